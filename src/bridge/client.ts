@@ -1,0 +1,143 @@
+// The page-side `brivo` object, built from the operation table over a transport. Besides forwarding, it
+// does the bridge's own JSON work: `getJson` parsing, and catalogue and guide (de)serialisation with the
+// catalogue meta computed here.
+import type { CatalogMeta, CatalogSnapshot, GuideSnapshot } from '../core/records';
+import type { InstallProgress, UpdateState } from './records';
+import type {
+  BridgeEventName,
+  BridgeEvents,
+  GroupName,
+  OperationArgs,
+  OperationName,
+  OperationResult,
+  StoreName,
+  StoreValues,
+} from './operations';
+import { operations } from './operations';
+
+/** How the page reaches the back end. */
+export type BridgeTransport = {
+  call(group: string, operation: string, args: unknown[]): Promise<unknown>;
+  listen<E extends BridgeEventName>(event: E, listener: (record: BridgeEvents[E]) => void): () => void;
+  /** Bulk text of a cache ("catalog" or "epg"); null when absent. Falls back to `call` when not given. */
+  readBulk?(kind: 'catalog' | 'epg', sourceId: string): Promise<string | null>;
+  writeBulk?(kind: 'catalog' | 'epg', sourceId: string, text: string, meta?: CatalogMeta): Promise<true>;
+};
+
+type Forwarded = { [G in keyof typeof operations]: { [N in OperationName<G>]: (...args: OperationArgs<G, N>) => Promise<OperationResult<G, N>> } };
+
+/** The global `brivo` as the interface sees it. */
+export type Brivo = {
+  readonly platform: string;
+  readonly arch: string;
+  readonly http: Forwarded['http'] & { getJson(url: string): Promise<unknown> };
+  readonly folders: Forwarded['folders'];
+  readonly files: Forwarded['files'];
+  readonly downloads: Forwarded['downloads'];
+  readonly store: {
+    get<N extends StoreName>(name: N): Promise<StoreValues[N]>;
+    set<N extends StoreName>(name: N, value: StoreValues[N]): Promise<true>;
+    encryptionAvailable(): Promise<boolean>;
+  };
+  readonly updates: Forwarded['updates'] & { onState(listener: (state: UpdateState) => void): () => void };
+  readonly catalog: {
+    get(sourceId: string): Promise<CatalogSnapshot | null>;
+    set(sourceId: string, catalog: CatalogSnapshot): Promise<true>;
+    clear(sourceId: string): Promise<true>;
+    meta(sourceId: string): Promise<CatalogMeta | null>;
+  };
+  readonly epg: {
+    get(sourceId: string): Promise<GuideSnapshot | null>;
+    set(sourceId: string, guide: GuideSnapshot): Promise<true>;
+  };
+  readonly onlineSubs: Forwarded['onlineSubs'];
+  readonly subsCache: Forwarded['subsCache'];
+  readonly imdb: Forwarded['imdb'];
+  readonly media: Forwarded['media'];
+  readonly remux: Forwarded['remux'] & { onProgress(listener: (progress: InstallProgress) => void): () => void };
+  readonly trailer: Forwarded['trailer'];
+  readonly mainWindow: Forwarded['mainWindow'];
+  readonly app: Forwarded['app'];
+  readonly power: Forwarded['power'];
+};
+
+export const NON_JSON_MESSAGE = "Réponse non-JSON : l'URL ou les identifiants sont probablement incorrects.";
+
+/** The meta record written beside a catalogue: its save time (now when it has none) and its list lengths. */
+export function catalogMetaOf(catalog: Partial<CatalogSnapshot>, now = Date.now()): CatalogMeta {
+  return {
+    savedAt: typeof catalog.savedAt === 'number' ? catalog.savedAt : now,
+    channels: Array.isArray(catalog.channels) ? catalog.channels.length : 0,
+    movies: Array.isArray(catalog.movies) ? catalog.movies.length : 0,
+    series: Array.isArray(catalog.series) ? catalog.series.length : 0,
+  };
+}
+
+function parseOrNull<T>(value: string | null): T | null {
+  if (!value) return null;
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds the frozen `brivo` object over a transport. */
+export function createBrivo(transport: BridgeTransport, platform: string, arch: string): Brivo {
+  const groups: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const [group, table] of Object.entries(operations)) {
+    const forwarded: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const name of Object.keys(table)) {
+      forwarded[name] = (...args: unknown[]) => transport.call(group, name, args);
+    }
+    groups[group] = forwarded;
+  }
+  const call = <G extends GroupName, N extends OperationName<G>>(group: G, name: N, ...args: OperationArgs<G, N>) =>
+    transport.call(group, name, args) as Promise<OperationResult<G, N>>;
+  const readText = (kind: 'catalog' | 'epg', sourceId: string): Promise<string | null> =>
+    transport.readBulk ? transport.readBulk(kind, sourceId) : call(kind, 'get', sourceId);
+
+  const http = {
+    ...groups.http,
+    async getJson(url: string): Promise<unknown> {
+      const body = await call('http', 'getText', url);
+      try {
+        return JSON.parse(body) as unknown;
+      } catch {
+        throw new Error(NON_JSON_MESSAGE);
+      }
+    },
+  };
+  const catalog: Brivo['catalog'] = {
+    ...(groups.catalog as unknown as Brivo['catalog']),
+    async get(sourceId) {
+      return parseOrNull<CatalogSnapshot>(await readText('catalog', sourceId));
+    },
+    set(sourceId, snapshot) {
+      const body = JSON.stringify(snapshot);
+      const meta = catalogMetaOf(snapshot);
+      return transport.writeBulk ? transport.writeBulk('catalog', sourceId, body, meta) : call('catalog', 'set', sourceId, body, meta);
+    },
+  };
+  const epg: Brivo['epg'] = {
+    async get(sourceId) {
+      return parseOrNull<GuideSnapshot>(await readText('epg', sourceId));
+    },
+    set(sourceId, guide) {
+      const body = JSON.stringify(guide);
+      return transport.writeBulk ? transport.writeBulk('epg', sourceId, body) : call('epg', 'set', sourceId, body);
+    },
+  };
+  const brivo = {
+    ...groups,
+    platform,
+    arch,
+    http: Object.freeze(http),
+    catalog: Object.freeze(catalog),
+    epg: Object.freeze(epg),
+    updates: Object.freeze({ ...groups.updates, onState: (listener: (state: UpdateState) => void) => transport.listen('updateState', listener) }),
+    remux: Object.freeze({ ...groups.remux, onProgress: (listener: (progress: InstallProgress) => void) => transport.listen('installProgress', listener) }),
+  };
+  for (const value of Object.values(brivo)) if (typeof value === 'object') Object.freeze(value);
+  return Object.freeze(brivo) as unknown as Brivo;
+}

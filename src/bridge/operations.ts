@@ -1,0 +1,152 @@
+// The bridge's operation table: every group, operation, argument check and result type, in one place.
+// The page-side `brivo` object and the back end's handler registry are both built from it.
+import type { CatalogMeta, PersistedState, Settings, Source } from '../core/records';
+import type {
+  FolderScanResult,
+  ImdbRecord,
+  InstallProgress,
+  OnlineSubtitle,
+  OnlineSubtitleDownload,
+  PickedPlaylist,
+  PickedSubtitle,
+  ProbeResult,
+  RemuxInfo,
+  UpdateState,
+} from './records';
+import type { Check, Checked } from './checks';
+import { bool, finiteNumber, oneOf, optional, shape, text, wholeNumber, anyValue } from './checks';
+
+/** One operation: the checks of its arguments, in order, and (as a type only) its result. */
+export type Operation<A extends readonly Check<unknown>[] = readonly Check<unknown>[], R = unknown> = {
+  readonly args: A;
+  readonly result?: R;
+};
+
+function op<const A extends readonly Check<unknown>[]>(...args: A) {
+  return { returns: <R>(): Operation<A, R> => ({ args }) };
+}
+
+export const storeNames = ['sources', 'settings', 'state'] as const;
+export type StoreName = (typeof storeNames)[number];
+/** What each store holds. */
+export type StoreValues = { sources: Source[]; settings: Partial<Settings>; state: Partial<PersistedState> };
+
+const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
+const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
+const subtitleQuery = shape(
+  {},
+  { imdbId: text, query: text, languages: text, year: finiteNumber, season: finiteNumber, episode: finiteNumber },
+);
+
+/**
+ * The operations as the back end answers them. Catalogue and guide payloads travel as JSON text: the page
+ * side parses and serialises them (and uses the bulk path for large ones).
+ */
+export const operations = {
+  http: {
+    getText: op(text).returns<string>(),
+  },
+  folders: {
+    pick: op().returns<string | null>(),
+    scan: op(text).returns<FolderScanResult>(),
+  },
+  files: {
+    pickPlaylist: op().returns<PickedPlaylist | null>(),
+    pickSubtitle: op().returns<PickedSubtitle | null>(),
+  },
+  downloads: {
+    save: op(text, text).returns<string | null>(),
+  },
+  store: {
+    get: op(oneOf(...storeNames)).returns<unknown>(),
+    set: op(oneOf(...storeNames), anyValue).returns<true>(),
+    encryptionAvailable: op().returns<boolean>(),
+  },
+  updates: {
+    state: op().returns<UpdateState>(),
+    check: op().returns<UpdateState>(),
+    download: op().returns<UpdateState>(),
+    install: op().returns<void>(),
+  },
+  catalog: {
+    get: op(text).returns<string | null>(),
+    set: op(text, text, catalogMeta).returns<true>(),
+    clear: op(text).returns<true>(),
+    meta: op(text).returns<CatalogMeta | null>(),
+  },
+  epg: {
+    get: op(text).returns<string | null>(),
+    set: op(text, text).returns<true>(),
+  },
+  onlineSubs: {
+    search: op(text, subtitleQuery).returns<OnlineSubtitle[]>(),
+    download: op(text, text, text, wholeNumber).returns<OnlineSubtitleDownload>(),
+  },
+  subsCache: {
+    get: op(text).returns<string | null>(),
+    set: op(text, text).returns<boolean>(),
+  },
+  imdb: {
+    lookup: op(text, shape({ title: text }, { year: finiteNumber }), optional(text)).returns<ImdbRecord | null>(),
+  },
+  media: {
+    probe: op(text).returns<ProbeResult | null>(),
+  },
+  remux: {
+    info: op().returns<RemuxInfo>(),
+    install: op().returns<string>(),
+  },
+  trailer: {
+    open: op(text, viewBounds).returns<boolean>(),
+    move: op(viewBounds).returns<true>(),
+    close: op().returns<true>(),
+  },
+  mainWindow: {
+    setHidden: op(bool).returns<boolean>(),
+  },
+  app: {
+    quit: op().returns<void>(),
+  },
+  power: {
+    keepAwake: op(bool).returns<boolean>(),
+  },
+} as const;
+
+/** Operations only the bridge's own page script calls (window shims); never part of `brivo`. */
+export const shellOperations = {
+  shell: {
+    openWindow: op(text).returns<boolean>(),
+    minimumSize: op(wholeNumber, wholeNumber).returns<void>(),
+  },
+} as const;
+
+export type Operations = typeof operations & typeof shellOperations;
+export type GroupName = keyof Operations;
+export type OperationName<G extends GroupName> = keyof Operations[G] & string;
+
+type ArgsOf<O> = O extends Operation<infer A, unknown> ? { -readonly [K in keyof A]: Checked<A[K]> } : never;
+type ResultOf<O> = O extends Operation<readonly Check<unknown>[], infer R> ? R : never;
+
+export type OperationArgs<G extends GroupName, N extends OperationName<G>> = ArgsOf<Operations[G][N]>;
+export type OperationResult<G extends GroupName, N extends OperationName<G>> = ResultOf<Operations[G][N]>;
+
+/** What the back end implements for one group. */
+export type GroupHandlers<G extends GroupName> = {
+  [N in OperationName<G>]: (
+    ...args: OperationArgs<G, N>
+  ) => OperationResult<G, N> | Promise<OperationResult<G, N>>;
+};
+export type Handlers = { [G in GroupName]: GroupHandlers<G> };
+
+/** Events the back end sends to the main window, with their records. */
+export type BridgeEvents = { updateState: UpdateState; installProgress: InstallProgress };
+export type BridgeEventName = keyof BridgeEvents;
+
+/** Looks an operation up by name; undefined for names the table lacks. */
+export function findOperation(group: string, name: string): Operation | undefined {
+  const table = operations as Record<string, Record<string, Operation>>;
+  const shell = shellOperations as Record<string, Record<string, Operation>>;
+  const groupTable = Object.hasOwn(table, group) ? table[group] : Object.hasOwn(shell, group) ? shell[group] : undefined;
+  return groupTable && Object.hasOwn(groupTable, name) ? groupTable[name] : undefined;
+}
+

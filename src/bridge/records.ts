@@ -1,0 +1,79 @@
+// Records exchanged between the interface and the back end. Optional fields are absent, never null.
+
+/** State of the update service, broadcast to the main window. */
+export type UpdateState =
+  | { stage: 'idle' | 'checking' | 'none' }
+  | { stage: 'available' | 'ready'; version: string; required: boolean }
+  | { stage: 'downloading'; percent: number }
+  | { stage: 'failed'; message: string };
+
+/** Progress of a media component install. `totalBytes` is 0 when the size is not announced. */
+export type InstallProgress =
+  | { phase: 'download'; receivedBytes: number; totalBytes: number }
+  | { phase: 'extract' | 'done' };
+
+/** Where the media component stands and where the remux relay listens. */
+export type RemuxInfo = { available: boolean; probeAvailable: boolean; base: string };
+
+/** An audio or subtitle track, found by a probe or announced by a panel. */
+export type ProbedTrack = {
+  index: number;
+  kind: 'audio' | 'subtitle';
+  language?: string;
+  title?: string;
+  codec?: string;
+  url?: string;
+  channels?: number;
+};
+
+export type ProbeResult = { audio: ProbedTrack[]; subtitle: ProbedTrack[]; durationSecs?: number };
+
+export type ScannedFile = { path: string; relative: string; size: number };
+export type FolderScanResult = { files: ScannedFile[]; truncated: boolean };
+
+export type PickedPlaylist = { path: string; content: string };
+export type PickedSubtitle = { name: string; content: string };
+
+/** A rectangle in the main window's content coordinates, whole numbers. */
+export type ViewBounds = { x: number; y: number; width: number; height: number };
+
+export type ImdbRecord = {
+  imdbId: string;
+  title: string;
+  rating?: number;
+  votes?: number;
+  year?: string;
+  rated?: string;
+  runtime?: string;
+  genre?: string;
+  director?: string;
+  actors?: string;
+  plot?: string;
+  poster?: string;
+  awards?: string;
+};
+
+export type SubtitleQuery = {
+  imdbId?: string;
+  query?: string;
+  languages?: string;
+  year?: number;
+  season?: number;
+  episode?: number;
+};
+
+export type OnlineSubtitle = {
+  fileId: number;
+  language: string;
+  release: string;
+  fileName?: string;
+  downloads?: number;
+  rating?: number;
+  hearingImpaired: boolean;
+  fromTrusted: boolean;
+};
+
+export type OnlineSubtitleDownload = { text: string; remaining?: number; fileName?: string };
+
+/** The title and year of a rating lookup. */
+export type ImdbWanted = { title: string; year?: number };

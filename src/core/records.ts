@@ -1,0 +1,188 @@
+// The catalogue records shared by the whole interface. Persisted and cached as JSON with exactly these
+// property names; an optional field without a value is absent. Times are epoch milliseconds unless the
+// name ends in `Secs`.
+import type { ProbedTrack } from '../bridge/records';
+
+export type SourceKind = 'xtream' | 'm3u' | 'folder';
+export type LiveFormat = 'ts' | 'm3u8';
+
+export type XtreamSource = {
+  id: string;
+  kind: 'xtream';
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+  liveFormat: LiveFormat;
+};
+export type PlaylistSource = { id: string; kind: 'm3u'; name: string; url: string; epgUrl?: string };
+export type FolderSource = { id: string; kind: 'folder'; name: string; path: string };
+/** One configured content source. */
+export type Source = XtreamSource | PlaylistSource | FolderSource;
+
+export type CategoryKind = 'live' | 'movie' | 'series';
+export type Category = { id: string; name: string; kind: CategoryKind };
+export type CategorySet = { live: Category[]; movie: Category[]; series: Category[] };
+
+export type Channel = {
+  uid: string;
+  sourceId: string;
+  kind: 'live';
+  streamId: string;
+  name: string;
+  logo?: string;
+  categoryId?: string;
+  categoryName?: string;
+  epgChannelId?: string;
+  archiveDays: number;
+  directUrl?: string;
+};
+
+export type Movie = {
+  uid: string;
+  sourceId: string;
+  kind: 'movie';
+  streamId: string;
+  name: string;
+  logo?: string;
+  categoryId?: string;
+  categoryName?: string;
+  containerExtension?: string;
+  rating?: number;
+  added?: number;
+  directUrl?: string;
+};
+
+export type Series = {
+  uid: string;
+  sourceId: string;
+  kind: 'series';
+  seriesId: string;
+  name: string;
+  logo?: string;
+  categoryId?: string;
+  categoryName?: string;
+  rating?: number;
+  plot?: string;
+  lastModified?: number;
+};
+
+export type Episode = {
+  uid: string;
+  sourceId: string;
+  seriesId: string;
+  episodeId: string;
+  season: number;
+  episode: number;
+  title: string;
+  containerExtension?: string;
+  plot?: string;
+  durationSecs?: number;
+  still?: string;
+  audioTracks?: ProbedTrack[];
+  subtitleTracks?: ProbedTrack[];
+};
+
+export type FolderEpisode = { path: string; season: number; episode: number; title: string };
+
+/** What the catalogue cache of a source holds. */
+export type CatalogSnapshot = {
+  savedAt: number;
+  categories: CategorySet;
+  channels: Channel[];
+  movies: Movie[];
+  series: Series[];
+};
+
+/** The counts and save time kept beside each cached catalogue. */
+export type CatalogMeta = { savedAt: number; channels: number; movies: number; series: number };
+
+export type CatalogDelta = { sourceId: string; channels: number; movies: number; series: number };
+
+export type AccountInfo = { status: string; expDate?: number; activeConnections: number; maxConnections: number };
+
+export type CustomCategory = { id: string; name: string; sourceId: string; uids: string[] };
+
+export type PlayingKind = 'live' | 'movie' | 'series';
+
+export type ProgressEntry = {
+  uid: string;
+  positionSecs: number;
+  durationSecs: number;
+  updatedAt: number;
+  title: string;
+  logo?: string;
+  kind: PlayingKind;
+  url: string;
+  containerExtension?: string;
+};
+
+/** What the store's `play` receives and the player opens. */
+export type PlayingItem = {
+  uid: string;
+  title: string;
+  url: string;
+  kind: PlayingKind;
+  logo?: string;
+  resumeAt?: number;
+  durationSecs?: number;
+  audioTracks?: ProbedTrack[];
+  subtitleTracks?: ProbedTrack[];
+  containerExtension?: string;
+};
+
+export type PersistedState = {
+  favorites: string[];
+  progress: Record<string, ProgressEntry>;
+  recent: string[];
+  activeSourceId?: string;
+  customCategories: CustomCategory[];
+};
+
+export type SubtitleEdge = 'none' | 'shadow' | 'outline';
+export type SubtitleFont = 'sans' | 'serif' | 'mono';
+
+export type Settings = {
+  language: string;
+  liveFormat: LiveFormat;
+  userAgent: string;
+  epgRefreshHours: number;
+  preferredLanguage: string;
+  omdbApiKey: string;
+  openSubtitlesApiKey: string;
+  openSubtitlesUser: string;
+  openSubtitlesPassword: string;
+  volume: number;
+  muted: boolean;
+  audioLanguage: string;
+  subtitleLanguage: string;
+  subtitlePosition: number;
+  subtitleSize: number;
+  subtitleColor: string;
+  subtitleOpacity: number;
+  subtitleBackground: number;
+  subtitleEdge: SubtitleEdge;
+  subtitleFont: SubtitleFont;
+  subtitleOffsetMs: number;
+};
+
+/** How the Live TV screen was left; kept in memory only. */
+export type LiveView = {
+  query: string;
+  category: string;
+  onlyFavorites: boolean;
+  selectedUid: string | null;
+  scrollTop: number;
+  preview: boolean;
+  previewMuted: boolean;
+};
+
+export type GuideChannel = { id: string; displayNames: string[]; icon?: string };
+export type Programme = { channelId: string; title: string; description?: string; start: number; stop: number };
+export type GuideIndex = Map<string, Programme[]>;
+export type GuideNameIndex = Map<string, string>;
+/** What the guide cache of a source holds. */
+export type GuideSnapshot = { savedAt: number; channels: GuideChannel[]; programmes: Programme[] };
+
+/** The process user agent when the settings name none. */
+export const DEFAULT_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
