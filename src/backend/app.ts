@@ -1,0 +1,157 @@
+// The back end's ready sequence and lifecycle: migrate former data, open the stores, fix the process
+// user agent, start the loopback services, create the main window with its header rewriting, and answer
+// the bridge — every handler is registered before the window's page exists.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
+import { BridgeHost } from './bridge-host';
+import { startBulkServer } from './bulk-server';
+import type { BackendContext } from './context';
+import { userAgentFrom } from './context';
+import { log } from './log';
+import { runMigration } from './migration';
+import { programPaths } from './paths';
+import { BROWSER_VARIABLE, NO_BROWSER_MESSAGE, locateBrowser } from './shell/browser-locate';
+import { DesktopShell } from './shell/desktop-shell';
+import { acquireInstanceLock } from './shell/instance-lock';
+import { KeepAwake } from './shell/keep-awake';
+import { openInSystemBrowser } from './shell/system-browser';
+import { catalogFileForRead, guideFileForRead, writeCatalogText, writeGuideText } from './stores/caches';
+import { createCacheHandlers, createStoreHandlers } from './stores/handlers';
+import { openStores } from './stores/encrypted-store';
+import { systemKeychain } from './stores/keychain';
+
+declare const __BRIVO_VERSION__: string;
+
+export const HEADLESS_VARIABLE = 'BRIVO_HEADLESS';
+export const DEV_SERVER_VARIABLE = 'BRIVO_DEV_SERVER';
+export const TEST_CONTROL_VARIABLE = 'BRIVO_TEST_CONTROL';
+
+/** Something started at start-up that must be stopped at exit. */
+type Stoppable = () => void | Promise<void>;
+
+/** Runs the program until it quits; answers the process exit code. */
+export async function runApplication(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const paths = programPaths();
+  const browserPath = locateBrowser(env);
+  if (!browserPath) {
+    log.error(env[BROWSER_VARIABLE] ? `${NO_BROWSER_MESSAGE} (${BROWSER_VARIABLE} = ${env[BROWSER_VARIABLE]})` : NO_BROWSER_MESSAGE);
+    return 1;
+  }
+  const releaseLock = acquireInstanceLock(paths.userData);
+  if (!releaseLock) {
+    log.error('Brivo Player est déjà ouvert avec ce dossier de données.');
+    return 0;
+  }
+  const stops: Stoppable[] = [releaseLock];
+  let quitting: Promise<number> | null = null;
+  let resolveExit: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((resolve) => (resolveExit = resolve));
+  const quit = (code = 0): Promise<number> => {
+    quitting ??= (async () => {
+      for (const stop of stops.reverse()) {
+        try {
+          await stop();
+        } catch (error) {
+          log.error('[app] arrêt incomplet :', error);
+        }
+      }
+      resolveExit(code);
+      return code;
+    })();
+    return quitting;
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
+
+  try {
+    // 1. Data left in former product folders, before any store is opened.
+    runMigration(paths.userData);
+
+    // 2–3. The keychain-protected stores, and the process user agent from the settings.
+    const keychain = systemKeychain();
+    const stores = openStores(paths.userData, keychain);
+    let userAgent = userAgentFrom(stores.settings.read<Record<string, unknown>>({}).userAgent);
+    let shell: DesktopShell | null = null;
+    const context: BackendContext = {
+      paths,
+      packaged: paths.packaged,
+      version: typeof __BRIVO_VERSION__ === 'string' ? __BRIVO_VERSION__ : packageVersion(paths.root),
+      userAgent: () => userAgent,
+      setUserAgent(value) {
+        userAgent = userAgentFrom(value);
+        void shell?.mainWindow?.applyUserAgent().catch(() => undefined);
+      },
+      emit<E extends BridgeEventName>(event: E, record: BridgeEvents[E]) {
+        shell?.mainWindow?.emit(event, record);
+      },
+    };
+
+    // 4. Loopback services: the bulk path of the bridge (the remux relay joins here).
+    const bulk = await startBulkServer({
+      catalogFile: (id) => catalogFileForRead(paths.userData, id),
+      guideFile: (id) => guideFileForRead(paths.userData, id),
+      writeCatalog: (id, text, meta) => writeCatalogText(paths.userData, id, text, meta),
+      writeGuide: (id, text) => writeGuideText(paths.userData, id, text),
+    });
+    stops.push(() => bulk.close());
+
+    // 8 (before the window exists, so no call can arrive unanswered). Every bridge operation.
+    const host = new BridgeHost();
+    const keepAwake = new KeepAwake();
+    stops.push(() => keepAwake.release());
+    host.register('store', createStoreHandlers(stores, keychain, context));
+    const caches = createCacheHandlers(paths.userData);
+    host.register('catalog', caches.catalog);
+    host.register('epg', caches.epg);
+    host.register('subsCache', caches.subsCache);
+    host.register('power', { keepAwake: (on) => keepAwake.set(on) });
+    host.register('app', { quit: () => void quit(0) });
+    host.register('mainWindow', {
+      async setHidden(hidden) {
+        const window = shell?.mainWindow;
+        if (!window || window.closed) return false;
+        await window.setHidden(hidden);
+        return true;
+      },
+    });
+    host.register('shell', {
+      openWindow: (url) => openInSystemBrowser(url),
+      async minimumSize(width, height) {
+        await shell?.mainWindow?.enforceMinimumSize(width, height);
+      },
+    });
+
+    // 5–6. The main window, with the header rewriting and the bridge installed before the page loads.
+    shell = await DesktopShell.launch({
+      browserPath,
+      headless: env[HEADLESS_VARIABLE] === '1',
+      devServer: env[DEV_SERVER_VARIABLE] || undefined,
+      userData: paths.userData,
+      interfaceFolder: paths.interface,
+      pageScript: readFileSync(join(paths.backend, 'page-script.js'), 'utf8'),
+      bulk: { base: bulk.base, key: bulk.key },
+      testDebugPort: env[TEST_CONTROL_VARIABLE] === '1',
+      userAgent: () => userAgent,
+      dispatch: (group, operation, args) => host.dispatch(group, operation, args),
+      openExternal: (url) => void openInSystemBrowser(url),
+      onWindowClosed: () => {
+        // Closing the last window quits, except on macOS where the program stays without a window.
+        if (process.platform !== 'darwin') void quit(0);
+      },
+    });
+    const launched = shell;
+    stops.push(() => launched.close());
+  } catch (error) {
+    log.error('[app] démarrage impossible :', error);
+    await quit(1);
+  }
+  return exited;
+}
+
+function packageVersion(root: string): string {
+  try {
+    return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}

@@ -1,0 +1,41 @@
+// Where the program's folders are: the per-user data folder, the built back end and interface, resources.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BackendPaths } from './context';
+
+export const PRODUCT_NAME = 'Brivo Player';
+
+/** The platform's per-user application-data folder of the program. */
+export function userDataFolder(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+): string {
+  switch (platform) {
+    case 'win32':
+      return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), PRODUCT_NAME);
+    case 'darwin':
+      return join(home, 'Library', 'Application Support', PRODUCT_NAME);
+    default:
+      return join(env.XDG_CONFIG_HOME || join(home, '.config'), PRODUCT_NAME);
+  }
+}
+
+/**
+ * The program's folders. The built back end lives in `dist/backend`; the interface in the sibling
+ * `dist/interface`. A packaged program carries a `packaged.json` marker and its `resources` folder at its root.
+ */
+export function programPaths(): BackendPaths & { root: string; packaged: boolean } {
+  const backend = dirname(fileURLToPath(import.meta.url));
+  const root = resolve(backend, '..', '..');
+  return {
+    root,
+    backend,
+    interface: resolve(backend, '..', 'interface'),
+    resources: join(root, 'resources'),
+    userData: userDataFolder(),
+    packaged: existsSync(join(root, 'packaged.json')),
+  };
+}

@@ -1,0 +1,416 @@
+// The desktop shell: a Chromium-family browser in app mode is the main window, driven over a DevTools
+// pipe (never a TCP port another local process could take). puppeteer-core only launches the browser and
+// holds the pipe; everything else is raw protocol sessions.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import type { BridgeEventName, BridgeEvents } from '../../bridge/operations';
+import type { PageConfig } from '../../bridge/page-script';
+import type { BridgeReply } from '../bridge-host';
+import { log } from '../log';
+import { INTERFACE_ORIGIN, interfaceResponse } from './interface-files';
+
+export const WINDOW_SIZE = { width: 1440, height: 900 };
+export const MINIMUM_SIZE = { width: 1024, height: 640 };
+export const BACKGROUND = '#0b0d12';
+
+const BINDING = '__brivoSend';
+const RECEIVER = '__brivoReceive';
+
+const disabledFeatures = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'CertificateTransparencyComponentUpdater',
+  'InterestFeedContentSuggestions',
+  'DialMediaRouteProvider',
+  'GlobalMediaControls',
+  'NetworkTimeServiceQuerying',
+];
+
+const nowhere = 'http://127.0.0.1:9';
+
+export type ShellOptions = {
+  browserPath: string;
+  headless: boolean;
+  /** The interface's development server; development mode when set. */
+  devServer?: string;
+  userData: string;
+  interfaceFolder: string;
+  /** The built page script; the shell wraps it with its configuration. */
+  pageScript: string;
+  bulk: { base: string; key: string };
+  /** Test harnesses drive the page over a debugging port; never set in normal use. */
+  testDebugPort?: boolean;
+  userAgent(): string;
+  dispatch(group: string, operation: string, args: unknown[]): Promise<BridgeReply>;
+  openExternal(url: string): void;
+  /** The main window went away (closed by the user, or the browser ended). */
+  onWindowClosed(): void;
+};
+
+/** Launch flags: app mode on a blank page of the window's colour, quiet, no vendor services. */
+export function browserArguments(options: Pick<ShellOptions, 'headless' | 'userData' | 'devServer' | 'testDebugPort'>): string[] {
+  const args = [
+    `--app=data:text/html,<html style="background:${encodeURIComponent(BACKGROUND)}"><title>Brivo Player</title></html>`,
+    `--user-data-dir=${join(options.userData, 'browser-profile')}`,
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--disable-field-trial-config',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--no-service-autorun',
+    '--password-store=basic',
+    '--hide-crash-restore-bubble',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-blink-features=AutomationControlled',
+    `--disable-features=${disabledFeatures.join(',')}`,
+    `--gaia-url=${nowhere}`,
+    `--lso-url=${nowhere}`,
+    `--google-apis-url=${nowhere}`,
+    `--component-updater=url-source=${nowhere}`,
+  ];
+  if (options.headless) args.push('--headless');
+  if (options.devServer) args.push('--auto-open-devtools-for-tabs');
+  if (options.testDebugPort) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  // The browser's own sandbox refuses to start as root; users are never root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+type ContextInfo = { frameId?: string; isDefault: boolean; origin: string };
+
+/** The one main window: its page session, window id, and the page's bridge context. */
+export class MainWindow {
+  private contexts = new Map<number, ContextInfo>();
+  private interfaceContext: number | null = null;
+  private mainFrameId = '';
+  private restoreState: Protocol.Browser.WindowState = 'normal';
+  closed = false;
+
+  private constructor(
+    private readonly session: CDPSession,
+    readonly targetId: string,
+    private readonly windowId: number,
+    private readonly options: ShellOptions,
+  ) {}
+
+  static async open(session: CDPSession, options: ShellOptions, platform: string, arch: string): Promise<MainWindow> {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const window = new MainWindow(session, targetInfo.targetId, windowId, options);
+    await window.install(platform, arch);
+    return window;
+  }
+
+  /** The address the window may stay on: the development server, or the interface origin. */
+  get pageAddress(): string {
+    return this.options.devServer ? new URL(this.options.devServer).href : `${INTERFACE_ORIGIN}/`;
+  }
+
+  private get pageOrigin(): string {
+    return new URL(this.pageAddress).origin;
+  }
+
+  private async install(platform: string, arch: string): Promise<void> {
+    const { session, options } = this;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true, origin: context.origin });
+      if (this.isInterfaceContext(context.id)) this.interfaceContext = context.id;
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+      if (this.interfaceContext === executionContextId) this.interfaceContext = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.interfaceContext = null;
+    });
+    session.on('Runtime.bindingCalled', (event) => void this.onBindingCalled(event));
+    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.mainFrameId = frame.id;
+    });
+    session.on('Inspector.detached', () => this.markClosed());
+    session.on('Target.detachedFromTarget', () => this.markClosed());
+    if (options.devServer) this.installDevelopmentLogs();
+
+    const config: PageConfig = {
+      origin: this.pageOrigin,
+      platform,
+      arch,
+      binding: BINDING,
+      receiver: RECEIVER,
+      bulkBase: options.bulk.base,
+      bulkKey: options.bulk.key,
+      devMode: !!options.devServer,
+      minWidth: MINIMUM_SIZE.width,
+      minHeight: MINIMUM_SIZE.height,
+    };
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(() => { const __brivoConfig = ${JSON.stringify(config)};\n${options.pageScript}\n})();`,
+      }),
+      this.applyUserAgent(),
+      session.send('Fetch.enable', {
+        patterns: [
+          ...(options.devServer ? [] : [{ urlPattern: `${INTERFACE_ORIGIN}/*`, requestStage: 'Request' as const }]),
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: 'http*', requestStage: 'Response' },
+        ],
+      }),
+      this.installPermissions(),
+    ]);
+    const { errorText } = await session.send('Page.navigate', { url: this.pageAddress });
+    if (errorText && options.devServer) log.error(`[did-fail-load] ${errorText} ${this.pageAddress}`);
+  }
+
+  private installDevelopmentLogs(): void {
+    this.session.on('Runtime.consoleAPICalled', (event) => {
+      if (event.type !== 'error') return;
+      const message = event.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' ');
+      log.error(`[renderer] ${message}`);
+    });
+    this.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      log.error(`[renderer] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    });
+    this.session.on('Network.loadingFailed', (event) => {
+      if (event.type === 'Document') log.error(`[did-fail-load] ${event.errorText} ${event.requestId}`);
+    });
+  }
+
+  /** Only fullscreen is granted; every other permission is refused. Loopback media needs the network grant. */
+  private async installPermissions(): Promise<void> {
+    const origin = this.pageOrigin;
+    try {
+      await this.session.send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
+    } catch {
+      await this.session.send('Browser.grantPermissions', { origin, permissions: [] });
+    }
+    await this.session.send('Browser.setPermission', {
+      origin,
+      permission: { name: 'fullscreen', allowWithoutGesture: true },
+      setting: 'granted',
+    });
+  }
+
+  async applyUserAgent(): Promise<void> {
+    if (this.closed) return;
+    await this.session.send('Network.setUserAgentOverride', { userAgent: this.options.userAgent() });
+  }
+
+  private isInterfaceContext(id: number): boolean {
+    const context = this.contexts.get(id);
+    return !!context && context.isDefault && context.frameId === this.mainFrameId && context.origin === this.pageOrigin;
+  }
+
+  private async onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    // Only the interface's own top frame, in its default world, may call the back end.
+    if (name !== BINDING || !this.isInterfaceContext(executionContextId)) return;
+    let message: { id?: unknown; group?: unknown; operation?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (typeof message.id !== 'number') return;
+    const reply = await this.options.dispatch(String(message.group), String(message.operation), message.args as unknown[]);
+    await this.deliver(executionContextId, { id: message.id, ...reply });
+  }
+
+  private async deliver(contextId: number, message: unknown): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (message) { const receive = globalThis[${JSON.stringify(RECEIVER)}]; if (typeof receive === 'function') receive(message); }`,
+        executionContextId: contextId,
+        arguments: [{ value: message }],
+        awaitPromise: false,
+        returnByValue: true,
+      });
+    } catch {
+      // The page went away or navigated meanwhile: the answer is lost with it.
+    }
+  }
+
+  emit<E extends BridgeEventName>(event: E, record: BridgeEvents[E]): void {
+    if (this.interfaceContext !== null) void this.deliver(this.interfaceContext, { event, record });
+  }
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = event;
+    try {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        await this.rewriteResponse(event);
+        return;
+      }
+      if (!this.options.devServer && request.url.startsWith(`${INTERFACE_ORIGIN}/`)) {
+        const response = interfaceResponse(this.options.interfaceFolder, request.url);
+        await this.session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: response.headers,
+          body: response.body.toString('base64'),
+        });
+        return;
+      }
+      if (event.resourceType === 'Document' && event.frameId === this.mainFrameId && !request.url.startsWith(this.pageAddress)) {
+        // Navigation guard: the main window never leaves the interface. A 204 cancels the navigation.
+        await this.session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+        return;
+      }
+      await this.session.send('Fetch.continueRequest', { requestId });
+    } catch {
+      // The request was cancelled by the page meanwhile.
+    }
+  }
+
+  /** Every response gets permissive CORS headers, so the stream engines read servers that send none. */
+  private async rewriteResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (event.responseErrorReason !== undefined || event.responseStatusCode === undefined) {
+      await this.session.send('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    const replaced = new Set(['access-control-allow-origin', 'access-control-allow-headers']);
+    const responseHeaders = (event.responseHeaders ?? []).filter((header) => !replaced.has(header.name.toLowerCase()));
+    responseHeaders.push({ name: 'Access-Control-Allow-Origin', value: '*' }, { name: 'Access-Control-Allow-Headers', value: '*' });
+    await this.session.send('Fetch.continueResponse', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode,
+      ...(event.responsePhrase ? { responsePhrase: event.responsePhrase } : {}),
+      responseHeaders,
+    });
+  }
+
+  async bounds(): Promise<Protocol.Browser.Bounds> {
+    return (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
+  }
+
+  /** Hidden is minimized: the platform's windows have no hidden state the browser exposes. */
+  async setHidden(hidden: boolean): Promise<void> {
+    if (hidden) {
+      const { windowState } = await this.bounds();
+      if (windowState && windowState !== 'minimized') this.restoreState = windowState;
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } });
+    } else {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: this.restoreState } });
+      await this.session.send('Page.bringToFront');
+    }
+  }
+
+  /** Snaps the window back to the minimum content size after the user shrank it below. */
+  async enforceMinimumSize(innerWidth: number, innerHeight: number): Promise<void> {
+    const bounds = await this.bounds();
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const width = bounds.width + Math.max(0, MINIMUM_SIZE.width - innerWidth);
+    const height = bounds.height + Math.max(0, MINIMUM_SIZE.height - innerHeight);
+    if (width !== bounds.width || height !== bounds.height) {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+    }
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.options.onWindowClosed();
+  }
+}
+
+/** The browser process and its main window. */
+export class DesktopShell {
+  mainWindow: MainWindow | null = null;
+  private root: CDPSession | null = null;
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly options: ShellOptions,
+  ) {}
+
+  static async launch(options: ShellOptions): Promise<DesktopShell> {
+    mkdirSync(options.userData, { recursive: true });
+    const browser = await puppeteer.launch({
+      executablePath: options.browserPath,
+      pipe: true,
+      headless: options.headless,
+      ignoreDefaultArgs: true,
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: browserArguments(options),
+    });
+    const shell = new DesktopShell(browser, options);
+    browser.on('disconnected', () => {
+      if (shell.mainWindow && !shell.mainWindow.closed) shell.mainWindow.markClosed();
+    });
+    await shell.createWindow();
+    return shell;
+  }
+
+  /** Creates the main window (start-up, and reopen on macOS) with the header rewriting installed. */
+  async createWindow(): Promise<MainWindow> {
+    const { browser, options } = this;
+    let target = browser.targets().find((candidate) => candidate.type() === 'page');
+    if (!target || this.mainWindow) {
+      const root = await this.rootSession();
+      const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      target = await browser.waitForTarget((candidate) => (candidate as unknown as { _targetId: string })._targetId === targetId);
+    }
+    const session = await target.createCDPSession();
+    const window = await MainWindow.open(session, options, process.platform, process.arch);
+    this.mainWindow = window;
+    await this.installNewWindowBackstop();
+    return window;
+  }
+
+  private async rootSession(): Promise<CDPSession> {
+    this.root ??= await this.browser.target().createCDPSession();
+    return this.root;
+  }
+
+  /** Closes every page target the shell did not create (a shortcut or a link that slipped past the shims). */
+  private async installNewWindowBackstop(): Promise<void> {
+    const root = await this.rootSession();
+    root.removeAllListeners('Target.targetCreated');
+    root.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainWindow?.targetId) return;
+      if (targetInfo.url.startsWith('devtools://')) return;
+      void root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
+    root.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.mainWindow?.targetId) this.mainWindow.markClosed();
+    });
+    await root.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.browser.close();
+    } catch {
+      this.browser.process()?.kill('SIGKILL');
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// Opens validated http(s) addresses in the system's default browser.
+import { spawn } from 'node:child_process';
+import { log } from '../log';
+
+/** The address when it parses and its scheme is http or https; otherwise null. */
+export function webAddress(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function openerCommand(address: string, platform: NodeJS.Platform): [string, string[]] {
+  switch (platform) {
+    case 'darwin':
+      return ['open', [address]];
+    case 'win32':
+      return ['explorer.exe', [address]];
+    default:
+      return ['xdg-open', [address]];
+  }
+}
+
+/** Opens the address in the default browser; other schemes and unparsable text are dropped silently. */
+export function openInSystemBrowser(text: string, platform: NodeJS.Platform = process.platform): boolean {
+  const address = webAddress(text);
+  if (!address) return false;
+  const [command, args] = openerCommand(address, platform);
+  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  child.on('error', (error) => log.error('[shell] ouverture du navigateur impossible :', error));
+  child.unref();
+  return true;
+}

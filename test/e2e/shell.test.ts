@@ -1,0 +1,178 @@
+// The desktop shell and the bridge, end to end: the real program in real headless Chromium.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Loopback } from './loopback';
+import { startLoopback } from './loopback';
+import type { RunningProgram } from './program';
+import { startProgram } from './program';
+
+// No keychain here: the stores are plain JSON (the keychain has its own tests).
+const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
+
+describe('the main window', () => {
+  let program: RunningProgram;
+  let server: Loopback;
+  let opened: string;
+
+  beforeAll(async () => {
+    // A stand-in for the system's opener, first on the search path: it records what it was asked to open.
+    const bin = mkdtempSync(join(tmpdir(), 'brivo-opener-'));
+    opened = join(bin, 'opened.txt');
+    for (const name of ['xdg-open', 'open']) {
+      writeFileSync(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+      chmodSync(join(bin, name), 0o755);
+    }
+    server = await startLoopback((request, response) => {
+      if (request.url === '/frame') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<!doctype html><title>frame</title><p>third party</p>');
+        return;
+      }
+      // No CORS headers on purpose: the shell adds them.
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end(`ua=${request.headers['user-agent']}`);
+    });
+    program = await startProgram({ env: { ...noKeychain, PATH: `${bin}:${process.env.PATH}` } });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await server?.close();
+  });
+
+  it('shows the interface page with its title, language and background', async () => {
+    const { page } = program;
+    expect(await page.title()).toBe('Brivo Player');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 13, 18)');
+    expect(await page.evaluate(() => ({ platform: brivo.platform, arch: brivo.arch }))).toEqual({
+      platform: process.platform,
+      arch: process.arch,
+    });
+    expect(await page.evaluate(() => Object.isFrozen(brivo) && Object.isFrozen(brivo.store))).toBe(true);
+  });
+
+  it('answers defaults on first start', async () => {
+    expect(await program.page.evaluate(() => brivo.store.get('sources'))).toEqual([]);
+    expect(await program.page.evaluate(() => brivo.store.get('settings'))).toEqual({});
+    expect(await program.page.evaluate(() => brivo.store.get('state'))).toEqual({});
+  });
+
+  it('refuses arguments of the wrong type with a clear message', async () => {
+    const message = await program.page.evaluate(() =>
+      (brivo.store.get as (name: unknown) => Promise<unknown>)('passwords').catch((error: Error) => error.message),
+    );
+    expect(message).toBe('Argument 1 de store.get invalide : "sources" ou "settings" ou "state" est attendu.');
+  });
+
+  it('sends the process user agent, and the settings user agent once written', async () => {
+    const { page } = program;
+    const fetchText = (url: string) => page.evaluate(async (address) => (await fetch(address)).text(), url);
+    // The page reads a server that sends no CORS headers.
+    expect(await fetchText(`${server.origin}/ua`)).toBe('ua=VLC/3.0.20 LibVLC/3.0.20');
+    await page.evaluate(() => brivo.store.set('settings', { userAgent: 'BrivoTest/2.0' }));
+    expect(await fetchText(`${server.origin}/ua`)).toBe('ua=BrivoTest/2.0');
+    await page.evaluate(() => brivo.store.set('settings', { userAgent: '' }));
+    expect(await fetchText(`${server.origin}/ua`)).toBe('ua=VLC/3.0.20 LibVLC/3.0.20');
+  });
+
+  it('opens new-window requests in the system browser and never as a window', async () => {
+    const { page, browser } = program;
+    const before = (await browser.pages()).length;
+    await page.evaluate(() => {
+      window.open('https://example.org/a?b=1');
+      window.open('mailto:someone@example.org');
+      const link = document.createElement('a');
+      link.href = 'https://example.org/link';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 5000 }).toBe(
+      'https://example.org/a?b=1\nhttps://example.org/link\n',
+    );
+    expect((await browser.pages()).length).toBe(before);
+  });
+
+  it('cancels navigation away from the interface and allows it within', async () => {
+    const { page } = program;
+    await page.evaluate((address) => void (location.href = address), `${server.origin}/elsewhere`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.url()).toMatch(/^http:\/\/brivo\.localhost\//);
+    await page.evaluate(() => void (location.hash = '#inside'));
+    expect(page.url()).toBe('http://brivo.localhost/#inside');
+    expect(await page.evaluate(() => typeof brivo.store.get)).toBe('function');
+  });
+
+  it('grants fullscreen only', async () => {
+    const states = await program.page.evaluate(async () => {
+      const query = (name: string) =>
+        navigator.permissions.query({ name } as unknown as PermissionDescriptor).then(
+          (status) => status.state,
+          () => 'unsupported',
+        );
+      return {
+        notifications: await Notification.requestPermission(),
+        camera: await query('camera'),
+        geolocation: await query('geolocation'),
+        clipboard: await query('clipboard-read'),
+      };
+    });
+    expect(states).toEqual({ notifications: 'denied', camera: 'denied', geolocation: 'denied', clipboard: 'denied' });
+  });
+
+  it('keeps the bridge out of reach of a cross-site frame and of other worlds', async () => {
+    const { page } = program;
+    const session = await page.createCDPSession();
+    // The page's own policy forbids such frames; bypass it to prove the bridge holds on its own.
+    await session.send('Page.setBypassCSP', { enabled: true });
+    await page.evaluate((address) => {
+      const frame = document.createElement('iframe');
+      frame.src = address;
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    }, `${server.origin}/frame`);
+    const frame = page.frames().find((candidate) => candidate.url().endsWith('/frame'));
+    expect(frame).toBeDefined();
+    const reach = await frame!.evaluate(() => {
+      let parentBridge: string;
+      try {
+        parentBridge = typeof (parent as unknown as { brivo?: unknown }).brivo;
+      } catch (error) {
+        parentBridge = (error as Error).name;
+      }
+      const bindings = window as unknown as Record<string, unknown>;
+      return { own: typeof bindings.brivo, binding: typeof bindings.__brivoSend, parentBridge };
+    });
+    expect(reach).toEqual({ own: 'undefined', binding: 'undefined', parentBridge: 'SecurityError' });
+
+    // A script in another world of the interface frame finds the binding but is not answered.
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'intruder' });
+    await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `typeof __brivoSend === 'function' && __brivoSend(JSON.stringify({ id: 1, group: 'store', operation: 'set', args: ['settings', { userAgent: 'Intruder' }] }))`,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.evaluate(() => brivo.store.get('settings'))).not.toMatchObject({ userAgent: 'Intruder' });
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+    await session.send('Page.setBypassCSP', { enabled: false });
+    await session.detach();
+  });
+
+  it('answers keepAwake with whether a blocker is held', async () => {
+    const { page } = program;
+    const answers = await page.evaluate(async () => [
+      await brivo.power.keepAwake(false),
+      await brivo.power.keepAwake(true),
+      await brivo.power.keepAwake(true),
+      await brivo.power.keepAwake(false),
+    ]);
+    expect(answers[0]).toBe(false);
+    expect(answers[1]).toBe(answers[2]);
+    expect(answers[3]).toBe(false);
+  });
+});
