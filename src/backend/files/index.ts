@@ -1,0 +1,5 @@
+// The back end's local-file services: pickers, the folder scan and downloads.
+export { createFileHandlers } from './handlers';
+export type { FileHandlers } from './handlers';
+export { scanFolder, SCAN_DEPTH_LIMIT, SCAN_FILE_LIMIT } from './scan';
+export { downloadToFile, downloadUrl } from './download';
