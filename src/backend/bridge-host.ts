@@ -30,7 +30,7 @@ export class BridgeHost {
     }
     const checked: unknown[] = [];
     for (const [position, check] of operation.args.entries()) {
-      const value = args[position];
+      const value: unknown = args[position];
       if (!check.test(value)) return { ok: false, message: argumentError(qualified, position, check) };
       checked.push(value === null && check.test(undefined) ? undefined : value);
     }

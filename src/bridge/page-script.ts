@@ -5,20 +5,7 @@ import type { CatalogMeta } from '../core/records';
 import type { BridgeEventName, BridgeEvents } from './operations';
 import type { BridgeTransport } from './client';
 import { createBrivo } from './client';
-
-/** What the back end fills in when it injects this script. */
-export type PageConfig = {
-  origin: string;
-  platform: string;
-  arch: string;
-  binding: string;
-  receiver: string;
-  bulkBase: string;
-  bulkKey: string;
-  devMode: boolean;
-  minWidth: number;
-  minHeight: number;
-};
+import type { PageConfig } from './page-config';
 
 declare const __brivoConfig: PageConfig;
 

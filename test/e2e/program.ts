@@ -3,7 +3,7 @@
 // loopback debugging port so the harness can reach the page.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,8 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
   const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
   const timeoutMs = options.timeoutMs ?? 20_000;
   let log = '';
+  // A restart finds the previous run's port file: only a fresh one counts.
+  rmSync(portFile, { force: true });
   const child = spawn(process.execPath, [join(root, 'dist/backend/main.js')], {
     env: {
       ...process.env,

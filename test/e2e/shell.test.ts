@@ -128,7 +128,9 @@ describe('the main window', () => {
     const { page } = program;
     const session = await page.createCDPSession();
     // The page's own policy forbids such frames; bypass it to prove the bridge holds on its own.
-    await session.send('Page.setBypassCSP', { enabled: true });
+    await page.setBypassCSP(true);
+    await page.reload();
+    await page.waitForFunction(() => 'brivo' in window);
     await page.evaluate((address) => {
       const frame = document.createElement('iframe');
       frame.src = address;
@@ -152,15 +154,18 @@ describe('the main window', () => {
     // A script in another world of the interface frame finds the binding but is not answered.
     const { frameTree } = await session.send('Page.getFrameTree');
     const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'intruder' });
-    await session.send('Runtime.evaluate', {
+    const { result } = await session.send('Runtime.evaluate', {
       contextId: executionContextId,
-      expression: `typeof __brivoSend === 'function' && __brivoSend(JSON.stringify({ id: 1, group: 'store', operation: 'set', args: ['settings', { userAgent: 'Intruder' }] }))`,
+      returnByValue: true,
+      expression: `typeof __brivoSend === 'function' && (__brivoSend(JSON.stringify({ id: 1, group: 'store', operation: 'set', args: ['settings', { userAgent: 'Intruder' }] })), true)`,
     });
+    expect(result.value).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await page.evaluate(() => brivo.store.get('settings'))).not.toMatchObject({ userAgent: 'Intruder' });
-    await page.evaluate(() => document.querySelector('iframe')?.remove());
-    await session.send('Page.setBypassCSP', { enabled: false });
     await session.detach();
+    await page.setBypassCSP(false);
+    await page.reload();
+    await page.waitForFunction(() => 'brivo' in window);
   });
 
   it('answers keepAwake with whether a blocker is held', async () => {

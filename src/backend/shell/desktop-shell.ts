@@ -1,13 +1,13 @@
 // The desktop shell: a Chromium-family browser in app mode is the main window, driven over a DevTools
 // pipe (never a TCP port another local process could take). puppeteer-core only launches the browser and
 // holds the pipe; everything else is raw protocol sessions.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'puppeteer-core';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { TargetType } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import type { BridgeEventName, BridgeEvents } from '../../bridge/operations';
-import type { PageConfig } from '../../bridge/page-script';
+import type { PageConfig } from '../../bridge/page-config';
 import type { BridgeReply } from '../bridge-host';
 import { log } from '../log';
 import { INTERFACE_ORIGIN, interfaceResponse } from './interface-files';
@@ -300,7 +300,6 @@ export class MainWindow {
     await this.session.send('Fetch.continueResponse', {
       requestId: event.requestId,
       responseCode: event.responseStatusCode,
-      ...(event.responsePhrase ? { responsePhrase: event.responsePhrase } : {}),
       responseHeaders,
     });
   }
@@ -339,6 +338,30 @@ export class MainWindow {
   }
 }
 
+/**
+ * Browser preferences that no flag reaches: the page-translation offer (the interface speaks the user's
+ * language already) and the password manager stay off.
+ */
+function preparePreferences(profile: string): void {
+  const folder = join(profile, 'Default');
+  const file = join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true });
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // First start, or a damaged file the browser would reset anyway.
+  }
+  const section = (name: string) => {
+    const value = preferences[name];
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  };
+  preferences.translate = { ...section('translate'), enabled: false };
+  preferences.credentials_enable_service = false;
+  preferences.browser = { ...section('browser'), check_default_browser: false };
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
 /** The browser process and its main window. */
 export class DesktopShell {
   mainWindow: MainWindow | null = null;
@@ -350,7 +373,7 @@ export class DesktopShell {
   ) {}
 
   static async launch(options: ShellOptions): Promise<DesktopShell> {
-    mkdirSync(options.userData, { recursive: true });
+    preparePreferences(join(options.userData, 'browser-profile'));
     const browser = await puppeteer.launch({
       executablePath: options.browserPath,
       pipe: true,
@@ -373,7 +396,7 @@ export class DesktopShell {
   /** Creates the main window (start-up, and reopen on macOS) with the header rewriting installed. */
   async createWindow(): Promise<MainWindow> {
     const { browser, options } = this;
-    let target = browser.targets().find((candidate) => candidate.type() === 'page');
+    let target = browser.targets().find((candidate) => candidate.type() === TargetType.PAGE);
     if (!target || this.mainWindow) {
       const root = await this.rootSession();
       const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', newWindow: true });

@@ -1,0 +1,83 @@
+// The bridge: a small round trip, and reading a 170k-item catalogue from disk into a parsed object in the
+// page, against gunzip + JSON.parse of the same file inside the page.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { generateCatalog } from '../test/fixtures/generate-catalog';
+import { startLoopback } from '../test/e2e/loopback';
+import { startProgram } from '../test/e2e/program';
+import type { Figure } from './harness';
+
+export const title = 'Bridge';
+
+export async function* run(): AsyncGenerator<Figure> {
+  const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-'));
+  const userData = join(configHome, 'Brivo Player');
+  mkdirSync(userData, { recursive: true });
+  const catalog = generateCatalog();
+  const json = JSON.stringify(catalog);
+  const gzipFile = join(userData, 'catalog-bench.json.gz');
+  writeFileSync(gzipFile, gzipSync(json));
+  writeFileSync(join(userData, 'catalog-bench.meta.json'), JSON.stringify({ savedAt: catalog.savedAt, channels: 50_000, movies: 100_000, series: 20_000 }));
+  const gzipBytes = readFileSync(gzipFile);
+
+  const server = await startLoopback((request, response) => {
+    if (request.url === '/catalog.gz') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(gzipBytes);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/plain' }).end('false');
+  });
+  const program = await startProgram({ configHome, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
+  try {
+    const { page } = program;
+    const trips = 300;
+    const bridgeMs = await page.evaluate(async (count) => {
+      for (let warm = 0; warm < 20; warm++) await brivo.power.keepAwake(false);
+      const started = performance.now();
+      for (let index = 0; index < count; index++) await brivo.power.keepAwake(false);
+      return (performance.now() - started) / count;
+    }, trips);
+    const fetchMs = await page.evaluate(
+      async (address, count) => {
+        for (let warm = 0; warm < 20; warm++) await (await fetch(address)).text();
+        const started = performance.now();
+        for (let index = 0; index < count; index++) await (await fetch(address)).text();
+        return (performance.now() - started) / count;
+      },
+      `${server.origin}/ping`,
+      trips,
+    );
+    yield { name: 'small bridge round trip', timeMs: bridgeMs, reference: 'loopback fetch round trip', referenceMs: fetchMs };
+
+    const times = await page.evaluate(async (address) => {
+      const bytes = await (await fetch(address)).arrayBuffer();
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+      const bridge: number[] = [];
+      const reference: number[] = [];
+      let items = 0;
+      for (let run = 0; run < 6; run++) {
+        let started = performance.now();
+        const viaBridge = await brivo.catalog.get('bench');
+        if (run > 0) bridge.push(performance.now() - started);
+        items = (viaBridge?.channels.length ?? 0) + (viaBridge?.movies.length ?? 0) + (viaBridge?.series.length ?? 0);
+        started = performance.now();
+        const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
+        JSON.parse(await new Response(stream).text());
+        if (run > 0) reference.push(performance.now() - started);
+      }
+      return { bridge: median(bridge), reference: median(reference), items };
+    }, `${server.origin}/catalog.gz`);
+    yield {
+      name: `catalog get, ${times.items} items (${(json.length / 1e6).toFixed(0)} MB JSON, ${(gzipBytes.length / 1e6).toFixed(1)} MB gzip)`,
+      timeMs: times.bridge,
+      reference: 'in-page gunzip + JSON.parse',
+      referenceMs: times.reference,
+      goal: 1.3,
+    };
+  } finally {
+    await program.stop();
+    await server.close();
+  }
+}

@@ -1,0 +1,161 @@
+// The stores and caches through the real bridge, across restarts of the real program, with and without
+// a real keychain.
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KeyringSession } from '../keyring-session';
+import { startKeyringSession } from '../keyring-session';
+import type { RunningProgram, StartOptions } from './program';
+import { startProgram } from './program';
+
+const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
+
+const source = { id: '0b6f3f3c-8f0e-4c57-9a43-2f3a1f0c9d11', kind: 'xtream', name: 'Panel', server: 'http://panel.test:8080', username: 'alice', password: 'pa55-w0rd', liveFormat: 'ts' } as const;
+
+async function withProgram<T>(options: StartOptions, task: (program: RunningProgram) => Promise<T>): Promise<T> {
+  const program = await startProgram(options);
+  try {
+    return await task(program);
+  } finally {
+    await program.stop();
+  }
+}
+
+describe('stores across restarts, keychain unavailable', () => {
+  const configHome = mkdtempSync(join(tmpdir(), 'brivo-stores-'));
+  const options = { configHome, env: noKeychain };
+
+  it('round-trips sources, settings and state, stored as plain JSON', async () => {
+    await withProgram(options, async ({ page }) => {
+      expect(await page.evaluate(() => brivo.store.encryptionAvailable())).toBe(false);
+      await page.evaluate(async (value) => {
+        await brivo.store.set('sources', [value]);
+        await brivo.store.set('settings', { language: 'de', volume: 0.5 });
+        await brivo.store.set('state', { favorites: ['a:live:1'], recent: [] });
+      }, source);
+    });
+    const userData = join(configHome, 'Brivo Player');
+    expect(JSON.parse(readFileSync(join(userData, 'sources.bin'), 'utf8'))).toEqual([source]);
+    await withProgram(options, async ({ page }) => {
+      expect(await page.evaluate(() => Promise.all([brivo.store.get('sources'), brivo.store.get('settings'), brivo.store.get('state')]))).toEqual([
+        [source],
+        { language: 'de', volume: 0.5 },
+        { favorites: ['a:live:1'], recent: [] },
+      ]);
+    });
+  });
+});
+
+describe('caches through the bridge', () => {
+  let program: RunningProgram;
+  beforeAll(async () => {
+    program = await startProgram({ env: noKeychain });
+  });
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  it('writes, reads, summarises and clears a catalogue', async () => {
+    const { page, userData } = program;
+    const catalog = { savedAt: 1_700_000_000_000, categories: { live: [], movie: [], series: [] }, channels: [{ uid: 'x' }], movies: [{ uid: 'm1' }, { uid: 'm2' }] };
+    const result = await page.evaluate(async (value) => {
+      const id = 'src-1';
+      const before = await brivo.catalog.get(id);
+      await brivo.catalog.set(id, value as never);
+      return { before, after: await brivo.catalog.get(id), meta: await brivo.catalog.meta(id) };
+    }, catalog);
+    expect(result).toEqual({ before: null, after: catalog, meta: { savedAt: 1_700_000_000_000, channels: 1, movies: 2, series: 0 } });
+
+    // A deleted meta file is rebuilt from the catalogue on the next read.
+    rmSync(join(userData, 'catalog-src-1.meta.json'));
+    expect(await page.evaluate(async () => (await brivo.catalog.get('src-1'))?.movies.length)).toBe(2);
+    expect(JSON.parse(readFileSync(join(userData, 'catalog-src-1.meta.json'), 'utf8'))).toEqual({ savedAt: 1_700_000_000_000, channels: 1, movies: 2, series: 0 });
+
+    // A catalogue without its own save time is stamped now; a damaged cache reads null, its meta still answers.
+    const stamped = await page.evaluate(async () => {
+      const started = Date.now();
+      await brivo.catalog.set('src-2', { channels: [] } as never);
+      const meta = await brivo.catalog.meta('src-2');
+      return meta !== null && meta.savedAt >= started && meta.savedAt <= Date.now();
+    });
+    expect(stamped).toBe(true);
+    writeFileSync(join(userData, 'catalog-src-2.json.gz'), 'not gzip at all');
+    expect(await page.evaluate(() => Promise.all([brivo.catalog.get('src-2'), brivo.catalog.meta('src-2').then((meta) => meta?.channels)]))).toEqual([null, 0]);
+
+    // The guide cache, and clearing all three files of a source.
+    const guide = { savedAt: 5, channels: [{ id: 'tf1.fr', displayNames: ['TF1'] }], programmes: [] };
+    expect(await page.evaluate(async (value) => {
+      await brivo.epg.set('src-1', value);
+      return brivo.epg.get('src-1');
+    }, guide)).toEqual(guide);
+    await page.evaluate(() => brivo.catalog.clear('src-1'));
+    expect(readdirSync(userData).filter((name) => name.startsWith('catalog-src-1'))).toEqual([]);
+    expect(await page.evaluate(() => Promise.all([brivo.catalog.get('src-1'), brivo.epg.get('src-1'), brivo.catalog.meta('src-1')]))).toEqual([null, null, null]);
+  });
+
+  it('refuses source ids with nothing usable in them', async () => {
+    const messages = await program.page.evaluate(async () => {
+      const failure = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.message);
+      return [
+        await failure(brivo.catalog.set('é/.', { channels: [] } as never)),
+        await failure(brivo.catalog.clear('é/.')),
+        await brivo.catalog.get('é/.'),
+      ];
+    });
+    expect(messages).toEqual(['Identifiant de source invalide.', 'Identifiant de source invalide.', null]);
+  });
+
+  it('keeps only subtitle texts that hold cues', async () => {
+    const results = await program.page.evaluate(async () => [
+      await brivo.subsCache.set('http://x/a.mkv|2', 'no cue here'),
+      await brivo.subsCache.get('http://x/a.mkv|2'),
+      await brivo.subsCache.set('http://x/a.mkv|2', 'WEBVTT\n\n00:00.000 --> 00:01.000\nBonjour'),
+      await brivo.subsCache.set('http://x/a.mkv|2', 'WEBVTT\n\n00:00.000 --> 00:01.000\nSalut'),
+      await brivo.subsCache.get('http://x/a.mkv|2'),
+      await brivo.subsCache.get('http://x/a.mkv|3'),
+    ]);
+    expect(results).toEqual([false, null, true, true, 'WEBVTT\n\n00:00.000 --> 00:01.000\nSalut', null]);
+  });
+});
+
+describe('stores with a real keychain', () => {
+  let keyring: KeyringSession;
+  const configHome = mkdtempSync(join(tmpdir(), 'brivo-keychain-'));
+  const userData = join(configHome, 'Brivo Player');
+
+  beforeAll(async () => {
+    keyring = await startKeyringSession();
+  });
+  afterAll(async () => {
+    await keyring?.stop();
+  });
+
+  it('encrypts on disk, survives restarts, and loses nothing when the keychain comes and goes', async () => {
+    const withKeychain = { configHome, env: keyring.env };
+    await withProgram(withKeychain, async ({ page }) => {
+      expect(await page.evaluate(() => brivo.store.encryptionAvailable())).toBe(true);
+      await page.evaluate((value) => brivo.store.set('sources', [value]), source);
+    });
+    const onDisk = readFileSync(join(userData, 'sources.bin'));
+    expect(() => JSON.parse(onDisk.toString('utf8'))).toThrow();
+    expect(onDisk.includes(Buffer.from('pa55-w0rd'))).toBe(false);
+
+    await withProgram(withKeychain, async ({ page }) => {
+      expect(await page.evaluate(() => brivo.store.get('sources'))).toEqual([source]);
+    });
+
+    // The keychain is gone for one run: the sources cannot be read, and writing settings keeps them intact.
+    await withProgram({ configHome, env: { ...keyring.env, ...noKeychain } }, async ({ page }) => {
+      expect(await page.evaluate(() => brivo.store.encryptionAvailable())).toBe(false);
+      expect(await page.evaluate(() => brivo.store.get('sources'))).toEqual([]);
+      await page.evaluate(() => brivo.store.set('settings', { language: 'it' }));
+    });
+
+    // Back with the keychain: the encrypted sources and the plain settings written meanwhile both read.
+    await withProgram(withKeychain, async ({ page }) => {
+      expect(await page.evaluate(() => Promise.all([brivo.store.get('sources'), brivo.store.get('settings')]))).toEqual([[source], { language: 'it' }]);
+    });
+  });
+});
