@@ -30,13 +30,22 @@ function layerRule(layer) {
     ...(typeOnly[layer]?.includes(other) ? { allowTypeImports: true } : {}),
   }));
   if (nodeFree.includes(layer)) {
-    patterns.push({ group: ['node:*'], message: `The ${layer} layer does no system I/O: it reaches the machine through the bridge.` });
+    patterns.push({
+      group: ['node:*'],
+      message: `The ${layer} layer does no system I/O: it reaches the machine through the bridge.`,
+    });
   }
   if (reactFree.includes(layer)) {
-    patterns.push({ group: ['react', 'react-dom', 'react-dom/*'], message: `The ${layer} layer has no interface code.` });
+    patterns.push({
+      group: ['react', 'react-dom', 'react-dom/*'],
+      message: `The ${layer} layer has no interface code.`,
+    });
   }
   if (layer !== 'player') {
-    patterns.push({ group: ['hls.js', 'hls.js/*', 'mpegts.js'], message: 'Only the player layer imports the stream engines.' });
+    patterns.push({
+      group: ['hls.js', 'hls.js/*', 'mpegts.js'],
+      message: 'Only the player layer imports the stream engines.',
+    });
   }
   return {
     files: [`src/${layer}/**/*.{ts,tsx}`],
@@ -75,6 +84,16 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'bench/**', 'test/**', '**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Assertion helpers (expect.any, expect.stringContaining…) are typed `any` by design.
+    files: ['test/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+    },
   },
   ...layers.map(layerRule),
 );

@@ -19,7 +19,10 @@ export async function* run(): AsyncGenerator<Figure> {
   const json = JSON.stringify(catalog);
   const gzipFile = join(userData, 'catalog-bench.json.gz');
   writeFileSync(gzipFile, gzipSync(json));
-  writeFileSync(join(userData, 'catalog-bench.meta.json'), JSON.stringify({ savedAt: catalog.savedAt, channels: 50_000, movies: 100_000, series: 20_000 }));
+  writeFileSync(
+    join(userData, 'catalog-bench.meta.json'),
+    JSON.stringify({ savedAt: catalog.savedAt, channels: 50_000, movies: 100_000, series: 20_000 }),
+  );
   const gzipBytes = readFileSync(gzipFile);
 
   const server = await startLoopback((request, response) => {
@@ -49,11 +52,15 @@ export async function* run(): AsyncGenerator<Figure> {
       `${server.origin}/ping`,
       trips,
     );
-    yield { name: 'small bridge round trip', timeMs: bridgeMs, reference: 'loopback fetch round trip', referenceMs: fetchMs };
+    yield {
+      name: 'small bridge round trip',
+      timeMs: bridgeMs,
+      reference: 'loopback fetch round trip',
+      referenceMs: fetchMs,
+    };
 
     const times = await page.evaluate(async (address) => {
       const bytes = await (await fetch(address)).arrayBuffer();
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
       const bridge: number[] = [];
       const reference: number[] = [];
       let items = 0;
@@ -67,7 +74,10 @@ export async function* run(): AsyncGenerator<Figure> {
         JSON.parse(await new Response(stream).text());
         if (run > 0) reference.push(performance.now() - started);
       }
-      return { bridge: median(bridge), reference: median(reference), items };
+      bridge.sort((a, b) => a - b);
+      reference.sort((a, b) => a - b);
+      const middle = Math.floor(bridge.length / 2);
+      return { bridge: bridge[middle] ?? 0, reference: reference[middle] ?? 0, items };
     }, `${server.origin}/catalog.gz`);
     yield {
       name: `catalog get, ${times.items} items (${(json.length / 1e6).toFixed(0)} MB JSON, ${(gzipBytes.length / 1e6).toFixed(1)} MB gzip)`,

@@ -37,7 +37,10 @@ await esbuild({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
-  define: { __BRIVO_VERSION__: JSON.stringify(version), __BRIVO_BUILD_DATE__: JSON.stringify(new Date().toISOString()) },
+  define: {
+    __BRIVO_VERSION__: JSON.stringify(version),
+    __BRIVO_BUILD_DATE__: JSON.stringify(new Date().toISOString()),
+  },
   logLevel: 'warning',
 });
 await esbuild({

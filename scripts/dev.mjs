@@ -6,7 +6,9 @@ import { createServer } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const build = spawn(process.execPath, [join(root, 'scripts/build.mjs'), '--if-stale'], { stdio: 'inherit' });
-await new Promise((resolve, reject) => build.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('build failed')))));
+await new Promise((resolve, reject) =>
+  build.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('build failed')))),
+);
 
 const server = await createServer({ configFile: join(root, 'vite.config.ts') });
 await server.listen();

@@ -35,7 +35,11 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
   const paths = programPaths();
   const browserPath = locateBrowser(env);
   if (!browserPath) {
-    log.error(env[BROWSER_VARIABLE] ? `${NO_BROWSER_MESSAGE} (${BROWSER_VARIABLE} = ${env[BROWSER_VARIABLE]})` : NO_BROWSER_MESSAGE);
+    log.error(
+      env[BROWSER_VARIABLE]
+        ? `${NO_BROWSER_MESSAGE} (${BROWSER_VARIABLE} = ${env[BROWSER_VARIABLE]})`
+        : NO_BROWSER_MESSAGE,
+    );
     return 1;
   }
   const releaseLock = acquireInstanceLock(paths.userData);

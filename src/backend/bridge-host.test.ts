@@ -23,9 +23,15 @@ describe('BridgeHost.dispatch', () => {
   it.each([
     [['imdb', 'lookup', ['k', { title: 'Alien', year: 1979 }]], { ok: true, value: null }],
     [['imdb', 'lookup', ['k', { title: 'Alien' }, null]], { ok: true, value: null }],
-    [['imdb', 'lookup', ['k', { title: 3 }]], { ok: false, message: expect.stringContaining('Argument 2 de imdb.lookup') }],
+    [
+      ['imdb', 'lookup', ['k', { title: 3 }]],
+      { ok: false, message: expect.stringContaining('Argument 2 de imdb.lookup') },
+    ],
     [['imdb', 'lookup', [1, { title: 'x' }]], { ok: false, message: expect.stringContaining('un texte') }],
-    [['imdb', 'lookup', ['k', { title: 'x' }, 'alt', 'extra']], { ok: false, message: expect.stringContaining('Trop') }],
+    [
+      ['imdb', 'lookup', ['k', { title: 'x' }, 'alt', 'extra']],
+      { ok: false, message: expect.stringContaining('Trop') },
+    ],
     [['power', 'keepAwake', ['yes']], { ok: false, message: expect.stringContaining('un booléen') }],
     [['power', 'keepAwake', [true]], { ok: false, message: 'Refusé.' }],
     [['media', 'probe', ['http://x']], { ok: false, message: 'Opération inconnue : media.probe.' }],

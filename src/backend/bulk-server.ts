@@ -40,7 +40,12 @@ function metaFrom(query: URLSearchParams): CatalogMeta | null {
   return { savedAt, channels, movies, series };
 }
 
-async function answer(store: BulkStore, key: Buffer, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function answer(
+  store: BulkStore,
+  key: Buffer,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   if (request.method === 'OPTIONS') {
     response.writeHead(204, { ...corsHeaders, 'Access-Control-Allow-Methods': 'GET, POST' }).end();
@@ -104,7 +109,8 @@ export function startBulkServer(store: BulkStore): Promise<BulkServer> {
   const server: Server = createServer((request, response) => {
     answer(store, key, request, response).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
-      if (!response.headersSent) response.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+      if (!response.headersSent)
+        response.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end(message);
     });
   });

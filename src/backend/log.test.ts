@@ -3,7 +3,10 @@ import { redact, registerSecret } from './log';
 
 describe('redact', () => {
   it.each([
-    ['http://panel.test:8080/player_api.php?username=alice&password=s3cret&action=x', 'http://panel.test:8080/player_api.php?username=***&password=***&action=x'],
+    [
+      'http://panel.test:8080/player_api.php?username=alice&password=s3cret&action=x',
+      'http://panel.test:8080/player_api.php?username=***&password=***&action=x',
+    ],
     ['http://panel.test/live/alice/s3cret/12.ts', 'http://panel.test/live/***/***/12.ts'],
     ['ftp://bob:hunter2@nas.local/film.mkv', 'ftp://***:***@nas.local/film.mkv'],
     ['http://127.0.0.1:4000/remux?k=abcdef&u=http%3A%2F%2Fx', 'http://127.0.0.1:4000/remux?k=***&u=***'],

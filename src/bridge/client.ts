@@ -24,7 +24,11 @@ export type BridgeTransport = {
   writeBulk?(kind: 'catalog' | 'epg', sourceId: string, text: string, meta?: CatalogMeta): Promise<true>;
 };
 
-type Forwarded = { [G in keyof typeof operations]: { [N in OperationName<G>]: (...args: OperationArgs<G, N>) => Promise<OperationResult<G, N>> } };
+type Forwarded = {
+  [G in keyof typeof operations]: {
+    [N in OperationName<G>]: (...args: OperationArgs<G, N>) => Promise<OperationResult<G, N>>;
+  };
+};
 
 /** The global `brivo` as the interface sees it. */
 export type Brivo = {
@@ -116,7 +120,9 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     set(sourceId, snapshot) {
       const body = JSON.stringify(snapshot);
       const meta = catalogMetaOf(snapshot);
-      return transport.writeBulk ? transport.writeBulk('catalog', sourceId, body, meta) : call('catalog', 'set', sourceId, body, meta);
+      return transport.writeBulk
+        ? transport.writeBulk('catalog', sourceId, body, meta)
+        : call('catalog', 'set', sourceId, body, meta);
     },
   };
   const epg: Brivo['epg'] = {
@@ -135,8 +141,14 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     http: Object.freeze(http),
     catalog: Object.freeze(catalog),
     epg: Object.freeze(epg),
-    updates: Object.freeze({ ...groups.updates, onState: (listener: (state: UpdateState) => void) => transport.listen('updateState', listener) }),
-    remux: Object.freeze({ ...groups.remux, onProgress: (listener: (progress: InstallProgress) => void) => transport.listen('installProgress', listener) }),
+    updates: Object.freeze({
+      ...groups.updates,
+      onState: (listener: (state: UpdateState) => void) => transport.listen('updateState', listener),
+    }),
+    remux: Object.freeze({
+      ...groups.remux,
+      onProgress: (listener: (progress: InstallProgress) => void) => transport.listen('installProgress', listener),
+    }),
   };
   for (const value of Object.values(brivo)) if (typeof value === 'object') Object.freeze(value);
   return Object.freeze(brivo) as unknown as Brivo;

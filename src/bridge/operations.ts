@@ -132,9 +132,7 @@ export type OperationResult<G extends GroupName, N extends OperationName<G>> = R
 
 /** What the back end implements for one group. */
 export type GroupHandlers<G extends GroupName> = {
-  [N in OperationName<G>]: (
-    ...args: OperationArgs<G, N>
-  ) => OperationResult<G, N> | Promise<OperationResult<G, N>>;
+  [N in OperationName<G>]: (...args: OperationArgs<G, N>) => OperationResult<G, N> | Promise<OperationResult<G, N>>;
 };
 export type Handlers = { [G in GroupName]: GroupHandlers<G> };
 
@@ -146,7 +144,10 @@ export type BridgeEventName = keyof BridgeEvents;
 export function findOperation(group: string, name: string): Operation | undefined {
   const table = operations as Record<string, Record<string, Operation>>;
   const shell = shellOperations as Record<string, Record<string, Operation>>;
-  const groupTable = Object.hasOwn(table, group) ? table[group] : Object.hasOwn(shell, group) ? shell[group] : undefined;
+  const groupTable = Object.hasOwn(table, group)
+    ? table[group]
+    : Object.hasOwn(shell, group)
+      ? shell[group]
+      : undefined;
   return groupTable && Object.hasOwn(groupTable, name) ? groupTable[name] : undefined;
 }
-

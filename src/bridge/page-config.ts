@@ -12,4 +12,3 @@ export type PageConfig = {
   minWidth: number;
   minHeight: number;
 };
-

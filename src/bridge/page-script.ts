@@ -97,10 +97,33 @@ function install(config: PageConfig): void {
 function isBrowserShortcut(event: KeyboardEvent): boolean {
   if (event.key === 'F12' || event.key === 'F5' || event.key === 'F3' || event.key === 'F7') return true;
   const command = event.ctrlKey || event.metaKey;
-  if (!command) return event.altKey && (event.key === 'Home' || event.key === 'ArrowLeft' || event.key === 'ArrowRight');
+  if (!command)
+    return event.altKey && (event.key === 'Home' || event.key === 'ArrowLeft' || event.key === 'ArrowRight');
   const key = event.key.toLowerCase();
   if (event.shiftKey && ['i', 'j', 'c', 'n', 't', 'w', 'q', 'b', 'o', 'delete', 'r'].includes(key)) return true;
-  return ['n', 't', 'w', 's', 'p', 'h', 'j', 'o', 'u', 'r', 'd', 'g', 'e', 'l', 'k', 'q', 'f', '+', '=', '-', '0'].includes(key);
+  return [
+    'n',
+    't',
+    'w',
+    's',
+    'p',
+    'h',
+    'j',
+    'o',
+    'u',
+    'r',
+    'd',
+    'g',
+    'e',
+    'l',
+    'k',
+    'q',
+    'f',
+    '+',
+    '=',
+    '-',
+    '0',
+  ].includes(key);
 }
 
 function installWindowShims(config: PageConfig, openExternal: (url: string) => void): void {
@@ -116,7 +139,8 @@ function installWindowShims(config: PageConfig, openExternal: (url: string) => v
     (event) => {
       const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
       if (!(anchor instanceof HTMLAnchorElement)) return;
-      const newWindow = anchor.target === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+      const newWindow =
+        anchor.target === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
       const elsewhere = !anchor.href.startsWith(config.origin + '/');
       if (newWindow || elsewhere) {
         event.preventDefault();

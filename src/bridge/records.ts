@@ -9,8 +9,7 @@ export type UpdateState =
 
 /** Progress of a media component install. `totalBytes` is 0 when the size is not announced. */
 export type InstallProgress =
-  | { phase: 'download'; receivedBytes: number; totalBytes: number }
-  | { phase: 'extract' | 'done' };
+  { phase: 'download'; receivedBytes: number; totalBytes: number } | { phase: 'extract' | 'done' };
 
 /** Where the media component stands and where the remux relay listens. */
 export type RemuxInfo = { available: boolean; probeAvailable: boolean; base: string };

@@ -5,7 +5,9 @@ import { createServer } from 'node:http';
 export type Recorded = { method: string; url: string; headers: IncomingMessage['headers'] };
 export type Loopback = { origin: string; requests: Recorded[]; close(): Promise<void> };
 
-export function startLoopback(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<Loopback> {
+export function startLoopback(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<Loopback> {
   const requests: Recorded[] = [];
   const server = createServer((request, response) => {
     requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });

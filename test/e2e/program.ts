@@ -26,7 +26,13 @@ export type RunningProgram = {
 
 export type StartOptions = { configHome?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number };
 
-async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs: number, child: ChildProcess, output: () => string): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  probe: () => T | null | undefined | Promise<T | null | undefined>,
+  timeoutMs: number,
+  child: ChildProcess,
+  output: () => string,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();

@@ -91,9 +91,9 @@ describe('the main window', () => {
       link.click();
       link.remove();
     });
-    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 5000 }).toBe(
-      'https://example.org/a?b=1\nhttps://example.org/link\n',
-    );
+    await expect
+      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 5000 })
+      .toBe('https://example.org/a?b=1\nhttps://example.org/link\n');
     expect((await browser.pages()).length).toBe(before);
   });
 
@@ -153,7 +153,10 @@ describe('the main window', () => {
 
     // A script in another world of the interface frame finds the binding but is not answered.
     const { frameTree } = await session.send('Page.getFrameTree');
-    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'intruder' });
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'intruder',
+    });
     const { result } = await session.send('Runtime.evaluate', {
       contextId: executionContextId,
       returnByValue: true,

@@ -12,7 +12,15 @@ import { startProgram } from './program';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 
-const source = { id: '0b6f3f3c-8f0e-4c57-9a43-2f3a1f0c9d11', kind: 'xtream', name: 'Panel', server: 'http://panel.test:8080', username: 'alice', password: 'pa55-w0rd', liveFormat: 'ts' } as const;
+const source = {
+  id: '0b6f3f3c-8f0e-4c57-9a43-2f3a1f0c9d11',
+  kind: 'xtream',
+  name: 'Panel',
+  server: 'http://panel.test:8080',
+  username: 'alice',
+  password: 'pa55-w0rd',
+  liveFormat: 'ts',
+} as const;
 
 async function withProgram<T>(options: StartOptions, task: (program: RunningProgram) => Promise<T>): Promise<T> {
   const program = await startProgram(options);
@@ -39,11 +47,11 @@ describe('stores across restarts, keychain unavailable', () => {
     const userData = join(configHome, 'Brivo Player');
     expect(JSON.parse(readFileSync(join(userData, 'sources.bin'), 'utf8'))).toEqual([source]);
     await withProgram(options, async ({ page }) => {
-      expect(await page.evaluate(() => Promise.all([brivo.store.get('sources'), brivo.store.get('settings'), brivo.store.get('state')]))).toEqual([
-        [source],
-        { language: 'de', volume: 0.5 },
-        { favorites: ['a:live:1'], recent: [] },
-      ]);
+      expect(
+        await page.evaluate(() =>
+          Promise.all([brivo.store.get('sources'), brivo.store.get('settings'), brivo.store.get('state')]),
+        ),
+      ).toEqual([[source], { language: 'de', volume: 0.5 }, { favorites: ['a:live:1'], recent: [] }]);
     });
   });
 });
@@ -59,19 +67,33 @@ describe('caches through the bridge', () => {
 
   it('writes, reads, summarises and clears a catalogue', async () => {
     const { page, userData } = program;
-    const catalog = { savedAt: 1_700_000_000_000, categories: { live: [], movie: [], series: [] }, channels: [{ uid: 'x' }], movies: [{ uid: 'm1' }, { uid: 'm2' }] };
+    const catalog = {
+      savedAt: 1_700_000_000_000,
+      categories: { live: [], movie: [], series: [] },
+      channels: [{ uid: 'x' }],
+      movies: [{ uid: 'm1' }, { uid: 'm2' }],
+    };
     const result = await page.evaluate(async (value) => {
       const id = 'src-1';
       const before = await brivo.catalog.get(id);
       await brivo.catalog.set(id, value as never);
       return { before, after: await brivo.catalog.get(id), meta: await brivo.catalog.meta(id) };
     }, catalog);
-    expect(result).toEqual({ before: null, after: catalog, meta: { savedAt: 1_700_000_000_000, channels: 1, movies: 2, series: 0 } });
+    expect(result).toEqual({
+      before: null,
+      after: catalog,
+      meta: { savedAt: 1_700_000_000_000, channels: 1, movies: 2, series: 0 },
+    });
 
     // A deleted meta file is rebuilt from the catalogue on the next read.
     rmSync(join(userData, 'catalog-src-1.meta.json'));
     expect(await page.evaluate(async () => (await brivo.catalog.get('src-1'))?.movies.length)).toBe(2);
-    expect(JSON.parse(readFileSync(join(userData, 'catalog-src-1.meta.json'), 'utf8'))).toEqual({ savedAt: 1_700_000_000_000, channels: 1, movies: 2, series: 0 });
+    expect(JSON.parse(readFileSync(join(userData, 'catalog-src-1.meta.json'), 'utf8'))).toEqual({
+      savedAt: 1_700_000_000_000,
+      channels: 1,
+      movies: 2,
+      series: 0,
+    });
 
     // A catalogue without its own save time is stamped now; a damaged cache reads null, its meta still answers.
     const stamped = await page.evaluate(async () => {
@@ -82,22 +104,36 @@ describe('caches through the bridge', () => {
     });
     expect(stamped).toBe(true);
     writeFileSync(join(userData, 'catalog-src-2.json.gz'), 'not gzip at all');
-    expect(await page.evaluate(() => Promise.all([brivo.catalog.get('src-2'), brivo.catalog.meta('src-2').then((meta) => meta?.channels)]))).toEqual([null, 0]);
+    expect(
+      await page.evaluate(() =>
+        Promise.all([brivo.catalog.get('src-2'), brivo.catalog.meta('src-2').then((meta) => meta?.channels)]),
+      ),
+    ).toEqual([null, 0]);
 
     // The guide cache, and clearing all three files of a source.
     const guide = { savedAt: 5, channels: [{ id: 'tf1.fr', displayNames: ['TF1'] }], programmes: [] };
-    expect(await page.evaluate(async (value) => {
-      await brivo.epg.set('src-1', value);
-      return brivo.epg.get('src-1');
-    }, guide)).toEqual(guide);
+    expect(
+      await page.evaluate(async (value) => {
+        await brivo.epg.set('src-1', value);
+        return brivo.epg.get('src-1');
+      }, guide),
+    ).toEqual(guide);
     await page.evaluate(() => brivo.catalog.clear('src-1'));
     expect(readdirSync(userData).filter((name) => name.startsWith('catalog-src-1'))).toEqual([]);
-    expect(await page.evaluate(() => Promise.all([brivo.catalog.get('src-1'), brivo.epg.get('src-1'), brivo.catalog.meta('src-1')]))).toEqual([null, null, null]);
+    expect(
+      await page.evaluate(() =>
+        Promise.all([brivo.catalog.get('src-1'), brivo.epg.get('src-1'), brivo.catalog.meta('src-1')]),
+      ),
+    ).toEqual([null, null, null]);
   });
 
   it('refuses source ids with nothing usable in them', async () => {
     const messages = await program.page.evaluate(async () => {
-      const failure = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.message);
+      const failure = (promise: Promise<unknown>) =>
+        promise.then(
+          () => 'ok',
+          (error: Error) => error.message,
+        );
       return [
         await failure(brivo.catalog.set('é/.', { channels: [] } as never)),
         await failure(brivo.catalog.clear('é/.')),
@@ -155,7 +191,9 @@ describe('stores with a real keychain', () => {
 
     // Back with the keychain: the encrypted sources and the plain settings written meanwhile both read.
     await withProgram(withKeychain, async ({ page }) => {
-      expect(await page.evaluate(() => Promise.all([brivo.store.get('sources'), brivo.store.get('settings')]))).toEqual([[source], { language: 'it' }]);
+      expect(await page.evaluate(() => Promise.all([brivo.store.get('sources'), brivo.store.get('settings')]))).toEqual(
+        [[source], { language: 'it' }],
+      );
     });
   });
 });

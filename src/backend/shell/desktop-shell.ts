@@ -53,7 +53,9 @@ export type ShellOptions = {
 };
 
 /** Launch flags: app mode on a blank page of the window's colour, quiet, no vendor services. */
-export function browserArguments(options: Pick<ShellOptions, 'headless' | 'userData' | 'devServer' | 'testDebugPort'>): string[] {
+export function browserArguments(
+  options: Pick<ShellOptions, 'headless' | 'userData' | 'devServer' | 'testDebugPort'>,
+): string[] {
   const args = [
     `--app=data:text/html,<html style="background:${encodeURIComponent(BACKGROUND)}"><title>Brivo Player</title></html>`,
     `--user-data-dir=${join(options.userData, 'browser-profile')}`,
@@ -132,7 +134,11 @@ export class MainWindow {
     const { session, options } = this;
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true, origin: context.origin });
+      this.contexts.set(context.id, {
+        frameId: aux.frameId,
+        isDefault: aux.isDefault === true,
+        origin: context.origin,
+      });
       if (this.isInterfaceContext(context.id)) this.interfaceContext = context.id;
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -191,7 +197,9 @@ export class MainWindow {
   private installDevelopmentLogs(): void {
     this.session.on('Runtime.consoleAPICalled', (event) => {
       if (event.type !== 'error') return;
-      const message = event.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' ');
+      const message = event.args
+        .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+        .join(' ');
       log.error(`[renderer] ${message}`);
     });
     this.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
@@ -206,7 +214,10 @@ export class MainWindow {
   private async installPermissions(): Promise<void> {
     const origin = this.pageOrigin;
     try {
-      await this.session.send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
+      await this.session.send('Browser.grantPermissions', {
+        origin,
+        permissions: ['loopbackNetwork', 'localNetworkAccess'],
+      });
     } catch {
       await this.session.send('Browser.grantPermissions', { origin, permissions: [] });
     }
@@ -227,7 +238,11 @@ export class MainWindow {
     return !!context && context.isDefault && context.frameId === this.mainFrameId && context.origin === this.pageOrigin;
   }
 
-  private async onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+  private async onBindingCalled({
+    name,
+    payload,
+    executionContextId,
+  }: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     // Only the interface's own top frame, in its default world, may call the back end.
     if (name !== BINDING || !this.isInterfaceContext(executionContextId)) return;
     let message: { id?: unknown; group?: unknown; operation?: unknown; args?: unknown };
@@ -237,7 +252,11 @@ export class MainWindow {
       return;
     }
     if (typeof message.id !== 'number') return;
-    const reply = await this.options.dispatch(String(message.group), String(message.operation), message.args as unknown[]);
+    const reply = await this.options.dispatch(
+      String(message.group),
+      String(message.operation),
+      message.args as unknown[],
+    );
     await this.deliver(executionContextId, { id: message.id, ...reply });
   }
 
@@ -277,7 +296,11 @@ export class MainWindow {
         });
         return;
       }
-      if (event.resourceType === 'Document' && event.frameId === this.mainFrameId && !request.url.startsWith(this.pageAddress)) {
+      if (
+        event.resourceType === 'Document' &&
+        event.frameId === this.mainFrameId &&
+        !request.url.startsWith(this.pageAddress)
+      ) {
         // Navigation guard: the main window never leaves the interface. A 204 cancels the navigation.
         await this.session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
         return;
@@ -296,7 +319,10 @@ export class MainWindow {
     }
     const replaced = new Set(['access-control-allow-origin', 'access-control-allow-headers']);
     const responseHeaders = (event.responseHeaders ?? []).filter((header) => !replaced.has(header.name.toLowerCase()));
-    responseHeaders.push({ name: 'Access-Control-Allow-Origin', value: '*' }, { name: 'Access-Control-Allow-Headers', value: '*' });
+    responseHeaders.push(
+      { name: 'Access-Control-Allow-Origin', value: '*' },
+      { name: 'Access-Control-Allow-Headers', value: '*' },
+    );
     await this.session.send('Fetch.continueResponse', {
       requestId: event.requestId,
       responseCode: event.responseStatusCode,
@@ -313,9 +339,15 @@ export class MainWindow {
     if (hidden) {
       const { windowState } = await this.bounds();
       if (windowState && windowState !== 'minimized') this.restoreState = windowState;
-      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } });
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'minimized' },
+      });
     } else {
-      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: this.restoreState } });
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: this.restoreState },
+      });
       await this.session.send('Page.bringToFront');
     }
   }
@@ -400,7 +432,9 @@ export class DesktopShell {
     if (!target || this.mainWindow) {
       const root = await this.rootSession();
       const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      target = await browser.waitForTarget((candidate) => (candidate as unknown as { _targetId: string })._targetId === targetId);
+      target = await browser.waitForTarget(
+        (candidate) => (candidate as unknown as { _targetId: string })._targetId === targetId,
+      );
     }
     const session = await target.createCDPSession();
     const window = await MainWindow.open(session, options, process.platform, process.arch);
