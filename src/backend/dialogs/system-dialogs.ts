@@ -18,8 +18,11 @@ export type Dialogs = {
   stop(): void;
 };
 
-/** Runs a dialog tool to its end. Rejects with an `ENOENT` error code when the tool is not installed. */
-export type DialogRunner = (command: DialogCommand, signal: AbortSignal) => Promise<DialogRun>;
+/**
+ * Runs a dialog tool to its end in `env` plus the command's own variables. Rejects with an `ENOENT` error
+ * code when the tool is not installed.
+ */
+export type DialogRunner = (command: DialogCommand, signal: AbortSignal, env: NodeJS.ProcessEnv) => Promise<DialogRun>;
 
 export type SystemDialogOptions = {
   platform?: NodeJS.Platform;
@@ -33,10 +36,14 @@ export type SystemDialogOptions = {
 const MAX_OUTPUT_CHARS = 64 * 1024;
 
 /** Spawns the tool with an argument array (never through a shell) and collects its output. */
-export function runDialogProcess(command: DialogCommand, signal: AbortSignal): Promise<DialogRun> {
+export function runDialogProcess(
+  command: DialogCommand,
+  signal: AbortSignal,
+  env: NodeJS.ProcessEnv,
+): Promise<DialogRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(command.command, command.args, {
-      env: { ...process.env, ...command.env },
+      env: { ...env, ...command.env },
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
     });
@@ -109,7 +116,7 @@ export function systemDialogs(options: SystemDialogOptions = {}): Dialogs {
       for (const tool of tools) {
         let finished: DialogRun;
         try {
-          finished = await run(dialogCommand(tool, request, env.SystemRoot), controller.signal);
+          finished = await run(dialogCommand(tool, request, env.SystemRoot), controller.signal, env);
         } catch (error) {
           if (isMissingTool(error)) continue;
           throw error;
