@@ -24,7 +24,15 @@ export type RunningProgram = {
   stop(): Promise<number | null>;
 };
 
-export type StartOptions = { configHome?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number };
+export type StartOptions = {
+  configHome?: string;
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+  /** The address the main window shows (the development server in development mode). */
+  pageUrl?: string;
+  /** Wait for the bridge in the page (off for pages that fail to load). */
+  waitForBridge?: boolean;
+};
 
 async function waitFor<T>(
   what: string,
@@ -79,14 +87,17 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
       output,
     );
     const browser = await puppeteer.connect({ browserWSEndpoint: endpoint, defaultViewport: null });
+    const pageUrl = options.pageUrl ?? INTERFACE_URL;
     const page = await waitFor(
       'the interface page',
-      async () => (await browser.pages()).find((candidate) => candidate.url().startsWith(INTERFACE_URL)),
+      async () => (await browser.pages()).find((candidate) => candidate.url().startsWith(pageUrl)),
       timeoutMs,
       child,
       output,
     );
-    await page.waitForFunction(() => 'brivo' in window && document.readyState === 'complete', { timeout: timeoutMs });
+    if (options.waitForBridge !== false) {
+      await page.waitForFunction(() => 'brivo' in window && document.readyState === 'complete', { timeout: timeoutMs });
+    }
     return {
       page,
       browser,

@@ -1,4 +1,5 @@
 // The desktop shell and the bridge, end to end: the real program in real headless Chromium.
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Loopback } from './loopback';
 import { startLoopback } from './loopback';
 import type { RunningProgram } from './program';
-import { startProgram } from './program';
+import { root, startProgram } from './program';
 
 // No keychain here: the stores are plain JSON (the keychain has its own tests).
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -182,5 +183,81 @@ describe('the main window', () => {
     expect(answers[0]).toBe(false);
     expect(answers[1]).toBe(answers[2]);
     expect(answers[3]).toBe(false);
+  });
+});
+
+describe('development mode', () => {
+  it('copies page errors and failed loads to the back end log', async () => {
+    const devServer = await startLoopback((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(
+        '<!doctype html><title>dev</title><script>console.error("boom", 42); console.warn("quiet");</script>',
+      );
+    });
+    const program = await startProgram({
+      env: { ...noKeychain, BRIVO_DEV_SERVER: `${devServer.origin}/` },
+      pageUrl: `${devServer.origin}/`,
+    });
+    try {
+      await expect.poll(() => program.output(), { timeout: 5000 }).toContain('[renderer] boom 42');
+      expect(program.output()).not.toContain('quiet');
+      expect(await program.page.evaluate(() => typeof brivo.store.get)).toBe('function');
+    } finally {
+      await program.stop();
+      await devServer.close();
+    }
+    // A development server that is not running.
+    const closed = await startLoopback(() => undefined);
+    await closed.close();
+    const failing = await startProgram({
+      env: { ...noKeychain, BRIVO_DEV_SERVER: `${closed.origin}/` },
+      pageUrl: 'chrome-error://',
+      waitForBridge: false,
+    }).catch((error: Error) => error);
+    if (!(failing instanceof Error)) await failing.stop();
+    const output = failing instanceof Error ? failing.message : failing.output();
+    expect(output).toContain(`[did-fail-load] -102 ERR_CONNECTION_REFUSED ${closed.origin}/`);
+  });
+});
+
+describe('start-up', () => {
+  function runBackend(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [join(root, 'dist/backend/main.js')], {
+        env: { ...process.env, BRIVO_HEADLESS: '1', ...noKeychain, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, output });
+      });
+    });
+  }
+
+  it('says how to install a browser when none is found, without a stack trace', async () => {
+    const { code, output } = await runBackend({
+      XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'brivo-nobrowser-')),
+      BRIVO_BROWSER: '/nonexistent/chromium',
+    });
+    expect(code).toBe(1);
+    expect(output).toContain('sudo apt-get install chromium');
+    expect(output).toContain('BRIVO_BROWSER');
+    expect(output).not.toMatch(/\n\s+at /);
+  });
+
+  it('lets one program run per data folder', async () => {
+    const first = await startProgram({ env: noKeychain });
+    try {
+      const second = await runBackend({ XDG_CONFIG_HOME: first.configHome });
+      expect(second.code).toBe(0);
+      expect(second.output).toContain('Brivo Player est déjà ouvert');
+      expect(await first.page.evaluate(() => brivo.store.get('sources'))).toEqual([]);
+    } finally {
+      await first.stop();
+    }
   });
 });

@@ -96,6 +96,26 @@ export function browserArguments(
   return args;
 }
 
+// The network layer's error numbers for the failures a development server typically causes.
+const netErrorCodes: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_EMPTY_RESPONSE: -324,
+};
+
+/** "[did-fail-load] {code} {description} {address}" for a failed page load. */
+function logLoadFailure(errorText: string, address: string): void {
+  const description = errorText.replace(/^net::/, '');
+  log.error(`[did-fail-load] ${netErrorCodes[description] ?? -2} ${description} ${address}`);
+}
+
 type ContextInfo = { frameId?: string; isDefault: boolean; origin: string };
 
 /** The one main window: its page session, window id, and the page's bridge context. */
@@ -191,7 +211,7 @@ export class MainWindow {
       this.installPermissions(),
     ]);
     const { errorText } = await session.send('Page.navigate', { url: this.pageAddress });
-    if (errorText && options.devServer) log.error(`[did-fail-load] ${errorText} ${this.pageAddress}`);
+    if (errorText && options.devServer) logLoadFailure(errorText, this.pageAddress);
   }
 
   private installDevelopmentLogs(): void {
@@ -205,8 +225,16 @@ export class MainWindow {
     this.session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
       log.error(`[renderer] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     });
+    const documents = new Map<string, string>();
+    this.session.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && event.frameId === this.mainFrameId)
+        documents.set(event.requestId, event.request.url);
+    });
+    this.session.on('Network.loadingFinished', ({ requestId }) => documents.delete(requestId));
     this.session.on('Network.loadingFailed', (event) => {
-      if (event.type === 'Document') log.error(`[did-fail-load] ${event.errorText} ${event.requestId}`);
+      const address = documents.get(event.requestId);
+      documents.delete(event.requestId);
+      if (address !== undefined) logLoadFailure(event.errorText, address);
     });
   }
 
@@ -384,13 +412,19 @@ function preparePreferences(profile: string): void {
   } catch {
     // First start, or a damaged file the browser would reset anyway.
   }
-  const section = (name: string) => {
-    const value = preferences[name];
+  const sectionOf = (parent: Record<string, unknown>, name: string) => {
+    const value = parent[name];
     return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   };
+  const section = (name: string) => sectionOf(preferences, name);
   preferences.translate = { ...section('translate'), enabled: false };
   preferences.credentials_enable_service = false;
   preferences.browser = { ...section('browser'), check_default_browser: false };
+  // Development mode opens the developer tools in their own window, not docked in the main one.
+  preferences.devtools = {
+    ...section('devtools'),
+    preferences: { ...sectionOf(section('devtools'), 'preferences'), currentDockState: '"undocked"' },
+  };
   writeFileSync(file, JSON.stringify(preferences));
 }
 
