@@ -1,0 +1,76 @@
+// Message look-up: the text of a key in an interface language, French when that language lacks it, with
+// `{name}` placeholders filled from params.
+import { ar } from './catalogs/ar';
+import { de } from './catalogs/de';
+import { en } from './catalogs/en';
+import { es } from './catalogs/es';
+import { fr } from './catalogs/fr';
+import { it } from './catalogs/it';
+import { ja } from './catalogs/ja';
+import { ko } from './catalogs/ko';
+import { nl } from './catalogs/nl';
+import { tr } from './catalogs/tr';
+import { zh } from './catalogs/zh';
+import type { Catalog, MessageKey } from './catalog-types';
+import type { InterfaceLanguageCode } from './languages';
+
+export type { Catalog, MessageKey } from './catalog-types';
+
+/** The placeholder names of a French text, e.g. "Connexions {active}/{max}" → "active" | "max". */
+type PlaceholdersOf<Text extends string> = Text extends `${string}{${infer Name}}${infer Rest}`
+  ? Name | PlaceholdersOf<Rest>
+  : never;
+
+/** The params a key accepts: only its own placeholder names, none of them required. */
+export type MessageParams<K extends MessageKey> = Readonly<
+  Partial<Record<PlaceholdersOf<(typeof fr)[K]>, string | number>>
+>;
+
+/** A translate function bound to one language. */
+export type Translate = <K extends MessageKey>(key: K, params?: MessageParams<K>) => string;
+
+export const catalogs: Readonly<Record<InterfaceLanguageCode, Catalog>> = Object.freeze({
+  fr,
+  en,
+  it,
+  es,
+  nl,
+  de,
+  tr,
+  ar,
+  zh,
+  ja,
+  ko,
+});
+
+// Same character set as the rule for placeholder names: ASCII letters, digits and "_".
+const placeholderPattern = /\{([A-Za-z0-9_]+)\}/g;
+
+const hasOwn = (record: object, name: string): boolean => Object.prototype.hasOwnProperty.call(record, name);
+
+/**
+ * The text of `key` in the catalogue of `code`, else the French text, else the key itself (visible, and
+ * only reachable by a caller that bypassed the key type). Placeholders named in params are replaced in one
+ * pass, so a value that itself contains braces is shown as given; unnamed placeholders stay as they are.
+ */
+export function translate<K extends MessageKey>(code: string, key: K, params?: MessageParams<K>): string {
+  const catalog: Partial<Record<string, string>> | undefined = hasOwn(catalogs, code)
+    ? catalogs[code as InterfaceLanguageCode]
+    : undefined;
+  const french: Partial<Record<string, string>> = fr;
+  const text =
+    (catalog && hasOwn(catalog, key) ? catalog[key] : undefined) ??
+    (hasOwn(french, key) ? french[key] : undefined) ??
+    key;
+  if (params === undefined) return text;
+  const values: Readonly<Record<string, string | number | undefined>> = params;
+  return text.replace(placeholderPattern, (whole, name: string) => {
+    const value = hasOwn(values, name) ? values[name] : undefined;
+    return value === undefined ? whole : String(value);
+  });
+}
+
+/** The placeholder names of a text, in order of appearance, each once. */
+export function placeholderNames(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(placeholderPattern), (match) => match[1] ?? ''))];
+}
