@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from './atomic-write';
 
 const tsx = resolve(fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url)));
@@ -13,6 +13,7 @@ let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'brivo-atomic-'));
 });
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 // A writer that rewrites the file with 4 MB values as fast as it can until it is killed.
 const writerScript = `

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   catalogFileForRead,
   clearCatalog,
@@ -22,6 +22,7 @@ let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'brivo-caches-'));
 });
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const meta = { savedAt: 1_700_000_000_000, channels: 2, movies: 1, series: 0 };
 const catalogText = JSON.stringify({ savedAt: 1_650_000_000_000, channels: [{}, {}, {}], movies: [{}] });

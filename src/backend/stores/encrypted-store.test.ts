@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../log';
 import { EncryptedStore, UNREADABLE_MARKER, openStores, storeDefault } from './encrypted-store';
 import type { Keychain } from './keychain';
@@ -33,6 +33,7 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'brivo-stores-'));
   vi.spyOn(log, 'error').mockImplementation(() => undefined);
 });
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const asideFiles = (name: string) =>
   readdirSync(folder).filter((entry) => entry.startsWith(`${name}.bin${UNREADABLE_MARKER}`));
