@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { BridgeHost } from './bridge-host';
+import { systemDialogs } from './dialogs';
+import { createFileHandlers } from './files';
 import { startBulkServer } from './bulk-server';
 import type { BackendContext } from './context';
 import { userAgentFrom } from './context';
@@ -108,6 +110,15 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('catalog', caches.catalog);
     host.register('epg', caches.epg);
     host.register('subsCache', caches.subsCache);
+    const dialogs = systemDialogs();
+    const files = createFileHandlers(context, dialogs);
+    stops.push(
+      () => dialogs.stop(),
+      () => files.stop(),
+    );
+    host.register('folders', files.folders);
+    host.register('files', files.files);
+    host.register('downloads', files.downloads);
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     host.register('app', { quit: () => void quit(0) });
     host.register('mainWindow', {
