@@ -1,0 +1,79 @@
+// The application store's shape: every field the screens read and every action they call.
+import type {
+  AccountInfo,
+  CatalogDelta,
+  CatalogMeta,
+  CategorySet,
+  Channel,
+  CustomCategory,
+  FolderEpisode,
+  GuideIndex,
+  GuideNameIndex,
+  LiveView,
+  Movie,
+  PlayingItem,
+  ProgressEntry,
+  Series,
+  Settings,
+  Source,
+} from '../core/records';
+
+export type StoreFields = {
+  ready: boolean;
+  settings: Settings;
+  encryptionAvailable: boolean;
+  sources: Source[];
+  activeSourceId?: string;
+  /** The loading step under way (shown followed by "…"), or null. */
+  loading: string | null;
+  error: string | null;
+  categories: CategorySet;
+  channels: Channel[];
+  movies: Movie[];
+  series: Series[];
+  /** Folder sources: series id → its episode files, sorted by season then episode. */
+  folderEpisodes: Record<string, FolderEpisode[]>;
+  account?: AccountInfo;
+  /** Source id → the meta of its cached catalogue. */
+  catalogMeta: Record<string, CatalogMeta>;
+  catalogDelta?: CatalogDelta;
+  epg: GuideIndex;
+  epgNameIndex: GuideNameIndex;
+  epgLoadedAt?: number;
+  favorites: Set<string>;
+  progress: Record<string, ProgressEntry>;
+  recent: string[];
+  customCategories: CustomCategory[];
+  playing: PlayingItem | null;
+  liveView: LiveView;
+  liveQueue: string[];
+};
+
+export type StoreActions = {
+  init(): Promise<void>;
+  refreshCatalogMeta(): Promise<void>;
+  addSource(source: Source): Promise<void>;
+  removeSource(id: string): Promise<void>;
+  selectSource(id: string): Promise<void>;
+  refreshSource(id: string): Promise<void>;
+  loadCatalog(force?: boolean): Promise<void>;
+  loadEpg(force?: boolean): Promise<void>;
+  setSettings(partial: Partial<Settings>): Promise<void>;
+  toggleFavorite(uid: string): void;
+  /** Answers the new category's id (also when no source is active and nothing was created). */
+  createCustomCategory(name: string): string;
+  renameCustomCategory(id: string, name: string): void;
+  deleteCustomCategory(id: string): void;
+  toggleChannelInCategory(id: string, uid: string): void;
+  saveProgress(item: PlayingItem, positionSecs: number, durationSecs: number): void;
+  forgetProgress(uid: string): void;
+  clearProgress(): void;
+  setLiveView(partial: Partial<LiveView>): void;
+  setLiveQueue(uids: string[]): void;
+  zap(step: 1 | -1): void;
+  play(item: PlayingItem): void;
+  stop(): void;
+  clearError(): void;
+};
+
+export type AppState = StoreFields & StoreActions;
