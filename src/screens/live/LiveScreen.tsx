@@ -1,0 +1,4 @@
+// The Live TV page.
+export function LiveScreen() {
+  return <div className="page" />;
+}
