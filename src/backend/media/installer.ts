@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, copyFile, cp, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
@@ -47,7 +47,7 @@ export function chooseArchive(
 /** The archive extractor: Windows' own tar.exe (it also reads zip), else tar from the search path. */
 export function extractorFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   if (platform !== 'win32') return 'tar';
-  return join(env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe');
+  return win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe');
 }
 
 /** Digests of a sha256sum-style list, by file name (lower-case hex); lines that do not fit are skipped. */
