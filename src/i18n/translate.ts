@@ -29,6 +29,8 @@ export type MessageParams<K extends MessageKey> = Readonly<
 /** A translate function bound to one language. */
 export type Translate = <K extends MessageKey>(key: K, params?: MessageParams<K>) => string;
 
+type LooseCatalogs = Readonly<Partial<Record<string, Readonly<Partial<Record<string, string>>>>>>;
+
 export const catalogs: Readonly<Record<InterfaceLanguageCode, Catalog>> = Object.freeze({
   fr,
   en,
@@ -46,6 +48,8 @@ export const catalogs: Readonly<Record<InterfaceLanguageCode, Catalog>> = Object
 // Same character set as the rule for placeholder names: ASCII letters, digits and "_".
 const placeholderPattern = /\{([A-Za-z0-9_]+)\}/g;
 
+// Codes and params come from outside (the setting on disk, callers' records): "constructor" or
+// "__proto__" must not reach inherited properties.
 const hasOwn = (record: object, name: string): boolean => Object.prototype.hasOwnProperty.call(record, name);
 
 /**
@@ -54,23 +58,30 @@ const hasOwn = (record: object, name: string): boolean => Object.prototype.hasOw
  * pass, so a value that itself contains braces is shown as given; unnamed placeholders stay as they are.
  */
 export function translate<K extends MessageKey>(code: string, key: K, params?: MessageParams<K>): string {
-  const catalog: Partial<Record<string, string>> | undefined = hasOwn(catalogs, code)
-    ? catalogs[code as InterfaceLanguageCode]
-    : undefined;
-  const french: Partial<Record<string, string>> = fr;
+  return translateFrom(catalogs, code, key, params);
+}
+
+/** `translate` over a given set of catalogues, which may lack languages or keys. */
+export function translateFrom(
+  from: LooseCatalogs,
+  code: string,
+  key: string,
+  params?: Readonly<Partial<Record<string, string | number>>>,
+): string {
+  const catalog = hasOwn(from, code) ? from[code] : undefined;
+  const french = from.fr;
   const text =
     (catalog && hasOwn(catalog, key) ? catalog[key] : undefined) ??
-    (hasOwn(french, key) ? french[key] : undefined) ??
+    (french && hasOwn(french, key) ? french[key] : undefined) ??
     key;
   if (params === undefined) return text;
-  const values: Readonly<Record<string, string | number | undefined>> = params;
   return text.replace(placeholderPattern, (whole, name: string) => {
-    const value = hasOwn(values, name) ? values[name] : undefined;
+    const value = hasOwn(params, name) ? params[name] : undefined;
     return value === undefined ? whole : String(value);
   });
 }
 
-/** The placeholder names of a text, in order of appearance, each once. */
+/** The placeholder names of a text, in order of first appearance. */
 export function placeholderNames(text: string): string[] {
   return [...new Set(Array.from(text.matchAll(placeholderPattern), (match) => match[1] ?? ''))];
 }
