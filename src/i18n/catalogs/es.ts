@@ -72,7 +72,7 @@ export const es: Catalog = {
   'series.select': 'Selecciona una serie.',
   'series.season': 'Temporada {number}',
   'series.loadingEpisodes': 'Cargando episodios…',
-  'series.resumeAt': 'Reanudar en el min {minutes}',
+  'series.resumeAt': 'Reanudar en el minuto {minutes}',
   'series.downloadEpisode': 'Descargar el episodio',
 
   'download.inProgress': 'Descarga en curso…',
