@@ -122,6 +122,8 @@ type ContextInfo = { frameId?: string; isDefault: boolean; origin: string };
 export class MainWindow {
   private contexts = new Map<number, ContextInfo>();
   private interfaceContext: number | null = null;
+  /** The shell's own world in the current interface document; made on first use, dropped with the document. */
+  private shellWorld: Promise<number> | null = null;
   private mainFrameId = '';
   private restoreState: Protocol.Browser.WindowState = 'normal';
   closed = false;
@@ -164,10 +166,14 @@ export class MainWindow {
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
       if (this.interfaceContext === executionContextId) this.interfaceContext = null;
+      void this.shellWorld?.then((world) => {
+        if (world === executionContextId) this.shellWorld = null;
+      });
     });
     session.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.interfaceContext = null;
+      this.shellWorld = null;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBindingCalled(event));
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
@@ -305,6 +311,28 @@ export class MainWindow {
 
   emit<E extends BridgeEventName>(event: E, record: BridgeEvents[E]): void {
     if (this.interfaceContext !== null) void this.deliver(this.interfaceContext, { event, record });
+  }
+
+  /**
+   * Runs a function in the shell's own world of the interface document (the page's scripts cannot see or
+   * change what it creates there, but share the DOM). Used for views the shell lays over the page.
+   * Answers the function's JSON result.
+   */
+  async runInShellWorld(functionDeclaration: string, args: unknown[] = []): Promise<unknown> {
+    if (this.closed) throw new Error('La fenêtre principale est fermée.');
+    this.shellWorld ??= this.session
+      .send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'brivo-shell' })
+      .then(({ executionContextId }) => executionContextId);
+    const executionContextId = await this.shellWorld;
+    const { result, exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration,
+      executionContextId,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as unknown;
   }
 
   private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
