@@ -43,6 +43,8 @@ export type ShellOptions = {
   /** The built page script; the shell wraps it with its configuration. */
   pageScript: string;
   bulk: { base: string; key: string };
+  /** Origins the interface may frame (the shell's own loopback views); none by default. */
+  frameSources?: readonly string[];
   /** Test harnesses drive the page over a debugging port; never set in normal use. */
   testDebugPort?: boolean;
   userAgent(): string;
@@ -343,7 +345,7 @@ export class MainWindow {
         return;
       }
       if (!this.options.devServer && request.url.startsWith(`${INTERFACE_ORIGIN}/`)) {
-        const response = interfaceResponse(this.options.interfaceFolder, request.url);
+        const response = interfaceResponse(this.options.interfaceFolder, request.url, this.options.frameSources);
         await this.session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: response.status,

@@ -33,7 +33,11 @@ const contentTypes: Record<string, string> = {
 export type InterfaceResponse = { status: number; headers: { name: string; value: string }[]; body: Buffer };
 
 /** The response for one request to the interface origin; never reads outside the interface folder. */
-export function interfaceResponse(folder: string, address: string): InterfaceResponse {
+export function interfaceResponse(
+  folder: string,
+  address: string,
+  frameSources: readonly string[] = [],
+): InterfaceResponse {
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(address).pathname);
@@ -57,6 +61,13 @@ export function interfaceResponse(folder: string, address: string): InterfaceRes
     { name: 'Cache-Control', value: 'no-cache' },
     { name: 'X-Content-Type-Options', value: 'nosniff' },
   ];
-  if (type.startsWith('text/html')) headers.push({ name: 'Content-Security-Policy', value: CONTENT_SECURITY_POLICY });
+  if (type.startsWith('text/html')) {
+    // Frames only from the shell's own loopback views (the trailer page), when it has any.
+    const policy =
+      frameSources.length > 0
+        ? `${CONTENT_SECURITY_POLICY}; frame-src ${frameSources.join(' ')}`
+        : CONTENT_SECURITY_POLICY;
+    headers.push({ name: 'Content-Security-Policy', value: policy });
+  }
   return { status: 200, headers, body };
 }
