@@ -1,0 +1,356 @@
+// Extended M3U playlists: entries, the guide address of the header, live/movie classification, the
+// catalogue build with refresh-proof uids, and the recognition of a panel's playlist export address.
+//
+// Playlists of 200k entries are common, so the scan walks the text by index: no split into lines, no
+// per-line arrays, and every forward search remembers its last hit so that a text without the searched
+// character is never scanned twice (one pass overall, whatever the input).
+import type { Channel, Movie } from './records';
+import { shortHash } from './ids';
+import type { ParsedUrl } from './http-adapter';
+import { parseUrl } from './http-adapter';
+
+/** One playable entry of a playlist. */
+export type PlaylistEntry = {
+  name: string;
+  url: string;
+  /** Attributes of the `#EXTINF` line, names in lower case; a `group-title` may come from `#EXTGRP`. */
+  attrs: Record<string, string>;
+};
+
+/** The account found in a panel's playlist export address. */
+export type PanelAddress = { server: string; username: string; password: string };
+
+export type EntryKind = 'live' | 'movie';
+
+const UNTITLED = 'Sans titre';
+
+const nameChars = new Uint8Array(128);
+for (let code = 0; code < 128; code++) {
+  const char = String.fromCharCode(code);
+  if (/[A-Za-z0-9_-]/.test(char)) nameChars[code] = 1;
+}
+
+function isNameChar(code: number): boolean {
+  return code < 128 && nameChars[code] === 1;
+}
+
+// The characters String.prototype.trim removes (white space, line terminators and the byte-order mark).
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Forward search of one needle whose last answer is kept: searches that only move forward stay linear. */
+class Finder {
+  private at = -2;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+  /** Index of the first needle at or after `from`, or -1. */
+  next(from: number): number {
+    if (this.at !== -1 && this.at < from) this.at = this.text.indexOf(this.needle, from);
+    return this.at;
+  }
+}
+
+/**
+ * The `name="value"` matches of a range, in order: a name of ASCII letters, digits, "_" and "-", an "=",
+ * and a double-quoted value without a double quote. Unquoted values are not attributes.
+ *
+ * It walks from quote to quote: the leftmost match is the one whose opening quote comes first, because a
+ * name cannot hold "=" or a quote. A quote without `name=` before it starts no match.
+ */
+class AttributeScanner {
+  nameStart = 0;
+  nameEnd = 0;
+  valueStart = 0;
+  valueEnd = 0;
+  private start = 0;
+  private position = 0;
+  private end = 0;
+  private readonly quote: Finder;
+  constructor(private readonly text: string) {
+    this.quote = new Finder(text, '"');
+  }
+  /** Starts on a new range; ranges must come in text order. */
+  reset(start: number, end: number): void {
+    this.start = start;
+    this.position = start;
+    this.end = end;
+  }
+  /** Moves to the next match of the range; false when there is none. */
+  next(): boolean {
+    const text = this.text;
+    for (;;) {
+      const open = this.quote.next(this.position);
+      if (open < 0 || open >= this.end) return false;
+      this.position = open + 1;
+      const equal = open - 1;
+      if (equal <= this.start || text.charCodeAt(equal) !== 61 /* = */) continue;
+      let nameStart = equal;
+      while (nameStart > this.start && isNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
+      if (nameStart === equal) continue;
+      const close = this.quote.next(open + 1);
+      // Without a closing quote inside the range no later match can exist either.
+      if (close < 0 || close >= this.end) return false;
+      this.position = close + 1;
+      this.nameStart = nameStart;
+      this.nameEnd = equal;
+      this.valueStart = open + 1;
+      this.valueEnd = close;
+      return true;
+    }
+  }
+}
+
+/** Walks a playlist's lines once and stops at every `#EXTINF` that is followed by an address. */
+class EntryWalker {
+  /** The attribute part of the entry's `#EXTINF` line (before its first comma). */
+  attrStart = 0;
+  attrEnd = 0;
+  /** The title after that comma, not yet trimmed at its start. */
+  titleStart = 0;
+  titleEnd = 0;
+  /** The address line, trimmed. */
+  urlStart = 0;
+  urlEnd = 0;
+  /** The current `#EXTGRP` group; never reset, it applies until the next `#EXTGRP` line. */
+  group = '';
+  private position = 0;
+  private readonly comma: Finder;
+  constructor(private readonly text: string) {
+    this.comma = new Finder(text, ',');
+  }
+
+  next(): boolean {
+    const text = this.text;
+    const length = text.length;
+    let pending = false;
+    while (this.position <= length) {
+      let end = text.indexOf('\n', this.position);
+      if (end < 0) end = length;
+      let start = this.position;
+      this.position = end + 1;
+      while (start < end && isBlank(text.charCodeAt(start))) start++;
+      while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+      if (start === end) continue;
+      if (text.charCodeAt(start) === 35 /* # */) {
+        // The prefixes hold no blank or line feed, so a match lies wholly inside this trimmed line.
+        if (text.startsWith('#EXTINF', start)) {
+          // A later #EXTINF replaces one that never got an address.
+          pending = true;
+          const cut = this.comma.next(start);
+          this.attrStart = start;
+          if (cut >= 0 && cut < end) {
+            this.attrEnd = cut;
+            this.titleStart = cut + 1;
+          } else {
+            this.attrEnd = end;
+            this.titleStart = end;
+          }
+          this.titleEnd = end;
+        } else if (text.startsWith('#EXTGRP:', start)) {
+          this.group = text.slice(start + 8, end).trim();
+        }
+        continue;
+      }
+      if (!pending) continue;
+      while (this.titleStart < this.titleEnd && isBlank(text.charCodeAt(this.titleStart))) this.titleStart++;
+      this.urlStart = start;
+      this.urlEnd = end;
+      return true;
+    }
+    return false;
+  }
+}
+
+/** The playlist's entries in playlist order; lines that do not fit are skipped. */
+export function parsePlaylist(text: string): PlaylistEntry[] {
+  const entries: PlaylistEntry[] = [];
+  if (typeof text !== 'string') return entries;
+  const walker = new EntryWalker(text);
+  const scanner = new AttributeScanner(text);
+  while (walker.next()) {
+    const attrs = Object.create(null) as Record<string, string>;
+    scanner.reset(walker.attrStart, walker.attrEnd);
+    while (scanner.next()) {
+      attrs[text.slice(scanner.nameStart, scanner.nameEnd).toLowerCase()] = text.slice(
+        scanner.valueStart,
+        scanner.valueEnd,
+      );
+    }
+    if (!attrs['group-title'] && walker.group !== '') attrs['group-title'] = walker.group;
+    const title = text.slice(walker.titleStart, walker.titleEnd);
+    const url = text.slice(walker.urlStart, walker.urlEnd);
+    entries.push({ name: title || attrs['tvg-name'] || UNTITLED, url, attrs });
+  }
+  return entries;
+}
+
+/** The guide address announced by the `#EXTM3U` header (`url-tvg` or `x-tvg-url`), or null. */
+export function playlistGuideUrl(text: string): string | null {
+  if (typeof text !== 'string') return null;
+  let position = 0;
+  while (position <= text.length) {
+    let end = text.indexOf('\n', position);
+    if (end < 0) end = text.length;
+    const line = text.slice(position, end).trim();
+    position = end + 1;
+    if (!line.startsWith('#EXTM3U')) continue;
+    const scanner = new AttributeScanner(line);
+    scanner.reset(0, line.length);
+    while (scanner.next()) {
+      const name = line.slice(scanner.nameStart, scanner.nameEnd).toLowerCase();
+      if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
+      const value = line.slice(scanner.valueStart, scanner.valueEnd);
+      // A comma-separated list of guides announces its first element.
+      const cut = value.indexOf(',');
+      const address = cut < 0 ? value : value.slice(0, cut);
+      return address === '' ? null : address;
+    }
+    return null;
+  }
+  return null;
+}
+
+// "/movie/" or "/series/" anywhere, or a video file extension right before the query or the end.
+const movieAddress = /\/(?:movie|series)\/|\.(?:mp4|mkv|avi|mov|m4v|webm|flv|wmv|mpg|mpeg)(?:\?|$)/i;
+
+/** "movie" for video-on-demand addresses, "live" for everything else (playlists have no series). */
+export function classifyEntry(entry: Pick<PlaylistEntry, 'url'>): EntryKind {
+  return movieAddress.test(entry.url) ? 'movie' : 'live';
+}
+
+/** Whether the attribute name at `start` is `name` (lower case), whatever its case. */
+function isName(text: string, start: number, end: number, name: string): boolean {
+  if (end - start !== name.length) return false;
+  // Name characters are ASCII letters, digits, "_" and "-": OR-ing 0x20 lower-cases the letters, leaves
+  // digits and "-" unchanged, and cannot turn "_" into any character of the names looked for.
+  for (let index = 0; index < name.length; index++) {
+    if ((text.charCodeAt(start + index) | 0x20) !== name.charCodeAt(index)) return false;
+  }
+  return true;
+}
+
+function catchupDays(value: string): number {
+  if (value.trim() === '') return 0;
+  const days = Number(value);
+  return Number.isFinite(days) ? days : 0;
+}
+
+/** The playlist's channels and movies, in playlist order; an entry whose uid is already taken is dropped. */
+export function buildPlaylistCatalog(sourceId: string, text: string): { channels: Channel[]; movies: Movie[] } {
+  const channels: Channel[] = [];
+  const movies: Movie[] = [];
+  if (typeof text !== 'string') return { channels, movies };
+  const idLength = String(sourceId.length);
+  const livePrefix = sourceId + ':live:';
+  const moviePrefix = sourceId + ':movie:';
+  // Live and movie uids differ by their kind word, so a key is taken once per kind.
+  const liveKeys = new Set<string>();
+  const movieKeys = new Set<string>();
+  const walker = new EntryWalker(text);
+  const scanner = new AttributeScanner(text);
+  while (walker.next()) {
+    // Only positions are kept while scanning: values are cut out of the text once the entry is kept.
+    let idStart = 0;
+    let idEnd = 0;
+    let nameStart = 0;
+    let nameEnd = 0;
+    let logoStart = 0;
+    let logoEnd = 0;
+    let groupStart = 0;
+    let groupEnd = 0;
+    let catchupStart = -1;
+    let catchupEnd = 0;
+    scanner.reset(walker.attrStart, walker.attrEnd);
+    while (scanner.next()) {
+      const start = scanner.nameStart;
+      const end = scanner.nameEnd;
+      // A later attribute of the same name replaces an earlier one.
+      if (isName(text, start, end, 'tvg-id')) {
+        idStart = scanner.valueStart;
+        idEnd = scanner.valueEnd;
+      } else if (isName(text, start, end, 'tvg-name')) {
+        nameStart = scanner.valueStart;
+        nameEnd = scanner.valueEnd;
+      } else if (isName(text, start, end, 'tvg-logo')) {
+        logoStart = scanner.valueStart;
+        logoEnd = scanner.valueEnd;
+      } else if (isName(text, start, end, 'group-title')) {
+        groupStart = scanner.valueStart;
+        groupEnd = scanner.valueEnd;
+      } else if (isName(text, start, end, 'catchup-days')) {
+        catchupStart = scanner.valueStart;
+        catchupEnd = scanner.valueEnd;
+      }
+    }
+    const url = text.slice(walker.urlStart, walker.urlEnd);
+    const tvgId = idEnd > idStart ? text.slice(idStart, idEnd) : '';
+    const key = tvgId !== '' ? tvgId : 'h' + shortHash(url) + idLength;
+    const live = !movieAddress.test(url);
+    const keys = live ? liveKeys : movieKeys;
+    if (keys.has(key)) continue;
+    keys.add(key);
+    const uid = (live ? livePrefix : moviePrefix) + key;
+    const name =
+      walker.titleEnd > walker.titleStart
+        ? text.slice(walker.titleStart, walker.titleEnd)
+        : nameEnd > nameStart
+          ? text.slice(nameStart, nameEnd)
+          : UNTITLED;
+    const group = groupEnd > groupStart ? text.slice(groupStart, groupEnd) : walker.group;
+    const logo = logoEnd > logoStart ? text.slice(logoStart, logoEnd) : '';
+    // Required fields first, optional ones after: records of one kind then share few shapes.
+    if (live) {
+      const archiveDays = catchupStart < 0 ? 0 : catchupDays(text.slice(catchupStart, catchupEnd));
+      const channel: Channel = { uid, sourceId, kind: 'live', streamId: key, name, archiveDays, directUrl: url };
+      if (logo !== '') channel.logo = logo;
+      if (group !== '') {
+        channel.categoryId = group;
+        channel.categoryName = group;
+      }
+      if (tvgId !== '') channel.epgChannelId = tvgId;
+      channels.push(channel);
+    } else {
+      const movie: Movie = { uid, sourceId, kind: 'movie', streamId: key, name, directUrl: url };
+      if (logo !== '') movie.logo = logo;
+      if (group !== '') {
+        movie.categoryId = group;
+        movie.categoryName = group;
+      }
+      movies.push(movie);
+    }
+  }
+  return { channels, movies };
+}
+
+/** The panel account of a `get.php` playlist export address, or null for any other address. */
+export function detectPanelAddress(address: string): PanelAddress | null {
+  if (typeof address !== 'string') return null;
+  let url: ParsedUrl;
+  try {
+    url = parseUrl(address.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const path = url.pathname;
+  if (path.slice(path.lastIndexOf('/') + 1).toLowerCase() !== 'get.php') return null;
+  const username = url.searchParams.get('username');
+  const password = url.searchParams.get('password');
+  if (!username || !password) return null;
+  return { server: url.protocol + '//' + url.host, username, password };
+}
