@@ -1,0 +1,764 @@
+// The TV guide: a tolerant XMLTV scanner (not an XML parser — it looks only for `channel` and
+// `programme` elements and a few of their children, and skips whatever does not fit), the indexes the
+// screens use, and the look-ups of a channel's listings and of the programme on air.
+//
+// Guides run to a hundred megabytes, so the scanner reads the one big text in place: indexOf and
+// character codes over index ranges, no substring it does not keep (string operations on substrings
+// cost several times more than on the big text), times parsed where they stand, one string per channel
+// id, and the time window applied before any programme text is read.
+import type { Channel, GuideChannel, GuideIndex, GuideNameIndex, Programme } from './records';
+
+/** Times outside which programmes are dropped while scanning (the store passes now − 6 h and now + 7 days). */
+export type GuideWindow = { notBefore?: number; notAfter?: number };
+export type ParsedGuide = { channels: GuideChannel[]; programmes: Programme[] };
+/** The part of the application store's state that the channel look-up reads. */
+export type GuideLookup = { epg: ReadonlyMap<string, Programme[]>; epgNameIndex: ReadonlyMap<string, string> };
+
+const THIRTY_MINUTES_MS = 30 * 60_000;
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+
+const enum Code {
+  Tab = 9,
+  LineFeed = 10,
+  FormFeed = 12,
+  CarriageReturn = 13,
+  Space = 32,
+  DoubleQuote = 34,
+  Hash = 35,
+  Ampersand = 38,
+  SingleQuote = 39,
+  Plus = 43,
+  Minus = 45,
+  Dot = 46,
+  Slash = 47,
+  Zero = 48,
+  Nine = 57,
+  Colon = 58,
+  Semicolon = 59,
+  Less = 60,
+  Equals = 61,
+  Greater = 62,
+  UpperA = 65,
+  UpperF = 70,
+  UpperZ = 90,
+  Underscore = 95,
+  LowerA = 97,
+  LowerC = 99,
+  LowerD = 100,
+  LowerF = 102,
+  LowerB = 98,
+  LowerG = 103,
+  LowerI = 105,
+  LowerL = 108,
+  LowerM = 109,
+  LowerN = 110,
+  LowerO = 111,
+  LowerP = 112,
+  LowerQ = 113,
+  LowerS = 115,
+  LowerT = 116,
+  LowerU = 117,
+  LowerX = 120,
+  LowerZ = 122,
+}
+
+function isBlank(code: number): boolean {
+  return (
+    code === Code.Space ||
+    code === Code.Tab ||
+    code === Code.LineFeed ||
+    code === Code.CarriageReturn ||
+    code === Code.FormFeed
+  );
+}
+
+/** What String.prototype.trim removes: Unicode white space and line terminators. */
+function isTrimmed(code: number): boolean {
+  if (code <= Code.Space) return code === Code.Space || (code >= Code.Tab && code <= Code.CarriageReturn);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function isDigit(code: number): boolean {
+  return code >= Code.Zero && code <= Code.Nine;
+}
+
+function isAsciiLetter(code: number): boolean {
+  return (code >= Code.UpperA && code <= Code.UpperZ) || (code >= Code.LowerA && code <= Code.LowerZ);
+}
+
+/**
+ * Characters that continue an XML name. A name matches only where none of these touches it: a plain
+ * word boundary would read `pdc-start="…"` as `start`, and serialisers that sort attributes put
+ * `pdc-start` first.
+ */
+function isNameCharacter(code: number): boolean {
+  return (
+    isAsciiLetter(code) ||
+    isDigit(code) ||
+    code === Code.Underscore ||
+    code === Code.Minus ||
+    code === Code.Dot ||
+    code === Code.Colon ||
+    code >= 0x80
+  );
+}
+
+/**
+ * The first occurrence of a fixed pattern at or after a position, remembered between calls: in a
+ * damaged text where a pattern stops occurring, it is not searched for again to the end of the text
+ * from every element (which would make the scan quadratic).
+ */
+class Finder {
+  private searchedFrom = 0;
+  private found = -1;
+  constructor(
+    private readonly text: string,
+    readonly pattern: string,
+  ) {}
+
+  /** Position of the pattern at or after `from`, or the text's length when there is none. */
+  next(from: number): number {
+    // The answer kept holds for every position between the one it was searched from and itself.
+    if (from >= this.searchedFrom && from <= this.found) return this.found;
+    const at = this.text.indexOf(this.pattern, from);
+    this.searchedFrom = from;
+    this.found = at < 0 ? this.text.length : at;
+    return this.found;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Character references
+
+/** The character of the reference whose name is text[from, to) (without "&" and ";"), or undefined. */
+function referenceValue(text: string, from: number, to: number): string | undefined {
+  if (text.charCodeAt(from) === Code.Hash) {
+    const hex = text.charCodeAt(from + 1) === Code.LowerX;
+    const base = hex ? 16 : 10;
+    const digitsFrom = from + (hex ? 2 : 1);
+    if (digitsFrom >= to) return undefined;
+    let codePoint = 0;
+    for (let at = digitsFrom; at < to; at++) {
+      const code = text.charCodeAt(at);
+      let digit: number;
+      if (isDigit(code)) digit = code - Code.Zero;
+      else if (hex && code >= Code.UpperA && code <= Code.UpperF) digit = code - Code.UpperA + 10;
+      else if (hex && code >= Code.LowerA && code <= Code.LowerF) digit = code - Code.LowerA + 10;
+      else return undefined;
+      codePoint = codePoint * base + digit;
+      if (codePoint > 0x10ffff) return undefined;
+    }
+    return codePoint < 0x10000 ? String.fromCharCode(codePoint) : String.fromCodePoint(codePoint);
+  }
+  // Named references, compared by character code in any case: no substring per reference.
+  const first = text.charCodeAt(from) | 0x20;
+  const second = text.charCodeAt(from + 1) | 0x20;
+  switch (to - from) {
+    case 2:
+      if (second !== Code.LowerT) return undefined;
+      return first === Code.LowerL ? '<' : first === Code.LowerG ? '>' : undefined;
+    case 3:
+      return first === Code.LowerA && second === Code.LowerM && (text.charCodeAt(from + 2) | 0x20) === Code.LowerP
+        ? '&'
+        : undefined;
+    case 4: {
+      const third = text.charCodeAt(from + 2) | 0x20;
+      const fourth = text.charCodeAt(from + 3) | 0x20;
+      if (first === Code.LowerQ && second === Code.LowerU && third === Code.LowerO && fourth === Code.LowerT)
+        return '"';
+      if (first === Code.LowerA && second === Code.LowerP && third === Code.LowerO && fourth === Code.LowerS)
+        return "'";
+      if (first === Code.LowerN && second === Code.LowerB && third === Code.LowerS && fourth === Code.LowerP)
+        return ' ';
+      return undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** text[from, to) with its references decoded; `ampersands` finds "&" in `text`. */
+function decodeRange(text: string, from: number, to: number, ampersands: Finder): string {
+  let result = '';
+  let copied = from;
+  let ampersand = ampersands.next(from);
+  while (ampersand < to) {
+    // A name is "#" and letters or digits, or letters alone, closed by ";".
+    let end = ampersand + 1;
+    const numeric = text.charCodeAt(end) === Code.Hash;
+    if (numeric) end++;
+    const nameStart = end;
+    while (end < to) {
+      const code = text.charCodeAt(end);
+      if (!(isAsciiLetter(code) || (numeric && isDigit(code)))) break;
+      end++;
+    }
+    if (end > nameStart && end < to && text.charCodeAt(end) === Code.Semicolon) {
+      const value = referenceValue(text, ampersand + 1, end);
+      if (value !== undefined) {
+        result += text.slice(copied, ampersand) + value;
+        copied = end + 1;
+      }
+    }
+    ampersand = ampersands.next(end > ampersand + 1 ? end : ampersand + 1);
+  }
+  return copied === from ? text.slice(from, to) : result + text.slice(copied, to);
+}
+
+/** Decodes the six named references (any case; nbsp gives a plain space) and numeric ones; others stay. */
+export function decodeEntities(text: string): string {
+  return text.includes('&') ? decodeRange(text, 0, text.length, new Finder(text, '&')) : text;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Attributes and element text
+
+/** Set by `findAttribute`: where the value it found lies. */
+let valueStart = 0;
+let valueEnd = 0;
+
+/**
+ * Finds in text[from, to) (an element's attribute text) the first `name = "value"` (or single-quoted)
+ * where the name stands alone; sets `valueStart`/`valueEnd` and answers true when there is one.
+ */
+function findAttribute(text: string, from: number, to: number, name: Finder): boolean {
+  const nameLength = name.pattern.length;
+  let at = name.next(from);
+  while (at < to) {
+    if (at === 0 || !isNameCharacter(text.charCodeAt(at - 1))) {
+      let position = at + nameLength;
+      while (position < to && isBlank(text.charCodeAt(position))) position++;
+      if (position < to && text.charCodeAt(position) === Code.Equals) {
+        position++;
+        while (position < to && isBlank(text.charCodeAt(position))) position++;
+        const quote = text.charCodeAt(position);
+        if (position < to && (quote === Code.DoubleQuote || quote === Code.SingleQuote)) {
+          let close = position + 1;
+          while (close < to && text.charCodeAt(close) !== quote) close++;
+          if (close < to) {
+            valueStart = position + 1;
+            valueEnd = close;
+            return true;
+          }
+        }
+      }
+    }
+    at = name.next(at + 1);
+  }
+  return false;
+}
+
+/** The decoded value found last by `findAttribute`. */
+function attributeValue(text: string, ampersands: Finder): string {
+  return ampersands.next(valueStart) < valueEnd
+    ? decodeRange(text, valueStart, valueEnd, ampersands)
+    : text.slice(valueStart, valueEnd);
+}
+
+/** The value of attribute `name` in an element's attribute text, decoded; undefined when absent. */
+export function readAttribute(attributes: string, name: string): string | undefined {
+  if (name === '' || !findAttribute(attributes, 0, attributes.length, new Finder(attributes, name))) return undefined;
+  return attributeValue(attributes, new Finder(attributes, '&'));
+}
+
+/**
+ * Text of text[from, to): CDATA sections replaced by their inner text (an unterminated one runs to the
+ * end), references decoded, white space trimmed. Empty gives undefined. `markup` says whether the
+ * range may hold a "<"; without one the text is cut from the big text directly.
+ */
+function textOfRange(text: string, from: number, to: number, markup: boolean, ampersands: Finder): string | undefined {
+  if (markup) {
+    const raw = text.slice(from, to);
+    let unwrapped = '';
+    let position = 0;
+    for (;;) {
+      const open = raw.indexOf(CDATA_OPEN, position);
+      if (open < 0) break;
+      const close = raw.indexOf(CDATA_CLOSE, open + CDATA_OPEN.length);
+      const innerEnd = close < 0 ? raw.length : close;
+      unwrapped += raw.slice(position, open) + raw.slice(open + CDATA_OPEN.length, innerEnd);
+      position = close < 0 ? raw.length : close + CDATA_CLOSE.length;
+    }
+    unwrapped += raw.slice(position);
+    const trimmed = decodeEntities(unwrapped).trim();
+    return trimmed === '' ? undefined : trimmed;
+  }
+  let start = from;
+  let end = to;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+  if (start === end) return undefined;
+  if (ampersands.next(start) >= end) return text.slice(start, end);
+  const decoded = decodeRange(text, start, end, ampersands);
+  // Only a reference at either end ("&nbsp;…") can leave white space to trim.
+  if (text.charCodeAt(start) !== Code.Ampersand && text.charCodeAt(end - 1) !== Code.Semicolon) return decoded;
+  const trimmed = decoded.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Whether the closing tag `closing` ("</title") stands at `at`, ended by optional blanks and ">". */
+function closesAt(text: string, at: number, closing: string): boolean {
+  if (!text.startsWith(closing, at)) return false;
+  let position = at + closing.length;
+  while (isBlank(text.charCodeAt(position))) position++;
+  return text.charCodeAt(position) === Code.Greater;
+}
+
+/** Whether an opening tag of `name` stands at `at` (the name not running on into a longer one). */
+function opensAt(text: string, at: number, name: string): boolean {
+  return text.startsWith(name, at + 1) && !isNameCharacter(text.charCodeAt(at + 1 + name.length));
+}
+
+/** Text of the first `tag` element of `content` (CDATA unwrapped, decoded, trimmed); undefined when absent or empty. */
+export function readElementText(content: string, tag: string): string | undefined {
+  if (tag === '') return undefined;
+  let at = content.indexOf(`<${tag}`);
+  while (at >= 0 && !opensAt(content, at, tag)) at = content.indexOf(`<${tag}`, at + 1);
+  if (at < 0) return undefined;
+  const tagEnd = content.indexOf('>', at);
+  if (tagEnd < 0 || content.charCodeAt(tagEnd - 1) === Code.Slash) return undefined;
+  const closing = `</${tag}`;
+  let close = content.indexOf(closing, tagEnd + 1);
+  while (close >= 0 && !closesAt(content, close, closing)) close = content.indexOf(closing, close + 1);
+  return close < 0 ? undefined : textOfRange(content, tagEnd + 1, close, true, new Finder(content, '&'));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Times
+
+/**
+ * Milliseconds of a UTC calendar time, with the rollover of `Date.UTC` for out-of-range fields (month
+ * 13 is January of the next year, day 32 runs into the next month) but years below 100 taken
+ * literally. Days are counted by arithmetic: no Date object per programme.
+ */
+function utcTime(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+  const civilYear = year + Math.floor((month - 1) / 12);
+  const civilMonth = ((((month - 1) % 12) + 12) % 12) + 1;
+  // Days from 1970-01-01 to the first of the month, counting years from March (leap day last).
+  const shiftedYear = civilMonth <= 2 ? civilYear - 1 : civilYear;
+  const era = Math.floor(shiftedYear / 400);
+  const yearOfEra = shiftedYear - era * 400;
+  const dayOfYear = Math.floor((153 * (civilMonth + (civilMonth > 2 ? -3 : 9)) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  const days = era * 146097 + dayOfEra - 719468 + day - 1;
+  return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+}
+
+/** The number written by the two digits at `at`, or -1 when one is not a digit. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - Code.Zero;
+  const units = text.charCodeAt(at + 1) - Code.Zero;
+  return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
+}
+
+/** XMLTV time of text[from, to) ("YYYYMMDDhhmm[ss] [±hhmm]", the rest ignored), or undefined. */
+function timeOfRange(text: string, from: number, to: number): number | undefined {
+  let at = from;
+  while (at < to && isTrimmed(text.charCodeAt(at))) at++;
+  if (to - at < 12) return undefined;
+  const century = twoDigitsAt(text, at);
+  const yearInCentury = twoDigitsAt(text, at + 2);
+  const month = twoDigitsAt(text, at + 4);
+  const day = twoDigitsAt(text, at + 6);
+  const hour = twoDigitsAt(text, at + 8);
+  const minute = twoDigitsAt(text, at + 10);
+  if (century < 0 || yearInCentury < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return undefined;
+  at += 12;
+  let second = 0;
+  if (to - at >= 2) {
+    const seconds = twoDigitsAt(text, at);
+    if (seconds >= 0) {
+      second = seconds;
+      at += 2;
+    }
+  }
+  let time = utcTime(century * 100 + yearInCentury, month, day, hour, minute, second);
+  while (at < to && isBlank(text.charCodeAt(at))) at++;
+  const sign = text.charCodeAt(at);
+  if (to - at >= 5 && (sign === Code.Plus || sign === Code.Minus)) {
+    const hours = twoDigitsAt(text, at + 1);
+    const minutes = twoDigitsAt(text, at + 3);
+    if (hours >= 0 && minutes >= 0) {
+      const offsetMs = (hours * 60 + minutes) * 60_000;
+      time += sign === Code.Plus ? -offsetMs : offsetMs;
+    }
+  }
+  return time;
+}
+
+/** Epoch milliseconds of an XMLTV time; the offset, when present, is subtracted. Undefined when malformed. */
+export function parseXmltvTime(text: string): number | undefined {
+  return timeOfRange(text, 0, text.length);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The scanner
+
+/**
+ * One walk over the text from "<" to "<". At the top it reads `channel` and `programme` elements; inside
+ * one it looks only at the children it needs and at its closing tag. An opening `channel` or `programme`
+ * tag met inside an element means that element was never closed: it is dropped and the walk resumes
+ * at the new one, so a cut or damaged element costs only itself.
+ */
+class GuideScan {
+  readonly channels: GuideChannel[] = [];
+  readonly programmes: Programme[] = [];
+  /** Set by `childText`: where the walk goes on after the child element. */
+  private resumeAt = 0;
+  /** Set by `closeOf`: whether the programme had its closing tag. */
+  private closed = false;
+  // Programmes come in runs of one channel: one id string serves the whole run.
+  private channelId = '';
+  private readonly notBefore: number;
+  private readonly notAfter: number;
+  private readonly ampersands: Finder;
+  private readonly programmeOpening: Finder;
+  private readonly programmeClosing: Finder;
+  private readonly startAttribute: Finder;
+  private readonly stopAttribute: Finder;
+  private readonly channelAttribute: Finder;
+  private readonly idAttribute: Finder;
+  private readonly srcAttribute: Finder;
+
+  constructor(
+    private readonly text: string,
+    window: GuideWindow,
+  ) {
+    this.notBefore = window.notBefore ?? -Infinity;
+    this.notAfter = window.notAfter ?? Infinity;
+    this.ampersands = new Finder(text, '&');
+    this.programmeOpening = new Finder(text, '<programme');
+    this.programmeClosing = new Finder(text, '</programme');
+    this.startAttribute = new Finder(text, 'start');
+    this.stopAttribute = new Finder(text, 'stop');
+    this.channelAttribute = new Finder(text, 'channel');
+    this.idAttribute = new Finder(text, 'id');
+    this.srcAttribute = new Finder(text, 'src');
+  }
+
+  run(): void {
+    const text = this.text;
+    let position = 0;
+    for (;;) {
+      const at = text.indexOf('<', position);
+      if (at < 0) return;
+      const code = text.charCodeAt(at + 1);
+      if (code === Code.LowerP && opensAt(text, at, 'programme')) position = this.programme(at);
+      else if (code === Code.LowerC && opensAt(text, at, 'channel')) position = this.channel(at);
+      else position = at + 1;
+    }
+  }
+
+  /** Whether a `channel` or `programme` opening tag stands at `at`. */
+  private opensTopLevel(at: number): boolean {
+    const code = this.text.charCodeAt(at + 1);
+    return (
+      (code === Code.LowerP && opensAt(this.text, at, 'programme')) ||
+      (code === Code.LowerC && opensAt(this.text, at, 'channel'))
+    );
+  }
+
+  /**
+   * Reads the child element opening at `at` up to its closing tag `closing` and answers its text
+   * (undefined when empty, self-closed, or cut off by its parent's end `parentClosing` or by a new
+   * channel or programme). Sets `resumeAt` to where the walk goes on.
+   */
+  private childText(at: number, nameLength: number, closing: string, parentClosing: string): string | undefined {
+    const text = this.text;
+    const tagEnd = text.indexOf('>', at + 1 + nameLength);
+    if (tagEnd < 0) {
+      this.resumeAt = text.length;
+      return undefined;
+    }
+    if (text.charCodeAt(tagEnd - 1) === Code.Slash) {
+      this.resumeAt = tagEnd + 1;
+      return undefined;
+    }
+    let markup = false;
+    let position = tagEnd + 1;
+    for (;;) {
+      const inner = text.indexOf('<', position);
+      if (inner < 0) {
+        this.resumeAt = text.length;
+        return undefined;
+      }
+      if (text.charCodeAt(inner + 1) === Code.Slash) {
+        if (closesAt(text, inner, closing)) {
+          this.resumeAt = inner + closing.length;
+          return textOfRange(text, tagEnd + 1, inner, markup, this.ampersands);
+        }
+        if (closesAt(text, inner, parentClosing)) {
+          this.resumeAt = inner;
+          return undefined;
+        }
+      } else if (this.opensTopLevel(inner)) {
+        this.resumeAt = inner;
+        return undefined;
+      }
+      markup = true;
+      position = inner + 1;
+    }
+  }
+
+  /** Reads the channel opening at `at`; answers where the walk goes on. */
+  private channel(at: number): number {
+    const text = this.text;
+    const tagEnd = text.indexOf('>', at + 8);
+    if (tagEnd < 0) return text.length;
+    if (text.charCodeAt(tagEnd - 1) === Code.Slash) return tagEnd + 1;
+    const id = findAttribute(text, at + 8, tagEnd, this.idAttribute)
+      ? attributeValue(text, this.ampersands)
+      : undefined;
+    const displayNames: string[] = [];
+    let icon: string | undefined;
+    let iconSeen = false;
+    let position = tagEnd + 1;
+    for (;;) {
+      const child = text.indexOf('<', position);
+      if (child < 0) return text.length;
+      const code = text.charCodeAt(child + 1);
+      if (code === Code.Slash) {
+        if (closesAt(text, child, '</channel')) {
+          if (id !== undefined)
+            this.channels.push(icon === undefined ? { id, displayNames } : { id, displayNames, icon });
+          return child + 9;
+        }
+        position = child + 2;
+      } else if (this.opensTopLevel(child)) {
+        return child;
+      } else if (code === Code.LowerD && opensAt(text, child, 'display-name')) {
+        const name = this.childText(child, 12, '</display-name', '</channel');
+        if (name !== undefined) displayNames.push(name);
+        position = this.resumeAt;
+      } else if (!iconSeen && code === Code.LowerI && opensAt(text, child, 'icon')) {
+        iconSeen = true;
+        const iconEnd = text.indexOf('>', child + 5);
+        if (iconEnd < 0) return text.length;
+        if (findAttribute(text, child + 5, iconEnd, this.srcAttribute)) icon = attributeValue(text, this.ampersands);
+        position = iconEnd + 1;
+      } else {
+        position = child + 1;
+      }
+    }
+  }
+
+  /** Reads the programme opening at `at`; answers where the walk goes on. */
+  private programme(at: number): number {
+    const text = this.text;
+    const tagEnd = text.indexOf('>', at + 10);
+    if (tagEnd < 0) return text.length;
+    if (text.charCodeAt(tagEnd - 1) === Code.Slash) return tagEnd + 1;
+    // Times and the window first: a programme outside it is passed over without reading its texts.
+    const from = at + 10;
+    let start: number | undefined;
+    let stop: number | undefined;
+    if (findAttribute(text, from, tagEnd, this.startAttribute)) {
+      start = timeOfRange(text, valueStart, valueEnd);
+      if (start !== undefined && start <= this.notAfter) {
+        stop = findAttribute(text, from, tagEnd, this.stopAttribute)
+          ? timeOfRange(text, valueStart, valueEnd)
+          : start + THIRTY_MINUTES_MS;
+      }
+    }
+    if (
+      start === undefined ||
+      stop === undefined ||
+      stop < this.notBefore ||
+      start > this.notAfter ||
+      !findAttribute(text, from, tagEnd, this.channelAttribute)
+    ) {
+      return this.closeOf(tagEnd + 1);
+    }
+    let channelId = this.channelId;
+    // The raw text stands for the decoded id only when that id holds no "&" a decoding could have made.
+    if (
+      valueEnd - valueStart !== channelId.length ||
+      !text.startsWith(channelId, valueStart) ||
+      channelId.includes('&')
+    ) {
+      channelId = this.channelId = attributeValue(text, this.ampersands);
+    }
+    let title: string | undefined;
+    let description: string | undefined;
+    let titleSeen = false;
+    let descriptionSeen = false;
+    let position = tagEnd + 1;
+    while (!titleSeen || !descriptionSeen) {
+      const child = text.indexOf('<', position);
+      if (child < 0) return text.length;
+      const code = text.charCodeAt(child + 1);
+      if (code === Code.Slash) {
+        if (closesAt(text, child, '</programme')) {
+          if (title !== undefined) this.programmes.push({ channelId, title, start, stop });
+          return child + 11;
+        }
+        position = child + 2;
+      } else if (this.opensTopLevel(child)) {
+        return child;
+      } else if (!titleSeen && code === Code.LowerT && opensAt(text, child, 'title')) {
+        titleSeen = true;
+        title = this.childText(child, 5, '</title', '</programme');
+        position = this.resumeAt;
+      } else if (!descriptionSeen && code === Code.LowerD && opensAt(text, child, 'desc')) {
+        descriptionSeen = true;
+        description = this.childText(child, 4, '</desc', '</programme');
+        position = this.resumeAt;
+      } else {
+        position = child + 1;
+      }
+    }
+    const next = this.closeOf(position);
+    if (title !== undefined && this.closed) {
+      this.programmes.push(
+        description === undefined ? { channelId, title, start, stop } : { channelId, title, description, start, stop },
+      );
+    }
+    return next;
+  }
+
+  /**
+   * Where the walk goes on after the programme whose remaining content starts at `position`: after
+   * its closing tag, or at the next programme when that opens first (this one was never closed).
+   * Sets `closed`.
+   */
+  private closeOf(position: number): number {
+    const text = this.text;
+    let close = this.programmeClosing.next(position);
+    while (close < text.length && !closesAt(text, close, '</programme')) close = this.programmeClosing.next(close + 1);
+    this.closed = false;
+    if (close >= text.length) return text.length;
+    let next = this.programmeOpening.next(position);
+    while (next < close && !opensAt(text, next, 'programme')) next = this.programmeOpening.next(next + 1);
+    if (next < close) return next;
+    this.closed = true;
+    return close + 11;
+  }
+}
+
+/** Guide channels and programmes of an XMLTV text, programmes sorted by start; never throws. */
+export function parseXmltv(text: string, window: GuideWindow = {}): ParsedGuide {
+  const scan = new GuideScan(text, window);
+  scan.run();
+  return { channels: scan.channels, programmes: sortByStart(scan.programmes) };
+}
+
+/**
+ * Programmes sorted by start, those with equal starts in their original order. Sorting numbers is
+ * several times faster than sorting objects with a comparator, so each programme becomes one exact
+ * number — start seconds from the earliest times the count, plus its index — when the range allows.
+ */
+function sortByStart(programmes: Programme[]): Programme[] {
+  const count = programmes.length;
+  let earliest = Infinity;
+  let latest = -Infinity;
+  let wholeSeconds = true;
+  for (const programme of programmes) {
+    const start = programme.start;
+    if (start < earliest) earliest = start;
+    if (start > latest) latest = start;
+    if (start % 1000 !== 0) wholeSeconds = false;
+  }
+  const earliestSecs = earliest / 1000;
+  if (!wholeSeconds || ((latest - earliest) / 1000 + 1) * count > Number.MAX_SAFE_INTEGER) {
+    return programmes.sort((a, b) => a.start - b.start);
+  }
+  const keys = new Float64Array(count);
+  for (let index = 0; index < count; index++)
+    keys[index] = (programmes[index]!.start / 1000 - earliestSecs) * count + index;
+  keys.sort();
+  const sorted: Programme[] = [];
+  for (let index = 0; index < count; index++) sorted.push(programmes[keys[index]! % count]!);
+  return sorted;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Indexes and look-ups
+
+/** Programmes by guide channel id, each list sorted by start (stable). */
+export function buildGuideIndex(programmes: readonly Programme[]): GuideIndex {
+  const index: GuideIndex = new Map();
+  let sorted = true;
+  let previous = -Infinity;
+  for (const programme of programmes) {
+    if (programme.start < previous) sorted = false;
+    previous = programme.start;
+    const list = index.get(programme.channelId);
+    if (list === undefined) index.set(programme.channelId, [programme]);
+    else list.push(programme);
+  }
+  // Lists taken from a start-sorted input are sorted already.
+  if (!sorted) for (const list of index.values()) list.sort((a, b) => a.start - b.start);
+  return index;
+}
+
+const ignoredNameWords = /\b(?:hd|fhd|uhd|4k|sd|hevc|h265|h264|fr|be|vip)\b/g;
+
+/** Lower-case ASCII letters and digits of a channel name, without accents and quality or country words. */
+export function normaliseChannelName(name: string): string {
+  return name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(ignoredNameWords, '')
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/** Guide channel id by normalised id and display names; the first channel to claim a name keeps it. */
+export function buildNameIndex(channels: readonly GuideChannel[]): GuideNameIndex {
+  const index: GuideNameIndex = new Map();
+  for (const channel of channels) {
+    for (const name of [channel.id, ...channel.displayNames]) {
+      const key = normaliseChannelName(name);
+      if (key !== '' && !index.has(key)) index.set(key, channel.id);
+    }
+  }
+  return index;
+}
+
+/** A catalogue channel's programmes: by its guide id, else by its normalised name; null when none. */
+export function guideForChannel(
+  state: GuideLookup,
+  channel: Pick<Channel, 'name' | 'epgChannelId'>,
+): Programme[] | null {
+  if (channel.epgChannelId) {
+    const byId = state.epg.get(channel.epgChannelId);
+    if (byId !== undefined) return byId;
+  }
+  const key = normaliseChannelName(channel.name);
+  const guideId = key === '' ? undefined : state.epgNameIndex.get(key);
+  return guideId === undefined ? null : (state.epg.get(guideId) ?? null);
+}
+
+/** The programme on air at `now` in a start-sorted list (found by binary search), or null. */
+export function programmeOnAir(
+  programmes: readonly Programme[] | null | undefined,
+  now = Date.now(),
+): Programme | null {
+  if (!programmes || programmes.length === 0) return null;
+  let low = 0;
+  let high = programmes.length - 1;
+  let candidate: Programme | null = null;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const programme = programmes[middle]!;
+    if (programme.start <= now) {
+      candidate = programme;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return candidate !== null && candidate.stop > now ? candidate : null;
+}
