@@ -69,7 +69,7 @@ describe('installing the component', () => {
     setUserAgent: () => undefined,
     emit: (event, record) => {
       if (event !== 'installProgress') return;
-      events.push(record);
+      events.push(record as InstallProgress);
       eventTimes.push(performance.now());
     },
   });

@@ -32,15 +32,15 @@ const contentTypes = { remux: 'video/mp4', subs: 'text/vtt; charset=utf-8' } as 
  * shapes no pattern can know: the address is cut back to its host before the line is logged.
  */
 function withoutSource(text: string, source: string): string {
-  let hidden = text.split(source).join('***');
+  let host = '';
   try {
     const url = new URL(source);
-    hidden = hidden.split(url.href).join(`${url.protocol}//${url.host}/***`);
-    if (url.pathname.length > 1) hidden = hidden.split(url.pathname + url.search).join('/***');
+    host = `${url.protocol}//${url.host}`;
+    text = text.split(url.href).join(`${host}/***`);
   } catch {
-    // Not a URL after all: the literal replacement above is all there is to do.
+    // Not a URL after all: the literal replacement below is all there is to do.
   }
-  return hidden;
+  return text.split(source).join(`${host}/***`);
 }
 
 /** Starts the relay on 127.0.0.1 at a port the system picks; resolves once it listens. */

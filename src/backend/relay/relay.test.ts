@@ -1,0 +1,179 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MediaServer, TestMedia } from '../../../test/fixtures/media';
+import { startMediaServer, SUBTITLE_CUES, testMedia } from '../../../test/fixtures/media';
+import type { BackendContext } from '../context';
+import type { Relay } from './relay';
+import { startRelay } from './relay';
+
+const run = promisify(execFile);
+const context = { userAgent: () => 'BrivoRelay/3' } as BackendContext;
+
+/** The ffmpeg processes this test process started and has not yet reaped. */
+function ffmpegChildren(): number {
+  const listing = execFileSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  return listing.split('\n').filter((name) => name.trim() === 'ffmpeg').length;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`still waiting for ${what}`);
+}
+
+let media: TestMedia;
+let server: MediaServer;
+let relay: Relay;
+let located: string | null = 'ffmpeg';
+let locateCalls = 0;
+let scratch: string;
+
+const address = (path: '/remux' | '/subs', query: Record<string, string>) =>
+  `http://127.0.0.1:${relay.port}${path}?${new URLSearchParams({ k: relay.key, ...query }).toString()}`;
+
+beforeAll(async () => {
+  media = await testMedia();
+  server = await startMediaServer(media.folder);
+  scratch = await mkdtemp(join(tmpdir(), 'brivo-relay-'));
+  relay = await startRelay(context, () => {
+    locateCalls++;
+    return Promise.resolve(located);
+  });
+});
+afterAll(async () => {
+  await relay.close();
+  await server.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+afterEach(() => {
+  located = 'ffmpeg';
+  vi.restoreAllMocks();
+});
+
+it('listens on loopback with a per-run UUID key in its base address', () => {
+  expect(relay.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  expect(relay.base).toBe(`http://127.0.0.1:${relay.port}/remux?k=${relay.key}`);
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a wrong key', 403, () => address('/remux', { k: 'guess', u: server.url(media.files.mkv) })],
+    ['no key', 403, () => `http://127.0.0.1:${relay.port}/remux?u=${encodeURIComponent(server.url(media.files.mkv))}`],
+    [
+      'another path with the right key',
+      403,
+      () => address('/remux', { u: server.url(media.files.mkv) }).replace('/remux', '/files'),
+    ],
+    ['no source', 400, () => address('/subs', {})],
+    ['an FTP source', 400, () => address('/remux', { u: 'ftp://127.0.0.1/a.mkv' })],
+    ['a local file', 400, () => address('/remux', { u: 'file:///etc/passwd' })],
+  ])('%s → %i, without looking for ffmpeg', async (_name, status, url) => {
+    const before = locateCalls;
+    const response = await fetch(url(), { method: 'POST' });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe('');
+    expect(locateCalls).toBe(before);
+  });
+
+  it('answers 503 when no ffmpeg is located', async () => {
+    located = null;
+    const response = await fetch(address('/remux', { u: server.url(media.files.mkv) }));
+    expect(response.status).toBe(503);
+    expect(await response.text()).toBe('');
+  });
+});
+
+describe('streaming', () => {
+  it('remuxes an MKV to fragmented MP4 with the chosen audio track in stereo AAC', async () => {
+    const response = await fetch(address('/remux', { n: '1', u: server.url(media.files.mkv) }));
+    expect(response.status).toBe(200);
+    expect(
+      Object.fromEntries(
+        ['content-type', 'cache-control', 'access-control-allow-origin', 'content-length'].map((name) => [
+          name,
+          response.headers.get(name),
+        ]),
+      ),
+    ).toEqual({
+      'content-type': 'video/mp4',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': '*',
+      'content-length': null,
+    });
+    const output = join(scratch, 'remuxed.mp4');
+    await writeFile(output, Buffer.from(await response.arrayBuffer()));
+    const { stdout } = await run('ffprobe', [
+      '-v',
+      'error',
+      '-print_format',
+      'json',
+      '-show_streams',
+      '-show_format',
+      output,
+    ]);
+    const probed = JSON.parse(stdout) as { format: { format_name: string }; streams: Record<string, unknown>[] };
+    expect(probed.format.format_name).toContain('mp4');
+    expect(probed.streams.map((stream) => [stream.codec_type, stream.codec_name, stream.channels])).toEqual([
+      ['video', 'h264', undefined],
+      ['audio', 'aac', 2],
+    ]);
+    expect(server.requests.at(-1)?.userAgent).toBe('BrivoRelay/3');
+  });
+
+  it('extracts a subtitle track as WebVTT, keeping the file’s times after a seek', async () => {
+    const first = await fetch(address('/subs', { u: server.url(media.files.mkv) }));
+    expect(first.headers.get('content-type')).toBe('text/vtt; charset=utf-8');
+    const french = await first.text();
+    expect(french).toMatch(/^WEBVTT/);
+    for (const cue of SUBTITLE_CUES.fre) expect(french).toContain(cue);
+
+    const english = await (await fetch(address('/subs', { n: '1', t: '2', u: server.url(media.files.mkv) }))).text();
+    expect(english).toContain(SUBTITLE_CUES.eng[1]);
+    expect(english).not.toContain(SUBTITLE_CUES.eng[0]);
+    expect(english).toMatch(/00:0[23]\.\d{3} --> 00:0[34]\.\d{3}/);
+  });
+
+  it('kills ffmpeg when the client leaves, and logs nothing for it', async () => {
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const controller = new AbortController();
+    const response = await fetch(address('/remux', { u: `${server.base}/stall/live.ts` }), {
+      signal: controller.signal,
+    });
+    expect(response.status).toBe(200);
+    await until(() => ffmpegChildren() === 1, 'ffmpeg to start');
+    controller.abort();
+    await until(() => ffmpegChildren() === 0, 'ffmpeg to be killed');
+    expect(errors.mock.calls.filter(([text]) => String(text).includes('[ffmpeg]'))).toEqual([]);
+  });
+
+  it('ends the body of an unreachable source and logs one redacted [ffmpeg] line', async () => {
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const source = 'http://127.0.0.1:9/alice/s3cret/1234.ts?token=abcdef';
+    const response = await fetch(address('/remux', { u: source }));
+    expect(response.status).toBe(200);
+    expect(await response.arrayBuffer()).toHaveProperty('byteLength', 0);
+    await until(() => errors.mock.calls.length > 0, 'the log line');
+    const lines = errors.mock.calls.map(([text]) => String(text)).filter((text) => text.includes('[ffmpeg]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[ffmpeg\] code \d+ : .+/);
+    expect(lines[0]).not.toMatch(/alice|s3cret|abcdef/);
+    expect(lines[0]).toContain('http://127.0.0.1:9/***');
+  });
+
+  it('close kills every ffmpeg still streaming', async () => {
+    const own = await startRelay(context, () => Promise.resolve('ffmpeg'));
+    const url = (n: number) =>
+      `http://127.0.0.1:${own.port}/remux?k=${own.key}&u=${encodeURIComponent(`${server.base}/stall/${n}.ts`)}`;
+    const bodies = await Promise.all([fetch(url(1)), fetch(url(2))]);
+    await until(() => ffmpegChildren() === 2, 'two ffmpeg processes');
+    await own.close();
+    expect(ffmpegChildren()).toBe(0);
+    await Promise.all(bodies.map((body) => body.arrayBuffer().catch(() => undefined)));
+  });
+});
