@@ -18,64 +18,56 @@ const THIRTY_MINUTES_MS = 30 * 60_000;
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
 
-const enum Code {
-  Tab = 9,
-  LineFeed = 10,
-  FormFeed = 12,
-  CarriageReturn = 13,
-  Space = 32,
-  DoubleQuote = 34,
-  Hash = 35,
-  Ampersand = 38,
-  SingleQuote = 39,
-  Plus = 43,
-  Minus = 45,
-  Dot = 46,
-  Slash = 47,
-  Zero = 48,
-  Nine = 57,
-  Colon = 58,
-  Semicolon = 59,
-  Less = 60,
-  Equals = 61,
-  Greater = 62,
-  UpperA = 65,
-  UpperF = 70,
-  UpperZ = 90,
-  Underscore = 95,
-  LowerA = 97,
-  LowerC = 99,
-  LowerD = 100,
-  LowerF = 102,
-  LowerB = 98,
-  LowerG = 103,
-  LowerI = 105,
-  LowerL = 108,
-  LowerM = 109,
-  LowerN = 110,
-  LowerO = 111,
-  LowerP = 112,
-  LowerQ = 113,
-  LowerS = 115,
-  LowerT = 116,
-  LowerU = 117,
-  LowerX = 120,
-  LowerZ = 122,
-}
+// Character codes.
+const TAB = 9;
+const LINE_FEED = 10;
+const FORM_FEED = 12;
+const CARRIAGE_RETURN = 13;
+const SPACE = 32;
+const DOUBLE_QUOTE = 34;
+const HASH = 35;
+const AMPERSAND = 38;
+const SINGLE_QUOTE = 39;
+const PLUS = 43;
+const MINUS = 45;
+const DOT = 46;
+const SLASH = 47;
+const ZERO = 48;
+const NINE = 57;
+const COLON = 58;
+const SEMICOLON = 59;
+const EQUALS = 61;
+const GREATER = 62;
+const UPPER_A = 65;
+const UPPER_F = 70;
+const UPPER_Z = 90;
+const UNDERSCORE = 95;
+const LOWER_A = 97;
+const LOWER_C = 99;
+const LOWER_D = 100;
+const LOWER_F = 102;
+const LOWER_B = 98;
+const LOWER_G = 103;
+const LOWER_I = 105;
+const LOWER_L = 108;
+const LOWER_M = 109;
+const LOWER_N = 110;
+const LOWER_O = 111;
+const LOWER_P = 112;
+const LOWER_Q = 113;
+const LOWER_S = 115;
+const LOWER_T = 116;
+const LOWER_U = 117;
+const LOWER_X = 120;
+const LOWER_Z = 122;
 
 function isBlank(code: number): boolean {
-  return (
-    code === Code.Space ||
-    code === Code.Tab ||
-    code === Code.LineFeed ||
-    code === Code.CarriageReturn ||
-    code === Code.FormFeed
-  );
+  return code === SPACE || code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN || code === FORM_FEED;
 }
 
 /** What String.prototype.trim removes: Unicode white space and line terminators. */
 function isTrimmed(code: number): boolean {
-  if (code <= Code.Space) return code === Code.Space || (code >= Code.Tab && code <= Code.CarriageReturn);
+  if (code <= SPACE) return code === SPACE || (code >= TAB && code <= CARRIAGE_RETURN);
   if (code < 0xa0) return false;
   return (
     code === 0xa0 ||
@@ -91,11 +83,11 @@ function isTrimmed(code: number): boolean {
 }
 
 function isDigit(code: number): boolean {
-  return code >= Code.Zero && code <= Code.Nine;
+  return code >= ZERO && code <= NINE;
 }
 
 function isAsciiLetter(code: number): boolean {
-  return (code >= Code.UpperA && code <= Code.UpperZ) || (code >= Code.LowerA && code <= Code.LowerZ);
+  return (code >= UPPER_A && code <= UPPER_Z) || (code >= LOWER_A && code <= LOWER_Z);
 }
 
 /**
@@ -107,10 +99,10 @@ function isNameCharacter(code: number): boolean {
   return (
     isAsciiLetter(code) ||
     isDigit(code) ||
-    code === Code.Underscore ||
-    code === Code.Minus ||
-    code === Code.Dot ||
-    code === Code.Colon ||
+    code === UNDERSCORE ||
+    code === MINUS ||
+    code === DOT ||
+    code === COLON ||
     code >= 0x80
   );
 }
@@ -144,8 +136,8 @@ class Finder {
 
 /** The character of the reference whose name is text[from, to) (without "&" and ";"), or undefined. */
 function referenceValue(text: string, from: number, to: number): string | undefined {
-  if (text.charCodeAt(from) === Code.Hash) {
-    const hex = text.charCodeAt(from + 1) === Code.LowerX;
+  if (text.charCodeAt(from) === HASH) {
+    const hex = text.charCodeAt(from + 1) === LOWER_X;
     const base = hex ? 16 : 10;
     const digitsFrom = from + (hex ? 2 : 1);
     if (digitsFrom >= to) return undefined;
@@ -153,9 +145,9 @@ function referenceValue(text: string, from: number, to: number): string | undefi
     for (let at = digitsFrom; at < to; at++) {
       const code = text.charCodeAt(at);
       let digit: number;
-      if (isDigit(code)) digit = code - Code.Zero;
-      else if (hex && code >= Code.UpperA && code <= Code.UpperF) digit = code - Code.UpperA + 10;
-      else if (hex && code >= Code.LowerA && code <= Code.LowerF) digit = code - Code.LowerA + 10;
+      if (isDigit(code)) digit = code - ZERO;
+      else if (hex && code >= UPPER_A && code <= UPPER_F) digit = code - UPPER_A + 10;
+      else if (hex && code >= LOWER_A && code <= LOWER_F) digit = code - LOWER_A + 10;
       else return undefined;
       codePoint = codePoint * base + digit;
       if (codePoint > 0x10ffff) return undefined;
@@ -167,21 +159,18 @@ function referenceValue(text: string, from: number, to: number): string | undefi
   const second = text.charCodeAt(from + 1) | 0x20;
   switch (to - from) {
     case 2:
-      if (second !== Code.LowerT) return undefined;
-      return first === Code.LowerL ? '<' : first === Code.LowerG ? '>' : undefined;
+      if (second !== LOWER_T) return undefined;
+      return first === LOWER_L ? '<' : first === LOWER_G ? '>' : undefined;
     case 3:
-      return first === Code.LowerA && second === Code.LowerM && (text.charCodeAt(from + 2) | 0x20) === Code.LowerP
+      return first === LOWER_A && second === LOWER_M && (text.charCodeAt(from + 2) | 0x20) === LOWER_P
         ? '&'
         : undefined;
     case 4: {
       const third = text.charCodeAt(from + 2) | 0x20;
       const fourth = text.charCodeAt(from + 3) | 0x20;
-      if (first === Code.LowerQ && second === Code.LowerU && third === Code.LowerO && fourth === Code.LowerT)
-        return '"';
-      if (first === Code.LowerA && second === Code.LowerP && third === Code.LowerO && fourth === Code.LowerS)
-        return "'";
-      if (first === Code.LowerN && second === Code.LowerB && third === Code.LowerS && fourth === Code.LowerP)
-        return ' ';
+      if (first === LOWER_Q && second === LOWER_U && third === LOWER_O && fourth === LOWER_T) return '"';
+      if (first === LOWER_A && second === LOWER_P && third === LOWER_O && fourth === LOWER_S) return "'";
+      if (first === LOWER_N && second === LOWER_B && third === LOWER_S && fourth === LOWER_P) return ' ';
       return undefined;
     }
     default:
@@ -197,7 +186,7 @@ function decodeRange(text: string, from: number, to: number, ampersands: Finder)
   while (ampersand < to) {
     // A name is "#" and letters or digits, or letters alone, closed by ";".
     let end = ampersand + 1;
-    const numeric = text.charCodeAt(end) === Code.Hash;
+    const numeric = text.charCodeAt(end) === HASH;
     if (numeric) end++;
     const nameStart = end;
     while (end < to) {
@@ -205,7 +194,7 @@ function decodeRange(text: string, from: number, to: number, ampersands: Finder)
       if (!(isAsciiLetter(code) || (numeric && isDigit(code)))) break;
       end++;
     }
-    if (end > nameStart && end < to && text.charCodeAt(end) === Code.Semicolon) {
+    if (end > nameStart && end < to && text.charCodeAt(end) === SEMICOLON) {
       const value = referenceValue(text, ampersand + 1, end);
       if (value !== undefined) {
         result += text.slice(copied, ampersand) + value;
@@ -240,11 +229,11 @@ function findAttribute(text: string, from: number, to: number, name: Finder): bo
     if (at === 0 || !isNameCharacter(text.charCodeAt(at - 1))) {
       let position = at + nameLength;
       while (position < to && isBlank(text.charCodeAt(position))) position++;
-      if (position < to && text.charCodeAt(position) === Code.Equals) {
+      if (position < to && text.charCodeAt(position) === EQUALS) {
         position++;
         while (position < to && isBlank(text.charCodeAt(position))) position++;
         const quote = text.charCodeAt(position);
-        if (position < to && (quote === Code.DoubleQuote || quote === Code.SingleQuote)) {
+        if (position < to && (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE)) {
           let close = position + 1;
           while (close < to && text.charCodeAt(close) !== quote) close++;
           if (close < to) {
@@ -303,7 +292,7 @@ function textOfRange(text: string, from: number, to: number, markup: boolean, am
   if (ampersands.next(start) >= end) return text.slice(start, end);
   const decoded = decodeRange(text, start, end, ampersands);
   // Only a reference at either end ("&nbsp;…") can leave white space to trim.
-  if (text.charCodeAt(start) !== Code.Ampersand && text.charCodeAt(end - 1) !== Code.Semicolon) return decoded;
+  if (text.charCodeAt(start) !== AMPERSAND && text.charCodeAt(end - 1) !== SEMICOLON) return decoded;
   const trimmed = decoded.trim();
   return trimmed === '' ? undefined : trimmed;
 }
@@ -313,7 +302,7 @@ function closesAt(text: string, at: number, closing: string): boolean {
   if (!text.startsWith(closing, at)) return false;
   let position = at + closing.length;
   while (isBlank(text.charCodeAt(position))) position++;
-  return text.charCodeAt(position) === Code.Greater;
+  return text.charCodeAt(position) === GREATER;
 }
 
 /** Whether an opening tag of `name` stands at `at` (the name not running on into a longer one). */
@@ -328,7 +317,7 @@ export function readElementText(content: string, tag: string): string | undefine
   while (at >= 0 && !opensAt(content, at, tag)) at = content.indexOf(`<${tag}`, at + 1);
   if (at < 0) return undefined;
   const tagEnd = content.indexOf('>', at);
-  if (tagEnd < 0 || content.charCodeAt(tagEnd - 1) === Code.Slash) return undefined;
+  if (tagEnd < 0 || content.charCodeAt(tagEnd - 1) === SLASH) return undefined;
   const closing = `</${tag}`;
   let close = content.indexOf(closing, tagEnd + 1);
   while (close >= 0 && !closesAt(content, close, closing)) close = content.indexOf(closing, close + 1);
@@ -358,8 +347,8 @@ function utcTime(year: number, month: number, day: number, hour: number, minute:
 
 /** The number written by the two digits at `at`, or -1 when one is not a digit. */
 function twoDigitsAt(text: string, at: number): number {
-  const tens = text.charCodeAt(at) - Code.Zero;
-  const units = text.charCodeAt(at + 1) - Code.Zero;
+  const tens = text.charCodeAt(at) - ZERO;
+  const units = text.charCodeAt(at + 1) - ZERO;
   return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
 }
 
@@ -387,12 +376,12 @@ function timeOfRange(text: string, from: number, to: number): number | undefined
   let time = utcTime(century * 100 + yearInCentury, month, day, hour, minute, second);
   while (at < to && isBlank(text.charCodeAt(at))) at++;
   const sign = text.charCodeAt(at);
-  if (to - at >= 5 && (sign === Code.Plus || sign === Code.Minus)) {
+  if (to - at >= 5 && (sign === PLUS || sign === MINUS)) {
     const hours = twoDigitsAt(text, at + 1);
     const minutes = twoDigitsAt(text, at + 3);
     if (hours >= 0 && minutes >= 0) {
       const offsetMs = (hours * 60 + minutes) * 60_000;
-      time += sign === Code.Plus ? -offsetMs : offsetMs;
+      time += sign === PLUS ? -offsetMs : offsetMs;
     }
   }
   return time;
@@ -455,8 +444,8 @@ class GuideScan {
       const at = text.indexOf('<', position);
       if (at < 0) return;
       const code = text.charCodeAt(at + 1);
-      if (code === Code.LowerP && opensAt(text, at, 'programme')) position = this.programme(at);
-      else if (code === Code.LowerC && opensAt(text, at, 'channel')) position = this.channel(at);
+      if (code === LOWER_P && opensAt(text, at, 'programme')) position = this.programme(at);
+      else if (code === LOWER_C && opensAt(text, at, 'channel')) position = this.channel(at);
       else position = at + 1;
     }
   }
@@ -465,8 +454,8 @@ class GuideScan {
   private opensTopLevel(at: number): boolean {
     const code = this.text.charCodeAt(at + 1);
     return (
-      (code === Code.LowerP && opensAt(this.text, at, 'programme')) ||
-      (code === Code.LowerC && opensAt(this.text, at, 'channel'))
+      (code === LOWER_P && opensAt(this.text, at, 'programme')) ||
+      (code === LOWER_C && opensAt(this.text, at, 'channel'))
     );
   }
 
@@ -482,7 +471,7 @@ class GuideScan {
       this.resumeAt = text.length;
       return undefined;
     }
-    if (text.charCodeAt(tagEnd - 1) === Code.Slash) {
+    if (text.charCodeAt(tagEnd - 1) === SLASH) {
       this.resumeAt = tagEnd + 1;
       return undefined;
     }
@@ -494,7 +483,7 @@ class GuideScan {
         this.resumeAt = text.length;
         return undefined;
       }
-      if (text.charCodeAt(inner + 1) === Code.Slash) {
+      if (text.charCodeAt(inner + 1) === SLASH) {
         if (closesAt(text, inner, closing)) {
           this.resumeAt = inner + closing.length;
           return textOfRange(text, tagEnd + 1, inner, markup, this.ampersands);
@@ -517,7 +506,7 @@ class GuideScan {
     const text = this.text;
     const tagEnd = text.indexOf('>', at + 8);
     if (tagEnd < 0) return text.length;
-    if (text.charCodeAt(tagEnd - 1) === Code.Slash) return tagEnd + 1;
+    if (text.charCodeAt(tagEnd - 1) === SLASH) return tagEnd + 1;
     const id = findAttribute(text, at + 8, tagEnd, this.idAttribute)
       ? attributeValue(text, this.ampersands)
       : undefined;
@@ -529,7 +518,7 @@ class GuideScan {
       const child = text.indexOf('<', position);
       if (child < 0) return text.length;
       const code = text.charCodeAt(child + 1);
-      if (code === Code.Slash) {
+      if (code === SLASH) {
         if (closesAt(text, child, '</channel')) {
           if (id !== undefined)
             this.channels.push(icon === undefined ? { id, displayNames } : { id, displayNames, icon });
@@ -538,11 +527,11 @@ class GuideScan {
         position = child + 2;
       } else if (this.opensTopLevel(child)) {
         return child;
-      } else if (code === Code.LowerD && opensAt(text, child, 'display-name')) {
+      } else if (code === LOWER_D && opensAt(text, child, 'display-name')) {
         const name = this.childText(child, 12, '</display-name', '</channel');
         if (name !== undefined) displayNames.push(name);
         position = this.resumeAt;
-      } else if (!iconSeen && code === Code.LowerI && opensAt(text, child, 'icon')) {
+      } else if (!iconSeen && code === LOWER_I && opensAt(text, child, 'icon')) {
         iconSeen = true;
         const iconEnd = text.indexOf('>', child + 5);
         if (iconEnd < 0) return text.length;
@@ -559,7 +548,7 @@ class GuideScan {
     const text = this.text;
     const tagEnd = text.indexOf('>', at + 10);
     if (tagEnd < 0) return text.length;
-    if (text.charCodeAt(tagEnd - 1) === Code.Slash) return tagEnd + 1;
+    if (text.charCodeAt(tagEnd - 1) === SLASH) return tagEnd + 1;
     // Times and the window first: a programme outside it is passed over without reading its texts.
     const from = at + 10;
     let start: number | undefined;
@@ -599,7 +588,7 @@ class GuideScan {
       const child = text.indexOf('<', position);
       if (child < 0) return text.length;
       const code = text.charCodeAt(child + 1);
-      if (code === Code.Slash) {
+      if (code === SLASH) {
         if (closesAt(text, child, '</programme')) {
           if (title !== undefined) this.programmes.push({ channelId, title, start, stop });
           return child + 11;
@@ -607,11 +596,11 @@ class GuideScan {
         position = child + 2;
       } else if (this.opensTopLevel(child)) {
         return child;
-      } else if (!titleSeen && code === Code.LowerT && opensAt(text, child, 'title')) {
+      } else if (!titleSeen && code === LOWER_T && opensAt(text, child, 'title')) {
         titleSeen = true;
         title = this.childText(child, 5, '</title', '</programme');
         position = this.resumeAt;
-      } else if (!descriptionSeen && code === Code.LowerD && opensAt(text, child, 'desc')) {
+      } else if (!descriptionSeen && code === LOWER_D && opensAt(text, child, 'desc')) {
         descriptionSeen = true;
         description = this.childText(child, 4, '</desc', '</programme');
         position = this.resumeAt;
