@@ -166,6 +166,13 @@ describe('streaming', () => {
     expect(lines[0]).toContain('http://127.0.0.1:9/***');
   });
 
+  it('drops the connection when ffmpeg cannot be started', async () => {
+    located = join(scratch, 'no-such-ffmpeg');
+    const response = await fetch(address('/remux', { u: server.url(media.files.mkv) }));
+    expect(response.status).toBe(200);
+    await expect(response.arrayBuffer()).rejects.toThrow();
+  });
+
   it('close kills every ffmpeg still streaming', async () => {
     const own = await startRelay(context, () => Promise.resolve('ffmpeg'));
     const url = (n: number) =>
