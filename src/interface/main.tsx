@@ -1,16 +1,13 @@
-// The page entry: mounts the application into the empty root.
+// The page entry: mounts the application shell into the empty root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function App() {
-  return <main className="app" />;
-}
+import { AppShell } from '../screens/AppShell';
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <AppShell />
     </StrictMode>,
   );
 }

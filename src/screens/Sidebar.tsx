@@ -1,0 +1,88 @@
+// The shell's sidebar: brand and version with the quick update check, the pages, the current-source
+// picker, the language menu and the quit button.
+import type { ReactElement } from 'react';
+import { LanguageMenu } from '../i18n/LanguageMenu';
+import { useTranslation } from '../i18n/use-translation';
+import { appStore, useAppStore } from '../store';
+import { bridge } from './bridge';
+import { programVersion } from './shell/build-info';
+import { NavIcon } from './shell/NavIcon';
+import { navEntries } from './shell/navigation';
+import type { PageId } from './shell/navigation';
+import type { UpdateCheck } from './shell/update-check';
+import { updateNoteText } from './shell/update-check';
+import './shell/controls.css';
+import './Sidebar.css';
+
+export type SidebarProps = {
+  page: PageId;
+  onNavigate: (page: PageId) => void;
+  updateCheck: UpdateCheck;
+};
+
+function SourcePicker(): ReactElement | null {
+  const { t } = useTranslation();
+  const sources = useAppStore((state) => state.sources);
+  const activeSourceId = useAppStore((state) => state.activeSourceId);
+  if (sources.length === 0) return null;
+  return (
+    <label className="source-picker">
+      <span className="source-picker-caption">{t('nav.currentSource')}</span>
+      <select
+        value={activeSourceId ?? ''}
+        onChange={(event) => void appStore.getState().selectSource(event.target.value)}
+      >
+        {/* A stored active id that names no source leaves the picker on an empty choice. */}
+        {!sources.some((source) => source.id === activeSourceId) && <option value="" disabled hidden />}
+        {sources.map((source) => (
+          <option key={source.id} value={source.id}>
+            {source.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function Sidebar({ page, onNavigate, updateCheck }: SidebarProps): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <aside className="sidebar">
+      <div className="brand">
+        <div className="brand-name">{t('app.name')}</div>
+        <div className="brand-version">v{programVersion}</div>
+        <button type="button" className="version-check" disabled={updateCheck.busy} onClick={updateCheck.run}>
+          {updateCheck.busy ? t('settings.updateChecking') : t('settings.updateCheck')}
+        </button>
+        {updateCheck.note && (
+          <div className="version-note" role="status">
+            {updateNoteText(updateCheck.note, t)}
+          </div>
+        )}
+      </div>
+      <nav className="nav-list">
+        {navEntries.map((entry) => (
+          <button
+            key={entry.id}
+            type="button"
+            className={entry.id === page ? 'nav active' : 'nav'}
+            aria-current={entry.id === page ? 'page' : undefined}
+            onClick={() => onNavigate(entry.id)}
+          >
+            <NavIcon name={entry.id} />
+            <span>{t(entry.label)}</span>
+          </button>
+        ))}
+      </nav>
+      <SourcePicker />
+      <div className="sidebar-spacer" />
+      <div className="sidebar-language">
+        <LanguageMenu direction="up" />
+      </div>
+      <button type="button" className="nav nav-quit" onClick={() => void bridge.app.quit().catch(() => undefined)}>
+        <NavIcon name="quit" />
+        <span>{t('nav.quit')}</span>
+      </button>
+    </aside>
+  );
+}

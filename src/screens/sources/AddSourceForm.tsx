@@ -1,0 +1,344 @@
+// The add-source form: an Xtream Codes panel, an M3U playlist (address, file or public list) or a folder.
+// Used by the Sources screen and, while no source exists, by the welcome screen.
+import { useId, useMemo, useState } from 'react';
+import type { FormEvent, ReactElement } from 'react';
+import { detectPanelAddress } from '../../core/m3u';
+import type { LiveFormat, Source } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import type { MessageKey } from '../../i18n/translate';
+import { appStore, useAppStore } from '../../store';
+import { bridge } from '../bridge';
+import {
+  emptyFolderFields,
+  emptyPanelFields,
+  emptyPlaylistFields,
+  folderSource,
+  importedPlaylistSource,
+  panelSource,
+  playlistSource,
+  presetSource,
+} from './new-source';
+import type { FolderFields, PanelFields, PlaylistFields } from './new-source';
+import { playlistPresets } from './presets';
+import '../shell/controls.css';
+import './AddSourceForm.css';
+
+type Tab = 'xtream' | 'm3u' | 'folder';
+
+const tabs: readonly { id: Tab; label: MessageKey }[] = [
+  { id: 'xtream', label: 'addSource.xtream' },
+  { id: 'm3u', label: 'addSource.m3u' },
+  { id: 'folder', label: 'addSource.folder' },
+];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function AddSourceForm(): ReactElement {
+  const { t } = useTranslation();
+  const initialLiveFormat = useAppStore((state) => state.settings.liveFormat);
+  const idPrefix = useId();
+
+  const [tab, setTab] = useState<Tab>('xtream');
+  const [busy, setBusy] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
+  const [liveFormat, setLiveFormat] = useState<LiveFormat>(initialLiveFormat);
+  const [panel, setPanel] = useState<PanelFields>(emptyPanelFields);
+  const [playlist, setPlaylist] = useState<PlaylistFields>(emptyPlaylistFields);
+  const [folder, setFolder] = useState<FolderFields>(emptyFolderFields);
+
+  const detected = useMemo(() => detectPanelAddress(playlist.url), [playlist.url]);
+
+  /**
+   * One addition: busy for its whole length (the store also waits for the first catalogue load), the form
+   * emptied on success, the failure's message shown otherwise. `build` answers null to stop quietly.
+   */
+  const add = async (build: () => Source | null | Promise<Source | null>, onAdded?: () => void): Promise<void> => {
+    setBusy(true);
+    setFormError(null);
+    try {
+      const source = await build();
+      if (source === null) return;
+      await appStore.getState().addSource(source);
+      onAdded?.();
+    } catch (error) {
+      setFormError(messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitPanel = (event: FormEvent): void => {
+    event.preventDefault();
+    void add(
+      () => panelSource(panel, liveFormat),
+      () => setPanel(emptyPanelFields),
+    );
+  };
+
+  const submitPlaylist = (event: FormEvent): void => {
+    event.preventDefault();
+    if (busy || playlist.url.trim() === '') return;
+    void add(
+      () => playlistSource(playlist, t('addSource.defaultName')),
+      () => setPlaylist(emptyPlaylistFields),
+    );
+  };
+
+  const importPlaylist = (): void => {
+    void add(
+      async () => {
+        const picked = await bridge.files.pickPlaylist();
+        return picked ? importedPlaylistSource(playlist, picked.path) : null;
+      },
+      () => setPlaylist(emptyPlaylistFields),
+    );
+  };
+
+  const submitFolder = (event: FormEvent): void => {
+    event.preventDefault();
+    if (busy || folder.path.trim() === '') return;
+    void add(
+      () => {
+        const source = folderSource(folder);
+        if (!source) throw new Error(t('addSource.folderMissing'));
+        return source;
+      },
+      () => setFolder(emptyFolderFields),
+    );
+  };
+
+  const browseFolder = (): void => {
+    bridge.folders.pick().then(
+      (path) => {
+        if (path) setFolder((fields) => ({ ...fields, path }));
+      },
+      (error: unknown) => setFormError(messageOf(error)),
+    );
+  };
+
+  const useAsPanel = (): void => {
+    if (!detected) return;
+    setPanel({
+      name: playlist.name,
+      server: detected.server,
+      username: detected.username,
+      password: detected.password,
+    });
+    setTab('xtream');
+  };
+
+  const field = (name: string) => `${idPrefix}-${name}`;
+
+  return (
+    <div className="add-source">
+      <div className="add-tabs" role="tablist">
+        {tabs.map((entry) => (
+          <button
+            key={entry.id}
+            type="button"
+            role="tab"
+            aria-selected={entry.id === tab}
+            className={entry.id === tab ? 'add-tab active' : 'add-tab'}
+            onClick={() => setTab(entry.id)}
+          >
+            {t(entry.label)}
+          </button>
+        ))}
+      </div>
+
+      {formError !== null && (
+        <p className="warning form-error" role="alert">
+          {formError}
+        </p>
+      )}
+
+      {tab === 'xtream' && (
+        <form className="add-form" onSubmit={submitPanel}>
+          <div className="field">
+            <label htmlFor={field('panel-name')}>{t('addSource.name')}</label>
+            <input
+              id={field('panel-name')}
+              value={panel.name}
+              placeholder={t('addSource.namePlaceholder')}
+              onChange={(event) => setPanel({ ...panel, name: event.target.value })}
+            />
+          </div>
+          <div className="field">
+            <label htmlFor={field('server')}>{t('addSource.server')}</label>
+            <input
+              id={field('server')}
+              value={panel.server}
+              required
+              placeholder="http://panel.example.com:8080"
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(event) => setPanel({ ...panel, server: event.target.value })}
+            />
+          </div>
+          <div className="field-row">
+            <div className="field">
+              <label htmlFor={field('username')}>{t('addSource.username')}</label>
+              <input
+                id={field('username')}
+                value={panel.username}
+                required
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(event) => setPanel({ ...panel, username: event.target.value })}
+              />
+            </div>
+            <div className="field">
+              <label htmlFor={field('password')}>{t('addSource.password')}</label>
+              <input
+                id={field('password')}
+                type="password"
+                value={panel.password}
+                required
+                autoComplete="off"
+                onChange={(event) => setPanel({ ...panel, password: event.target.value })}
+              />
+            </div>
+          </div>
+          <fieldset className="field live-format">
+            <legend>{t('addSource.liveFormat')}</legend>
+            {(
+              [
+                ['ts', 'addSource.formatTs'],
+                ['m3u8', 'addSource.formatHls'],
+              ] as const
+            ).map(([value, label]) => (
+              <label key={value} className="choice">
+                <input
+                  type="radio"
+                  name={field('live-format')}
+                  value={value}
+                  checked={liveFormat === value}
+                  onChange={() => setLiveFormat(value)}
+                />
+                <span>{t(label)}</span>
+              </label>
+            ))}
+            <p className="hint">{t('addSource.formatHint')}</p>
+          </fieldset>
+          <div className="form-actions">
+            <button type="submit" className="button primary" disabled={busy}>
+              {busy ? t('addSource.connecting') : t('addSource.connect')}
+            </button>
+          </div>
+        </form>
+      )}
+
+      {tab === 'm3u' && (
+        <>
+          <form className="add-form" onSubmit={submitPlaylist}>
+            <div className="field">
+              <label htmlFor={field('playlist-name')}>{t('addSource.name')}</label>
+              <input
+                id={field('playlist-name')}
+                value={playlist.name}
+                onChange={(event) => setPlaylist({ ...playlist, name: event.target.value })}
+              />
+            </div>
+            <div className="field">
+              <label htmlFor={field('playlist-url')}>{t('addSource.playlistUrl')}</label>
+              <input
+                id={field('playlist-url')}
+                value={playlist.url}
+                placeholder="http://panel.example.com:8080/get.php?username=…&type=m3u_plus"
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(event) => setPlaylist({ ...playlist, url: event.target.value })}
+              />
+            </div>
+            {detected && (
+              <div className="panel-notice" role="note">
+                <p>{t('addSource.detected')}</p>
+                <button type="button" className="button primary" onClick={useAsPanel}>
+                  {t('addSource.useXtream')}
+                </button>
+              </div>
+            )}
+            <div className="field">
+              <label htmlFor={field('epg-url')}>{t('addSource.xmltvUrl')}</label>
+              <input
+                id={field('epg-url')}
+                value={playlist.epgUrl}
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(event) => setPlaylist({ ...playlist, epgUrl: event.target.value })}
+              />
+            </div>
+            <div className="form-actions">
+              <button type="submit" className="button primary" disabled={busy || playlist.url.trim() === ''}>
+                {t('common.add')}
+              </button>
+              <button type="button" className="button" disabled={busy} onClick={importPlaylist}>
+                {t('addSource.importFile')}
+              </button>
+            </div>
+          </form>
+          <section className="presets">
+            <h3>{t('addSource.presets')}</h3>
+            <p className="hint">{t('addSource.presetsHint')}</p>
+            <ul className="preset-list">
+              {playlistPresets.map((preset) => (
+                <li key={preset.id} className="preset">
+                  <div className="preset-text">
+                    <strong>{preset.name}</strong>
+                    <span className="preset-publisher">{preset.publisher}</span>
+                  </div>
+                  <button
+                    type="button"
+                    className="button"
+                    disabled={busy}
+                    onClick={() => void add(() => presetSource(preset))}
+                  >
+                    {t('common.add')}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        </>
+      )}
+
+      {tab === 'folder' && (
+        <form className="add-form" onSubmit={submitFolder}>
+          <p className="hint">{t('addSource.folderHint')}</p>
+          <div className="field">
+            <label htmlFor={field('folder-path')}>{t('addSource.folderPath')}</label>
+            <div className="input-with-button">
+              <input
+                id={field('folder-path')}
+                value={folder.path}
+                placeholder="//nas/videos/films"
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(event) => setFolder({ ...folder, path: event.target.value })}
+              />
+              <button type="button" className="button" disabled={busy} onClick={browseFolder}>
+                {t('addSource.browse')}
+              </button>
+            </div>
+          </div>
+          <div className="field">
+            <label htmlFor={field('folder-name')}>{t('addSource.name')}</label>
+            <input
+              id={field('folder-name')}
+              value={folder.name}
+              placeholder={t('addSource.folderNamePlaceholder')}
+              onChange={(event) => setFolder({ ...folder, name: event.target.value })}
+            />
+          </div>
+          <div className="form-actions">
+            <button type="submit" className="button primary" disabled={busy || folder.path.trim() === ''}>
+              {busy ? t('addSource.connecting') : t('common.add')}
+            </button>
+          </div>
+        </form>
+      )}
+    </div>
+  );
+}

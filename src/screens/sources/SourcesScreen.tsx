@@ -1,0 +1,88 @@
+// The Sources page: every source with what its cached catalogue holds, the active panel's account, and
+// the add-source form.
+import type { ReactElement } from 'react';
+import type { Source } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { AddSourceForm } from './AddSourceForm';
+import { accountParts, countsLine, sourceAddress, updatedLine } from './source-format';
+import './SourcesScreen.css';
+
+function SourceRow({ source, active }: { source: Source; active: boolean }): ReactElement {
+  const { t, tag } = useTranslation();
+  const meta = useAppStore((state) => state.catalogMeta[source.id]);
+  const delta = useAppStore((state) => state.catalogDelta);
+  const loading = useAppStore((state) => state.loading);
+  const updated = updatedLine(source.id, meta, delta, t, tag);
+  return (
+    <li className={active ? 'source-row active' : 'source-row'}>
+      <button
+        type="button"
+        className="source-main"
+        aria-current={active ? 'true' : undefined}
+        onClick={() => void appStore.getState().selectSource(source.id)}
+      >
+        <strong className="source-name">{source.name}</strong>
+        <span className="source-address">{sourceAddress(source)}</span>
+        <span className="source-counts">{countsLine(meta, t, tag)}</span>
+        {updated !== null && <span className="source-updated">{updated}</span>}
+      </button>
+      <div className="source-actions">
+        <button
+          type="button"
+          className="button"
+          title={t('sources.refreshTitle')}
+          disabled={loading !== null}
+          onClick={() => void appStore.getState().refreshSource(source.id)}
+        >
+          {loading !== null && active ? t('sources.refreshing') : t('sources.refresh')}
+        </button>
+        <button
+          type="button"
+          className="button danger"
+          onClick={() => void appStore.getState().removeSource(source.id)}
+        >
+          {t('common.delete')}
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function AccountLine(): ReactElement | null {
+  const { t, tag } = useTranslation();
+  const account = useAppStore((state) => state.account);
+  if (!account) return null;
+  return <p className="account-line">{accountParts(account, t, tag).join(' · ')}</p>;
+}
+
+export function SourcesScreen(): ReactElement {
+  const { t } = useTranslation();
+  const sources = useAppStore((state) => state.sources);
+  const activeSourceId = useAppStore((state) => state.activeSourceId);
+  const loading = useAppStore((state) => state.loading);
+  const encryptionAvailable = useAppStore((state) => state.encryptionAvailable);
+  return (
+    <div className="page sources-page">
+      <h1 className="page-title">{t('nav.sources')}</h1>
+      {!encryptionAvailable && (
+        <p className="warning" role="note">
+          {t('common.noKeychain')}
+        </p>
+      )}
+      <ul className="source-list">
+        {sources.length === 0 ? (
+          <li className="source-none">{t('sources.none')}</li>
+        ) : (
+          sources.map((source) => <SourceRow key={source.id} source={source} active={source.id === activeSourceId} />)
+        )}
+      </ul>
+      {loading !== null && <p className="hint loading-hint">{loading}…</p>}
+      <AccountLine />
+      <h2 className="section-title">{t('sources.addTitle')}</h2>
+      <div className="sources-form">
+        <AddSourceForm />
+      </div>
+    </div>
+  );
+}
