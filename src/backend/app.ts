@@ -7,6 +7,8 @@ import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
 import { createFileHandlers } from './files';
+import { createMediaHandlers, createMediaLocator, createRemuxHandlers } from './media';
+import { startRelay } from './relay';
 import { startBulkServer } from './bulk-server';
 import type { BackendContext } from './context';
 import { userAgentFrom } from './context';
@@ -92,7 +94,10 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       },
     };
 
-    // 4. Loopback services: the bulk path of the bridge (the remux relay joins here).
+    // 4. Loopback services: the remux relay (its address is known from here on) and the bridge's bulk path.
+    const locator = createMediaLocator(paths);
+    const relay = await startRelay(context, () => locator.ffmpeg());
+    stops.push(() => relay.close());
     const bulk = await startBulkServer({
       catalogFile: (id) => catalogFileForRead(paths.userData, id),
       guideFile: (id) => guideFileForRead(paths.userData, id),
@@ -119,6 +124,14 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('folders', files.folders);
     host.register('files', files.files);
     host.register('downloads', files.downloads);
+    const media = createMediaHandlers(context, locator);
+    const remux = createRemuxHandlers(context, relay, locator);
+    stops.push(
+      () => media.stop(),
+      () => remux.stop(),
+    );
+    host.register('media', media);
+    host.register('remux', remux);
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     host.register('app', { quit: () => void quit(0) });
     host.register('mainWindow', {
