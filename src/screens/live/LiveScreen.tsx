@@ -1,4 +1,292 @@
-// The Live TV page.
+// The Live TV page: the active source's channels in a windowed list that holds tens of thousands of
+// rows, filtered by text, category, the user's own categories and favourites, with the selected channel
+// in a detail pane. Everything the user set here lives in the store's `liveView`, so the page looks the
+// same after another page or full-window playback (both unmount it).
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { guideForChannel, programmeOnAir } from '../../core/epg';
+import type { Channel, CustomCategory } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { orderByLanguage } from '../rails/content-language';
+import { queryWords, searchForm } from '../search/search-text';
+import {
+  ROW_HEIGHT_PX,
+  channelPlayUrl,
+  filterChannels,
+  scrollToShow,
+  selectedCustomCategory,
+  stepSelection,
+  visibleRange,
+} from './channel-list';
+import { ChannelDetail } from './ChannelDetail';
+import { ChannelRow } from './ChannelRow';
+import { LiveToolbar } from './LiveToolbar';
+import { PromptDialog } from './PromptDialog';
+import '../rails/controls.css';
+import './live.css';
+
+/** The viewport height assumed until the list has been measured. */
+const INITIAL_VIEWPORT_PX = 800;
+
+/** Whether a key event belongs to a control that uses the keys itself (typing, choosing). */
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return (
+    target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type)
+  );
+}
+
+/** Plays a channel of the list, handing the list as shown to the player for zapping. */
+function playChannel(channel: Channel, shown: readonly Channel[]): void {
+  const state = appStore.getState();
+  const url = channelPlayUrl(
+    channel,
+    state.sources.find((source) => source.id === state.activeSourceId),
+  );
+  if (!url) return;
+  state.setLiveQueue(shown.map((item) => item.uid));
+  state.play({
+    uid: channel.uid,
+    title: channel.name,
+    url,
+    kind: 'live',
+    ...(channel.logo ? { logo: channel.logo } : {}),
+  });
+}
+
 export function LiveScreen() {
-  return <div className="page" />;
+  const { t } = useTranslation();
+  const liveView = useAppStore((state) => state.liveView);
+  const channels = useAppStore((state) => state.channels);
+  const liveCategories = useAppStore((state) => state.categories.live);
+  const favorites = useAppStore((state) => state.favorites);
+  const customCategories = useAppStore((state) => state.customCategories);
+  const sources = useAppStore((state) => state.sources);
+  const activeSourceId = useAppStore((state) => state.activeSourceId);
+  const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
+  const epg = useAppStore((state) => state.epg);
+  const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+
+  const { query, category, onlyFavorites, selectedUid, preview, previewMuted } = liveView;
+  // Typing stays fluid on large catalogues: the list follows the query as soon as the page is free.
+  const shownQuery = useDeferredValue(query);
+
+  const activeCustom = useMemo(
+    () => customCategories.filter((custom) => custom.sourceId === activeSourceId),
+    [customCategories, activeSourceId],
+  );
+  const selectedCustom = selectedCustomCategory(category, activeCustom);
+  const activeSource = useMemo(() => sources.find((source) => source.id === activeSourceId), [sources, activeSourceId]);
+  // Built once per channel list, reused by every keystroke.
+  const searchForms = useMemo(
+    () => new Map(channels.map((channel) => [channel.uid, searchForm(channel.name)])),
+    [channels],
+  );
+  const channelsByUid = useMemo(() => new Map(channels.map((channel) => [channel.uid, channel])), [channels]);
+  const ordered = useMemo(() => orderByLanguage(channels, preferredLanguage), [channels, preferredLanguage]);
+  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
+  const filtered = useMemo(
+    () =>
+      filterChannels(ordered, {
+        onlyFavorites,
+        favorites,
+        category,
+        customCategory: selectedCustom,
+        words,
+        searchForms,
+      }),
+    [ordered, onlyFavorites, favorites, category, selectedCustom, words, searchForms],
+  );
+  const selected = selectedUid === null ? undefined : channelsByUid.get(selectedUid);
+  const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
+  const selectedProgrammes = useMemo(() => (selected ? guideForChannel(guide, selected) : null), [guide, selected]);
+  const selectedUrl = selected ? channelPlayUrl(selected, activeSource) : undefined;
+
+  // Scrolling: the holder keeps the last position for the store; the state drives which rows exist.
+  const list = useRef<HTMLDivElement>(null);
+  const holder = useRef(0);
+  const [scrollTop, setScrollTop] = useState(() => {
+    holder.current = appStore.getState().liveView.scrollTop;
+    return holder.current;
+  });
+  const [viewportHeight, setViewportHeight] = useState(INITIAL_VIEWPORT_PX);
+  const moveScroll = useCallback((position: number) => {
+    if (list.current) list.current.scrollTop = position;
+    holder.current = position;
+    setScrollTop(position);
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return undefined;
+    element.scrollTop = holder.current;
+    const observer = new ResizeObserver(() => setViewportHeight(element.clientHeight));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      appStore.getState().setLiveView({ scrollTop: holder.current });
+    };
+  }, []);
+
+  // A new filter starts at the top of its list (not at mount: that restores the saved position).
+  const filterKey = `${query} ${category} ${onlyFavorites}`;
+  const previousFilterKey = useRef(filterKey);
+  useLayoutEffect(() => {
+    if (previousFilterKey.current === filterKey) return;
+    previousFilterKey.current = filterKey;
+    moveScroll(0);
+  }, [filterKey, moveScroll]);
+
+  // The window-wide keys read the latest list and selection without re-binding on every render.
+  const latest = useRef({ filtered, selected });
+  latest.current = { filtered, selected };
+  const [renaming, setRenaming] = useState<CustomCategory | null>(null);
+  const dialogOpen = renaming !== null;
+  useEffect(() => {
+    if (dialogOpen) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target)) return;
+      const { filtered: shown, selected: current } = latest.current;
+      if (event.key === 'Enter') {
+        if (!current || (event.target instanceof Element && event.target.closest('button, a'))) return;
+        event.preventDefault();
+        playChannel(current, shown);
+      } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        if (shown.length === 0) return;
+        event.preventDefault();
+        const index = stepSelection(shown, current?.uid ?? null, event.key === 'ArrowDown' ? 1 : -1);
+        appStore.getState().setLiveView({ selectedUid: shown[index]!.uid });
+        const element = list.current;
+        const position = element ? scrollToShow(index, element.scrollTop, element.clientHeight) : null;
+        if (position !== null) moveScroll(position);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [dialogOpen, moveScroll]);
+
+  const onSelect = useCallback((uid: string) => appStore.getState().setLiveView({ selectedUid: uid }), []);
+  const onPlay = useCallback((channel: Channel) => playChannel(channel, latest.current.filtered), []);
+  const onToggleFavorite = useCallback((uid: string) => appStore.getState().toggleFavorite(uid), []);
+  const toolbarActions = useMemo(
+    () => ({
+      onQuery: (text: string) => appStore.getState().setLiveView({ query: text }),
+      onCategory: (value: string) => appStore.getState().setLiveView({ category: value }),
+      onToggleFavorites: () => {
+        const state = appStore.getState();
+        state.setLiveView({ onlyFavorites: !state.liveView.onlyFavorites });
+      },
+      onTogglePreview: () => {
+        const state = appStore.getState();
+        state.setLiveView({ preview: !state.liveView.preview });
+      },
+      onRefreshGuide: () => void appStore.getState().loadEpg(true),
+      onRename: (custom: CustomCategory) => setRenaming(custom),
+      onDelete: (custom: CustomCategory) => {
+        const state = appStore.getState();
+        state.deleteCustomCategory(custom.id);
+        state.setLiveView({ category: 'all' });
+      },
+    }),
+    [],
+  );
+  const detailActions = useMemo(
+    () => ({
+      onTogglePreviewMuted: () => {
+        const state = appStore.getState();
+        state.setLiveView({ previewMuted: !state.liveView.previewMuted });
+      },
+      onToggleMembership: (categoryId: string, uid: string) =>
+        appStore.getState().toggleChannelInCategory(categoryId, uid),
+      onCreateCategory: (name: string, uid: string) => {
+        const state = appStore.getState();
+        // The new category starts with this channel (no source active: the id matches nothing).
+        state.toggleChannelInCategory(state.createCustomCategory(name), uid);
+      },
+    }),
+    [],
+  );
+
+  const [first, end] = visibleRange(filtered.length, scrollTop, viewportHeight);
+  const now = Date.now();
+  const rows = [];
+  for (let index = first; index < end; index++) {
+    const channel = filtered[index]!;
+    rows.push(
+      <ChannelRow
+        key={channel.uid}
+        channel={channel}
+        index={index}
+        selected={channel.uid === selectedUid}
+        favorite={favorites.has(channel.uid)}
+        onAir={programmeOnAir(guideForChannel(guide, channel), now)}
+        now={now}
+        favoriteLabel={t('common.favorites')}
+        onSelect={onSelect}
+        onPlay={onPlay}
+        onToggleFavorite={onToggleFavorite}
+      />,
+    );
+  }
+
+  return (
+    <div className="page live-screen">
+      <LiveToolbar
+        query={query}
+        category={category}
+        onlyFavorites={onlyFavorites}
+        preview={preview}
+        channelCount={channels.length}
+        customCategories={activeCustom}
+        sourceCategories={liveCategories}
+        selectedCustom={selectedCustom}
+        {...toolbarActions}
+      />
+      <div className="split">
+        <div
+          ref={list}
+          className="channel-list"
+          role="listbox"
+          aria-label={t('nav.live')}
+          onScroll={(event) => {
+            holder.current = event.currentTarget.scrollTop;
+            setScrollTop(holder.current);
+          }}
+        >
+          {filtered.length === 0 ? (
+            <p className="channel-list-empty">{t('live.noMatch')}</p>
+          ) : (
+            <div className="channel-list-body" style={{ height: filtered.length * ROW_HEIGHT_PX }}>
+              {rows}
+            </div>
+          )}
+        </div>
+        <ChannelDetail
+          channel={selected}
+          playUrl={selectedUrl}
+          programmes={selectedProgrammes}
+          customCategories={activeCustom}
+          preview={preview}
+          previewMuted={previewMuted}
+          onPlay={onPlay}
+          {...detailActions}
+        />
+      </div>
+      {renaming ? (
+        <PromptDialog
+          title={t('live.renamePrompt')}
+          initialValue={renaming.name}
+          confirmLabel={t('common.rename')}
+          cancelLabel={t('common.close')}
+          onConfirm={(value) => {
+            if (value.trim() !== '') appStore.getState().renameCustomCategory(renaming.id, value);
+            setRenaming(null);
+          }}
+          onCancel={() => setRenaming(null)}
+        />
+      ) : null}
+    </div>
+  );
 }

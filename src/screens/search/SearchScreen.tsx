@@ -1,8 +1,170 @@
-// The content search page.
-import type { Series } from '../../core/records';
+// The content search page: what is on rather than channel names. It searches the titles and summaries
+// of the guide's programmes that have not ended, and the names of the catalogue's movies and series. A
+// programme plays its channel live, a movie plays at once, a series opens on the Series screen.
+import { useDeferredValue, useMemo, useState } from 'react';
+import type { Channel, Movie, Series } from '../../core/records';
+import { movieStreamUrl } from '../../core/xtream';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { channelPlayUrl } from '../live/channel-list';
+import { Poster } from '../rails/Poster';
+import {
+  MOVIE_LIMIT,
+  PROGRAMME_LIMIT,
+  SERIES_LIMIT,
+  buildGuideChannelOwners,
+  matchNames,
+  programmeSearchIndexOf,
+  searchProgrammes,
+} from './programme-search';
+import { ProgrammeResult } from './ProgrammeResult';
+import { queryWords, searchForm } from './search-text';
+import '../rails/controls.css';
+import '../rails/rails.css';
+import './search.css';
 
-export type SearchScreenProps = { onOpenSeries(series: Series): void };
+export type SearchScreenProps = { onOpenSeries: (series: Series) => void };
 
-export function SearchScreen(_props: SearchScreenProps) {
-  return <div className="page pad" />;
+function activeSource() {
+  const state = appStore.getState();
+  return state.sources.find((source) => source.id === state.activeSourceId);
+}
+
+/** Plays a channel live on its own: zapping in the player has nowhere to go. */
+function playChannelAlone(channel: Channel): void {
+  const url = channelPlayUrl(channel, activeSource());
+  if (!url) return;
+  const state = appStore.getState();
+  state.setLiveQueue([channel.uid]);
+  state.play({
+    uid: channel.uid,
+    title: channel.name,
+    url,
+    kind: 'live',
+    ...(channel.logo ? { logo: channel.logo } : {}),
+  });
+}
+
+/** Plays a movie at once, from its resume point when it has one. */
+function playMovie(movie: Movie): void {
+  const source = activeSource();
+  const url =
+    movie.directUrl ??
+    (source?.kind === 'xtream' ? movieStreamUrl(source, movie.streamId, movie.containerExtension || 'mp4') : undefined);
+  if (!url) return;
+  const entry = appStore.getState().progress[movie.uid];
+  appStore.getState().play({
+    uid: movie.uid,
+    title: movie.name,
+    url,
+    kind: 'movie',
+    ...(movie.logo ? { logo: movie.logo } : {}),
+    ...(entry ? { resumeAt: entry.positionSecs } : {}),
+    ...(movie.containerExtension ? { containerExtension: movie.containerExtension } : {}),
+  });
+}
+
+export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
+  const { t, tag } = useTranslation();
+  const [query, setQuery] = useState('');
+  const epg = useAppStore((state) => state.epg);
+  const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const channels = useAppStore((state) => state.channels);
+  const movies = useAppStore((state) => state.movies);
+  const series = useAppStore((state) => state.series);
+  const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
+
+  const index = useMemo(() => programmeSearchIndexOf(epg), [epg]);
+  const owners = useMemo(
+    () => buildGuideChannelOwners(channels, epg, epgNameIndex, preferredLanguage),
+    [channels, epg, epgNameIndex, preferredLanguage],
+  );
+  const movieForms = useMemo(() => movies.map((movie) => searchForm(movie.name)), [movies]);
+  const seriesForms = useMemo(() => series.map((item) => searchForm(item.name)), [series]);
+
+  // The results follow the typing as soon as the page is free: each query is a pass over the guide.
+  const shownQuery = useDeferredValue(query);
+  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
+  const results = useMemo(
+    () => ({
+      programmes: searchProgrammes(index, words, Date.now(), PROGRAMME_LIMIT),
+      movies: matchNames(movies, movieForms, words, MOVIE_LIMIT),
+      series: matchNames(series, seriesForms, words, SERIES_LIMIT),
+    }),
+    [index, words, movies, movieForms, series, seriesForms],
+  );
+  const nothing =
+    words.length > 0 && results.programmes.length === 0 && results.movies.length === 0 && results.series.length === 0;
+  const now = Date.now();
+
+  return (
+    <div className="page pad search-screen">
+      <header className="search-head">
+        <h1>{t('search.title')}</h1>
+        <p className="search-lead">{t('search.lead')}</p>
+        <input
+          className="ui-input search-input"
+          type="search"
+          value={query}
+          placeholder={t('search.placeholder')}
+          aria-label={t('search.placeholder')}
+          autoFocus
+          onChange={(event) => setQuery(event.target.value)}
+        />
+        {epg.size === 0 ? <p className="search-warning">{t('search.noEpg')}</p> : null}
+      </header>
+
+      {results.programmes.length > 0 ? (
+        <section className="search-section">
+          <h2>{t('search.programmes', { count: results.programmes.length })}</h2>
+          <ul className="programme-results">
+            {results.programmes.map((programme) => (
+              <ProgrammeResult
+                key={`${programme.channelId}:${programme.start}:${programme.title}`}
+                programme={programme}
+                owner={owners.get(programme.channelId)}
+                now={now}
+                tag={tag}
+                onPlay={playChannelAlone}
+              />
+            ))}
+          </ul>
+        </section>
+      ) : null}
+
+      {results.movies.length > 0 ? (
+        <section className="search-section">
+          <h2>{t('search.movies', { count: results.movies.length })}</h2>
+          <div className="poster-grid">
+            {results.movies.map((movie) => (
+              <Poster
+                key={movie.uid}
+                name={movie.name}
+                {...(movie.logo ? { logo: movie.logo } : {})}
+                onPick={() => playMovie(movie)}
+              />
+            ))}
+          </div>
+        </section>
+      ) : null}
+
+      {results.series.length > 0 ? (
+        <section className="search-section">
+          <h2>{t('search.series', { count: results.series.length })}</h2>
+          <div className="poster-grid">
+            {results.series.map((item) => (
+              <Poster
+                key={item.uid}
+                name={item.name}
+                {...(item.logo ? { logo: item.logo } : {})}
+                onPick={() => onOpenSeries(item)}
+              />
+            ))}
+          </div>
+        </section>
+      ) : null}
+
+      {nothing ? <p className="search-nothing">{t('search.nothing', { query: shownQuery })}</p> : null}
+    </div>
+  );
 }

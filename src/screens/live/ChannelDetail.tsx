@@ -1,0 +1,138 @@
+// The detail pane of the selected channel: preview, Watch, catch-up, the user's own categories and the
+// next programmes of the guide.
+import { memo, useState } from 'react';
+import type { FormEvent } from 'react';
+import type { Channel, CustomCategory, Programme } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { startTimeLabel } from '../search/time-labels';
+import { upcomingProgrammes } from './channel-list';
+import { PreviewSlot } from './PreviewSlot';
+
+export type ChannelDetailProps = {
+  channel: Channel | undefined;
+  /** The channel's play address; undefined when it cannot be played. */
+  playUrl: string | undefined;
+  /** The channel's guide programmes, or null when the guide has none for it. */
+  programmes: readonly Programme[] | null;
+  customCategories: readonly CustomCategory[];
+  preview: boolean;
+  previewMuted: boolean;
+  onPlay: (channel: Channel) => void;
+  onTogglePreviewMuted: () => void;
+  onToggleMembership: (categoryId: string, uid: string) => void;
+  onCreateCategory: (name: string, uid: string) => void;
+};
+
+export const ChannelDetail = memo(function ChannelDetail({
+  channel,
+  playUrl,
+  programmes,
+  customCategories,
+  preview,
+  previewMuted,
+  onPlay,
+  onTogglePreviewMuted,
+  onToggleMembership,
+  onCreateCategory,
+}: ChannelDetailProps) {
+  const { t, tag } = useTranslation();
+  const [newCategory, setNewCategory] = useState('');
+  const now = Date.now();
+
+  if (!channel) {
+    return (
+      <aside className="detail">
+        <p className="detail-empty">{t('live.selectChannel')}</p>
+      </aside>
+    );
+  }
+
+  const schedule = programmes ? upcomingProgrammes(programmes, now) : [];
+  const submitCategory = (event: FormEvent) => {
+    event.preventDefault();
+    const name = newCategory.trim();
+    if (name === '') return;
+    onCreateCategory(name, channel.uid);
+    setNewCategory('');
+  };
+
+  return (
+    <aside className="detail">
+      <header className="detail-head">
+        {channel.logo ? (
+          <img className="detail-logo" src={channel.logo} alt="" loading="lazy" draggable={false} />
+        ) : null}
+        <div className="detail-title">
+          <h2>{channel.name}</h2>
+          {channel.categoryName ? <p className="detail-category">{channel.categoryName}</p> : null}
+        </div>
+      </header>
+      {preview ? (
+        <PreviewSlot
+          key={channel.uid}
+          url={playUrl}
+          muted={previewMuted}
+          onToggleMuted={onTogglePreviewMuted}
+          logo={channel.logo}
+        />
+      ) : null}
+      <button
+        type="button"
+        className="ui-button primary detail-watch"
+        disabled={!playUrl}
+        onClick={() => onPlay(channel)}
+      >
+        ▶ {t('common.watch')}
+      </button>
+      {channel.archiveDays > 0 ? (
+        <p className="detail-hint">{t('live.catchup', { days: channel.archiveDays })}</p>
+      ) : null}
+
+      <h3>{t('common.myCategories')}</h3>
+      {customCategories.length > 0 ? (
+        <div className="detail-categories">
+          {customCategories.map((category) => (
+            <label key={category.id} className="tick">
+              <input
+                type="checkbox"
+                checked={category.uids.includes(channel.uid)}
+                onChange={() => onToggleMembership(category.id, channel.uid)}
+              />
+              <span>{category.name}</span>
+            </label>
+          ))}
+        </div>
+      ) : null}
+      <form className="detail-new-category" onSubmit={submitCategory}>
+        <input
+          className="ui-input"
+          type="text"
+          value={newCategory}
+          placeholder={t('common.newCategory')}
+          aria-label={t('common.newCategory')}
+          onChange={(event) => setNewCategory(event.target.value)}
+        />
+        <button type="submit" className="ui-button primary" disabled={newCategory.trim() === ''}>
+          {t('common.create')}
+        </button>
+      </form>
+
+      <h3>{t('live.schedule')}</h3>
+      <ol className="schedule">
+        {programmes === null || programmes.length === 0 ? (
+          <li className="schedule-none">{t('live.noGuide')}</li>
+        ) : (
+          schedule.map((programme) => (
+            <li key={`${programme.start}:${programme.title}`} className={programme.start <= now ? 'on-air' : undefined}>
+              <time dateTime={new Date(programme.start).toISOString()}>{startTimeLabel(programme.start, tag)}</time>
+              <div>
+                <p className="schedule-title">{programme.title}</p>
+                {programme.description ? <p className="schedule-description">{programme.description}</p> : null}
+              </div>
+            </li>
+          ))
+        )}
+      </ol>
+    </aside>
+  );
+});

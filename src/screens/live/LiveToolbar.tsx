@@ -1,0 +1,104 @@
+// The Live TV toolbar: search, category choice (the user's own categories, then the source's), the
+// custom category's Rename and Delete, and the favourites, preview and guide toggles.
+import { memo } from 'react';
+import type { Category, CustomCategory } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { CUSTOM_PREFIX } from './channel-list';
+
+export type LiveToolbarProps = {
+  query: string;
+  category: string;
+  onlyFavorites: boolean;
+  preview: boolean;
+  /** Channels of the whole catalogue, shown in the search placeholder. */
+  channelCount: number;
+  customCategories: readonly CustomCategory[];
+  sourceCategories: readonly Category[];
+  selectedCustom: CustomCategory | undefined;
+  onQuery: (query: string) => void;
+  onCategory: (category: string) => void;
+  onToggleFavorites: () => void;
+  onTogglePreview: () => void;
+  onRefreshGuide: () => void;
+  onRename: (category: CustomCategory) => void;
+  onDelete: (category: CustomCategory) => void;
+};
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+function formatCount(tag: string, count: number): string {
+  let format = numberFormats.get(tag);
+  if (!format) numberFormats.set(tag, (format = new Intl.NumberFormat(tag)));
+  return format.format(count);
+}
+
+export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
+  const { t, tag } = useTranslation();
+  const { selectedCustom } = props;
+  return (
+    <div className="toolbar">
+      <input
+        className="ui-input toolbar-search"
+        type="search"
+        value={props.query}
+        placeholder={t('live.searchPlaceholder', { count: formatCount(tag, props.channelCount) })}
+        aria-label={t('live.searchPlaceholder', { count: formatCount(tag, props.channelCount) })}
+        onChange={(event) => props.onQuery(event.target.value)}
+      />
+      <select
+        className="ui-select toolbar-category"
+        value={props.category}
+        aria-label={t('common.allCategories')}
+        onChange={(event) => props.onCategory(event.target.value)}
+      >
+        <option value="all">{t('common.allCategories')}</option>
+        {props.customCategories.length > 0 ? (
+          <optgroup label={t('common.myCategories')}>
+            {props.customCategories.map((category) => (
+              <option key={category.id} value={CUSTOM_PREFIX + category.id}>
+                {`${category.name} (${category.uids.length})`}
+              </option>
+            ))}
+          </optgroup>
+        ) : null}
+        <optgroup label={t('common.sourceCategories')}>
+          {props.sourceCategories.map((category) => (
+            <option key={category.id} value={category.id}>
+              {category.name}
+            </option>
+          ))}
+        </optgroup>
+      </select>
+      {selectedCustom ? (
+        <>
+          <button type="button" className="ui-button" onClick={() => props.onRename(selectedCustom)}>
+            {t('common.rename')}
+          </button>
+          <button type="button" className="ui-button danger" onClick={() => props.onDelete(selectedCustom)}>
+            {t('common.delete')}
+          </button>
+        </>
+      ) : null}
+      <span className="toolbar-spacer" />
+      <button
+        type="button"
+        className={props.onlyFavorites ? 'ui-button toggle active' : 'ui-button toggle'}
+        aria-pressed={props.onlyFavorites}
+        onClick={props.onToggleFavorites}
+      >
+        {`★ ${t('common.favorites')}`}
+      </button>
+      <button
+        type="button"
+        className={props.preview ? 'ui-button toggle active' : 'ui-button toggle'}
+        aria-pressed={props.preview}
+        title={t('live.previewTitle')}
+        onClick={props.onTogglePreview}
+      >
+        {t('live.preview')}
+      </button>
+      <button type="button" className="ui-button" onClick={props.onRefreshGuide}>
+        {t('live.refreshEpg')}
+      </button>
+    </div>
+  );
+});

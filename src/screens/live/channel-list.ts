@@ -1,0 +1,91 @@
+// The Live TV list's rules, apart from React: which channels show, which rows exist, where the list
+// scrolls, what the keyboard selects and what a channel plays.
+import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
+import { liveStreamUrl } from '../../core/xtream';
+import { matchesWords } from '../search/search-text';
+
+export const ROW_HEIGHT_PX = 48;
+export const OVERSCAN_ROWS = 8;
+export const SCHEDULE_LIMIT = 12;
+export const CUSTOM_PREFIX = 'custom:';
+
+export type ChannelFilter = {
+  onlyFavorites: boolean;
+  favorites: ReadonlySet<string>;
+  /** The `category` value of the view: "all", a source category id, or "custom:" + a custom category id. */
+  category: string;
+  /** The custom category that `category` names, when it names one that exists. */
+  customCategory: CustomCategory | undefined;
+  words: readonly string[];
+  /** Channel uid → search form of its name. */
+  searchForms: ReadonlyMap<string, string>;
+};
+
+/** The channels of the ordered list that the view's filters let through, in list order. */
+export function filterChannels(ordered: readonly Channel[], filter: ChannelFilter): readonly Channel[] {
+  const { onlyFavorites, favorites, category, customCategory, words, searchForms } = filter;
+  const members = customCategory ? new Set(customCategory.uids) : undefined;
+  const byCategory = !members && category !== 'all';
+  if (!onlyFavorites && !members && !byCategory && words.length === 0) return ordered;
+  return ordered.filter(
+    (channel) =>
+      (!onlyFavorites || favorites.has(channel.uid)) &&
+      (members ? members.has(channel.uid) : !byCategory || channel.categoryId === category) &&
+      (words.length === 0 || matchesWords(searchForms.get(channel.uid) ?? '', words)),
+  );
+}
+
+/** The custom category a `category` value names among the active source's, if any. */
+export function selectedCustomCategory(
+  category: string,
+  customCategories: readonly CustomCategory[],
+): CustomCategory | undefined {
+  if (!category.startsWith(CUSTOM_PREFIX)) return undefined;
+  const id = category.slice(CUSTOM_PREFIX.length);
+  return customCategories.find((candidate) => candidate.id === id);
+}
+
+/** The rows that exist for a scroll position: [first, end), visible rows plus the overscan on each side. */
+export function visibleRange(count: number, scrollTopPx: number, viewportHeightPx: number): [number, number] {
+  const first = Math.max(0, Math.floor(scrollTopPx / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+  const end = Math.min(count, Math.ceil((scrollTopPx + viewportHeightPx) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  return [first, Math.max(first, end)];
+}
+
+/** The scroll position that brings row `index` into view, or null when it is in view already. */
+export function scrollToShow(index: number, scrollTopPx: number, listHeightPx: number): number | null {
+  const rowTop = index * ROW_HEIGHT_PX;
+  if (rowTop < scrollTopPx) return rowTop;
+  if (rowTop + ROW_HEIGHT_PX > scrollTopPx + listHeightPx) return rowTop + ROW_HEIGHT_PX - listHeightPx;
+  return null;
+}
+
+/** The row an arrow key selects: the first when the selection is not in the list, else one step, clamped. */
+export function stepSelection(list: readonly Channel[], selectedUid: string | null, step: 1 | -1): number {
+  const current = selectedUid === null ? -1 : list.findIndex((channel) => channel.uid === selectedUid);
+  if (current < 0) return 0;
+  return Math.min(list.length - 1, Math.max(0, current + step));
+}
+
+/** How much of a programme has passed at `now`, in per cent (0 for a programme without length). */
+export function elapsedPercent(programme: Programme, now: number): number {
+  if (programme.stop <= programme.start) return 0;
+  return Math.min(100, ((now - programme.start) / (programme.stop - programme.start)) * 100);
+}
+
+/** The programmes of a channel that have not ended at `now`, in start order, at most `limit`. */
+export function upcomingProgrammes(programmes: readonly Programme[], now: number, limit = SCHEDULE_LIMIT): Programme[] {
+  const upcoming: Programme[] = [];
+  for (const programme of programmes) {
+    if (programme.stop <= now) continue;
+    upcoming.push(programme);
+    if (upcoming.length === limit) break;
+  }
+  return upcoming;
+}
+
+/** The address a channel plays: its own, else the panel's live address; undefined when it has none. */
+export function channelPlayUrl(channel: Channel, activeSource: Source | undefined): string | undefined {
+  if (channel.directUrl) return channel.directUrl;
+  return activeSource?.kind === 'xtream' ? liveStreamUrl(activeSource, channel.streamId) : undefined;
+}

@@ -1,0 +1,42 @@
+// One programme found by the content search: when and what, the channel that plays it, and a button
+// that plays that channel (Watch while on air, Open otherwise).
+import type { Channel, Programme } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { dayLabel, startTimeLabel } from './time-labels';
+
+export type ProgrammeResultProps = {
+  programme: Programme;
+  /** The catalogue channel that plays the programme's guide channel. */
+  owner: Channel | undefined;
+  now: number;
+  tag: string;
+  onPlay: (channel: Channel) => void;
+};
+
+export function ProgrammeResult({ programme, owner, now, tag, onPlay }: ProgrammeResultProps) {
+  const { t } = useTranslation();
+  const onAir = programme.start <= now && now < programme.stop;
+  return (
+    <li className={onAir ? 'programme-result on-air' : 'programme-result'}>
+      <div className="programme-time">
+        <time dateTime={new Date(programme.start).toISOString()}>{startTimeLabel(programme.start, tag)}</time>
+        <span>{dayLabel(programme.start, now, tag, t('search.today'))}</span>
+      </div>
+      <div className="programme-body">
+        <p className="programme-title">
+          <span>{programme.title}</span>
+          {onAir ? <span className="badge">{t('search.onAir')}</span> : null}
+        </p>
+        <p className={owner ? 'programme-channel' : 'programme-channel missing'}>
+          {owner ? owner.name : t('search.channelMissing')}
+        </p>
+        {programme.description ? <p className="programme-description">{programme.description}</p> : null}
+      </div>
+      {owner ? (
+        <button type="button" className={onAir ? 'ui-button primary' : 'ui-button'} onClick={() => onPlay(owner)}>
+          {onAir ? `▶ ${t('common.watch')}` : t('common.open')}
+        </button>
+      ) : null}
+    </li>
+  );
+}
