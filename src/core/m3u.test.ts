@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { buildPlaylistCatalog, classifyEntry, detectPanelAddress, parsePlaylist, playlistGuideUrl } from './m3u';
+import { shortHash } from './ids';
+import { generatePlaylist } from '../../test/fixtures/generate-playlist';
+
+const SOURCE = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+describe('parsePlaylist', () => {
+  it('reads attributes, title, address and #EXTGRP across CRLF, BOM and option lines', () => {
+    const text = [
+      '\uFEFF#EXTM3U url-tvg="http://guide"',
+      '#EXTINF:-1 tvg-id="a" TVG-Name="A name" group-title="News",Channel A\r',
+      '#EXTVLCOPT:http-user-agent=Foo',
+      '  http://host/live/1.ts  \r',
+      '#EXTGRP:Sports',
+      '#EXTINF:-1 tvg-id="b",B',
+      'http://host/live/2.ts',
+      '#EXTINF:-1 group-title="Own" tvg-id="c",C',
+      'http://host/live/3.ts',
+      '#EXTINF:-1 group-title="",D',
+      'http://host/live/4.ts',
+    ].join('\n');
+    expect(parsePlaylist(text)).toEqual([
+      {
+        name: 'Channel A',
+        url: 'http://host/live/1.ts',
+        attrs: { 'tvg-id': 'a', 'tvg-name': 'A name', 'group-title': 'News' },
+      },
+      { name: 'B', url: 'http://host/live/2.ts', attrs: { 'tvg-id': 'b', 'group-title': 'Sports' } },
+      { name: 'C', url: 'http://host/live/3.ts', attrs: { 'tvg-id': 'c', 'group-title': 'Own' } },
+      // An empty group-title counts as none: the #EXTGRP group, never reset, applies.
+      { name: 'D', url: 'http://host/live/4.ts', attrs: { 'group-title': 'Sports' } },
+    ]);
+  });
+
+  it.each([
+    // [#EXTINF line, expected name, expected attributes]
+    ['#EXTINF:-1 group-title="A, B",Title', 'B",Title', {}],
+    ['#EXTINF:-1 tvg-name="Fallback"', 'Fallback', { 'tvg-name': 'Fallback' }],
+    ['#EXTINF:-1 tvg-name=""', 'Sans titre', { 'tvg-name': '' }],
+    ['#EXTINF:-1 tvg-name="N",   ', 'N', { 'tvg-name': 'N' }],
+    ['#EXTINF:-1 tvg-id=unquoted tvg-logo="l",T', 'T', { 'tvg-logo': 'l' }],
+    ['#EXTINF:-1 a="1" A="2",T', 'T', { a: '2' }],
+    ['#EXTINF:-1 x="1"y="2" ="3" z="",T', 'T', { x: '1', y: '2', z: '' }],
+    ['#EXTINF:-1 a="unterminated b="c",T', 'T', { a: 'unterminated b=' }],
+    ['#EXTINF:-1 tvg-id="é" tvg-name="x=y",  Ça va, oui ', 'Ça va, oui', { 'tvg-id': 'é', 'tvg-name': 'x=y' }],
+  ])('%s', (line, name, attrs) => {
+    const [entry] = parsePlaylist(`#EXTM3U\n${line}\nhttp://host/s`);
+    expect(entry?.name).toBe(name);
+    expect(entry?.attrs).toEqual(attrs);
+  });
+
+  it('forgets an #EXTINF without address and skips bare address lists', () => {
+    const text = '#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://a\nhttp://b\n\n#EXTINF:-1,Last';
+    expect(parsePlaylist(text).map((entry) => [entry.name, entry.url])).toEqual([['Second', 'http://a']]);
+    expect(parsePlaylist('http://a\nhttp://b\n')).toEqual([]);
+    expect(parsePlaylist('')).toEqual([]);
+  });
+
+  it('keeps attribute names such as __proto__ as plain keys', () => {
+    const [entry] = parsePlaylist('#EXTINF:-1 __proto__="x" constructor="y",T\nhttp://a');
+    expect(entry?.attrs['__proto__']).toBe('x');
+    expect(entry?.attrs.constructor).toBe('y');
+  });
+});
+
+describe('playlistGuideUrl', () => {
+  it.each([
+    ['#EXTM3U x-tvg-url="http://a/1.xml,http://a/2.xml"', 'http://a/1.xml'],
+    ['#EXTM3U url-tvg=" http://a/g.xml.gz " x-tvg-url="http://b"', ' http://a/g.xml.gz '],
+    ['#EXTM3U X-TVG-URL="http://upper"', 'http://upper'],
+    ['#EXTM3U refresh="3600"', null],
+    ['#EXTM3U url-tvg=""', null],
+    ['#EXTINF:-1,x\nhttp://a', null],
+    ['\uFEFF#EXTM3U url-tvg="http://bom"', 'http://bom'],
+    ['#EXTINF:-1 url-tvg="no",x\n#EXTM3U url-tvg="http://later"', 'http://later'],
+  ])('%j → %j', (text, expected) => {
+    expect(playlistGuideUrl(text)).toBe(expected);
+  });
+});
+
+describe('classifyEntry', () => {
+  it.each([
+    ['http://h/movie/u/p/1.mkv', 'movie'],
+    ['http://h/Movie/u/p/1', 'movie'],
+    ['http://h/SERIES/u/p/1.ts', 'movie'],
+    ['http://h/films/a.MKV?token=1', 'movie'],
+    ['http://h/films/a.mpeg', 'movie'],
+    ['http://h/films/a.mp4/index.m3u8', 'live'],
+    ['http://h/films/a.mkv.ts', 'live'],
+    ['http://h/live/u/p/1.ts', 'live'],
+    ['http://h/live/u/p/1.m3u8', 'live'],
+    ['http://h/moviex/1', 'live'],
+    ['http://h/mp4', 'live'],
+  ])('%s → %s', (url, kind) => {
+    expect(classifyEntry({ url })).toBe(kind);
+  });
+});
+
+describe('buildPlaylistCatalog', () => {
+  it('builds a channel with its category, guide id, catch-up days and uid', () => {
+    const text = '#EXTM3U\n#EXTINF:-1 tvg-id="a" group-title="News" catchup-days="7",Channel A\nhttp://h/live/1.ts';
+    expect(buildPlaylistCatalog(SOURCE, text)).toEqual({
+      channels: [
+        {
+          uid: `${SOURCE}:live:a`,
+          sourceId: SOURCE,
+          kind: 'live',
+          streamId: 'a',
+          name: 'Channel A',
+          categoryId: 'News',
+          categoryName: 'News',
+          epgChannelId: 'a',
+          archiveDays: 7,
+          directUrl: 'http://h/live/1.ts',
+        },
+      ],
+      movies: [],
+    });
+  });
+
+  it('keys entries without tvg-id by their address and drops repeated uids per kind', () => {
+    const text = [
+      '#EXTINF:-1 tvg-logo="http://logo",One',
+      'http://h/live/1.ts',
+      '#EXTINF:-1,Same address',
+      'http://h/live/1.ts',
+      '#EXTINF:-1 tvg-id="dup",First',
+      'http://h/live/2.ts',
+      '#EXTINF:-1 tvg-id="dup",Second',
+      'http://h/live/3.ts',
+      '#EXTINF:-1 tvg-id="dup" tvg-logo="",Film',
+      'http://h/movie/u/p/9.mkv',
+    ].join('\n');
+    const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
+    const key = 'h' + shortHash('http://h/live/1.ts') + '36';
+    expect(channels.map((channel) => [channel.uid, channel.name])).toEqual([
+      [`${SOURCE}:live:${key}`, 'One'],
+      [`${SOURCE}:live:dup`, 'First'],
+    ]);
+    expect(channels[0]).not.toHaveProperty('epgChannelId');
+    expect(channels[0]).not.toHaveProperty('categoryId');
+    expect(channels[0]?.logo).toBe('http://logo');
+    // The same key as a channel is still a movie of its own; movies carry no extension or rating.
+    expect(movies).toEqual([
+      {
+        uid: `${SOURCE}:movie:dup`,
+        sourceId: SOURCE,
+        kind: 'movie',
+        streamId: 'dup',
+        name: 'Film',
+        directUrl: 'http://h/movie/u/p/9.mkv',
+      },
+    ]);
+  });
+
+  it.each([
+    ['7', 7],
+    [' 3 ', 3],
+    ['', 0],
+    ['seven', 0],
+    ['7d', 0],
+    [undefined, 0],
+  ])('catchup-days %j → %d', (value, days) => {
+    const attribute = value === undefined ? '' : ` catchup-days="${value}"`;
+    const { channels } = buildPlaylistCatalog(SOURCE, `#EXTINF:-1${attribute},C\nhttp://h/1.ts`);
+    expect(channels[0]?.archiveDays).toBe(days);
+  });
+
+  it('agrees with parsePlaylist on a large generated playlist', () => {
+    const text = generatePlaylist({ entries: 3000, seed: 11 });
+    const entries = parsePlaylist(text);
+    const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
+    const seen = new Set<string>();
+    const expected: string[] = [];
+    for (const entry of entries) {
+      const tvgId = entry.attrs['tvg-id'] ?? '';
+      const key = tvgId || 'h' + shortHash(entry.url) + '36';
+      const uid = `${SOURCE}:${classifyEntry(entry)}:${key}`;
+      if (seen.has(uid)) continue;
+      seen.add(uid);
+      expected.push(`${uid}|${entry.name}|${entry.attrs['group-title'] ?? ''}|${entry.attrs['tvg-logo'] ?? ''}`);
+    }
+    const actual = [...channels, ...movies].map(
+      (item) => `${item.uid}|${item.name}|${item.categoryName ?? ''}|${item.logo ?? ''}`,
+    );
+    expect(actual.sort()).toEqual(expected.sort());
+    expect(channels.length).toBeGreaterThan(1000);
+    expect(movies.length).toBeGreaterThan(500);
+    expect(channels.some((channel) => channel.archiveDays > 0)).toBe(true);
+  });
+});
+
+describe('detectPanelAddress', () => {
+  it.each([
+    [
+      ' http://Panel.example:8080/get.php?username=u%40x&password=p%2Fw&type=m3u_plus ',
+      { server: 'http://panel.example:8080', username: 'u@x', password: 'p/w' },
+    ],
+    [
+      'https://p.example/sub/GET.PHP?username=u&password=p',
+      { server: 'https://p.example', username: 'u', password: 'p' },
+    ],
+    ['http://p.example:8080/get.php?username=u&type=m3u_plus', null],
+    ['http://p.example:8080/get.php?username=u&password=', null],
+    ['http://p.example:8080/playlist.php?username=u&password=p', null],
+    ['http://p.example/get.php/x?username=u&password=p', null],
+    ['ftp://p.example/get.php?username=u&password=p', null],
+    ['not an address', null],
+  ])('%s', (address, expected) => {
+    expect(detectPanelAddress(address)).toEqual(expected);
+  });
+});
+
+describe('robustness', () => {
+  // Mutations of a real-looking playlist: cuts, inserted quotes, commas and "=", binary noise.
+  const base = generatePlaylist({ entries: 60, seed: 5 });
+  const noise = fc.oneof(
+    fc.constantFrom('"', '="', ',', '\n', '\r', '#EXTINF:-1 ', '#EXTGRP:', '#EXTM3U url-tvg="', '\uFEFF', '\u0000'),
+    fc.string({ unit: 'binary', maxLength: 8 }),
+  );
+  const mutation = fc.record({ at: fc.nat(), cut: fc.nat({ max: 40 }), insert: noise });
+
+  it('reads attributes exactly as the attribute pattern matches them', () => {
+    const piece = fc.constantFrom('a', 'B', '-', '_', '1', '=', '"', ' ', 'é', 'tvg-id', 'x="', '""');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const part = pieces.join('').replace(/,/g, '');
+        const expected: Record<string, string> = {};
+        for (const match of part.matchAll(/([A-Za-z0-9_-]+)="([^"]*)"/g)) {
+          expected[(match[1] as string).toLowerCase()] = match[2] as string;
+        }
+        const [entry] = parsePlaylist(`#EXTINF:-1 ${part},T\nhttp://h/1.ts`);
+        expect({ ...entry?.attrs }).toEqual(expected);
+      }),
+      { seed: 7, numRuns: 500 },
+    );
+  });
+
+  it('never throws and still yields well-formed records', () => {
+    fc.assert(
+      fc.property(fc.array(mutation, { maxLength: 12 }), (mutations) => {
+        let text = base;
+        for (const { at, cut, insert } of mutations) {
+          const position = at % (text.length + 1);
+          text = text.slice(0, position) + insert + text.slice(position + cut);
+        }
+        const entries = parsePlaylist(text);
+        const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
+        playlistGuideUrl(text);
+        const uids = new Set([...channels, ...movies].map((item) => item.uid));
+        expect(uids.size).toBe(channels.length + movies.length);
+        expect(channels.length + movies.length).toBeLessThanOrEqual(entries.length);
+        for (const item of [...channels, ...movies]) expect(item.name).not.toBe('');
+        for (const channel of channels) expect(Number.isFinite(channel.archiveDays)).toBe(true);
+      }),
+      { seed: 20240301, numRuns: 300 },
+    );
+  });
+});
