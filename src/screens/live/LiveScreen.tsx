@@ -21,6 +21,7 @@ import {
 import { ChannelDetail } from './ChannelDetail';
 import { ChannelRow } from './ChannelRow';
 import { LiveToolbar } from './LiveToolbar';
+import { playChannel } from './live-actions';
 import { PromptDialog } from './PromptDialog';
 import '../rails/controls.css';
 import './live.css';
@@ -36,24 +37,6 @@ function isEditable(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type)
   );
-}
-
-/** Plays a channel of the list, handing the list as shown to the player for zapping. */
-function playChannel(channel: Channel, shown: readonly Channel[]): void {
-  const state = appStore.getState();
-  const url = channelPlayUrl(
-    channel,
-    state.sources.find((source) => source.id === state.activeSourceId),
-  );
-  if (!url) return;
-  state.setLiveQueue(shown.map((item) => item.uid));
-  state.play({
-    uid: channel.uid,
-    title: channel.name,
-    url,
-    kind: 'live',
-    ...(channel.logo ? { logo: channel.logo } : {}),
-  });
 }
 
 export function LiveScreen() {
@@ -152,7 +135,7 @@ export function LiveScreen() {
       if (event.key === 'Enter') {
         if (!current || (event.target instanceof Element && event.target.closest('button, a'))) return;
         event.preventDefault();
-        playChannel(current, shown);
+        playChannel(appStore.getState(), current, shown);
       } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         if (shown.length === 0) return;
         event.preventDefault();
@@ -168,7 +151,10 @@ export function LiveScreen() {
   }, [dialogOpen, moveScroll]);
 
   const onSelect = useCallback((uid: string) => appStore.getState().setLiveView({ selectedUid: uid }), []);
-  const onPlay = useCallback((channel: Channel) => playChannel(channel, latest.current.filtered), []);
+  const onPlay = useCallback(
+    (channel: Channel) => playChannel(appStore.getState(), channel, latest.current.filtered),
+    [],
+  );
   const onToggleFavorite = useCallback((uid: string) => appStore.getState().toggleFavorite(uid), []);
   const toolbarActions = useMemo(
     () => ({

@@ -2,11 +2,9 @@
 // of the guide's programmes that have not ended, and the names of the catalogue's movies and series. A
 // programme plays its channel live, a movie plays at once, a series opens on the Series screen.
 import { useDeferredValue, useMemo, useState } from 'react';
-import type { Channel, Movie, Series } from '../../core/records';
-import { movieStreamUrl } from '../../core/xtream';
+import type { Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { channelPlayUrl } from '../live/channel-list';
 import { Poster } from '../rails/Poster';
 import {
   MOVIE_LIMIT,
@@ -18,51 +16,13 @@ import {
   searchProgrammes,
 } from './programme-search';
 import { ProgrammeResult } from './ProgrammeResult';
+import { playChannelAlone, playMovie } from './search-actions';
 import { queryWords, searchForm } from './search-text';
 import '../rails/controls.css';
 import '../rails/rails.css';
 import './search.css';
 
 export type SearchScreenProps = { onOpenSeries: (series: Series) => void };
-
-function activeSource() {
-  const state = appStore.getState();
-  return state.sources.find((source) => source.id === state.activeSourceId);
-}
-
-/** Plays a channel live on its own: zapping in the player has nowhere to go. */
-function playChannelAlone(channel: Channel): void {
-  const url = channelPlayUrl(channel, activeSource());
-  if (!url) return;
-  const state = appStore.getState();
-  state.setLiveQueue([channel.uid]);
-  state.play({
-    uid: channel.uid,
-    title: channel.name,
-    url,
-    kind: 'live',
-    ...(channel.logo ? { logo: channel.logo } : {}),
-  });
-}
-
-/** Plays a movie at once, from its resume point when it has one. */
-function playMovie(movie: Movie): void {
-  const source = activeSource();
-  const url =
-    movie.directUrl ??
-    (source?.kind === 'xtream' ? movieStreamUrl(source, movie.streamId, movie.containerExtension || 'mp4') : undefined);
-  if (!url) return;
-  const entry = appStore.getState().progress[movie.uid];
-  appStore.getState().play({
-    uid: movie.uid,
-    title: movie.name,
-    url,
-    kind: 'movie',
-    ...(movie.logo ? { logo: movie.logo } : {}),
-    ...(entry ? { resumeAt: entry.positionSecs } : {}),
-    ...(movie.containerExtension ? { containerExtension: movie.containerExtension } : {}),
-  });
-}
 
 export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
   const { t, tag } = useTranslation();
@@ -125,7 +85,7 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
                 owner={owners.get(programme.channelId)}
                 now={now}
                 tag={tag}
-                onPlay={playChannelAlone}
+                onPlay={(channel) => playChannelAlone(appStore.getState(), channel)}
               />
             ))}
           </ul>
@@ -141,7 +101,7 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
                 key={movie.uid}
                 name={movie.name}
                 {...(movie.logo ? { logo: movie.logo } : {})}
-                onPick={() => playMovie(movie)}
+                onPick={() => playMovie(appStore.getState(), movie)}
               />
             ))}
           </div>

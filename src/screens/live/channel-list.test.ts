@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
+import { searchForm, queryWords } from '../search/search-text';
+import {
+  channelPlayUrl,
+  elapsedPercent,
+  filterChannels,
+  scrollToShow,
+  selectedCustomCategory,
+  stepSelection,
+  upcomingProgrammes,
+  visibleRange,
+} from './channel-list';
+
+function channel(key: string, name: string, categoryId?: string, extra: Partial<Channel> = {}): Channel {
+  return {
+    uid: `s:live:${key}`,
+    sourceId: 's',
+    kind: 'live',
+    streamId: key,
+    name,
+    archiveDays: 0,
+    ...(categoryId ? { categoryId } : {}),
+    ...extra,
+  };
+}
+
+const channels = [
+  channel('1', 'TF1 HD', 'fr'),
+  channel('2', 'France 2', 'fr'),
+  channel('3', 'BBC One', 'uk'),
+  channel('4', 'Sky Sports', 'uk'),
+];
+const forms = new Map(channels.map((item) => [item.uid, searchForm(item.name)]));
+const mine: CustomCategory = { id: 'c1', name: 'Mine', sourceId: 's', uids: ['s:live:4', 's:live:1'] };
+const base = {
+  onlyFavorites: false,
+  favorites: new Set<string>(),
+  category: 'all',
+  customCategory: undefined,
+  words: [],
+  searchForms: forms,
+};
+const names = (list: readonly Channel[]) => list.map((item) => item.name);
+
+describe('filterChannels', () => {
+  it('keeps everything without a filter', () => {
+    expect(filterChannels(channels, base)).toBe(channels);
+  });
+
+  it('applies favourites, category and words together, in list order', () => {
+    const favorites = new Set(['s:live:1', 's:live:2', 's:live:4']);
+    expect(names(filterChannels(channels, { ...base, onlyFavorites: true, favorites, category: 'fr' }))).toEqual([
+      'TF1 HD',
+      'France 2',
+    ]);
+    expect(
+      names(filterChannels(channels, { ...base, favorites, onlyFavorites: true, words: queryWords('sport') })),
+    ).toEqual(['Sky Sports']);
+  });
+
+  it('keeps a custom category’s members in list order, and nothing for one that no longer exists', () => {
+    const customCategory = selectedCustomCategory('custom:c1', [mine]);
+    expect(names(filterChannels(channels, { ...base, category: 'custom:c1', customCategory }))).toEqual([
+      'TF1 HD',
+      'Sky Sports',
+    ]);
+    const gone = selectedCustomCategory('custom:c2', [mine]);
+    expect(gone).toBeUndefined();
+    expect(filterChannels(channels, { ...base, category: 'custom:c2', customCategory: gone })).toEqual([]);
+  });
+});
+
+describe('the windowed list', () => {
+  it('builds rows 92 to 117 for 1 000 rows scrolled to 4 800 px in a 480 px viewport', () => {
+    expect(visibleRange(1000, 4800, 480)).toEqual([92, 118]);
+  });
+
+  it.each([
+    [1000, 0, 800, [0, 25]],
+    [10, 0, 800, [0, 10]],
+    [0, 0, 800, [0, 0]],
+  ])('visibleRange(%i rows, %i px, %i px)', (count, scroll, height, expected) => {
+    expect(visibleRange(count, scroll, height)).toEqual(expected);
+  });
+
+  it.each([
+    [5, 480, 400, 240], // above: row top
+    [20, 0, 400, 608], // below: row bottom at the list's bottom
+    [3, 0, 400, null], // in view
+  ])('scrollToShow(row %i, %i px, %i px high) → %j', (index, scroll, height, expected) => {
+    expect(scrollToShow(index, scroll, height)).toBe(expected);
+  });
+});
+
+describe('arrow keys', () => {
+  it.each([
+    ['a hidden selection, down', 's:live:9', 1, 0],
+    ['a hidden selection, up', 's:live:9', -1, 0],
+    ['no selection', null, 1, 0],
+    ['down at the last row', 's:live:4', 1, 3],
+    ['up at the first row', 's:live:1', -1, 0],
+    ['down', 's:live:2', 1, 2],
+  ] as const)('%s', (_case, selected, step, expected) => {
+    expect(stepSelection(channels, selected, step)).toBe(expected);
+  });
+});
+
+describe('the guide in the list', () => {
+  const programme = (start: number, stop: number, title = `p${start}`): Programme => ({
+    channelId: 'g',
+    title,
+    start,
+    stop,
+  });
+
+  it('gives the elapsed share, capped, and 0 for a programme without length', () => {
+    expect(elapsedPercent(programme(100, 200), 125)).toBe(25);
+    expect(elapsedPercent(programme(100, 200), 500)).toBe(100);
+    expect(elapsedPercent(programme(100, 100), 100)).toBe(0);
+  });
+
+  it('schedules programmes that have not ended, at most 12', () => {
+    const list = Array.from({ length: 20 }, (_, index) => programme(index * 10, index * 10 + 10));
+    const upcoming = upcomingProgrammes(list, 35);
+    expect(upcoming).toHaveLength(12);
+    expect(upcoming[0]!.start).toBe(30);
+    expect(upcomingProgrammes(list, 1000)).toEqual([]);
+  });
+});
+
+describe('channelPlayUrl', () => {
+  const panel: Source = {
+    id: 's',
+    kind: 'xtream',
+    name: 'P',
+    server: 'http://panel.test:8080',
+    username: 'u@x',
+    password: 'p/w',
+    liveFormat: 'm3u8',
+  };
+  const playlist: Source = { id: 's', kind: 'm3u', name: 'L', url: 'http://list.test/a.m3u' };
+
+  it('prefers the channel’s own address, else the panel’s live address, else none', () => {
+    expect(channelPlayUrl(channel('1', 'A', undefined, { directUrl: 'http://x.test/1.ts' }), panel)).toBe(
+      'http://x.test/1.ts',
+    );
+    expect(channelPlayUrl(channel('7', 'A'), panel)).toBe('http://panel.test:8080/live/u%40x/p%2Fw/7.m3u8');
+    expect(channelPlayUrl(channel('7', 'A'), playlist)).toBeUndefined();
+    expect(channelPlayUrl(channel('7', 'A'), undefined)).toBeUndefined();
+  });
+});

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { inLanguage, orderByLanguage } from './content-language';
+
+const item = (name: string, categoryName?: string) => ({ name, ...(categoryName ? { categoryName } : {}) });
+
+describe('content-language ordering', () => {
+  const list = [
+    item('Sport 1', 'UK | Sport'),
+    item('Sport 2', 'Sports'),
+    item('Sport 3', 'FR | Sport'),
+    item('Sport 4', 'Sports'),
+    item('FR: Sport 5', 'VIP HD SPORTS'),
+  ];
+
+  it('puts the preferred language first, undetected next, other languages last, catalogue order within', () => {
+    expect(orderByLanguage(list, 'fr').map((entry) => entry.name)).toEqual([
+      'Sport 3',
+      'FR: Sport 5',
+      'Sport 2',
+      'Sport 4',
+      'Sport 1',
+    ]);
+  });
+
+  it('keeps the list as it is without a preferred language', () => {
+    expect(orderByLanguage(list, '')).toBe(list);
+  });
+
+  it('filters to the preferred language, reading the name when the category says nothing', () => {
+    expect(inLanguage(list, 'fr').map((entry) => entry.name)).toEqual(['Sport 3', 'FR: Sport 5']);
+    expect(inLanguage([item('Film', 'Films'), item('Autre', 'Cinéma')], 'fr')).toEqual([]);
+  });
+});
