@@ -160,6 +160,7 @@ export function AddSourceForm(): ReactElement {
             <label htmlFor={field('panel-name')}>{t('addSource.name')}</label>
             <input
               id={field('panel-name')}
+              name="panel-name"
               value={panel.name}
               placeholder={t('addSource.namePlaceholder')}
               onChange={(event) => setPanel({ ...panel, name: event.target.value })}
@@ -169,6 +170,7 @@ export function AddSourceForm(): ReactElement {
             <label htmlFor={field('server')}>{t('addSource.server')}</label>
             <input
               id={field('server')}
+              name="server"
               value={panel.server}
               required
               placeholder="http://panel.example.com:8080"
@@ -182,6 +184,7 @@ export function AddSourceForm(): ReactElement {
               <label htmlFor={field('username')}>{t('addSource.username')}</label>
               <input
                 id={field('username')}
+                name="username"
                 value={panel.username}
                 required
                 autoComplete="off"
@@ -193,6 +196,7 @@ export function AddSourceForm(): ReactElement {
               <label htmlFor={field('password')}>{t('addSource.password')}</label>
               <input
                 id={field('password')}
+                name="password"
                 type="password"
                 value={panel.password}
                 required
@@ -237,6 +241,7 @@ export function AddSourceForm(): ReactElement {
               <label htmlFor={field('playlist-name')}>{t('addSource.name')}</label>
               <input
                 id={field('playlist-name')}
+                name="playlist-name"
                 value={playlist.name}
                 onChange={(event) => setPlaylist({ ...playlist, name: event.target.value })}
               />
@@ -245,6 +250,7 @@ export function AddSourceForm(): ReactElement {
               <label htmlFor={field('playlist-url')}>{t('addSource.playlistUrl')}</label>
               <input
                 id={field('playlist-url')}
+                name="playlist-url"
                 value={playlist.url}
                 placeholder="http://panel.example.com:8080/get.php?username=…&type=m3u_plus"
                 autoComplete="off"
@@ -264,6 +270,7 @@ export function AddSourceForm(): ReactElement {
               <label htmlFor={field('epg-url')}>{t('addSource.xmltvUrl')}</label>
               <input
                 id={field('epg-url')}
+                name="epg-url"
                 value={playlist.epgUrl}
                 autoComplete="off"
                 spellCheck={false}
@@ -312,6 +319,7 @@ export function AddSourceForm(): ReactElement {
             <div className="input-with-button">
               <input
                 id={field('folder-path')}
+                name="folder-path"
                 value={folder.path}
                 placeholder="//nas/videos/films"
                 autoComplete="off"
@@ -327,6 +335,7 @@ export function AddSourceForm(): ReactElement {
             <label htmlFor={field('folder-name')}>{t('addSource.name')}</label>
             <input
               id={field('folder-name')}
+              name="folder-name"
               value={folder.name}
               placeholder={t('addSource.folderNamePlaceholder')}
               onChange={(event) => setFolder({ ...folder, name: event.target.value })}

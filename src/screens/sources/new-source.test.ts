@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { folderSource, importedPlaylistSource, panelSource, playlistSource, presetSource } from './new-source';
+import { playlistPresets } from './presets';
+
+const id = 'id-1';
+
+describe('panelSource', () => {
+  it.each([
+    // A bare host and port gets the scheme and is named after host and port.
+    [' Panel.Example.com:8080 ', '', 'http://panel.example.com:8080', 'panel.example.com:8080'],
+    ['https://tv.example:443/player_api.php?x=1#top', '', 'https://tv.example', 'tv.example'],
+    ['HTTP://tv.example:25461/c/', '  Mon panel ', 'http://tv.example:25461', 'Mon panel'],
+  ])('normalises %j', (server, name, origin, expectedName) => {
+    const source = panelSource({ name, server, username: ' alice ', password: ' pw ' }, 'm3u8', id);
+    expect(source).toEqual({
+      id,
+      kind: 'xtream',
+      name: expectedName,
+      server: origin,
+      username: 'alice',
+      password: 'pw',
+      liveFormat: 'm3u8',
+    });
+  });
+
+  it('fails with the URL error for a server that is not an address', () => {
+    expect(() => panelSource({ name: '', server: 'http://exa mple:80', username: 'a', password: 'b' }, 'ts')).toThrow();
+  });
+});
+
+describe('playlist sources', () => {
+  it('trims the fields, names an unnamed playlist by default and leaves out an empty guide', () => {
+    expect(playlistSource({ name: '  ', url: ' http://h/list.m3u ', epgUrl: '  ' }, 'Playlist', id)).toEqual({
+      id,
+      kind: 'm3u',
+      name: 'Playlist',
+      url: 'http://h/list.m3u',
+    });
+    expect(playlistSource({ name: ' TV ', url: 'http://h/l', epgUrl: ' http://h/g.xml ' }, 'Playlist', id)).toEqual({
+      id,
+      kind: 'm3u',
+      name: 'TV',
+      url: 'http://h/l',
+      epgUrl: 'http://h/g.xml',
+    });
+  });
+
+  it('names an imported file after its last path segment unless a name was typed', () => {
+    const fields = { name: '', url: 'ignored', epgUrl: 'http://h/g.xml' };
+    expect(importedPlaylistSource(fields, '/home/me/tv/list.m3u', id)).toEqual({
+      id,
+      kind: 'm3u',
+      name: 'list.m3u',
+      url: '/home/me/tv/list.m3u',
+      epgUrl: 'http://h/g.xml',
+    });
+    expect(importedPlaylistSource({ ...fields, name: 'Mine' }, '/tv/list.m3u', id).name).toBe('Mine');
+  });
+
+  it('adds a preset as a new source each time, without a guide address', () => {
+    const [preset] = playlistPresets;
+    if (!preset) throw new Error('no preset');
+    const first = presetSource(preset);
+    const second = presetSource(preset);
+    expect(first).toEqual({ id: first.id, kind: 'm3u', name: preset.name, url: preset.url });
+    expect(second.id).not.toBe(first.id);
+  });
+});
+
+describe('folderSource', () => {
+  it.each([
+    ['/media/films/', '', '/media/films', 'films'],
+    ['  /media/films///  ', 'Mes films', '/media/films', 'Mes films'],
+    ['//nas/videos/', '', '//nas/videos', 'videos'],
+    // Backslashes are kept and, having no "/" segment, the whole path names the source.
+    ['\\\\nas\\films', '', '\\\\nas\\films', '\\\\nas\\films'],
+  ])('%j', (typed, name, path, expectedName) => {
+    expect(folderSource({ name, path: typed }, id)).toEqual({ id, kind: 'folder', name: expectedName, path });
+  });
+
+  it.each(['', '   ', '///'])('refuses the blank path %j', (typed) => {
+    expect(folderSource({ name: 'x', path: typed })).toBeNull();
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { Translate } from '../../i18n/translate';
+import { translationFor } from '../../i18n/use-translation';
+import { accountParts, countsLine, formatDifference, updatedLine } from './source-format';
+
+const fr = translationFor('fr');
+const en = translationFor('en');
+const t: Translate = fr.t;
+const meta = { savedAt: Date.UTC(2024, 2, 1, 19, 5), channels: 12345, movies: 7, series: 0 };
+
+// Intl writes the group separator of fr-BE as a narrow no-break space.
+const spaces = (text: string | null) => text?.replace(/[\u202f\u00a0]/g, ' ');
+
+describe('the source row texts', () => {
+  it('formats the counts with the language tag, or says the catalogue was never loaded', () => {
+    expect(spaces(countsLine(meta, t, fr.tag))).toBe('12 345 chaînes · 7 films · 0 séries');
+    expect(countsLine(meta, en.t, en.tag)).toBe('12,345 channels · 7 movies · 0 series');
+    expect(countsLine(undefined, t, fr.tag)).toBe('Catalogue jamais chargé');
+  });
+
+  it.each([
+    [12, '+12'],
+    [0, '0'],
+    [-3, '-3'],
+    [1500, '+1 500'],
+  ])('writes the difference %d as %j', (value, text) => {
+    expect(spaces(formatDifference(value, fr.tag))).toBe(text);
+  });
+
+  it('puts the delta after the update date only on the row of the source it belongs to', () => {
+    const delta = { sourceId: 'a', channels: 12, movies: -3, series: 5 };
+    const own = updatedLine('a', meta, delta, t, fr.tag);
+    expect(own).toMatch(/^Mis à jour le .+ · \+12 chaînes, -3 films$/);
+    expect(updatedLine('b', meta, delta, t, fr.tag)).toMatch(/^Mis à jour le [^·]+$/);
+    expect(updatedLine('a', undefined, delta, t, fr.tag)).toBeNull();
+  });
+
+  it('words the account summary, with the expiry date only when the panel gives one', () => {
+    const account = { status: 'Active', activeConnections: 1, maxConnections: 2 };
+    expect(accountParts(account, t, fr.tag)).toEqual(['Statut : Active', 'Connexions 1/2']);
+    const parts = accountParts({ ...account, expDate: Date.UTC(2025, 0, 31, 12) }, t, fr.tag);
+    expect(parts).toHaveLength(3);
+    expect(parts[1]).toMatch(/^Expire le 31 .*2025$/);
+  });
+});

@@ -1,0 +1,252 @@
+// The application shell and the Sources screen in the real program: splash, welcome, adding sources, the
+// sidebar, languages and quitting. Screenshots of every state go to test-results/shell/.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlaylistServer } from '../fixtures/playlist-server';
+import { startPlaylistServer } from '../fixtures/playlist-server';
+import type { RunningProgram } from './program';
+import { root, startProgram } from './program';
+
+// No keychain: the stores are plain JSON and the interface warns about it.
+const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
+const shots = join(root, 'test-results', 'shell');
+
+// Three channels and one movie.
+const playlist = [
+  '#EXTM3U',
+  '#EXTINF:-1 tvg-id="one.be" group-title="News",One',
+  'http://127.0.0.1:9/live/one.ts',
+  '#EXTINF:-1 tvg-id="two.be" group-title="News",Two',
+  'http://127.0.0.1:9/live/two.ts',
+  '#EXTINF:-1 group-title="Sport",Three',
+  'http://127.0.0.1:9/live/three.m3u8',
+  '#EXTINF:-1 group-title="Films",A Movie',
+  'http://127.0.0.1:9/movie/a-movie.mp4',
+  '',
+].join('\n');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+async function textOf(page: Page, selector: string): Promise<string> {
+  return page.$eval(selector, (element) => element.textContent ?? '');
+}
+
+/** Replaces a field's text by typing, as a user would. */
+async function typeInto(page: Page, name: string, text: string): Promise<void> {
+  const selector = `input[name="${name}"]`;
+  await page.click(selector, { count: 3 });
+  await page.keyboard.press('Backspace');
+  await page.type(selector, text);
+}
+
+async function clickText(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(`${selector}::-p-text(${text})`).click();
+}
+
+async function chooseLanguage(page: Page, scope: string, label: string): Promise<void> {
+  await page.click(`${scope} .lang-button`);
+  await clickText(page, '.lang-menu button', label);
+}
+
+describe('the application shell', () => {
+  let program: RunningProgram;
+  let server: PlaylistServer;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    server = await startPlaylistServer({ '/list.m3u': { body: playlist } });
+    program = await startProgram({ env: noKeychain });
+    page = program.page;
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await server?.close();
+  });
+
+  it('shows the splash on first start, then the welcome screen with the keychain notice', async () => {
+    await page.waitForSelector('.splash .monogram');
+    expect(await textOf(page, '.splash-name')).toBe('Brivo Player');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await shoot(page, 'splash');
+
+    await page.waitForSelector('.welcome', { timeout: 10_000 });
+    // The splash is held for 2 000 ms from the shell's mount, which comes after the page's start.
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(2000);
+    expect(await page.$('.sidebar')).toBeNull();
+    // The browser's preferred language (English here) is the first start's interface language.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await textOf(page, '.welcome-title')).toBe('No source configured');
+    await shoot(page, 'welcome-en');
+
+    await chooseLanguage(page, '.welcome-language', 'Français');
+    await page.waitForFunction(() => document.documentElement.lang === 'fr');
+    expect(await textOf(page, '.welcome-title')).toBe('Aucune source configurée');
+    expect(await textOf(page, '.welcome .warning')).toContain('Le trousseau système n’est pas disponible');
+    await shoot(page, 'welcome-fr');
+  });
+
+  it('turns a panel playlist address into the filled Xtream form without adding anything', async () => {
+    await clickText(page, '.add-tab', 'Playlist M3U');
+    await typeInto(page, 'playlist-name', 'Mon panel');
+    await typeInto(
+      page,
+      'playlist-url',
+      'http://Panel.Example:8080/get.php?username=alice&password=s3cret&type=m3u_plus',
+    );
+    await page.waitForSelector('.panel-notice');
+    await shoot(page, 'welcome-panel-notice');
+
+    await clickText(page, '.panel-notice button', 'Utiliser en Xtream Codes');
+    expect(await textOf(page, '.add-tab.active')).toBe('Xtream Codes');
+    const fields = await page.evaluate(() =>
+      Object.fromEntries(
+        ['panel-name', 'server', 'username', 'password'].map((name) => [
+          name,
+          document.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value,
+        ]),
+      ),
+    );
+    expect(fields).toEqual({
+      'panel-name': 'Mon panel',
+      server: 'http://panel.example:8080',
+      username: 'alice',
+      password: 's3cret',
+    });
+    expect(await page.evaluate(() => brivo.store.get('sources'))).toEqual([]);
+
+    // The playlist form kept what was typed while the panel tab was shown.
+    await clickText(page, '.add-tab', 'Playlist M3U');
+    expect(await page.$eval('input[name="playlist-name"]', (input) => (input).value)).toBe(
+      'Mon panel',
+    );
+  });
+
+  it('adds a playlist from the welcome form, which brings the shell with the source in the picker', async () => {
+    await typeInto(page, 'playlist-name', 'Ma liste');
+    await typeInto(page, 'playlist-url', server.url('/list.m3u'));
+    await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
+
+    await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+    const picker = await page.$eval('.source-picker select', (select) => ({
+      value: (select).value,
+      options: [...(select).options].map((option) => option.textContent),
+    }));
+    expect(picker.options).toEqual(['Ma liste']);
+    const stored = await page.evaluate(() => brivo.store.get('sources'));
+    expect(stored).toEqual([{ id: picker.value, kind: 'm3u', name: 'Ma liste', url: server.url('/list.m3u') }]);
+    expect(await textOf(page, '.nav.active')).toBe('À la une');
+    await shoot(page, 'shell-featured');
+  });
+
+  it('lists the source with its counts and update date on the Sources screen', async () => {
+    await clickText(page, '.nav', 'Sources');
+    await page.waitForFunction(() => document.querySelector('.source-counts')?.textContent?.includes('chaînes'), {
+      timeout: 15_000,
+    });
+    expect(await textOf(page, '.source-row.active .source-name')).toBe('Ma liste');
+    expect(await textOf(page, '.source-row.active .source-address')).toBe(server.url('/list.m3u'));
+    expect(await textOf(page, '.source-row.active .source-counts')).toBe('3 chaînes · 1 films · 0 séries');
+    expect(await textOf(page, '.source-row.active .source-updated')).toMatch(/^Mis à jour le /);
+    expect(await textOf(page, '.sources-page .warning')).toContain('trousseau');
+    await shoot(page, 'sources-fr');
+  });
+
+  it('shows a failed load in the error bar until it is closed, and deletes the source', async () => {
+    await clickText(page, '.add-tab', 'Playlist M3U');
+    await typeInto(page, 'playlist-name', 'Cassée');
+    await typeInto(page, 'playlist-url', server.url('/missing.m3u'));
+    await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
+    await page.waitForSelector('.main > .error-bar', { timeout: 15_000 });
+    await shoot(page, 'sources-error');
+    // The source stays added and active; the other one is still listed.
+    expect(await page.$$eval('.source-row .source-name', (names) => names.map((name) => name.textContent))).toEqual([
+      'Ma liste',
+      'Cassée',
+    ]);
+    expect(await textOf(page, '.source-row.active .source-counts')).toBe('Catalogue jamais chargé');
+
+    await clickText(page, '.error-bar button', 'Fermer');
+    await page.waitForSelector('.error-bar', { hidden: true });
+
+    await page.click('.source-row.active .button.danger');
+    await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
+    expect(await textOf(page, '.source-row.active .source-name')).toBe('Ma liste');
+  });
+
+  it('adds a folder typed with a trailing "/" and refuses a path of slashes only', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'brivo-shell-films-'));
+    await clickText(page, '.add-tab', 'Dossier ou NAS');
+    await typeInto(page, 'folder-path', '///');
+    await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
+    await page.waitForSelector('.form-error');
+    expect(await textOf(page, '.form-error')).toBe('Indiquez un chemin de dossier.');
+
+    await typeInto(page, 'folder-path', `${folder}/`);
+    await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
+    await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 2, { timeout: 15_000 });
+    const stored = await page.evaluate(() => brivo.store.get('sources'));
+    expect(stored[1]).toMatchObject({ kind: 'folder', path: folder, name: basename(folder) });
+    // The form was emptied and shows no error.
+    expect(await page.$eval('input[name="folder-path"]', (input) => (input).value)).toBe('');
+    expect(await page.$('.form-error')).toBeNull();
+    await shoot(page, 'sources-folder');
+
+    await page.click('.source-row.active .button.danger');
+    await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('runs the quick update check and keeps its note', async () => {
+    await page.click('.version-check');
+    await page.waitForSelector('.version-note');
+    expect(await textOf(page, '.version-note')).toBe('Vous avez la dernière version.');
+    expect(await textOf(page, '.brand-version')).toBe(
+      `v${(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version}`,
+    );
+  });
+
+  it('switches to Arabic at once, right to left, and back', async () => {
+    await chooseLanguage(page, '.sidebar', 'العربية');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    // The sidebar now sits on the right.
+    const sidebar = await page.$eval('.sidebar', (element) => element.getBoundingClientRect().left);
+    expect(sidebar).toBeGreaterThan(600);
+    await shoot(page, 'sources-ar');
+    await page.click('.sidebar .lang-button');
+    await shoot(page, 'sources-ar-language-menu');
+    await page.keyboard.press('Escape');
+
+    await chooseLanguage(page, '.sidebar', 'English');
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await textOf(page, '.source-row.active .source-counts')).toBe('3 channels · 1 movies · 0 series');
+    expect(await textOf(page, '.version-note')).toBe('You have the latest version.');
+    await shoot(page, 'sources-en');
+    await chooseLanguage(page, '.sidebar', 'Français');
+    await page.waitForFunction(() => document.documentElement.lang === 'fr');
+  });
+
+  it('quits the program from the sidebar', async () => {
+    const pid = Number.parseInt(readFileSync(join(program.userData, 'instance.lock'), 'utf8'), 10);
+    expect(Number.isSafeInteger(pid)).toBe(true);
+    await page.click('.nav-quit');
+    const deadline = Date.now() + 15_000;
+    let running = true;
+    while (running && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      try {
+        process.kill(pid, 0);
+      } catch {
+        running = false;
+      }
+    }
+    expect(running).toBe(false);
+  });
+});
