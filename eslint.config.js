@@ -93,6 +93,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
+      // Fakes of asynchronous interfaces answer at once.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   ...layers.map(layerRule),

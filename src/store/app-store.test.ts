@@ -1,0 +1,542 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PanelServer } from '../../test/fixtures/panel-server';
+import { startPanelServer } from '../../test/fixtures/panel-server';
+import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PlayingItem, Source } from '../core/records';
+import type { FolderScanResult } from '../bridge/records';
+import { createAppStore } from './app-store';
+import type { StoreBridge } from './app-store';
+
+const NOW = Date.UTC(2026, 11, 23, 20, 0);
+
+/** An in-memory back end: stores, caches, a folder scan and remote texts by address. */
+function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}) {
+  const stores: Record<string, unknown> = {};
+  const catalogs = new Map<string, CatalogSnapshot>();
+  const metas = new Map<string, CatalogMeta>();
+  const guides = new Map<string, GuideSnapshot>();
+  const writes: { name: string; value: unknown }[] = [];
+  const fetched: string[] = [];
+  const awake: boolean[] = [];
+  let scan: FolderScanResult = { files: [], truncated: false };
+  const getText = async (url: string) => {
+    fetched.push(url);
+    const text = texts[url];
+    if (text === undefined) throw new Error(`Introuvable : ${url}`);
+    return typeof text === 'function' ? text() : text;
+  };
+  const bridge = {
+    store: {
+      get: async (name: string) => stores[name] ?? (name === 'sources' ? [] : {}),
+      set: async (name: string, value: unknown) => {
+        stores[name] = structuredClone(value);
+        writes.push({ name, value: structuredClone(value) });
+        return true as const;
+      },
+      encryptionAvailable: async () => true,
+    },
+    catalog: {
+      get: async (id: string) => catalogs.get(id) ?? null,
+      set: async (id: string, catalog: CatalogSnapshot) => {
+        catalogs.set(id, structuredClone(catalog));
+        metas.set(id, {
+          savedAt: catalog.savedAt,
+          channels: catalog.channels.length,
+          movies: catalog.movies.length,
+          series: catalog.series.length,
+        });
+        return true as const;
+      },
+      clear: async (id: string) => {
+        catalogs.delete(id);
+        metas.delete(id);
+        guides.delete(id);
+        return true as const;
+      },
+      meta: async (id: string) => metas.get(id) ?? null,
+    },
+    epg: {
+      get: async (id: string) => guides.get(id) ?? null,
+      set: async (id: string, guide: GuideSnapshot) => {
+        guides.set(id, guide);
+        return true as const;
+      },
+    },
+    folders: { pick: async () => null, scan: async () => scan },
+    http: {
+      getText,
+      getJson: async (url: string) => JSON.parse(await getText(url)) as unknown,
+    },
+    power: {
+      keepAwake: async (on: boolean) => {
+        awake.push(on);
+        return on;
+      },
+    },
+  };
+  return {
+    bridge: bridge as unknown as StoreBridge,
+    stores,
+    catalogs,
+    metas,
+    guides,
+    writes,
+    fetched,
+    awake,
+    setScan: (result: FolderScanResult) => (scan = result),
+  };
+}
+
+const playlistSource: Source = { id: 'p1', kind: 'm3u', name: 'Playlist', url: 'http://lists.test/tv.m3u' };
+const folderSource: Source = { id: 'f1', kind: 'folder', name: 'Films', path: '/media/films' };
+
+const playlist = [
+  '#EXTM3U url-tvg="http://lists.test/guide.xml"',
+  '#EXTINF:-1 tvg-id="tf1.fr" group-title="France",TF1',
+  'http://streams.test/tf1.ts',
+  '#EXTINF:-1 tvg-id="arte.fr" group-title="France",Arte',
+  'http://streams.test/arte.ts',
+  '#EXTINF:-1 group-title="Films",Un film',
+  'http://streams.test/film.mkv',
+].join('\n');
+
+const guide = `<tv><channel id="tf1.fr"><display-name>TF1</display-name></channel>
+<programme channel="tf1.fr" start="20261223190000 +0000" stop="20261223210000 +0000"><title>Journal</title></programme></tv>`;
+
+function channel(uid: string, name = uid) {
+  return {
+    uid,
+    sourceId: 'p1',
+    kind: 'live' as const,
+    streamId: uid,
+    name,
+    archiveDays: 0,
+    directUrl: `http://streams.test/${uid}.ts`,
+  };
+}
+
+function cachedCatalog(sourceId: string, channels: number): CatalogSnapshot {
+  return {
+    savedAt: NOW - 1000,
+    categories: { live: [], movie: [], series: [] },
+    channels: Array.from({ length: channels }, (_, index) => ({ ...channel(`${sourceId}:live:${index}`), sourceId })),
+    movies: [],
+    series: [],
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function settle() {
+  for (let round = 0; round < 20; round++) await Promise.resolve();
+  await new Promise<void>((resolve) => queueMicrotask(resolve));
+}
+
+describe('init', () => {
+  it('starts with defaults and nothing selected when nothing is stored', async () => {
+    const fake = fakeBridge();
+    const store = createAppStore({ bridge: fake.bridge, systemLanguages: ['de-DE', 'fr'], now: () => NOW });
+    await store.getState().init();
+    const state = store.getState();
+    expect(state).toMatchObject({
+      ready: true,
+      sources: [],
+      activeSourceId: undefined,
+      error: null,
+      encryptionAvailable: true,
+    });
+    expect(state.settings).toMatchObject({
+      language: 'de',
+      epgRefreshHours: 12,
+      userAgent: 'VLC/3.0.20 LibVLC/3.0.20',
+      subtitlePosition: 86,
+    });
+  });
+
+  it('lays stored settings over the defaults and gives old custom categories the active source', async () => {
+    const fake = fakeBridge();
+    fake.stores.settings = { volume: 0.3, futureKey: 'kept' };
+    fake.stores.sources = [playlistSource];
+    fake.stores.state = {
+      activeSourceId: 'p1',
+      favorites: ['a'],
+      customCategories: [{ id: 'c1', name: 'Mes chaînes', uids: [] }],
+    };
+    fake.catalogs.set('p1', cachedCatalog('p1', 2));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().init();
+    const state = store.getState();
+    expect(state.settings).toMatchObject({ volume: 0.3, futureKey: 'kept', language: 'fr' });
+    expect(state.customCategories).toEqual([{ id: 'c1', name: 'Mes chaînes', uids: [], sourceId: 'p1' }]);
+    expect(state.favorites).toEqual(new Set(['a']));
+    expect(state.channels).toHaveLength(2);
+  });
+
+  it('reports a failed start-up and still becomes ready', async () => {
+    const fake = fakeBridge();
+    fake.bridge.store.get = () => Promise.reject(new Error('disque absent'));
+    const store = createAppStore({ bridge: fake.bridge });
+    await store.getState().init();
+    expect(store.getState()).toMatchObject({
+      ready: true,
+      loading: null,
+      error: 'Initialisation impossible : disque absent',
+    });
+  });
+});
+
+describe('loading a playlist', () => {
+  it('builds the catalogue, learns the guide address from the header and loads the guide', async () => {
+    const fake = fakeBridge({ [playlistSource.url]: playlist, 'http://lists.test/guide.xml': guide });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource(playlistSource);
+    await settle();
+    const state = store.getState();
+    expect(state.channels.map((item) => item.name)).toEqual(['TF1', 'Arte']);
+    expect(state.movies.map((item) => item.name)).toEqual(['Un film']);
+    expect(state.categories.live).toEqual([{ id: 'France', name: 'France', kind: 'live' }]);
+    expect(state.sources[0]).toMatchObject({ epgUrl: 'http://lists.test/guide.xml' });
+    expect(fake.stores.sources).toEqual([{ ...playlistSource, epgUrl: 'http://lists.test/guide.xml' }]);
+    expect(state.epg.get('tf1.fr')?.map((programme) => programme.title)).toEqual(['Journal']);
+    expect(state.epgLoadedAt).toBe(NOW);
+    expect(state.loading).toBeNull();
+    expect(fake.catalogs.get('p1')?.channels).toHaveLength(2);
+    expect(state.catalogMeta.p1).toMatchObject({ channels: 2, movies: 1 });
+    expect(state.catalogDelta).toBeUndefined();
+    expect(fake.guides.get('p1')?.programmes).toHaveLength(1);
+  });
+
+  it('uses a cached catalogue and a fresh cached guide without any request', async () => {
+    const fake = fakeBridge();
+    fake.catalogs.set('p1', cachedCatalog('p1', 3));
+    fake.guides.set('p1', { savedAt: NOW - 3_600_000, channels: [], programmes: [] });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'http://lists.test/guide.xml' });
+    await settle();
+    expect(store.getState().channels).toHaveLength(3);
+    expect(store.getState().epgLoadedAt).toBe(NOW - 3_600_000);
+    expect(fake.fetched).toEqual([]);
+  });
+
+  it('computes the change of counts against the previous build, and none for a first build', async () => {
+    const entries = (kind: 'live' | 'movie', count: number) =>
+      Array.from(
+        { length: count },
+        (_, index) =>
+          `#EXTINF:-1,${kind} ${index}\nhttp://streams.test/${kind}${index}.${kind === 'live' ? 'ts' : 'mkv'}`,
+      );
+    const versions = [
+      ['#EXTM3U', ...entries('live', 2), ...entries('movie', 3)].join('\n'),
+      ['#EXTM3U', ...entries('live', 5), ...entries('movie', 1)].join('\n'),
+    ];
+    let call = 0;
+    const fake = fakeBridge({ [playlistSource.url]: async () => versions[Math.min(call++, 1)] ?? '' });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'http://none.test/g.xml' });
+    expect(store.getState().catalogDelta).toBeUndefined();
+    await store.getState().refreshSource('p1');
+    expect(store.getState().catalogDelta).toEqual({ sourceId: 'p1', channels: 3, movies: -2, series: 0 });
+  });
+
+  it('keeps the previous catalogue and shows the message when the download fails', async () => {
+    const fake = fakeBridge({
+      [playlistSource.url]: () => Promise.reject(new Error('Le serveur lists.test a refusé la requête (HTTP 403).')),
+    });
+    fake.catalogs.set('p1', cachedCatalog('p1', 2));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource(playlistSource);
+    await store.getState().refreshSource('p1');
+    expect(store.getState()).toMatchObject({
+      loading: null,
+      error: 'Le serveur lists.test a refusé la requête (HTTP 403).',
+    });
+    expect(store.getState().channels).toHaveLength(2);
+  });
+
+  it('asks for an imported file by its file address', async () => {
+    const fake = fakeBridge({ 'file:///home/me/tv.m3u': playlist });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, url: '/home/me/tv.m3u', epgUrl: 'x' });
+    expect(store.getState().channels).toHaveLength(2);
+  });
+});
+
+describe('folder sources', () => {
+  it('builds from the scan, reports truncation in the interface language, and has no guide', async () => {
+    const fake = fakeBridge();
+    fake.setScan({
+      files: [
+        { path: '/media/films/Drame/Un Film (2019).mkv', relative: 'Drame/Un Film (2019).mkv', size: 60 * 1024 * 1024 },
+      ],
+      truncated: true,
+    });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    await store.getState().init();
+    await store.getState().addSource(folderSource);
+    await settle();
+    const state = store.getState();
+    expect(state.movies.map((movie) => movie.name)).toEqual(['Un Film (2019)']);
+    expect(state.categories.movie).toEqual([{ id: 'Drame', name: 'Drame', kind: 'movie' }]);
+    expect(state.error).not.toMatch(/dossier/);
+    expect(state.error).toBeTruthy();
+    expect(state.epg.size).toBe(0);
+    expect(fake.catalogs.get('f1')?.movies).toHaveLength(1);
+  });
+
+  it('drops the previous source’s guide and account when switching to a folder', async () => {
+    const fake = fakeBridge({ [playlistSource.url]: playlist, 'http://lists.test/guide.xml': guide });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource(playlistSource);
+    await settle();
+    expect(store.getState().epg.size).toBe(1);
+    store.setState({ account: { status: 'Active', activeConnections: 0, maxConnections: 1 } });
+    await store.getState().addSource(folderSource);
+    await settle();
+    expect(store.getState().epg.size).toBe(0);
+    expect(store.getState().account).toBeUndefined();
+    expect(store.getState().epgLoadedAt).toBeUndefined();
+  });
+});
+
+describe('a load whose source is no longer active', () => {
+  it('does not replace the active source’s catalogue', async () => {
+    let release: (text: string) => void = () => undefined;
+    const slow = new Promise<string>((resolve) => (release = resolve));
+    const fake = fakeBridge({ [playlistSource.url]: () => slow });
+    fake.catalogs.set('p2', cachedCatalog('p2', 4));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const first = store.getState().addSource(playlistSource);
+    await settle();
+    await store.getState().addSource({ ...playlistSource, id: 'p2', epgUrl: 'x' });
+    release(playlist);
+    await first;
+    expect(store.getState().activeSourceId).toBe('p2');
+    expect(store.getState().channels.map((item) => item.sourceId)).toEqual(['p2', 'p2', 'p2', 'p2']);
+  });
+});
+
+describe('sources', () => {
+  it('removing the active source selects the first one left; removing the last leaves none', async () => {
+    const fake = fakeBridge();
+    fake.catalogs.set('p1', cachedCatalog('p1', 1));
+    fake.catalogs.set('p2', cachedCatalog('p2', 2));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
+    await store.getState().addSource({ ...playlistSource, id: 'p2', epgUrl: 'x' });
+    store.getState().createCustomCategory('Sport');
+    await store.getState().removeSource('p2');
+    expect(store.getState().activeSourceId).toBe('p1');
+    expect(store.getState().channels).toHaveLength(1);
+    expect(store.getState().customCategories).toEqual([]);
+    expect(fake.catalogs.has('p2')).toBe(false);
+    await store.getState().removeSource('p1');
+    expect(store.getState()).toMatchObject({ sources: [], activeSourceId: undefined, channels: [] });
+    expect(fake.stores.sources).toEqual([]);
+  });
+});
+
+describe('user state', () => {
+  const item: PlayingItem = {
+    uid: 'p1:movie:9',
+    title: 'Film',
+    url: 'http://x/9.mkv',
+    kind: 'movie',
+    containerExtension: 'mkv',
+  };
+
+  it.each([
+    [0, 'ignored', undefined],
+    [Number.NaN, 'ignored', undefined],
+    [Number.POSITIVE_INFINITY, 'ignored', undefined],
+  ])('saveProgress with a duration of %s is %s', (duration) => {
+    const store = createAppStore({ bridge: fakeBridge().bridge, now: () => NOW });
+    store.getState().saveProgress(item, 10, duration);
+    expect(store.getState().progress).toEqual({});
+  });
+
+  it('keeps a resume point up to 95 % and forgets it past that', () => {
+    const store = createAppStore({ bridge: fakeBridge().bridge, now: () => NOW });
+    store.getState().saveProgress(item, 95, 100);
+    expect(store.getState().progress[item.uid]).toEqual({
+      uid: item.uid,
+      positionSecs: 95,
+      durationSecs: 100,
+      updatedAt: NOW,
+      title: 'Film',
+      kind: 'movie',
+      url: item.url,
+      containerExtension: 'mkv',
+    });
+    store.getState().saveProgress(item, 96, 100);
+    expect(store.getState().progress).toEqual({});
+  });
+
+  it('keeps the 40 most recent items, the latest first', () => {
+    const fake = fakeBridge();
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    for (let index = 0; index < 41; index++) store.getState().play({ ...item, uid: `u${index}` });
+    store.getState().play({ ...item, uid: 'u5' });
+    const { recent } = store.getState();
+    expect(recent).toHaveLength(40);
+    expect(recent.slice(0, 3)).toEqual(['u5', 'u40', 'u39']);
+    expect(recent).not.toContain('u0');
+    store.getState().stop();
+    expect(store.getState().playing).toBeNull();
+    expect(fake.awake.at(-1)).toBe(false);
+  });
+
+  it('writes the state once, 400 ms after a burst of changes', async () => {
+    const fake = fakeBridge();
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    for (let index = 0; index < 5; index++) store.getState().toggleFavorite(`c${index % 2}`);
+    vi.advanceTimersByTime(399);
+    expect(fake.writes.filter((write) => write.name === 'state')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await settle();
+    const writes = fake.writes.filter((write) => write.name === 'state');
+    expect(writes).toHaveLength(1);
+    expect(writes[0]?.value).toMatchObject({ favorites: ['c0'] });
+  });
+
+  it('names, renames and fills custom categories of the active source', async () => {
+    const fake = fakeBridge();
+    fake.catalogs.set('p1', cachedCatalog('p1', 1));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const orphan = store.getState().createCustomCategory('Perdue');
+    expect(store.getState().customCategories).toEqual([]);
+    expect(orphan).toMatch(/^[0-9a-f-]{36}$/);
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
+    const id = store.getState().createCustomCategory('   ');
+    store.getState().renameCustomCategory(id, '  ');
+    expect(store.getState().customCategories[0]?.name).toBe('Sans nom');
+    store.getState().renameCustomCategory(id, ' Sport ');
+    store.getState().toggleChannelInCategory(id, 'a');
+    store.getState().toggleChannelInCategory(id, 'b');
+    store.getState().toggleChannelInCategory(id, 'a');
+    expect(store.getState().customCategories).toEqual([{ id, name: 'Sport', sourceId: 'p1', uids: ['b'] }]);
+  });
+});
+
+describe('zap', () => {
+  async function zapping(queue: string[]) {
+    const fake = fakeBridge();
+    fake.catalogs.set('p1', {
+      ...cachedCatalog('p1', 0),
+      channels: ['a', 'b', 'c'].map((uid) => channel(uid, uid.toUpperCase())),
+    });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
+    store.getState().setLiveQueue(queue);
+    return store;
+  }
+
+  it.each([
+    ['c', 1, 'a'],
+    ['a', -1, 'c'],
+    ['b', 1, 'c'],
+  ] as const)('from %s by %i plays %s', async (from, step, to) => {
+    const store = await zapping(['a', 'b', 'c']);
+    store.getState().play({ uid: from, title: from, url: 'x', kind: 'live' });
+    store.getState().zap(step);
+    expect(store.getState().playing).toEqual({
+      uid: to,
+      title: to.toUpperCase(),
+      url: `http://streams.test/${to}.ts`,
+      kind: 'live',
+    });
+    expect(store.getState().liveView.selectedUid).toBe(to);
+  });
+
+  it('does nothing with a queue of one channel or for a movie', async () => {
+    const store = await zapping(['a']);
+    store.getState().play({ uid: 'a', title: 'a', url: 'x', kind: 'live' });
+    store.getState().zap(1);
+    expect(store.getState().playing?.uid).toBe('a');
+    store.getState().setLiveQueue(['a', 'b']);
+    store.getState().play({ uid: 'a', title: 'a', url: 'x', kind: 'movie' });
+    store.getState().zap(1);
+    expect(store.getState().playing?.uid).toBe('a');
+  });
+});
+
+describe('panel sources', () => {
+  let panel: PanelServer;
+  beforeAll(async () => {
+    panel = await startPanelServer();
+  });
+  afterAll(async () => {
+    await panel?.close();
+  });
+
+  /** The fake back end, reaching the loopback panel over real HTTP. */
+  function panelBridge() {
+    const fake = fakeBridge();
+    fake.bridge.http.getText = async (url) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return response.text();
+    };
+    fake.bridge.http.getJson = async (url) => JSON.parse(await fake.bridge.http.getText(url)) as unknown;
+    return fake;
+  }
+  const source = (): Source => ({
+    id: 'x1',
+    kind: 'xtream',
+    name: 'Panel',
+    server: panel.origin,
+    username: panel.username,
+    password: panel.password,
+    liveFormat: 'ts',
+  });
+
+  it('shows a cached catalogue without fetching lists; the account arrives from a background login', async () => {
+    const fake = panelBridge();
+    fake.catalogs.set('x1', cachedCatalog('x1', 2));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    panel.requests.length = 0;
+    await store.getState().addSource(source());
+    expect(store.getState().channels).toHaveLength(2);
+    await vi.waitFor(() => expect(store.getState().account).toBeDefined());
+    expect(panel.requests.some((request) => /action=get_/.test(request.url))).toBe(false);
+    expect(store.getState().error).toBeNull();
+  });
+
+  it('builds from the panel with category names; a failing list leaves an uncached, incomplete catalogue', async () => {
+    const fake = panelBridge();
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource(source());
+    const built = store.getState();
+    expect(built.error).toBeNull();
+    expect(built.channels.length).toBeGreaterThan(0);
+    expect(built.channels.some((channel) => channel.categoryName !== undefined)).toBe(true);
+    expect(built.account?.status).toBeTruthy();
+    const meta = structuredClone(fake.metas.get('x1'));
+
+    panel.fail('get_series', { kind: 'status', status: 500 });
+    try {
+      await store.getState().refreshSource('x1');
+    } finally {
+      panel.fail('get_series', null);
+    }
+    const state = store.getState();
+    expect(state.error).toMatch(/^Catalogue incomplet, il n'a pas été enregistré\. Séries : /);
+    expect(state.series).toEqual([]);
+    expect(state.movies.length).toBeGreaterThan(0);
+    expect(fake.metas.get('x1')).toEqual(meta);
+    expect(state.catalogDelta).toBeUndefined();
+  });
+
+  it('keeps the previous catalogue when the login is refused', async () => {
+    const fake = panelBridge();
+    fake.catalogs.set('x1', cachedCatalog('x1', 2));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...source(), password: 'wrong' });
+    await store.getState().refreshSource('x1');
+    expect(store.getState()).toMatchObject({ error: 'Identifiants refusés par le serveur.', loading: null });
+    expect(store.getState().channels).toHaveLength(2);
+  });
+});

@@ -1,0 +1,664 @@
+// The application store: the interface's single state container. It loads catalogues and guides (cache
+// first), runs the importers, writes the caches back, and persists sources, settings and the user's state.
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+import type { Brivo } from '../bridge/client';
+import { buildFolderLibrary } from '../core/folder';
+import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
+import type { HttpAdapter } from '../core/http-adapter';
+import { buildPlaylistCatalog, playlistGuideUrl } from '../core/m3u';
+import type {
+  CatalogMeta,
+  CatalogSnapshot,
+  Category,
+  CategoryKind,
+  Channel,
+  CustomCategory,
+  GuideSnapshot,
+  LiveView,
+  Movie,
+  PersistedState,
+  PlayingItem,
+  ProgressEntry,
+  Series,
+  Settings,
+  Source,
+  XtreamSource,
+} from '../core/records';
+import { DEFAULT_USER_AGENT } from '../core/records';
+import { newId } from '../core/ids';
+import { XtreamClient, liveStreamUrl } from '../core/xtream';
+import { pickSystemLanguage } from '../i18n/languages';
+import { translate } from '../i18n/translate';
+import type { AppState, StoreFields } from './state';
+
+/** The bridge operations the store uses. */
+export type StoreBridge = Pick<Brivo, 'store' | 'catalog' | 'epg' | 'folders' | 'http' | 'power'>;
+
+export type StoreDependencies = {
+  bridge: StoreBridge;
+  /** The system's preferred languages, most preferred first (the page's `navigator.languages`). */
+  systemLanguages?: readonly string[];
+  now?: () => number;
+  /** Where "[catalogue]" lines go (the page's console). */
+  logError?: (message: string, error: unknown) => void;
+};
+
+export const STATE_SAVE_DELAY_MS = 400;
+export const RECENT_LIMIT = 40;
+const HOUR_MS = 3_600_000;
+const GUIDE_PAST_MS = 6 * HOUR_MS;
+const GUIDE_FUTURE_MS = 7 * 24 * HOUR_MS;
+
+/** Every setting at its default; the language follows the system's preferences. */
+export function defaultSettings(systemLanguages: readonly string[] = []): Settings {
+  return {
+    language: pickSystemLanguage(systemLanguages),
+    liveFormat: 'ts',
+    userAgent: DEFAULT_USER_AGENT,
+    epgRefreshHours: 12,
+    preferredLanguage: 'fr',
+    omdbApiKey: '',
+    openSubtitlesApiKey: '',
+    openSubtitlesUser: '',
+    openSubtitlesPassword: '',
+    volume: 1,
+    muted: false,
+    audioLanguage: '',
+    subtitleLanguage: '',
+    subtitlePosition: 86,
+    subtitleSize: 68,
+    subtitleColor: '#ffffff',
+    subtitleOpacity: 1,
+    subtitleBackground: 0.66,
+    subtitleEdge: 'shadow',
+    subtitleFont: 'sans',
+    subtitleOffsetMs: 0,
+  };
+}
+
+export const defaultLiveView: LiveView = {
+  query: '',
+  category: 'all',
+  onlyFavorites: false,
+  selectedUid: null,
+  scrollTop: 0,
+  preview: true,
+  previewMuted: true,
+};
+
+function initialFields(systemLanguages: readonly string[]): StoreFields {
+  return {
+    ready: false,
+    settings: defaultSettings(systemLanguages),
+    encryptionAvailable: false,
+    sources: [],
+    loading: null,
+    error: null,
+    categories: { live: [], movie: [], series: [] },
+    channels: [],
+    movies: [],
+    series: [],
+    folderEpisodes: {},
+    catalogMeta: {},
+    epg: new Map(),
+    epgNameIndex: new Map(),
+    favorites: new Set(),
+    progress: {},
+    recent: [],
+    customCategories: [],
+    playing: null,
+    liveView: { ...defaultLiveView },
+    liveQueue: [],
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Distinct non-empty names in order of first appearance, as categories of one kind. */
+function categoriesFromNames(names: Iterable<string | undefined>, kind: CategoryKind): Category[] {
+  const seen = new Set<string>();
+  const categories: Category[] = [];
+  for (const name of names) {
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    categories.push({ id: name, name, kind });
+  }
+  return categories;
+}
+
+/** The items with `categoryName` resolved from their kind's categories (absent when none matches). */
+function withCategoryNames<T extends { categoryId?: string; categoryName?: string }>(
+  items: T[],
+  categories: Category[],
+): T[] {
+  const names = new Map(categories.map((category) => [category.id, category.name]));
+  return items.map((item) => {
+    const name = item.categoryId === undefined ? undefined : names.get(item.categoryId);
+    if (name === undefined) {
+      if (item.categoryName === undefined) return item;
+      const { categoryName: _dropped, ...rest } = item;
+      return rest as T;
+    }
+    return { ...item, categoryName: name };
+  });
+}
+
+/** The vanilla store, over the given bridge. */
+export function createAppStore(dependencies: StoreDependencies): StoreApi<AppState> {
+  const { bridge } = dependencies;
+  const systemLanguages = dependencies.systemLanguages ?? [];
+  const now = dependencies.now ?? (() => Date.now());
+  const logError = dependencies.logError ?? (() => undefined);
+  const http: HttpAdapter = { getText: (url) => bridge.http.getText(url), getJson: (url) => bridge.http.getJson(url) };
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  return createStore<AppState>()((set, get) => {
+    const activeSource = (): Source | undefined => {
+      const { sources, activeSourceId } = get();
+      return sources.find((source) => source.id === activeSourceId);
+    };
+    /** A load's results stand only while its source is still the active one. */
+    const stillActive = (sourceId: string) => get().activeSourceId === sourceId;
+
+    const persistedState = (): PersistedState => {
+      const { favorites, progress, recent, activeSourceId, customCategories } = get();
+      return {
+        favorites: [...favorites],
+        progress,
+        recent,
+        ...(activeSourceId !== undefined ? { activeSourceId } : {}),
+        customCategories,
+      };
+    };
+
+    const scheduleStateSave = () => {
+      if (saveTimer !== undefined) clearTimeout(saveTimer);
+      saveTimer = setTimeout(() => {
+        saveTimer = undefined;
+        bridge.store.set('state', persistedState()).catch(() => undefined);
+      }, STATE_SAVE_DELAY_MS);
+    };
+
+    const writeSources = (sources: Source[]) => bridge.store.set('sources', sources);
+
+    /** Makes `id` active; a change of source also drops the previous source's guide and account. */
+    const activate = (id: string) => {
+      if (get().activeSourceId === id) {
+        set({ error: null });
+        return;
+      }
+      set({
+        activeSourceId: id,
+        error: null,
+        epg: new Map(),
+        epgNameIndex: new Map(),
+        epgLoadedAt: undefined,
+        account: undefined,
+      });
+    };
+
+    const loginInBackground = (source: XtreamSource) => {
+      new XtreamClient(source, http).login().then(
+        (account) => {
+          if (stillActive(source.id)) set({ account });
+        },
+        () => undefined,
+      );
+    };
+
+    const applyGuide = (
+      sourceId: string,
+      guide: { channels: GuideSnapshot['channels']; programmes: GuideSnapshot['programmes'] },
+      savedAt: number,
+    ) => {
+      if (!stillActive(sourceId)) return;
+      set({
+        epg: buildGuideIndex(guide.programmes),
+        epgNameIndex: buildNameIndex(guide.channels),
+        epgLoadedAt: savedAt,
+        loading: null,
+      });
+    };
+
+    const buildXtream = async (source: XtreamSource, failures: string[]) => {
+      const client = new XtreamClient(source, http);
+      const account = await client.login();
+      const step = async <T>(text: string, run: () => Promise<T[]>): Promise<T[]> => {
+        if (stillActive(source.id)) set({ loading: text });
+        try {
+          return await run();
+        } catch (error) {
+          logError(`[catalogue] ${text} a échoué`, error);
+          failures.push(`${text} : ${messageOf(error)}`);
+          return [];
+        }
+      };
+      const live = await step('Catégories des chaînes', () => client.categories('live'));
+      const movie = await step('Catégories des films', () => client.categories('movie'));
+      const series = await step('Catégories des séries', () => client.categories('series'));
+      const channels = await step(`Chaînes · ${live.length} catégories`, () => client.liveStreams());
+      const movies = await step('Films', () => client.vodStreams());
+      const seriesList = await step('Séries', () => client.series());
+      return {
+        account,
+        categories: { live, movie, series },
+        channels: withCategoryNames(channels, live),
+        movies: withCategoryNames(movies, movie),
+        series: withCategoryNames(seriesList, series),
+      };
+    };
+
+    return {
+      ...initialFields(systemLanguages),
+
+      async init() {
+        try {
+          const [storedSettings, storedSources, storedState, encryptionAvailable] = await Promise.all([
+            bridge.store.get('settings'),
+            bridge.store.get('sources'),
+            bridge.store.get('state'),
+            bridge.store.encryptionAvailable(),
+          ]);
+          const settings = {
+            ...defaultSettings(systemLanguages),
+            ...(isRecord(storedSettings) ? storedSettings : {}),
+          };
+          const sources = Array.isArray(storedSources) ? storedSources : [];
+          const state = isRecord(storedState) ? storedState : {};
+          const activeSourceId = typeof state.activeSourceId === 'string' ? state.activeSourceId : undefined;
+          const customCategories = (Array.isArray(state.customCategories) ? state.customCategories : []).map(
+            (category: CustomCategory) =>
+              typeof category.sourceId === 'string' ? category : { ...category, sourceId: activeSourceId ?? '' },
+          );
+          set({
+            settings,
+            sources,
+            favorites: new Set(Array.isArray(state.favorites) ? state.favorites : []),
+            progress: isRecord(state.progress) ? state.progress : {},
+            recent: Array.isArray(state.recent) ? state.recent : [],
+            customCategories,
+            activeSourceId,
+            encryptionAvailable,
+            ready: true,
+          });
+          void get().refreshCatalogMeta();
+          const toOpen = activeSourceId ?? sources[0]?.id;
+          if (toOpen !== undefined) await get().selectSource(toOpen);
+        } catch (error) {
+          set({ ready: true, loading: null, error: `Initialisation impossible : ${messageOf(error)}` });
+        }
+      },
+
+      async refreshCatalogMeta() {
+        const { sources } = get();
+        const metas = await Promise.all(sources.map((source) => bridge.catalog.meta(source.id).catch(() => null)));
+        const catalogMeta: Record<string, CatalogMeta> = {};
+        sources.forEach((source, index) => {
+          const meta = metas[index];
+          if (meta) catalogMeta[source.id] = meta;
+        });
+        set({ catalogMeta });
+      },
+
+      async addSource(source) {
+        const sources = [...get().sources.filter((existing) => existing.id !== source.id), source];
+        set({ sources });
+        await writeSources(sources);
+        await get().selectSource(source.id);
+      },
+
+      async removeSource(id) {
+        bridge.catalog.clear(id).catch(() => undefined);
+        const wasActive = get().activeSourceId === id;
+        const sources = get().sources.filter((source) => source.id !== id);
+        set({
+          sources,
+          customCategories: get().customCategories.filter((category) => category.sourceId !== id),
+        });
+        scheduleStateSave();
+        await writeSources(sources);
+        if (wasActive) {
+          set({
+            activeSourceId: undefined,
+            categories: { live: [], movie: [], series: [] },
+            channels: [],
+            movies: [],
+            series: [],
+            account: undefined,
+            epg: new Map(),
+            epgNameIndex: new Map(),
+            epgLoadedAt: undefined,
+          });
+          const first = sources[0];
+          if (first) await get().selectSource(first.id);
+          else scheduleStateSave();
+        }
+      },
+
+      async selectSource(id) {
+        activate(id);
+        scheduleStateSave();
+        await get().loadCatalog();
+      },
+
+      async refreshSource(id) {
+        set({ catalogDelta: undefined });
+        if (get().activeSourceId !== id) {
+          activate(id);
+          scheduleStateSave();
+        }
+        await get().loadCatalog(true);
+      },
+
+      async loadCatalog(force = false) {
+        const source = activeSource();
+        if (!source) return;
+        const sourceId = source.id;
+
+        if (!force) {
+          const cached = await bridge.catalog.get(sourceId).catch(() => null);
+          if (cached && Array.isArray(cached.channels) && cached.channels.length > 0) {
+            if (!stillActive(sourceId)) return;
+            set({
+              categories: cached.categories ?? { live: [], movie: [], series: [] },
+              channels: cached.channels,
+              movies: cached.movies ?? [],
+              series: cached.series ?? [],
+              loading: null,
+              error: null,
+            });
+            if (source.kind === 'xtream') loginInBackground(source);
+            void get().loadEpg();
+            return;
+          }
+        }
+
+        if (!stillActive(sourceId)) return;
+        set({ loading: 'Chargement du catalogue', error: null });
+        const failures: string[] = [];
+        try {
+          switch (source.kind) {
+            case 'xtream': {
+              const built = await buildXtream(source, failures);
+              if (!stillActive(sourceId)) return;
+              set({ ...built, loading: null });
+              break;
+            }
+            case 'folder': {
+              const scan = await bridge.folders.scan(source.path);
+              const library = buildFolderLibrary(sourceId, scan.files);
+              if (!stillActive(sourceId)) return;
+              const names = [
+                ...library.movies.map((movie) => movie.categoryName),
+                ...library.series.map((series) => series.categoryName),
+              ];
+              set({
+                account: undefined,
+                categories: {
+                  live: [],
+                  movie: categoriesFromNames(names, 'movie'),
+                  series: categoriesFromNames(names, 'series'),
+                },
+                channels: [],
+                movies: library.movies,
+                series: library.series,
+                folderEpisodes: library.episodes,
+                error: scan.truncated ? translate(get().settings.language, 'sources.folderTruncated') : null,
+                loading: null,
+              });
+              break;
+            }
+            case 'm3u': {
+              const address = source.url.startsWith('http') ? source.url : `file://${source.url}`;
+              const text = await http.getText(address);
+              const { channels, movies } = buildPlaylistCatalog(sourceId, text);
+              if (!stillActive(sourceId)) return;
+              set({
+                account: undefined,
+                categories: {
+                  live: categoriesFromNames(
+                    channels.map((channel: Channel) => channel.categoryName),
+                    'live',
+                  ),
+                  movie: categoriesFromNames(
+                    movies.map((movie: Movie) => movie.categoryName),
+                    'movie',
+                  ),
+                  series: [],
+                },
+                channels,
+                movies,
+                series: [] as Series[],
+                loading: null,
+              });
+              const guideUrl = source.epgUrl ? null : playlistGuideUrl(text);
+              if (guideUrl) {
+                const sources = get().sources.map((existing) =>
+                  existing.id === sourceId ? { ...source, epgUrl: guideUrl } : existing,
+                );
+                set({ sources });
+                writeSources(sources).catch(() => undefined);
+              }
+              break;
+            }
+            default:
+              return;
+          }
+        } catch (error) {
+          if (stillActive(sourceId)) set({ loading: null, error: messageOf(error) });
+          return;
+        }
+
+        if (failures.length > 0) {
+          set({ loading: null, error: `Catalogue incomplet, il n'a pas été enregistré. ${failures.join(' · ')}` });
+          void get().loadEpg();
+          return;
+        }
+        // Taken synchronously right after this load set its fields: the snapshot is this source's data.
+        const { categories, channels, movies, series, catalogMeta } = get();
+        const snapshot: CatalogSnapshot = { savedAt: now(), categories, channels, movies, series };
+        const previous = catalogMeta[sourceId];
+        set({
+          catalogDelta: previous
+            ? {
+                sourceId,
+                channels: channels.length - previous.channels,
+                movies: movies.length - previous.movies,
+                series: series.length - previous.series,
+              }
+            : undefined,
+        });
+        try {
+          await bridge.catalog.set(sourceId, snapshot);
+          await get().refreshCatalogMeta();
+        } catch (error) {
+          if (stillActive(sourceId)) set({ loading: null, error: messageOf(error) });
+          return;
+        }
+        void get().loadEpg();
+      },
+
+      async loadEpg(force = false) {
+        const source = activeSource();
+        if (!source) return;
+        const sourceId = source.id;
+        const windowMs = get().settings.epgRefreshHours * HOUR_MS;
+        const fresh = (savedAt: number | undefined) => savedAt !== undefined && now() - savedAt < windowMs;
+        if (!force && fresh(get().epgLoadedAt)) return;
+        if (!force) {
+          const cached = await bridge.epg.get(sourceId).catch(() => null);
+          if (cached && fresh(cached.savedAt)) {
+            applyGuide(sourceId, cached, cached.savedAt);
+            return;
+          }
+        }
+        if (source.kind === 'folder') return;
+        const address = source.kind === 'xtream' ? new XtreamClient(source, http).xmltvUrl() : source.epgUrl;
+        if (!address) return;
+        if (stillActive(sourceId)) set({ loading: 'Chargement du guide TV' });
+        try {
+          const text = await http.getText(address);
+          const started = now();
+          const guide = parseXmltv(text, { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS });
+          applyGuide(sourceId, guide, started);
+          bridge.epg
+            .set(sourceId, { savedAt: started, channels: guide.channels, programmes: guide.programmes })
+            .catch(() => undefined);
+        } catch {
+          if (stillActive(sourceId)) set({ loading: null });
+        }
+      },
+
+      async setSettings(partial) {
+        const settings = { ...get().settings, ...partial };
+        set({ settings });
+        await bridge.store.set('settings', settings);
+      },
+
+      toggleFavorite(uid) {
+        const favorites = new Set(get().favorites);
+        if (favorites.has(uid)) favorites.delete(uid);
+        else favorites.add(uid);
+        set({ favorites });
+        scheduleStateSave();
+      },
+
+      createCustomCategory(name) {
+        const id = newId();
+        const sourceId = get().activeSourceId;
+        if (sourceId !== undefined) {
+          const category: CustomCategory = { id, name: name.trim() || 'Sans nom', sourceId, uids: [] };
+          set({ customCategories: [...get().customCategories, category] });
+          scheduleStateSave();
+        }
+        return id;
+      },
+
+      renameCustomCategory(id, name) {
+        const trimmed = name.trim();
+        if (trimmed) {
+          set({
+            customCategories: get().customCategories.map((category) =>
+              category.id === id ? { ...category, name: trimmed } : category,
+            ),
+          });
+        }
+        scheduleStateSave();
+      },
+
+      deleteCustomCategory(id) {
+        set({ customCategories: get().customCategories.filter((category) => category.id !== id) });
+        scheduleStateSave();
+      },
+
+      toggleChannelInCategory(id, uid) {
+        set({
+          customCategories: get().customCategories.map((category) => {
+            if (category.id !== id) return category;
+            const uids = category.uids.includes(uid)
+              ? category.uids.filter((existing) => existing !== uid)
+              : [...category.uids, uid];
+            return { ...category, uids };
+          }),
+        });
+        scheduleStateSave();
+      },
+
+      saveProgress(item, positionSecs, durationSecs) {
+        if (!Number.isFinite(durationSecs) || durationSecs <= 0) return;
+        const progress = { ...get().progress };
+        if (positionSecs / durationSecs > 0.95) {
+          delete progress[item.uid];
+        } else {
+          const entry: ProgressEntry = {
+            uid: item.uid,
+            positionSecs,
+            durationSecs,
+            updatedAt: now(),
+            title: item.title,
+            ...(item.logo !== undefined ? { logo: item.logo } : {}),
+            kind: item.kind,
+            url: item.url,
+            ...(item.containerExtension !== undefined ? { containerExtension: item.containerExtension } : {}),
+          };
+          progress[item.uid] = entry;
+        }
+        set({ progress });
+        scheduleStateSave();
+      },
+
+      forgetProgress(uid) {
+        const progress = { ...get().progress };
+        delete progress[uid];
+        set({ progress });
+        scheduleStateSave();
+      },
+
+      clearProgress() {
+        set({ progress: {} });
+        scheduleStateSave();
+      },
+
+      setLiveView(partial) {
+        set({ liveView: { ...get().liveView, ...partial } });
+      },
+
+      setLiveQueue(uids) {
+        set({ liveQueue: uids });
+      },
+
+      zap(step) {
+        const { playing, liveQueue, channels } = get();
+        if (!playing || playing.kind !== 'live' || liveQueue.length < 2) return;
+        const index = liveQueue.indexOf(playing.uid);
+        if (index < 0) return;
+        const uid = liveQueue[(index + step + liveQueue.length) % liveQueue.length];
+        const channel = channels.find((candidate) => candidate.uid === uid);
+        if (!channel) return;
+        const source = activeSource();
+        const url =
+          channel.directUrl ?? (source?.kind === 'xtream' ? liveStreamUrl(source, channel.streamId) : undefined);
+        if (!url) return;
+        const item: PlayingItem = {
+          uid: channel.uid,
+          title: channel.name,
+          url,
+          kind: 'live',
+          ...(channel.logo !== undefined ? { logo: channel.logo } : {}),
+        };
+        get().play(item);
+        get().setLiveView({ selectedUid: channel.uid });
+      },
+
+      play(item) {
+        set({
+          playing: item,
+          recent: [item.uid, ...get().recent.filter((uid) => uid !== item.uid)].slice(0, RECENT_LIMIT),
+        });
+        bridge.power.keepAwake(true).catch(() => undefined);
+        scheduleStateSave();
+      },
+
+      stop() {
+        set({ playing: null });
+        bridge.power.keepAwake(false).catch(() => undefined);
+      },
+
+      clearError() {
+        set({ error: null });
+      },
+    };
+  });
+}
+
+/** The custom categories of the active source, in stored order. */
+export function activeCustomCategories(state: Pick<AppState, 'customCategories' | 'activeSourceId'>): CustomCategory[] {
+  return state.customCategories.filter((category) => category.sourceId === state.activeSourceId);
+}

@@ -1,0 +1,43 @@
+// The interface's one application store, bound to the page's bridge, and its React binding.
+import { useStore } from 'zustand';
+import type { Brivo } from '../bridge/client';
+import { connectLanguageSetting } from '../i18n/language-setting';
+import { createAppStore } from './app-store';
+import type { AppState } from './state';
+
+export type { AppState } from './state';
+export { activeCustomCategories, createAppStore, defaultSettings, defaultLiveView } from './app-store';
+
+const pageBridge = (globalThis as unknown as { brivo?: Brivo }).brivo;
+const pageLanguages = (globalThis as unknown as { navigator?: { languages?: readonly string[] } }).navigator?.languages;
+
+export const appStore = createAppStore({
+  // Outside the main window (unit tests of screens) there is no bridge: every call then fails, which the
+  // store treats like an unreachable back end.
+  bridge:
+    pageBridge ??
+    (new Proxy(
+      {},
+      { get: () => new Proxy({}, { get: () => () => Promise.reject(new Error('Pont indisponible.')) }) },
+    ) as Brivo),
+  systemLanguages: pageLanguages ?? [],
+  logError: (message, error) => {
+    // eslint-disable-next-line no-console -- catalogue step failures are logged to the page's console
+    console.error(message, error);
+  },
+});
+
+// The language menu and `useTranslation` follow the store's `language` setting.
+connectLanguageSetting({
+  read: () => appStore.getState().settings.language,
+  subscribe: (onChange) =>
+    appStore.subscribe((state, previous) => {
+      if (state.settings.language !== previous.settings.language) onChange();
+    }),
+  change: (language) => void appStore.getState().setSettings({ language }),
+});
+
+/** The store's state in a component, field by field: the component re-renders when the selection changes. */
+export function useAppStore<T>(selector: (state: AppState) => T): T {
+  return useStore(appStore, selector);
+}
