@@ -234,9 +234,8 @@ function findAttribute(text: string, from: number, to: number, name: Finder): bo
         while (position < to && isBlank(text.charCodeAt(position))) position++;
         const quote = text.charCodeAt(position);
         if (position < to && (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE)) {
-          let close = position + 1;
-          while (close < to && text.charCodeAt(close) !== quote) close++;
-          if (close < to) {
+          const close = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", position + 1);
+          if (close >= 0 && close < to) {
             valueStart = position + 1;
             valueEnd = close;
             return true;
@@ -410,6 +409,7 @@ class GuideScan {
   private closed = false;
   // Programmes come in runs of one channel: one id string serves the whole run.
   private channelId = '';
+  private channelIdDecoded = false;
   private readonly notBefore: number;
   private readonly notAfter: number;
   private readonly ampersands: Finder;
@@ -571,13 +571,14 @@ class GuideScan {
       return this.closeOf(tagEnd + 1);
     }
     let channelId = this.channelId;
-    // The raw text stands for the decoded id only when that id holds no "&" a decoding could have made.
     if (
       valueEnd - valueStart !== channelId.length ||
-      !text.startsWith(channelId, valueStart) ||
-      channelId.includes('&')
+      this.channelIdDecoded ||
+      !text.startsWith(channelId, valueStart)
     ) {
       channelId = this.channelId = attributeValue(text, this.ampersands);
+      // The raw text stands for the decoded id only when decoding changed nothing.
+      this.channelIdDecoded = channelId.length !== valueEnd - valueStart;
     }
     let title: string | undefined;
     let description: string | undefined;
