@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PanelServer } from '../../test/fixtures/panel-server';
 import { startPanelServer } from '../../test/fixtures/panel-server';
-import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PlayingItem, Source } from '../core/records';
+import type {
+  CatalogMeta,
+  CatalogSnapshot,
+  GuideSnapshot,
+  PlayingItem,
+  PlaylistSource,
+  Source,
+  XtreamSource,
+} from '../core/records';
 import type { FolderScanResult } from '../bridge/records';
 import { createAppStore } from './app-store';
 import type { StoreBridge } from './app-store';
@@ -86,7 +94,7 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
   };
 }
 
-const playlistSource: Source = { id: 'p1', kind: 'm3u', name: 'Playlist', url: 'http://lists.test/tv.m3u' };
+const playlistSource: PlaylistSource = { id: 'p1', kind: 'm3u', name: 'Playlist', url: 'http://lists.test/tv.m3u' };
 const folderSource: Source = { id: 'f1', kind: 'folder', name: 'Films', path: '/media/films' };
 
 const playlist = [
@@ -483,7 +491,7 @@ describe('panel sources', () => {
     fake.bridge.http.getJson = async (url) => JSON.parse(await fake.bridge.http.getText(url)) as unknown;
     return fake;
   }
-  const source = (): Source => ({
+  const source = (): XtreamSource => ({
     id: 'x1',
     kind: 'xtream',
     name: 'Panel',
