@@ -7,6 +7,9 @@ import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
 import { createFileHandlers } from './files';
+import { createImdbHandlers } from './imdb';
+import { createOnlineSubtitleHandlers } from './opensubtitles';
+import { createTrailerHandlers, startTrailerServer } from './trailer';
 import { createMediaHandlers, createMediaLocator, createRemuxHandlers } from './media';
 import { startRelay } from './relay';
 import { startBulkServer } from './bulk-server';
@@ -105,6 +108,9 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       writeGuide: (id, text) => writeGuideText(paths.userData, id, text),
     });
     stops.push(() => bulk.close());
+    // The trailer page server listens before the window exists: the page's policy names its origin.
+    const trailerServer = await startTrailerServer();
+    stops.push(() => trailerServer.close());
 
     // 8 (before the window exists, so no call can arrive unanswered). Every bridge operation.
     const host = new BridgeHost();
@@ -132,12 +138,18 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     );
     host.register('media', media);
     host.register('remux', remux);
+    host.register('imdb', createImdbHandlers(context));
+    host.register('onlineSubs', createOnlineSubtitleHandlers(context));
+    const trailer = createTrailerHandlers(() => shell?.mainWindow ?? null, trailerServer);
+    host.register('trailer', trailer);
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     host.register('app', { quit: () => void quit(0) });
     host.register('mainWindow', {
       async setHidden(hidden) {
         const window = shell?.mainWindow;
         if (!window || window.closed) return false;
+        // The trailer view lies over the page; a hidden window takes it down first.
+        if (hidden) await trailer.close();
         await window.setHidden(hidden);
         return true;
       },
@@ -158,6 +170,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       interfaceFolder: paths.interface,
       pageScript: readFileSync(join(paths.backend, 'page-script.js'), 'utf8'),
       bulk: { base: bulk.base, key: bulk.key },
+      frameSources: [trailerServer.origin],
       testDebugPort: env[TEST_CONTROL_VARIABLE] === '1',
       userAgent: () => userAgent,
       dispatch: (group, operation, args) => host.dispatch(group, operation, args),
