@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
+import type { PlayingItem } from '../core/records';
+import { absolutePosition, PlaybackSession, totalDuration } from './playback-session';
+import type { PlaybackBridge } from './playback-session';
+import { FakeVideo, fakeEngines } from './test-doubles';
+
+const BASE = 'http://127.0.0.1:4000/remux?k=key';
+const ready: RemuxInfo = { available: true, probeAvailable: true, base: BASE };
+
+const movie = (url: string, extra: Partial<PlayingItem> = {}): PlayingItem => ({
+  uid: `s:movie:${url}`,
+  title: 'Film',
+  url,
+  kind: 'movie',
+  ...extra,
+});
+const channel = (url: string): PlayingItem => ({ uid: `s:live:${url}`, title: 'Chaîne', url, kind: 'live' });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setup(
+  options: { info?: RemuxInfo; probe?: ProbeResult | null; supported?: { hls: boolean; mpegts: boolean } } = {},
+) {
+  const video = new FakeVideo();
+  const { engines, hls, mpegts } = fakeEngines(options.supported);
+  let clock = 1_000_000;
+  const progressListeners = new Set<(progress: InstallProgress) => void>();
+  const install = { calls: 0, pending: deferred<unknown>() };
+  const bridge = {
+    infoCalls: 0,
+    info: options.info ?? ready,
+    remuxInfo: vi.fn(() => {
+      bridge.infoCalls += 1;
+      return Promise.resolve(bridge.info);
+    }),
+    installComponent: vi.fn(() => {
+      install.calls += 1;
+      return install.pending.promise;
+    }),
+    onInstallProgress: (listener: (progress: InstallProgress) => void) => {
+      progressListeners.add(listener);
+      return () => progressListeners.delete(listener);
+    },
+    probe: vi.fn<(url: string) => Promise<ProbeResult | null>>(() => Promise.resolve(options.probe ?? null)),
+  } satisfies PlaybackBridge & Record<string, unknown>;
+  const saved: [string, number, number][] = [];
+  const session = new PlaybackSession({
+    video: video.asElement(),
+    engines,
+    bridge,
+    saveProgress: (item, position, duration) => saved.push([item.uid, position, duration]),
+    now: () => clock,
+    networkRestartDelayMs: 1000,
+  });
+  session.open();
+  const advance = (ms: number) => (clock += ms);
+  const progress = (record: InstallProgress) => progressListeners.forEach((listener) => listener(record));
+  return { video, session, hls, mpegts, bridge, install, saved, advance, progress, progressListeners };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const query = (address: string) => Object.fromEntries(new URL(address).searchParams);
+
+describe('a relayed item', () => {
+  it('waits for the relay, starts at the resume point and seeks by restarting the relay', async () => {
+    const { video, session, bridge } = setup({ probe: { audio: [], subtitle: [], durationSecs: 5400 } });
+    session.setItem(movie('http://h/film.mkv', { resumeAt: 1800 }));
+    expect(video.src).toBe('');
+    await settle();
+    expect(bridge.infoCalls).toBe(1);
+    expect(query(video.src)).toMatchObject({ k: 'key', t: '1800', u: 'http://h/film.mkv' });
+    expect(query(video.src)).not.toHaveProperty('n');
+
+    const state = session.getState();
+    expect(state.remuxed).toBe(true);
+    expect(absolutePosition(state)).toBe(1800);
+    expect(totalDuration(state)).toBe(5400);
+
+    const loadsBefore = video.loads;
+    session.seekTo(2400);
+    expect(video.loads).toBe(loadsBefore + 1);
+    expect(query(video.src).t).toBe('2400');
+    expect(absolutePosition(session.getState())).toBe(2400);
+  });
+
+  it('reloads from where it got to, with the fraction of a second played', async () => {
+    const { video, session } = setup();
+    session.setItem(movie('http://h/film.avi', { resumeAt: 600 }));
+    await settle();
+    video.currentTime = 30.25;
+    session.reloadStream();
+    expect(query(video.src).t).toBe('630.25');
+  });
+
+  it('has no duration without a probe or a known one, and saves no usable progress', async () => {
+    const { video, session, saved } = setup();
+    session.setItem(movie('http://h/film.mkv'));
+    await settle();
+    video.loadMetadata(Number.POSITIVE_INFINITY);
+    video.currentTime = 3;
+    video.fire('timeupdate');
+    expect(totalDuration(session.getState())).toBe(0);
+    expect(saved.every(([, , duration]) => duration === 0)).toBe(true);
+  });
+
+  it('plays any address through the relay once a relay audio track is chosen', async () => {
+    const { video, session } = setup();
+    session.setItem(movie('http://h/film.mp4'));
+    await settle();
+    expect(video.src).toBe('http://h/film.mp4');
+    session.chooseRelayAudio(1);
+    expect(query(video.src)).toMatchObject({ n: '1', t: '0', u: 'http://h/film.mp4' });
+  });
+});
+
+describe('the media component install', () => {
+  const missing: RemuxInfo = { available: false, probeAvailable: false, base: BASE };
+
+  it('shows the progress lines, then plays through the relay', async () => {
+    const { video, session, bridge, install, progress, progressListeners } = setup({ info: missing });
+    session.setItem(movie('http://h/film.avi'));
+    await settle();
+    expect(install.calls).toBe(1);
+    expect(session.getState().componentProgress).toEqual({ key: 'player.componentPreparing' });
+    progress({ phase: 'download', receivedBytes: 1, totalBytes: 3 });
+    expect(session.getState().componentProgress).toEqual({
+      key: 'player.componentDownloading',
+      params: { percent: 33 },
+    });
+    progress({ phase: 'download', receivedBytes: 10, totalBytes: 0 });
+    expect(session.getState().componentProgress).toEqual({
+      key: 'player.componentDownloading',
+      params: { percent: 0 },
+    });
+    progress({ phase: 'extract' });
+    expect(session.getState().componentProgress).toEqual({ key: 'player.componentExtracting' });
+    progress({ phase: 'done' });
+    expect(session.getState().componentProgress).toEqual({ key: 'player.componentExtracting' });
+
+    bridge.info = ready;
+    install.pending.resolve('/path/ffmpeg');
+    await settle();
+    expect(bridge.infoCalls).toBe(2);
+    expect(session.getState().componentProgress).toBeNull();
+    expect(query(video.src).u).toBe('http://h/film.avi');
+    expect(progressListeners.size).toBe(0);
+  });
+
+  it('reports a failed install and does not start another one for the same item', async () => {
+    const { session, install, progressListeners } = setup({ info: missing });
+    session.setItem(movie('http://h/film.avi'));
+    await settle();
+    install.pending.reject(new Error('Une installation est déjà en cours.'));
+    await settle();
+    expect(session.getState()).toMatchObject({
+      status: 'error',
+      componentProgress: null,
+      errorText: { key: 'player.componentFailed', params: { message: 'Une installation est déjà en cours.' } },
+    });
+    expect(progressListeners.size).toBe(0);
+
+    session.reloadStream();
+    await settle();
+    expect(install.calls).toBe(1);
+    expect(session.getState().status).toBe('loading');
+  });
+});
+
+describe('streams the page plays itself', () => {
+  it('restores the position of a reloaded native stream once its metadata is in', async () => {
+    const { video, session } = setup();
+    session.setItem(movie('http://h/film.mp4'));
+    video.loadMetadata(3600);
+    video.currentTime = 754.2;
+    session.reloadStream();
+    expect(video.currentTime).toBe(0);
+    video.loadMetadata(3600);
+    expect(video.currentTime).toBe(754.2);
+    await settle();
+  });
+
+  it.each([
+    [3600, 1800, 1800],
+    [3600, 3595, 0],
+    [Number.NaN, 100, 0],
+  ])('resumes a native movie of %s s at %s s → %s s', (duration, resumeAt, expected) => {
+    const { video, session } = setup();
+    session.setItem(movie('http://h/film.mp4', { resumeAt }));
+    video.loadMetadata(duration);
+    expect(video.currentTime).toBe(expected);
+    expect(video.playCalls).toBe(1);
+  });
+
+  it('does not resume again at a reload of the same item', () => {
+    const { video, session } = setup();
+    session.setItem(movie('http://h/film.mp4', { resumeAt: 100 }));
+    video.loadMetadata(3600);
+    video.currentTime = 200;
+    session.reloadStream();
+    video.loadMetadata(3600);
+    expect(video.currentTime).toBe(200);
+  });
+
+  it('picks the engine by address, with the live flag, and tears the previous one down', () => {
+    const { session, hls, mpegts, video } = setup();
+    session.setItem(channel('http://h/live/1.ts'));
+    expect(mpegts[0]).toMatchObject({ url: 'http://h/live/1.ts', live: true });
+    session.setItem(channel('http://h/live/2.m3u8?token=1'));
+    expect(mpegts[0]?.destroyed).toBe(true);
+    expect(hls[0]).toMatchObject({
+      url: 'http://h/live/2.m3u8?token=1',
+      settings: expect.objectContaining({ backBufferLength: 30 }),
+    });
+    session.close();
+    expect(hls[0]?.destroyed).toBe(true);
+    expect(video.getAttribute('src')).toBeNull();
+  });
+
+  it('falls back to the surface for HLS without the library, and reports MPEG-TS without it', () => {
+    const { session, video, hls } = setup({ supported: { hls: false, mpegts: false } });
+    session.setItem(channel('http://h/live/1.m3u8'));
+    expect(hls).toHaveLength(0);
+    expect(video.src).toBe('http://h/live/1.m3u8');
+    session.setItem(channel('http://h/live/1.ts'));
+    expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' } });
+  });
+
+  it('reports MPEG-TS errors in the library’s words', () => {
+    const { session, mpegts, video } = setup();
+    session.setItem(channel('http://h/live/1.ts'));
+    mpegts[0]?.error('NetworkError', 'HttpStatusCodeInvalid');
+    video.fire('waiting');
+    expect(session.getState()).toMatchObject({
+      status: 'error',
+      errorText: { text: 'NetworkError : HttpStatusCodeInvalid' },
+    });
+  });
+});
+
+describe('fatal HLS errors', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('restart loading after network errors without limit, recover media errors, report the rest', () => {
+    const { session, hls } = setup();
+    session.setItem(movie('http://h/vod/index.m3u8'));
+    const engine = hls[0]!;
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      engine.fatal({ kind: 'network', details: 'manifestLoadError' });
+      expect(session.getState().status).toBe('loading');
+      vi.advanceTimersByTime(1000);
+      expect(engine.restarts).toBe(attempt);
+    }
+    expect(session.getState().errorText).toBeNull();
+
+    engine.fatal({ kind: 'media', details: 'bufferStalledError' });
+    engine.fatal({ kind: 'media', details: 'bufferStalledError' });
+    expect(engine.recoveries).toBe(2);
+
+    engine.fatal({ kind: 'other', details: 'internalException' });
+    expect(session.getState()).toMatchObject({
+      status: 'error',
+      errorText: { key: 'player.streamUnreadable', params: { details: 'internalException' } },
+    });
+  });
+
+  it('drops a pending restart when the player closes', () => {
+    const { session, hls } = setup();
+    session.setItem(movie('http://h/vod/index.m3u8'));
+    hls[0]!.fatal({ kind: 'network', details: 'fragLoadError' });
+    session.close();
+    vi.advanceTimersByTime(5000);
+    expect(hls[0]!.restarts).toBe(0);
+  });
+});
+
+describe('surface notices and progress', () => {
+  it('follows the surface, and a refused stream shows the error overlay', () => {
+    const { session, video } = setup();
+    session.setItem(movie('http://h/film.mp4'));
+    video.fire('playing');
+    expect(session.getState().status).toBe('playing');
+    video.fire('pause');
+    expect(session.getState().status).toBe('paused');
+    video.fire('waiting');
+    expect(session.getState().status).toBe('loading');
+    video.fire('error');
+    expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.streamRefused' } });
+  });
+
+  it('saves at the first time update, then at most every 5 s, never for live items', () => {
+    const { session, video, saved, advance } = setup({ probe: null });
+    session.setItem(movie('http://h/film.mp4'));
+    video.loadMetadata(100);
+    const tick = (position: number, ms: number) => {
+      advance(ms);
+      video.currentTime = position;
+      video.fire('timeupdate');
+    };
+    tick(1, 0);
+    tick(2, 2000);
+    tick(4, 3000);
+    tick(5, 1);
+    expect(saved).toEqual([
+      ['s:movie:http://h/film.mp4', 1, 100],
+      ['s:movie:http://h/film.mp4', 5, 100],
+    ]);
+
+    session.setItem(channel('http://h/live/1.m3u8'));
+    video.loadMetadata(Number.POSITIVE_INFINITY);
+    tick(10, 10_000);
+    expect(saved).toHaveLength(2);
+  });
+
+  it('ignores the time update of an emptied surface before the new media is in', () => {
+    const { session, video, saved, advance } = setup();
+    session.setItem(movie('http://h/film.mp4', { durationSecs: 100 }));
+    video.loadMetadata(100);
+    video.currentTime = 40;
+    session.reloadStream();
+    advance(10_000);
+    video.fire('timeupdate');
+    expect(saved).toEqual([]);
+  });
+
+  it('uses the probe of the current item only and resets per item', async () => {
+    const { session, bridge } = setup();
+    const late = deferred<ProbeResult | null>();
+    bridge.probe.mockReturnValueOnce(late.promise);
+    session.setItem(movie('http://h/a.mkv', { resumeAt: 60 }));
+    session.setToast({ key: 'player.subsLoading' });
+    session.setItem(movie('http://h/b.mkv'));
+    expect(session.getState()).toMatchObject({ remuxOffset: 0, toast: null });
+    late.resolve({ audio: [{ index: 0, kind: 'audio', language: 'fr' }], subtitle: [], durationSecs: 99 });
+    await settle();
+    expect(session.getState()).toMatchObject({ probedDuration: 0, probedAudio: [] });
+    expect(bridge.probe).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening to the surface when closed', () => {
+    const { session, video } = setup();
+    session.setItem(movie('http://h/film.mp4'));
+    session.close();
+    video.fire('playing');
+    expect(session.getState().status).toBe('loading');
+  });
+});

@@ -1,0 +1,529 @@
+// What opening an item does in the full-window player: the route (relay, HLS, MPEG-TS or native), the
+// engine run with its retries and errors, the automatic install of the media component, the position
+// model of relayed streams, resuming, progress saving and the teardown. One session lives as long as
+// the player screen; it owns the engine instance and every listener it adds, and `close` stops them all.
+import type { InstallProgress, ProbeResult, ProbedTrack, RemuxInfo } from '../bridge/records';
+import type { PlayingItem } from '../core/records';
+import type { MessageKey } from '../i18n/translate';
+import { playerHlsSettings, playerMpegtsSettings } from './engine-settings';
+import type { HlsEngine, MpegtsEngine, StreamEngines } from './engines';
+import { needsRemux, relayAddress, streamEngineFor } from './routes';
+
+export type PlaybackStatus = 'loading' | 'playing' | 'paused' | 'error';
+
+/** A text the player shows: a message key with its params, or the words of a library as they came. */
+export type PlayerMessage = { key: MessageKey; params?: Readonly<Record<string, string | number>> } | { text: string };
+
+export type PlaybackState = {
+  readonly item: PlayingItem | null;
+  readonly status: PlaybackStatus;
+  readonly errorText: PlayerMessage | null;
+  /** The video surface's time and duration as last reported. */
+  readonly mediaTime: number;
+  readonly mediaDuration: number;
+  readonly relayInfo: RemuxInfo | null;
+  /** The install progress line of the loading overlay; set while an install runs. */
+  readonly componentProgress: PlayerMessage | null;
+  readonly remuxed: boolean;
+  /** Position in the item at which the relay was last started: time 0 of the surface. */
+  readonly remuxOffset: number;
+  readonly reloadCount: number;
+  readonly relayAudioIndex: number;
+  readonly relayAudioForced: boolean;
+  readonly probedDuration: number;
+  /** The item's own track lists, replaced by the stream probe's when it finds any. */
+  readonly probedAudio: readonly ProbedTrack[];
+  readonly probedSubtitles: readonly ProbedTrack[];
+  /** The seek bar's value while it is dragged. */
+  readonly seekPreview: number | null;
+  readonly toast: PlayerMessage | null;
+};
+
+/** Moments the track code (menus, subtitle extraction) follows. */
+export type PlaybackEvent =
+  /** A new item's per-item state was put in place. */
+  | 'itemReset'
+  /** Track lists may have changed: metadata loaded, an HLS track notice, a probe answer. */
+  | 'tracksChanged'
+  /** The surface got a new time line: the relay restarted, or a run's metadata arrived. */
+  | 'timelineChanged'
+  | 'timeUpdate'
+  | 'seeked';
+
+/** The bridge operations a session uses. */
+export type PlaybackBridge = {
+  remuxInfo(): Promise<RemuxInfo>;
+  installComponent(): Promise<unknown>;
+  onInstallProgress(listener: (progress: InstallProgress) => void): () => void;
+  probe(url: string): Promise<ProbeResult | null>;
+};
+
+export type PlaybackSessionOptions = {
+  video: HTMLVideoElement;
+  engines: StreamEngines;
+  bridge: PlaybackBridge;
+  saveProgress(item: PlayingItem, positionSecs: number, durationSecs: number): void;
+  now?: () => number;
+  /** Pause between a fatal network error of the HLS library and the restart of its loading. */
+  networkRestartDelayMs?: number;
+};
+
+const PROGRESS_SAVE_INTERVAL_MS = 5000;
+const RESUME_END_MARGIN_SECS = 10;
+
+function initialState(): PlaybackState {
+  return {
+    item: null,
+    status: 'loading',
+    errorText: null,
+    mediaTime: 0,
+    mediaDuration: 0,
+    relayInfo: null,
+    componentProgress: null,
+    remuxed: false,
+    remuxOffset: 0,
+    reloadCount: 0,
+    relayAudioIndex: -1,
+    relayAudioForced: false,
+    probedDuration: 0,
+    probedAudio: [],
+    probedSubtitles: [],
+    seekPreview: null,
+    toast: null,
+  };
+}
+
+/** The item's length as the controls use it; 0 means there is none. */
+export function totalDuration(state: PlaybackState): number {
+  if (state.probedDuration > 0) return state.probedDuration;
+  const known = state.item?.durationSecs;
+  if (known !== undefined && known > 0) return known;
+  // A relayed stream carries no duration of its own: whatever the surface says is the part received.
+  if (state.remuxed) return 0;
+  return Number.isFinite(state.mediaDuration) && state.mediaDuration > 0 ? state.mediaDuration : 0;
+}
+
+/** The position in the item: the relay's start position plus the surface's time. */
+export function absolutePosition(state: PlaybackState): number {
+  return (state.remuxed ? state.remuxOffset : 0) + state.mediaTime;
+}
+
+function installPercent(progress: { receivedBytes?: number; totalBytes?: number }): number {
+  const total = progress.totalBytes ?? 0;
+  if (!(total > 0)) return 0;
+  return Math.round(((progress.receivedBytes ?? 0) * 100) / total);
+}
+
+export class PlaybackSession {
+  private state: PlaybackState = initialState();
+  private readonly listeners = new Set<() => void>();
+  private readonly eventListeners = new Map<PlaybackEvent, Set<() => void>>();
+  private readonly video: HTMLVideoElement;
+  private readonly options: PlaybackSessionOptions;
+  private readonly now: () => number;
+
+  private opened = false;
+  private closed = false;
+  private hlsEngine: HlsEngine | null = null;
+  private mpegtsEngine: MpegtsEngine | null = null;
+  private runCleanup: (() => void) | null = null;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopInstallListener: (() => void) | null = null;
+  private stopSurfaceListeners: (() => void) | null = null;
+
+  // Per-item state that nothing renders.
+  private currentUrl: string | null = null;
+  /** Raised at every per-item reset: late answers about an earlier item are dropped by it. */
+  private itemGeneration = 0;
+  private installTried = false;
+  private pendingResume: number | null = null;
+  private lastSaveAt = 0;
+  private resumeKey: string | null = null;
+  /** The current run's media is in place (metadata loaded): only then do time updates carry positions. */
+  private runHasMedia = false;
+
+  constructor(options: PlaybackSessionOptions) {
+    this.options = options;
+    this.video = options.video;
+    this.now = options.now ?? Date.now;
+  }
+
+  // ——— observation ———
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): PlaybackState => this.state;
+
+  on(event: PlaybackEvent, listener: () => void): () => void {
+    let set = this.eventListeners.get(event);
+    if (!set) this.eventListeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** The video surface every engine plays into. */
+  get surface(): HTMLVideoElement {
+    return this.video;
+  }
+
+  /** The HLS library instance of the current run, if the run uses one. */
+  get hls(): HlsEngine['instance'] {
+    return this.hlsEngine?.instance ?? null;
+  }
+
+  private update(partial: Partial<PlaybackState>): void {
+    this.state = { ...this.state, ...partial };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private emit(event: PlaybackEvent): void {
+    for (const listener of [...(this.eventListeners.get(event) ?? [])]) listener();
+  }
+
+  // ——— lifecycle ———
+
+  /** Starts listening to the surface and asks where the relay stands. */
+  open(): void {
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    this.stopSurfaceListeners = this.listenToSurface();
+    this.options.bridge.remuxInfo().then(
+      (info) => {
+        if (this.closed) return;
+        this.update({ relayInfo: info });
+        if (this.state.remuxed) this.run();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Stops everything the session started: the engine, the connection, timers and listeners. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.runCleanup?.();
+    this.runCleanup = null;
+    this.teardown();
+    this.stopSurfaceListeners?.();
+    this.stopSurfaceListeners = null;
+    this.stopInstallListener?.();
+    this.stopInstallListener = null;
+    this.listeners.clear();
+    this.eventListeners.clear();
+  }
+
+  /** The item to play (the store's `playing`); a new address brings the per-item reset. */
+  setItem(item: PlayingItem | null): void {
+    if (item === this.state.item) return;
+    this.update({ item });
+    this.run();
+  }
+
+  // ——— operations of the controls and the track code ———
+
+  seekTo(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    const target = Math.max(0, seconds);
+    if (this.state.remuxed) {
+      this.update({ remuxOffset: target, mediaTime: 0, reloadCount: this.state.reloadCount + 1 });
+      this.run();
+    } else {
+      this.video.currentTime = target;
+    }
+  }
+
+  reloadStream(): void {
+    const played = Number.isFinite(this.video.currentTime) ? this.video.currentTime : 0;
+    if (this.state.remuxed) {
+      this.update({ remuxOffset: Math.max(0, this.state.remuxOffset + played) });
+    } else if (this.state.item && this.state.item.kind !== 'live') {
+      this.pendingResume = played;
+    }
+    this.update({ seekPreview: null, reloadCount: this.state.reloadCount + 1 });
+    this.run();
+  }
+
+  /** Plays the item through the relay with the probed audio track `index`, whatever its address. */
+  chooseRelayAudio(index: number): void {
+    this.update({ relayAudioIndex: index, relayAudioForced: true, reloadCount: this.state.reloadCount + 1 });
+    this.run();
+  }
+
+  setSeekPreview(seconds: number | null): void {
+    if (seconds !== this.state.seekPreview) this.update({ seekPreview: seconds });
+  }
+
+  setToast(toast: PlayerMessage | null): void {
+    this.update({ toast });
+  }
+
+  /** Destroys any engine instance and empties the surface, which drops its open connection. */
+  teardown(): void {
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    this.hlsEngine?.destroy();
+    this.hlsEngine = null;
+    this.mpegtsEngine?.destroy();
+    this.mpegtsEngine = null;
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  // ——— the playback run ———
+
+  private run(): void {
+    this.runCleanup?.();
+    this.runCleanup = null;
+    const item = this.state.item;
+    if (!item || this.closed) return;
+    this.runHasMedia = false;
+
+    let reset: Partial<PlaybackState> = {};
+    const newItem = item.url !== this.currentUrl;
+    if (newItem) {
+      this.currentUrl = item.url;
+      this.itemGeneration += 1;
+      this.installTried = false;
+      this.pendingResume = null;
+      this.lastSaveAt = 0;
+      reset = {
+        remuxOffset: item.resumeAt !== undefined && item.resumeAt > 0 ? item.resumeAt : 0,
+        relayAudioIndex: -1,
+        relayAudioForced: false,
+        probedDuration: 0,
+        probedAudio: item.audioTracks ?? [],
+        probedSubtitles: item.subtitleTracks ?? [],
+        seekPreview: null,
+        toast: null,
+      };
+    }
+    const forced = reset.relayAudioForced ?? this.state.relayAudioForced;
+    const route = needsRemux(item.url) || forced ? 'relay' : streamEngineFor(item.url);
+    const remuxed = route === 'relay';
+    this.update({ ...reset, status: 'loading', errorText: null, mediaTime: 0, mediaDuration: 0, remuxed });
+    if (newItem) {
+      this.emit('itemReset');
+      if (item.kind !== 'live') this.probe(item.url);
+    }
+
+    if (route === 'relay') {
+      this.runRelay(item);
+      return;
+    }
+
+    const live = item.kind === 'live';
+    const video = this.video;
+    switch (route) {
+      case 'hls':
+        if (this.options.engines.hlsSupported()) this.startHls(item.url, live);
+        else video.src = item.url;
+        break;
+      case 'mpegts':
+        if (!this.options.engines.mpegtsSupported()) {
+          this.update({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' } });
+          this.runCleanup = () => this.teardown();
+          return;
+        }
+        this.startMpegts(item.url, live);
+        break;
+      case 'native':
+        video.src = item.url;
+        break;
+    }
+
+    const pending = this.pendingResume;
+    this.pendingResume = null;
+    // Resume points apply once per item and route, not again at every reload.
+    const resumeKey = `${item.url}\n${live}\n${remuxed}`;
+    const resumeAt =
+      !live && resumeKey !== this.resumeKey && item.resumeAt !== undefined && item.resumeAt > 0 ? item.resumeAt : null;
+    this.resumeKey = resumeKey;
+
+    const onMetadata = (): void => {
+      const duration = video.duration;
+      if (resumeAt !== null && resumeAt < duration - RESUME_END_MARGIN_SECS) video.currentTime = resumeAt;
+      if (pending !== null) {
+        video.currentTime = Number.isFinite(duration) && duration > 0 ? Math.min(pending, duration) : pending;
+      }
+      this.emit('timelineChanged');
+      video.play().catch(() => undefined);
+    };
+    video.addEventListener('loadedmetadata', onMetadata, { once: true });
+    this.runCleanup = () => {
+      video.removeEventListener('loadedmetadata', onMetadata);
+      this.teardown();
+    };
+  }
+
+  private runRelay(item: PlayingItem): void {
+    const info = this.state.relayInfo;
+    // The run repeats when the answer arrives.
+    if (!info) return;
+    if (!info.available) {
+      if (!this.installTried) {
+        this.installTried = true;
+        this.installComponent();
+      }
+      return;
+    }
+    this.resumeKey = `${item.url}\n${item.kind === 'live'}\ntrue`;
+    this.video.src = relayAddress(info.base, this.state.remuxOffset, this.state.relayAudioIndex, item.url);
+    this.video.play().catch(() => undefined);
+    this.emit('timelineChanged');
+    this.runCleanup = () => this.teardown();
+  }
+
+  private startHls(url: string, live: boolean): void {
+    const engine = this.options.engines.createHls(url, this.video, playerHlsSettings(live));
+    this.hlsEngine = engine;
+    engine.onNotice(() => this.emit('tracksChanged'));
+    engine.onFatalError((error) => {
+      if (this.hlsEngine !== engine) return;
+      switch (error.kind) {
+        case 'network':
+          // A dead or flaky stream: keep trying, as long as the player is open.
+          this.update({ status: 'loading' });
+          if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+          this.restartTimer = setTimeout(() => {
+            this.restartTimer = null;
+            if (this.hlsEngine === engine) engine.restartLoading();
+          }, this.options.networkRestartDelayMs ?? 1000);
+          break;
+        case 'media':
+          engine.recoverMediaError();
+          break;
+        case 'other':
+          this.update({
+            status: 'error',
+            errorText: { key: 'player.streamUnreadable', params: { details: error.details } },
+          });
+          break;
+      }
+    });
+  }
+
+  private startMpegts(url: string, live: boolean): void {
+    const engine = this.options.engines.createMpegts(url, live, this.video, playerMpegtsSettings(live));
+    this.mpegtsEngine = engine;
+    engine.onError((type, detail) => {
+      if (this.mpegtsEngine !== engine) return;
+      this.update({ status: 'error', errorText: { text: `${type} : ${detail}` } });
+    });
+  }
+
+  // ——— media component install ———
+
+  private installComponent(): void {
+    const generation = this.itemGeneration;
+    const { bridge } = this.options;
+    this.update({ status: 'loading', componentProgress: { key: 'player.componentPreparing' } });
+    this.stopInstallListener?.();
+    const stopListening = bridge.onInstallProgress((progress) => {
+      if (this.closed) return;
+      if (progress.phase === 'download') {
+        this.update({
+          componentProgress: { key: 'player.componentDownloading', params: { percent: installPercent(progress) } },
+        });
+      } else if (progress.phase === 'extract') {
+        this.update({ componentProgress: { key: 'player.componentExtracting' } });
+      }
+    });
+    this.stopInstallListener = stopListening;
+    const finished = (): void => {
+      stopListening();
+      if (this.stopInstallListener === stopListening) this.stopInstallListener = null;
+    };
+    bridge
+      .installComponent()
+      .then(async () => {
+        const info = await bridge.remuxInfo();
+        finished();
+        if (this.closed) return;
+        this.update({ relayInfo: info, componentProgress: null, reloadCount: this.state.reloadCount + 1 });
+        this.run();
+      })
+      .catch((error: unknown) => {
+        finished();
+        if (this.closed) return;
+        this.update({ componentProgress: null });
+        if (generation !== this.itemGeneration) return;
+        const message = error instanceof Error ? error.message : String(error);
+        this.update({ status: 'error', errorText: { key: 'player.componentFailed', params: { message } } });
+      });
+  }
+
+  // ——— stream probe ———
+
+  private probe(url: string): void {
+    const generation = this.itemGeneration;
+    this.options.bridge.probe(url).then(
+      (result) => {
+        if (this.closed || generation !== this.itemGeneration || !result) return;
+        const audio = result.audio.length > 0 ? { probedAudio: result.audio } : {};
+        const subtitles = result.subtitle.length > 0 ? { probedSubtitles: result.subtitle } : {};
+        const duration =
+          result.durationSecs !== undefined && result.durationSecs > 0 ? { probedDuration: result.durationSecs } : {};
+        this.update({ ...audio, ...subtitles, ...duration });
+        if (result.audio.length > 0 || result.subtitle.length > 0) this.emit('tracksChanged');
+      },
+      () => undefined,
+    );
+  }
+
+  // ——— surface notices ———
+
+  private listenToSurface(): () => void {
+    const video = this.video;
+    const handlers: Record<string, () => void> = {
+      playing: () => this.update({ status: 'playing' }),
+      pause: () => {
+        // An error stays on screen: the surface pausing or waiting after it does not replace it.
+        if (this.state.status !== 'error') this.update({ status: 'paused' });
+      },
+      waiting: () => {
+        if (this.state.status !== 'error') this.update({ status: 'loading' });
+      },
+      durationchange: () => this.update({ mediaDuration: video.duration }),
+      loadedmetadata: () => {
+        this.runHasMedia = true;
+        this.emit('tracksChanged');
+      },
+      timeupdate: () => this.onTimeUpdate(),
+      seeked: () => this.emit('seeked'),
+      error: () => {
+        // An emptied surface (teardown) reports nothing worth showing.
+        if (!video.getAttribute('src') && this.hlsEngine === null && this.mpegtsEngine === null) return;
+        this.update({ status: 'error', errorText: { key: 'player.streamRefused' } });
+      },
+    };
+    for (const [name, handler] of Object.entries(handlers)) video.addEventListener(name, handler);
+    return () => {
+      for (const [name, handler] of Object.entries(handlers)) video.removeEventListener(name, handler);
+    };
+  }
+
+  private onTimeUpdate(): void {
+    const video = this.video;
+    this.update({ mediaTime: video.currentTime });
+    this.emit('timeUpdate');
+    const item = this.state.item;
+    if (!item || item.kind === 'live' || !this.runHasMedia) return;
+    const now = this.now();
+    if (now - this.lastSaveAt <= PROGRESS_SAVE_INTERVAL_MS) return;
+    this.lastSaveAt = now;
+    const state = this.state;
+    const known = item.durationSecs;
+    const duration =
+      state.probedDuration > 0
+        ? state.probedDuration
+        : known !== undefined && known > 0
+          ? known
+          : state.remuxed
+            ? 0
+            : video.duration;
+    this.options.saveProgress(item, absolutePosition(state), duration);
+  }
+}
