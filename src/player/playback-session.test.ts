@@ -32,12 +32,11 @@ function setup(
   let clock = 1_000_000;
   const progressListeners = new Set<(progress: InstallProgress) => void>();
   const install = { calls: 0, pending: deferred<unknown>() };
+  const relay = { infoCalls: 0, info: options.info ?? ready };
   const bridge = {
-    infoCalls: 0,
-    info: options.info ?? ready,
     remuxInfo: vi.fn(() => {
-      bridge.infoCalls += 1;
-      return Promise.resolve(bridge.info);
+      relay.infoCalls += 1;
+      return Promise.resolve(relay.info);
     }),
     installComponent: vi.fn(() => {
       install.calls += 1;
@@ -61,7 +60,7 @@ function setup(
   session.open();
   const advance = (ms: number) => (clock += ms);
   const progress = (record: InstallProgress) => progressListeners.forEach((listener) => listener(record));
-  return { video, session, hls, mpegts, bridge, install, saved, advance, progress, progressListeners };
+  return { video, session, hls, mpegts, bridge, relay, install, saved, advance, progress, progressListeners };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -69,11 +68,11 @@ const query = (address: string) => Object.fromEntries(new URL(address).searchPar
 
 describe('a relayed item', () => {
   it('waits for the relay, starts at the resume point and seeks by restarting the relay', async () => {
-    const { video, session, bridge } = setup({ probe: { audio: [], subtitle: [], durationSecs: 5400 } });
+    const { video, session, relay } = setup({ probe: { audio: [], subtitle: [], durationSecs: 5400 } });
     session.setItem(movie('http://h/film.mkv', { resumeAt: 1800 }));
     expect(video.src).toBe('');
     await settle();
-    expect(bridge.infoCalls).toBe(1);
+    expect(relay.infoCalls).toBe(1);
     expect(query(video.src)).toMatchObject({ k: 'key', t: '1800', u: 'http://h/film.mkv' });
     expect(query(video.src)).not.toHaveProperty('n');
 
@@ -123,7 +122,7 @@ describe('the media component install', () => {
   const missing: RemuxInfo = { available: false, probeAvailable: false, base: BASE };
 
   it('shows the progress lines, then plays through the relay', async () => {
-    const { video, session, bridge, install, progress, progressListeners } = setup({ info: missing });
+    const { video, session, relay, install, progress, progressListeners } = setup({ info: missing });
     session.setItem(movie('http://h/film.avi'));
     await settle();
     expect(install.calls).toBe(1);
@@ -143,10 +142,10 @@ describe('the media component install', () => {
     progress({ phase: 'done' });
     expect(session.getState().componentProgress).toEqual({ key: 'player.componentExtracting' });
 
-    bridge.info = ready;
+    relay.info = ready;
     install.pending.resolve('/path/ffmpeg');
     await settle();
-    expect(bridge.infoCalls).toBe(2);
+    expect(relay.infoCalls).toBe(2);
     expect(session.getState().componentProgress).toBeNull();
     expect(query(video.src).u).toBe('http://h/film.avi');
     expect(progressListeners.size).toBe(0);
