@@ -46,7 +46,8 @@ describe('the main window', () => {
   it('shows the interface page with its title, language and background', async () => {
     const { page } = program;
     expect(await page.title()).toBe('Brivo Player');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    // The page is French until the interface sets its language.
+    expect(await page.evaluate(async () => (await fetch('/')).text())).toContain('<html lang="fr">');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 13, 18)');
     expect(await page.evaluate(() => ({ platform: brivo.platform, arch: brivo.arch }))).toEqual({
       platform: process.platform,
@@ -191,17 +192,21 @@ describe('development mode', () => {
     const devServer = await startLoopback((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end(
-        '<!doctype html><title>dev</title><script>console.error("boom", 42); console.warn("quiet");</script>',
+        '<!doctype html><title>dev</title><script>console.error("boom", 42); console.warn("quiet");' +
+          'brivo.store.get("sources").then((value) => console.error("bridge", JSON.stringify(value)));</script>',
       );
     });
     const program = await startProgram({
       env: { ...noKeychain, BRIVO_DEV_SERVER: `${devServer.origin}/` },
       pageUrl: `${devServer.origin}/`,
+      // The developer tools attach to the page too; the test reads the back end's log only.
+      waitForBridge: false,
     });
     try {
       await expect.poll(() => program.output(), { timeout: 5000 }).toContain('[renderer] boom 42');
+      // The bridge answers the development server's page.
+      await expect.poll(() => program.output(), { timeout: 5000 }).toContain('[renderer] bridge []');
       expect(program.output()).not.toContain('quiet');
-      expect(await program.page.evaluate(() => typeof brivo.store.get)).toBe('function');
     } finally {
       await program.stop();
       await devServer.close();
