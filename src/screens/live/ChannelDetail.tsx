@@ -63,8 +63,14 @@ export const ChannelDetail = memo(function ChannelDetail({
           <img className="detail-logo" src={channel.logo} alt="" loading="lazy" draggable={false} />
         ) : null}
         <div className="detail-title">
-          <h2>{channel.name}</h2>
-          {channel.categoryName ? <p className="detail-category">{channel.categoryName}</p> : null}
+          <h2>
+            <bdi>{channel.name}</bdi>
+          </h2>
+          {channel.categoryName ? (
+            <p className="detail-category">
+              <bdi>{channel.categoryName}</bdi>
+            </p>
+          ) : null}
         </div>
       </header>
       {preview ? (
@@ -98,7 +104,7 @@ export const ChannelDetail = memo(function ChannelDetail({
                 checked={category.uids.includes(channel.uid)}
                 onChange={() => onToggleMembership(category.id, channel.uid)}
               />
-              <span>{category.name}</span>
+              <bdi>{category.name}</bdi>
             </label>
           ))}
         </div>
@@ -126,8 +132,14 @@ export const ChannelDetail = memo(function ChannelDetail({
             <li key={`${programme.start}:${programme.title}`} className={programme.start <= now ? 'on-air' : undefined}>
               <time dateTime={new Date(programme.start).toISOString()}>{startTimeLabel(programme.start, tag)}</time>
               <div>
-                <p className="schedule-title">{programme.title}</p>
-                {programme.description ? <p className="schedule-description">{programme.description}</p> : null}
+                <p className="schedule-title">
+                  <bdi>{programme.title}</bdi>
+                </p>
+                {programme.description ? (
+                  <p className="schedule-description">
+                    <bdi>{programme.description}</bdi>
+                  </p>
+                ) : null}
               </div>
             </li>
           ))

@@ -47,8 +47,12 @@ export function ChannelRow({
         ) : null}
       </span>
       <span className="row-text">
-        <span className="row-name">{channel.name}</span>
-        <span className="row-sub">{onAir?.title ?? channel.categoryName ?? '·'}</span>
+        <span className="row-name">
+          <bdi>{channel.name}</bdi>
+        </span>
+        <span className="row-sub">
+          <bdi>{onAir?.title ?? channel.categoryName ?? '·'}</bdi>
+        </span>
       </span>
       {onAir ? (
         <span className="row-progress" aria-hidden="true">

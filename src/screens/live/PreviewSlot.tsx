@@ -24,7 +24,19 @@ export function PreviewSlot({ muted, onToggleMuted, logo }: PreviewSlotProps) {
         aria-label={muted ? t('live.previewSoundOn') : t('live.previewSoundOff')}
         onClick={onToggleMuted}
       >
-        {muted ? '🔇' : '🔊'}
+        <svg
+          width="18"
+          height="18"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          aria-hidden="true"
+        >
+          <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
+          {muted ? <path d="M17 9l5 6M22 9l-5 6" /> : <path d="M16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />}
+        </svg>
       </button>
     </div>
   );

@@ -31,7 +31,9 @@ export function Poster({ name, logo, progressPercent = 0, onPick, onForget, forg
             </span>
           ) : null}
         </span>
-        <span className="poster-name">{name}</span>
+        <span className="poster-name">
+          <bdi>{name}</bdi>
+        </span>
       </button>
       {onForget ? (
         <button

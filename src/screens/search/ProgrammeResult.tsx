@@ -24,13 +24,17 @@ export function ProgrammeResult({ programme, owner, now, tag, onPlay }: Programm
       </div>
       <div className="programme-body">
         <p className="programme-title">
-          <span>{programme.title}</span>
+          <bdi>{programme.title}</bdi>
           {onAir ? <span className="badge">{t('search.onAir')}</span> : null}
         </p>
         <p className={owner ? 'programme-channel' : 'programme-channel missing'}>
-          {owner ? owner.name : t('search.channelMissing')}
+          {owner ? <bdi>{owner.name}</bdi> : t('search.channelMissing')}
         </p>
-        {programme.description ? <p className="programme-description">{programme.description}</p> : null}
+        {programme.description ? (
+          <p className="programme-description">
+            <bdi>{programme.description}</bdi>
+          </p>
+        ) : null}
       </div>
       {owner ? (
         <button type="button" className={onAir ? 'ui-button primary' : 'ui-button'} onClick={() => onPlay(owner)}>

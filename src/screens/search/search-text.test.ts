@@ -3,11 +3,10 @@ import { matchesWords, queryWords, searchForm } from './search-text';
 
 describe('the search rule', () => {
   it.each([
-    ['Juventus – Inter (Serie A)', 'juventus inter serie a'],
-    ['  ÉQUIPE  de France ', 'equipe de france'],
-    ['Canal+ Sport 4K', 'canal sport 4k'],
+    ['  ÉQUIPE de FRANCE ', '  equipe de france '],
+    ['Ça déchire Œuvre Straße Tiếng', 'ca dechire œuvre straße tieng'],
+    ['Cafe\u0301', 'cafe'],
     ['قناة الجزيرة', 'قناة الجزيرة'],
-    ['!!!', ''],
   ])('searchForm(%j) is %j', (text, form) => {
     expect(searchForm(text)).toBe(form);
   });
@@ -15,14 +14,18 @@ describe('the search rule', () => {
   it.each([
     ['juv', 'Juventus – Inter', true],
     ['INTER juventus', 'Juventus – Inter', true],
+    ['équipe', 'L’EQUIPE du soir', true],
     ['equipe', 'L’Équipe du soir', true],
+    ['juventus–inter', 'Juventus – Inter', true],
     ['juventus milan', 'Juventus – Inter', false],
-    ['  ', 'anything', true],
+    ['الجزيرة', 'قناة الجزيرة الإخبارية', true],
+    [' – · ', 'anything', true],
   ])('query %j against %j matches: %s', (query, text, expected) => {
     expect(matchesWords(searchForm(text), queryWords(query))).toBe(expected);
   });
 
-  it('gives no words for a query without letters or digits', () => {
+  it('gives no words for a query without letters or digits, and splits on anything else', () => {
     expect(queryWords(' – · ')).toEqual([]);
+    expect(queryWords('Canal+ Sport,4K')).toEqual(['canal', 'sport', '4k']);
   });
 });

@@ -2,26 +2,39 @@
 // content search): an item's text is turned into its search form once per catalogue or guide, the typed
 // query into words on each keystroke, and an item matches when every word occurs inside its form.
 // Letter case and accents do not count, so "equipe" finds "Équipe" and "JUV" finds "Juventus".
+//
+// Query words hold only letters and digits, so the form may keep the text's punctuation and blanks: a
+// word found in it never spans them. That keeps building the forms of a week of guide (hundreds of
+// thousands of titles and summaries) to a lower-casing and a look-up per accented letter.
 
-const combiningMarks = /[\u0300-\u036f]/g;
-// Everything that is not a letter or a digit of any script separates words.
-const separators = /[^\p{L}\p{N}]+/gu;
-const asciiSeparators = /[^a-z0-9]+/g;
+const separators = /[^\p{L}\p{N}]+/u;
 // eslint-disable-next-line no-control-regex -- the range is the whole of ASCII, control characters included
 const nonAscii = /[^\u0000-\u007f]/;
+// Latin letters with accents (Latin-1, Extended-A and B, Extended Additional) and loose combining marks.
+const foldable = /[\u00c0-\u024f\u1e00-\u1eff]|[\u0300-\u036f]/g;
+const combiningMarks = /[\u0300-\u036f]/g;
+const folded = new Map<string, string>();
 
-/** The search form of a text: lower case, accents removed, words joined by single blanks. */
+function fold(character: string): string {
+  let plain = folded.get(character);
+  if (plain === undefined) {
+    plain = character.normalize('NFD').replace(combiningMarks, '');
+    folded.set(character, plain);
+  }
+  return plain;
+}
+
+/** The search form of a text: lower case, accents removed. */
 export function searchForm(text: string): string {
   const lower = text.toLowerCase();
-  // Most names are plain ASCII: decomposing them would cost more than everything else together.
-  if (!nonAscii.test(lower)) return lower.replace(asciiSeparators, ' ').trim();
-  return lower.normalize('NFD').replace(combiningMarks, '').replace(separators, ' ').trim();
+  return nonAscii.test(lower) ? lower.replace(foldable, fold) : lower;
 }
 
 /** The words of a typed query; none when it holds no letter or digit (such a query does not filter). */
 export function queryWords(query: string): string[] {
-  const form = searchForm(query);
-  return form === '' ? [] : form.split(' ');
+  return searchForm(query)
+    .split(separators)
+    .filter((word) => word !== '');
 }
 
 /** Whether every query word occurs in the search form; true when there is no word. */
