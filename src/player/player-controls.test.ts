@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChromeVisibility } from './chrome-visibility';
+import { watchPictureInPicture } from './picture-in-picture';
+import { keyCommand } from './player-keys';
+import { FakeVideo } from './test-doubles';
+import { effectivelyMuted, shownLevel, VolumeControl } from './volume-control';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function volume(initial: number, muted = false) {
+  const applied: [number, boolean][] = [];
+  const saved: [number, boolean][] = [];
+  const control = new VolumeControl(initial, muted, {
+    apply: (level, mute) => applied.push([level, mute]),
+    save: (level, mute) => saved.push([level, mute]),
+  });
+  return {
+    control,
+    applied,
+    saved,
+    shown: () => shownLevel(control.getState()),
+    muted: () => effectivelyMuted(control.getState()),
+  };
+}
+
+describe('the volume', () => {
+  it('mutes at 0 from the slider and restores 50 % when the settings held 0', () => {
+    const { control, shown, muted } = volume(0);
+    control.setVolume(0, true);
+    expect([shown(), muted()]).toEqual([0, true]);
+    control.toggleMute();
+    expect(control.getState()).toMatchObject({ volume: 0.5, muted: false });
+  });
+
+  it('restores the last level above 0 after the slider went to 0', () => {
+    const { control } = volume(1);
+    control.setVolume(0.7, false);
+    control.setVolume(0, true);
+    control.toggleMute();
+    expect(control.getState()).toMatchObject({ volume: 0.7, muted: false });
+  });
+
+  it('moves by the arrow keys from the level shown', () => {
+    const { control, shown, muted } = volume(0.8, true);
+    control.step(0.05);
+    expect([shown(), muted()]).toEqual([0.05, false]);
+    control.step(-0.05);
+    control.step(-0.05);
+    expect([shown(), muted()]).toEqual([0, true]);
+    const full = volume(0.98).control;
+    full.step(0.05);
+    expect(full.getState().volume).toBe(1);
+  });
+
+  it('saves once, 250 ms after the last of a burst, and drops a pending save when disposed', () => {
+    const { control, saved, applied } = volume(1);
+    for (let step = 1; step <= 10; step += 1) control.setVolume(step / 20, false);
+    expect(applied.at(-1)).toEqual([0.5, false]);
+    vi.advanceTimersByTime(249);
+    expect(saved).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(saved).toEqual([[0.5, false]]);
+
+    control.toggleMute();
+    control.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(saved).toHaveLength(1);
+  });
+
+  it('takes changed settings, including a new level to restore', () => {
+    const { control } = volume(0);
+    control.fromSettings(0.3, true);
+    control.toggleMute();
+    expect(control.getState()).toMatchObject({ volume: 0.3, muted: false });
+  });
+});
+
+describe('idle hiding of the bars', () => {
+  it('hides 2 s after activity, stays while pinned, and hides at once when told', () => {
+    const chrome = new ChromeVisibility();
+    chrome.showControls();
+    vi.advanceTimersByTime(1999);
+    expect(chrome.isVisible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(chrome.isVisible()).toBe(false);
+
+    chrome.showControls();
+    chrome.pinControls();
+    vi.advanceTimersByTime(10_000);
+    expect(chrome.isVisible()).toBe(true);
+
+    chrome.showControls();
+    vi.advanceTimersByTime(2000);
+    expect(chrome.isVisible()).toBe(false);
+
+    chrome.pinControls();
+    chrome.hide();
+    expect(chrome.isVisible()).toBe(false);
+    chrome.dispose();
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    ['Escape', 'close'],
+    [' ', 'togglePlay'],
+    ['ArrowRight', 'forward'],
+    ['ArrowLeft', 'backward'],
+    ['ArrowUp', 'volumeUp'],
+    ['ArrowDown', 'volumeDown'],
+    ['f', 'fullscreen'],
+    ['m', 'toggleMute'],
+    ['r', 'reload'],
+    ['F', null],
+    ['M', null],
+    ['R', null],
+    ['toString', null],
+    ['Enter', null],
+  ])('%j → %s', (key, command) => {
+    expect(keyCommand(key)).toBe(command);
+  });
+});
+
+describe('picture-in-picture', () => {
+  class FakeDocument extends EventTarget {
+    pictureInPictureElement: Element | null = null;
+    pictureInPictureEnabled = true;
+    visibilityState: DocumentVisibilityState = 'visible';
+    exits = 0;
+    exitPictureInPicture(): Promise<void> {
+      this.exits += 1;
+      return Promise.resolve();
+    }
+  }
+
+  function setup() {
+    const doc = new FakeDocument();
+    const video = Object.assign(new FakeVideo(), {
+      ended: false,
+      requests: 0,
+      requestPictureInPicture() {
+        video.requests += 1;
+        return Promise.resolve({});
+      },
+    });
+    const hidden: boolean[] = [];
+    const stop = watchPictureInPicture(
+      video as unknown as HTMLVideoElement,
+      (value) => hidden.push(value),
+      () => undefined,
+      doc as unknown as Document,
+    );
+    const hide = () => {
+      doc.visibilityState = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+    };
+    return { doc, video, hidden, stop, hide };
+  }
+
+  it('opens by itself when the page is hidden during playback, and hides the main window meanwhile', () => {
+    const { doc, video, hidden, hide } = setup();
+    video.paused = false;
+    hide();
+    expect(video.requests).toBe(1);
+    doc.pictureInPictureElement = video as unknown as Element;
+    video.fire('enterpictureinpicture');
+    hide();
+    expect(video.requests).toBe(1);
+    doc.pictureInPictureElement = null;
+    video.fire('leavepictureinpicture');
+    expect(hidden).toEqual([true, false]);
+  });
+
+  it('stays closed for a paused video, and shows the main window when the player closes inside it', () => {
+    const { doc, video, hidden, hide, stop } = setup();
+    hide();
+    expect(video.requests).toBe(0);
+    doc.pictureInPictureElement = video as unknown as Element;
+    video.fire('enterpictureinpicture');
+    stop();
+    expect(hidden).toEqual([true, false]);
+    expect(doc.exits).toBe(1);
+  });
+});
