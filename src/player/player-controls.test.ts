@@ -149,7 +149,7 @@ describe('picture-in-picture', () => {
       video as unknown as HTMLVideoElement,
       (value) => hidden.push(value),
       () => undefined,
-      doc as unknown as Document,
+      doc,
     );
     const hide = () => {
       doc.visibilityState = 'hidden';
