@@ -90,6 +90,14 @@ describe('the application shell', () => {
     expect(await textOf(page, '.welcome-title')).toBe('Aucune source configurée');
     expect(await textOf(page, '.welcome .warning')).toContain('Le trousseau système n’est pas disponible');
     await shoot(page, 'welcome-fr');
+
+    // Right to left, the language corner moves to the top left.
+    await chooseLanguage(page, '.welcome-language', 'العربية');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.$eval('.welcome-language', (element) => element.getBoundingClientRect().left)).toBeLessThan(100);
+    await shoot(page, 'welcome-ar');
+    await chooseLanguage(page, '.welcome-language', 'Français');
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
   });
 
   it('turns a panel playlist address into the filled Xtream form without adding anything', async () => {
@@ -123,9 +131,7 @@ describe('the application shell', () => {
 
     // The playlist form kept what was typed while the panel tab was shown.
     await clickText(page, '.add-tab', 'Playlist M3U');
-    expect(await page.$eval('input[name="playlist-name"]', (input) => (input).value)).toBe(
-      'Mon panel',
-    );
+    expect(await page.$eval('input[name="playlist-name"]', (input) => input.value)).toBe('Mon panel');
   });
 
   it('adds a playlist from the welcome form, which brings the shell with the source in the picker', async () => {
@@ -134,9 +140,11 @@ describe('the application shell', () => {
     await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
 
     await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+    // The shell shows as soon as the source is listed; it becomes active right after.
+    await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('.source-picker select')?.value);
     const picker = await page.$eval('.source-picker select', (select) => ({
-      value: (select).value,
-      options: [...(select).options].map((option) => option.textContent),
+      value: select.value,
+      options: [...select.options].filter((option) => !option.hidden).map((option) => option.textContent),
     }));
     expect(picker.options).toEqual(['Ma liste']);
     const stored = await page.evaluate(() => brivo.store.get('sources'));
@@ -177,7 +185,56 @@ describe('the application shell', () => {
 
     await page.click('.source-row.active .button.danger');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
+    // Deleting the active source selects the first one left.
     expect(await textOf(page, '.source-row.active .source-name')).toBe('Ma liste');
+  });
+
+  it('refreshes a source: loading bar, every refresh button disabled, then the delta on its row', async () => {
+    server.route('/other.m3u', { body: '#EXTM3U\n' });
+    await clickText(page, '.add-tab', 'Playlist M3U');
+    await typeInto(page, 'playlist-name', 'Autre');
+    await typeInto(page, 'playlist-url', server.url('/other.m3u'));
+    await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
+    await page.waitForFunction(
+      () => document.querySelector('.source-row.active .source-name')?.textContent === 'Autre',
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.waitForSelector('.loading-bar', { hidden: true, timeout: 15_000 });
+
+    // Two more channels, served slowly so that the load can be watched.
+    const grown =
+      playlist + '#EXTINF:-1,Four\nhttp://127.0.0.1:9/live/4.ts\n#EXTINF:-1,Five\nhttp://127.0.0.1:9/live/5.ts\n';
+    server.route('/list.m3u', { body: grown, behaviour: { kind: 'slow', intervalMs: 150, chunkBytes: 40 } });
+    await page.click('.source-row:first-child .button:not(.danger)');
+    await page.waitForSelector('.main > .loading-bar');
+    expect(await textOf(page, '.main > .loading-bar')).toBe('Chargement du catalogue…');
+    const buttons = await page.$$eval('.source-row', (rows) =>
+      rows.map((row) => {
+        const button = row.querySelector<HTMLButtonElement>('.button:not(.danger)');
+        return { active: row.classList.contains('active'), disabled: button?.disabled, label: button?.textContent };
+      }),
+    );
+    expect(buttons).toEqual([
+      { active: true, disabled: true, label: 'Mise à jour…' },
+      { active: false, disabled: true, label: 'Mettre à jour' },
+    ]);
+    await shoot(page, 'sources-refreshing');
+
+    // The counts follow once the catalogue is saved.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.source-row.active .source-counts')?.textContent === '5 chaînes · 1 films · 0 séries',
+      { timeout: 15_000 },
+    );
+    expect(await textOf(page, '.source-row.active .source-updated')).toMatch(/ · \+2 chaînes, 0 films$/);
+    expect(await textOf(page, '.source-row:not(.active) .source-updated')).not.toContain('·');
+    await shoot(page, 'sources-delta');
+    server.route('/list.m3u', { body: grown });
+
+    await page.click('.source-row:not(.active) .button.danger');
+    await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
   });
 
   it('adds a folder typed with a trailing "/" and refuses a path of slashes only', async () => {
@@ -191,10 +248,12 @@ describe('the application shell', () => {
     await typeInto(page, 'folder-path', `${folder}/`);
     await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 2, { timeout: 15_000 });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('input[name="folder-path"]')?.value === '',
+    );
     const stored = await page.evaluate(() => brivo.store.get('sources'));
     expect(stored[1]).toMatchObject({ kind: 'folder', path: folder, name: basename(folder) });
     // The form was emptied and shows no error.
-    expect(await page.$eval('input[name="folder-path"]', (input) => (input).value)).toBe('');
     expect(await page.$('.form-error')).toBeNull();
     await shoot(page, 'sources-folder');
 
@@ -226,11 +285,27 @@ describe('the application shell', () => {
 
     await chooseLanguage(page, '.sidebar', 'English');
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-    expect(await textOf(page, '.source-row.active .source-counts')).toBe('3 channels · 1 movies · 0 series');
+    expect(await textOf(page, '.source-row.active .source-counts')).toBe('5 channels · 1 movies · 0 series');
     expect(await textOf(page, '.version-note')).toBe('You have the latest version.');
     await shoot(page, 'sources-en');
     await chooseLanguage(page, '.sidebar', 'Français');
     await page.waitForFunction(() => document.documentElement.lang === 'fr');
+  });
+
+  it('shows the whole splash at once, without the glint, when the system asks for reduced motion', async () => {
+    await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
+    await page.reload();
+    await page.waitForSelector('.splash');
+    const look = await page.evaluate(() => ({
+      name: getComputedStyle(document.querySelector('.splash-name')!).opacity,
+      stroke: getComputedStyle(document.querySelector('.monogram-stroke-3')!).strokeDashoffset,
+      glint: getComputedStyle(document.querySelector('.monogram-glint')!).display,
+    }));
+    expect(look).toEqual({ name: '1', stroke: '0px', glint: 'none' });
+    await shoot(page, 'splash-reduced-motion');
+    // The shell comes back on the page that starts every run.
+    await page.waitForSelector('.shell .sidebar', { timeout: 10_000 });
+    expect(await textOf(page, '.nav.active')).toBe('À la une');
   });
 
   it('quits the program from the sidebar', async () => {

@@ -171,6 +171,7 @@ export function AddSourceForm(): ReactElement {
             <input
               id={field('server')}
               name="server"
+              dir="ltr"
               value={panel.server}
               required
               placeholder="http://panel.example.com:8080"
@@ -251,6 +252,7 @@ export function AddSourceForm(): ReactElement {
               <input
                 id={field('playlist-url')}
                 name="playlist-url"
+                dir="ltr"
                 value={playlist.url}
                 placeholder="http://panel.example.com:8080/get.php?username=…&type=m3u_plus"
                 autoComplete="off"
@@ -271,6 +273,7 @@ export function AddSourceForm(): ReactElement {
               <input
                 id={field('epg-url')}
                 name="epg-url"
+                dir="ltr"
                 value={playlist.epgUrl}
                 autoComplete="off"
                 spellCheck={false}
@@ -320,6 +323,7 @@ export function AddSourceForm(): ReactElement {
               <input
                 id={field('folder-path')}
                 name="folder-path"
+                dir="ltr"
                 value={folder.path}
                 placeholder="//nas/videos/films"
                 autoComplete="off"
