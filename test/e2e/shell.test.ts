@@ -1,6 +1,6 @@
 // The desktop shell and the bridge, end to end: the real program in real headless Chromium.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,8 @@ import type { Loopback } from './loopback';
 import { startLoopback } from './loopback';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import type { FakeOpener } from './opener';
+import { fakeOpener } from './opener';
 
 // No keychain here: the stores are plain JSON (the keychain has its own tests).
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -15,16 +17,10 @@ const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-tes
 describe('the main window', () => {
   let program: RunningProgram;
   let server: Loopback;
-  let opened: string;
+  let opener: FakeOpener;
 
   beforeAll(async () => {
-    // A stand-in for the system's opener, first on the search path: it records what it was asked to open.
-    const bin = mkdtempSync(join(tmpdir(), 'brivo-opener-'));
-    opened = join(bin, 'opened.txt');
-    for (const name of ['xdg-open', 'open']) {
-      writeFileSync(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-      chmodSync(join(bin, name), 0o755);
-    }
+    opener = fakeOpener();
     server = await startLoopback((request, response) => {
       if (request.url === '/frame') {
         response.writeHead(200, { 'Content-Type': 'text/html' });
@@ -35,7 +31,7 @@ describe('the main window', () => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       response.end(`ua=${request.headers['user-agent']}`);
     });
-    program = await startProgram({ env: { ...noKeychain, PATH: `${bin}:${process.env.PATH}` } });
+    program = await startProgram({ env: { ...noKeychain, ...opener.env } });
   });
 
   afterAll(async () => {
@@ -94,8 +90,8 @@ describe('the main window', () => {
       link.remove();
     });
     await expect
-      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 5000 })
-      .toBe('https://example.org/a?b=1\nhttps://example.org/link\n');
+      .poll(() => opener.opened(), { timeout: 5000 })
+      .toEqual(['https://example.org/a?b=1', 'https://example.org/link']);
     expect((await browser.pages()).length).toBe(before);
   });
 

@@ -5,6 +5,7 @@ import type { Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
+import { fakeOpener } from './opener';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const ID = 'dQw4w9WgXcQ';
@@ -25,8 +26,9 @@ type Placed = {
 describe('the trailer view', () => {
   let program: RunningProgram;
 
+  const opener = fakeOpener();
   beforeAll(async () => {
-    program = await startProgram({ env: noKeychain });
+    program = await startProgram({ env: { ...noKeychain, ...opener.env } });
   });
   afterAll(async () => {
     await program?.stop();
@@ -141,7 +143,7 @@ describe('the trailer view', () => {
     expect(program.page.url()).toBe('http://brivo.localhost/');
   });
 
-  it('shows no window the framed page asks for, and stays as it was', async () => {
+  it('shows no window the framed page asks for, opens its address in the system browser, and stays as it was', async () => {
     const frame = await trailerFrame(ID);
     const root = await program.browser.target().createCDPSession();
     const popups = new Map<string, 'open' | 'gone'>();
@@ -167,6 +169,10 @@ describe('the trailer view', () => {
     }
     await root.detach();
     expect([...popups.values()]).toEqual(['gone']);
+    // The address the frame asked for went to the system browser instead.
+    await expect
+      .poll(() => opener.opened(), { timeout: 5000 })
+      .toEqual(['https://www.youtube.com/watch?v=dQw4w9WgXcQ']);
     expect((await placed()).count).toBe(1);
     expect(frame.detached).toBe(false);
     expect(program.page.url()).toBe('http://brivo.localhost/');

@@ -32,6 +32,8 @@ const disabledFeatures = [
 ];
 
 const nowhere = 'http://127.0.0.1:9';
+/** How long a stray new page may take to name its address before it is closed unseen. */
+const NEW_WINDOW_WAIT_MS = 3000;
 
 export type ShellOptions = {
   browserPath: string;
@@ -516,10 +518,33 @@ export class DesktopShell {
   private async installNewWindowBackstop(): Promise<void> {
     const root = await this.rootSession();
     root.removeAllListeners('Target.targetCreated');
+    // A new page (from a frame the page shims cannot reach, or a browser shortcut) appears before its
+    // address is known: wait briefly for its first http(s) address, hand that to the system browser, and
+    // close the page either way.
+    const pending = new Map<string, ReturnType<typeof setTimeout>>();
+    const settle = (targetId: string, address?: string) => {
+      const timer = pending.get(targetId);
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      pending.delete(targetId);
+      if (address) this.options.openExternal(address);
+      void root.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    };
+    const webAddressOf = (url: string) => (/^https?:/i.test(url) ? url : undefined);
+    root.removeAllListeners('Target.targetInfoChanged');
     root.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainWindow?.targetId) return;
       if (targetInfo.url.startsWith('devtools://')) return;
-      void root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      pending.set(
+        targetInfo.targetId,
+        setTimeout(() => settle(targetInfo.targetId), NEW_WINDOW_WAIT_MS),
+      );
+      const address = webAddressOf(targetInfo.url);
+      if (address) settle(targetInfo.targetId, address);
+    });
+    root.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      const address = webAddressOf(targetInfo.url);
+      if (address) settle(targetInfo.targetId, address);
     });
     root.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.mainWindow?.targetId) this.mainWindow.markClosed();
