@@ -1,12 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from './atomic-write';
 
-const tsx = resolve(fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url)));
 const moduleUrl = new URL('./atomic-write.ts', import.meta.url).href;
 
 let folder: string;
@@ -26,7 +24,8 @@ for (let round = 1; ; round += 1) writeFileAtomic(target, JSON.stringify({ round
 
 function killMidWrite(script: string, target: string, delayMs: number): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(tsx, [script, target], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // One process (tsx's loader inside node), so the kill reaches the writer itself and nothing writes on.
+    const child = spawn(process.execPath, ['--import', 'tsx', script, target], { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delayMs));
