@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPanelServer } from '../fixtures/panel-server';
 import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram } from './program';
@@ -260,6 +261,45 @@ describe('the application shell', () => {
     await page.click('.source-row.active .button.danger');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
     rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('connects a panel typed as a bare host and port, and shows its account summary', async () => {
+    const panel = await startPanelServer();
+    try {
+      const hostAndPort = panel.origin.replace('http://', '');
+      await clickText(page, '.add-tab', 'Xtream Codes');
+      await typeInto(page, 'server', hostAndPort);
+      await typeInto(page, 'username', ` ${panel.username} `);
+      await typeInto(page, 'password', ` ${panel.password} `);
+      await page.click('input[type="radio"][value="m3u8"]');
+      await clickText(page, '.add-form button[type="submit"]', 'Connecter');
+
+      await page.waitForSelector('.account-line', { timeout: 15_000 });
+      expect(await textOf(page, '.account-line')).toMatch(/^Statut : Active · Expire le .+ · Connexions \d+\/2$/);
+      expect(await textOf(page, '.source-row.active .source-name')).toBe(hostAndPort);
+      const stored = await page.evaluate(() => brivo.store.get('sources'));
+      expect(stored.at(-1)).toMatchObject({
+        kind: 'xtream',
+        name: hostAndPort,
+        server: panel.origin,
+        username: panel.username,
+        password: panel.password,
+        liveFormat: 'm3u8',
+      });
+      await page.waitForFunction(
+        () => !document.querySelector('.source-row.active .source-counts')?.textContent?.startsWith('Catalogue'),
+        {
+          timeout: 15_000,
+        },
+      );
+      await shoot(page, 'sources-panel');
+
+      await page.click('.source-row.active .button.danger');
+      await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
+      await page.waitForSelector('.account-line', { hidden: true });
+    } finally {
+      await panel.close();
+    }
   });
 
   it('runs the quick update check and keeps its note', async () => {
