@@ -1,40 +1,224 @@
-// Stand-in for the full-window player: the playing item's title and a way back.
-import { useEffect } from 'react';
+// The full-window player. The shell shows it alone while the store's `playing` holds an item; the
+// store's `zap` changes the item under it. It owns the video element, the playback session (engines,
+// relay, install, progress), the volume and the bars' visibility, and stops all of them when it closes.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { useTranslation } from '../i18n/use-translation';
 import { appStore, useAppStore } from '../store';
+import { BottomBar } from './BottomBar';
+import { ChromeVisibility } from './chrome-visibility';
+import { browserEngines } from './engines';
+import { pageBridge } from './page-bridge';
+import { watchPictureInPicture } from './picture-in-picture';
+import { PlaybackSession } from './playback-session';
+import type { PlaybackBridge, PlaybackState } from './playback-session';
+import { PlayerContext } from './player-context';
+import type { PlayerContextValue } from './player-context';
+import { keyCommand, suppressesDefault } from './player-keys';
+import { PlayerOverlays } from './PlayerOverlays';
+import { TopBar } from './TopBar';
+import type { BarPointerHandlers } from './TopBar';
+import { VolumeControl } from './volume-control';
+import type { VolumeState } from './volume-control';
+import './player.css';
 
-const stop = (): void => appStore.getState().stop();
+type PlayerParts = {
+  session: PlaybackSession;
+  volume: VolumeControl;
+  chrome: ChromeVisibility;
+  video: HTMLVideoElement;
+};
+
+const VOLUME_STEP = 0.05;
+const SEEK_STEP_SECS = 10;
+
+function playbackBridge(): PlaybackBridge {
+  const brivo = pageBridge();
+  return {
+    remuxInfo: () => brivo.remux.info(),
+    installComponent: () => brivo.remux.install(),
+    onInstallProgress: (listener) => brivo.remux.onProgress(listener),
+    probe: (url) => brivo.media.probe(url),
+  };
+}
+
+function setMainWindowHidden(hidden: boolean): void {
+  pageBridge()
+    .mainWindow.setHidden(hidden)
+    .catch(() => undefined);
+}
+
+// Keys typed into a text field belong to it (the online subtitle search has one).
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !['range', 'checkbox', 'radio', 'button'].includes(target.type);
+}
+
+const noSubscription = () => () => undefined;
+const noPlaybackState = (): PlaybackState | null => null;
+const noVolumeState = (): VolumeState | null => null;
 
 export function PlayerScreen(): ReactElement {
-  const { t } = useTranslation();
   const playing = useAppStore((state) => state.playing);
+  const settingsVolume = useAppStore((state) => state.settings.volume);
+  const settingsMuted = useAppStore((state) => state.settings.muted);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const overBar = useRef(false);
+  const [parts, setParts] = useState<PlayerParts | null>(null);
+  const [, setInPictureInPicture] = useState(false);
+
+  // Everything the player starts is made here and stopped by this effect's clean-up.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const { settings } = appStore.getState();
+    const session = new PlaybackSession({
+      video,
+      engines: browserEngines,
+      bridge: playbackBridge(),
+      saveProgress: (item, positionSecs, durationSecs) =>
+        appStore.getState().saveProgress(item, positionSecs, durationSecs),
+    });
+    const volume = new VolumeControl(settings.volume, settings.muted, {
+      apply: (level, mute) => {
+        video.volume = level;
+        video.muted = mute;
+      },
+      save: (level, mute) =>
+        void appStore
+          .getState()
+          .setSettings({ volume: level, muted: mute })
+          .catch(() => undefined),
+    });
+    const chrome = new ChromeVisibility();
+    const stopPictureInPicture = watchPictureInPicture(video, setMainWindowHidden, setInPictureInPicture);
+    session.open();
+    chrome.showControls();
+    setParts({ session, volume, chrome, video });
+    return () => {
+      stopPictureInPicture();
+      session.close();
+      volume.dispose();
+      chrome.dispose();
+      setParts(null);
+    };
+  }, []);
 
   useEffect(() => {
+    parts?.session.setItem(playing);
+  }, [parts, playing]);
+  useEffect(() => {
+    parts?.volume.fromSettings(settingsVolume, settingsMuted);
+  }, [parts, settingsVolume, settingsMuted]);
+
+  const state = useSyncExternalStore(
+    parts?.session.subscribe ?? noSubscription,
+    parts?.session.getState ?? noPlaybackState,
+  );
+  const volumeState = useSyncExternalStore(
+    parts?.volume.subscribe ?? noSubscription,
+    parts?.volume.getState ?? noVolumeState,
+  );
+  const chromeVisible = useSyncExternalStore(
+    parts?.chrome.subscribe ?? noSubscription,
+    parts?.chrome.isVisible ?? (() => true),
+  );
+
+  // A paused or failed item keeps its bars until the next pointer movement or key press.
+  const status = state?.status;
+  useEffect(() => {
+    if (status === 'paused' || status === 'error') parts?.chrome.pinControls();
+  }, [parts, status]);
+
+  useEffect(() => {
+    if (!parts) return;
+    const { session, volume, chrome, video } = parts;
     const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') stop();
+      if (isTextField(event.target)) return;
+      chrome.showControls();
+      const command = keyCommand(event.key);
+      if (!command) return;
+      if (suppressesDefault(command)) event.preventDefault();
+      const current = session.getState();
+      const live = current.item?.kind === 'live';
+      const position = (current.remuxed ? current.remuxOffset : 0) + video.currentTime;
+      const store = appStore.getState();
+      switch (command) {
+        case 'close':
+          store.stop();
+          break;
+        case 'togglePlay':
+          if (video.paused) video.play().catch(() => undefined);
+          else video.pause();
+          break;
+        case 'forward':
+          if (live) store.zap(1);
+          else session.seekTo(position + SEEK_STEP_SECS);
+          break;
+        case 'backward':
+          if (live) store.zap(-1);
+          else session.seekTo(position - SEEK_STEP_SECS);
+          break;
+        case 'volumeUp':
+          volume.step(VOLUME_STEP);
+          break;
+        case 'volumeDown':
+          volume.step(-VOLUME_STEP);
+          break;
+        case 'fullscreen':
+          if (!document.fullscreenElement) document.documentElement.requestFullscreen().catch(() => undefined);
+          break;
+        case 'toggleMute':
+          volume.toggleMute();
+          break;
+        case 'reload':
+          session.reloadStream();
+          break;
+      }
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, []);
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [parts]);
+
+  const barPointer = useMemo<BarPointerHandlers>(
+    () => ({
+      onPointerEnter: () => {
+        overBar.current = true;
+        parts?.chrome.pinControls();
+      },
+      onPointerLeave: () => {
+        overBar.current = false;
+        parts?.chrome.showControls();
+      },
+    }),
+    [parts],
+  );
+
+  const context = useMemo<PlayerContextValue | null>(
+    () => (parts && state && volumeState ? { ...parts, state, volumeState } : null),
+    [parts, state, volumeState],
+  );
 
   return (
     <div
-      className="player"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 16,
-        padding: 20,
+      className={`player${chromeVisible ? '' : ' chrome-hidden'}`}
+      data-status={status ?? 'loading'}
+      onPointerMove={() => {
+        if (!overBar.current) parts?.chrome.showControls();
+      }}
+      onPointerLeave={() => {
+        overBar.current = false;
+        parts?.chrome.hide();
       }}
     >
-      <button type="button" className="player-back" onClick={stop}>
-        {t('player.back')}
-      </button>
-      <div className="player-title">{playing?.title}</div>
+      <video ref={videoRef} className="player-video" playsInline />
+      {context ? (
+        <PlayerContext.Provider value={context}>
+          <PlayerOverlays />
+          <TopBar pointer={barPointer} />
+          <BottomBar pointer={barPointer} />
+        </PlayerContext.Provider>
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,151 @@
+// The player's bottom bar: the seek bar on its own row, then the row of actions.
+import type { CSSProperties, ReactElement } from 'react';
+import { useTranslation } from '../i18n/use-translation';
+import { appStore, useAppStore } from '../store';
+import { AudioMenuSlot } from './AudioMenuSlot';
+import { formatClock, sliderFill } from './format-clock';
+import { togglePictureInPicture } from './picture-in-picture';
+import { absolutePosition, totalDuration } from './playback-session';
+import { usePlayer } from './player-context';
+import { PlayerIcon } from './PlayerIcon';
+import type { PlayerIconName } from './PlayerIcon';
+import { SeekBar } from './SeekBar';
+import { SubtitleMenuSlot } from './SubtitleMenuSlot';
+import type { BarPointerHandlers } from './TopBar';
+import { effectivelyMuted, shownLevel } from './volume-control';
+
+/** Full screen of the whole page, or back from it; refusals are ignored. */
+export function toggleFullScreen(): void {
+  if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
+  else document.documentElement.requestFullscreen().catch(() => undefined);
+}
+
+function speakerIcon(muted: boolean, volume: number): PlayerIconName {
+  if (muted) return 'speakerMuted';
+  if (volume > 0.66) return 'speaker2';
+  return volume > 0.33 ? 'speaker1' : 'speaker0';
+}
+
+// Buttons keep the focus where it was: Space stays the play key after a click.
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactElement {
+  const { t, tag } = useTranslation();
+  const { session, state, video, volume, volumeState } = usePlayer();
+  const canZap = useAppStore((store) => store.liveQueue.length > 1);
+  const live = state.item?.kind === 'live';
+  const muted = effectivelyMuted(volumeState);
+  const level = shownLevel(volumeState);
+  const percent = new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }).format(level);
+  const total = totalDuration(state);
+  const playingNow = state.status === 'playing';
+
+  return (
+    <div className="player-bar player-bottom" {...pointer}>
+      {live ? null : <SeekBar />}
+      <div className="player-actions">
+        <button
+          type="button"
+          className="player-button player-play"
+          onMouseDown={keepFocus}
+          onClick={() => {
+            if (playingNow) video.pause();
+            else video.play().catch(() => undefined);
+          }}
+        >
+          {playingNow ? '❚❚' : '▶'}
+        </button>
+        <button
+          type="button"
+          className="player-button player-reload"
+          title={t('player.refresh')}
+          aria-label={t('player.refresh')}
+          onMouseDown={keepFocus}
+          onClick={() => session.reloadStream()}
+        >
+          <PlayerIcon name="reload" />
+        </button>
+        {live ? null : (
+          <span className="player-time">
+            {formatClock(state.seekPreview ?? absolutePosition(state))}
+            <span className="player-time-total"> / {total > 0 ? formatClock(total) : '--:--'}</span>
+          </span>
+        )}
+        <button
+          type="button"
+          className={`player-button player-mute${muted ? ' dimmed' : ''}`}
+          title={muted ? t('player.unmute') : t('player.mute')}
+          aria-label={muted ? t('player.unmute') : t('player.mute')}
+          onMouseDown={keepFocus}
+          onClick={() => volume.toggleMute()}
+        >
+          <PlayerIcon name={speakerIcon(muted, volumeState.volume)} />
+        </button>
+        <input
+          type="range"
+          className="player-slider player-volume"
+          min={0}
+          max={1}
+          step={0.01}
+          value={level}
+          title={t('player.volume')}
+          aria-label={t('player.volume')}
+          aria-valuetext={percent}
+          style={{ '--fill': sliderFill(level, 1) } as CSSProperties}
+          onChange={(event) => {
+            const value = Number(event.currentTarget.value);
+            volume.setVolume(value, value === 0);
+          }}
+        />
+        <span className={`player-percent${muted ? ' dimmed' : ''}`}>{percent}</span>
+        <span className="player-spacer" />
+        <AudioMenuSlot />
+        {live ? null : <SubtitleMenuSlot />}
+        {live ? (
+          <>
+            <button
+              type="button"
+              className="player-button player-zap"
+              title={t('player.previousChannel')}
+              aria-label={t('player.previousChannel')}
+              disabled={!canZap}
+              onMouseDown={keepFocus}
+              onClick={() => appStore.getState().zap(-1)}
+            >
+              ‹
+            </button>
+            <button
+              type="button"
+              className="player-button player-zap"
+              title={t('player.nextChannel')}
+              aria-label={t('player.nextChannel')}
+              disabled={!canZap}
+              onMouseDown={keepFocus}
+              onClick={() => appStore.getState().zap(1)}
+            >
+              ›
+            </button>
+          </>
+        ) : null}
+        <button
+          type="button"
+          className="player-button player-pip"
+          title={t('player.pip')}
+          aria-label={t('player.pip')}
+          onMouseDown={keepFocus}
+          onClick={() => togglePictureInPicture(video)}
+        >
+          ⧉
+        </button>
+        <button
+          type="button"
+          className="player-button player-fullscreen"
+          onMouseDown={keepFocus}
+          onClick={toggleFullScreen}
+        >
+          ⛶
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// The overlays over the picture: loading (with the component install's progress), the toast, and the
+// error with its Close button.
+import type { ReactElement, ReactNode } from 'react';
+import { useTranslation } from '../i18n/use-translation';
+import { appStore } from '../store';
+import { usePlayer } from './player-context';
+import { messageText } from './player-message';
+
+/** `dialog` is drawn between the toast and the error overlay (the online subtitle search). */
+export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement {
+  const { t } = useTranslation();
+  const { state } = usePlayer();
+  return (
+    <>
+      {state.status === 'loading' ? (
+        <div className="player-loading" role="status">
+          <span className="player-spinner" aria-hidden="true" />
+          {state.componentProgress ? (
+            <>
+              <p className="player-loading-text">{t('player.componentNeeded')}</p>
+              <p className="player-progress-line">{messageText(t, state.componentProgress)}</p>
+            </>
+          ) : (
+            <p className="player-loading-text">{t('player.connecting')}</p>
+          )}
+        </div>
+      ) : null}
+      {state.toast ? (
+        <div className="player-toast" role="status">
+          {messageText(t, state.toast)}
+        </div>
+      ) : null}
+      {dialog}
+      {state.status === 'error' ? (
+        <div className="player-error" role="alert">
+          <div className="player-error-box">
+            <p className="player-error-text">{state.errorText ? messageText(t, state.errorText) : null}</p>
+            <button type="button" className="player-error-close" onClick={() => appStore.getState().stop()}>
+              {t('common.close')}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+// The player's top bar: back, the item's title and, for live items, the live badge.
+import type { PointerEventHandler, ReactElement } from 'react';
+import { useTranslation } from '../i18n/use-translation';
+import { appStore } from '../store';
+import { usePlayer } from './player-context';
+
+export type BarPointerHandlers = { onPointerEnter: PointerEventHandler; onPointerLeave: PointerEventHandler };
+
+export function TopBar({ pointer }: { pointer: BarPointerHandlers }): ReactElement {
+  const { t } = useTranslation();
+  const { state } = usePlayer();
+  const item = state.item;
+  return (
+    <div className="player-bar player-top" {...pointer}>
+      <button
+        type="button"
+        className="player-button player-back"
+        title={t('player.back')}
+        aria-label={t('player.back')}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => appStore.getState().stop()}
+      >
+        ←
+      </button>
+      <h1 className="player-title">{item?.title}</h1>
+      {item?.kind === 'live' ? <span className="player-live">{t('player.live')}</span> : null}
+    </div>
+  );
+}
