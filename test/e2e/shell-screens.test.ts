@@ -332,6 +332,21 @@ describe('the application shell', () => {
     await page.waitForFunction(() => document.documentElement.lang === 'fr');
   });
 
+  it('keeps every sidebar control in view at the smallest window size', async () => {
+    await page.setViewport({ width: 1024, height: 640 });
+    try {
+      const bottoms = await page.$$eval(
+        '.sidebar .nav-quit, .sidebar .lang-button, .source-picker select',
+        (elements) => elements.map((element) => element.getBoundingClientRect().bottom),
+      );
+      expect(bottoms).toHaveLength(3);
+      for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(640);
+      await shoot(page, 'sources-small-window');
+    } finally {
+      await page.setViewport(null);
+    }
+  });
+
   it('shows the whole splash at once, without the glint, when the system asks for reduced motion', async () => {
     await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
     await page.reload();
