@@ -4,7 +4,7 @@ import { useTranslation } from '../i18n/use-translation';
 import './SplashScreen.css';
 
 // The initial "B" in a 120 × 120 drawing: the stem, then the upper and the lower bowl.
-const strokes = ['M41 27V93', 'M41 27H61a16.5 16.5 0 0 1 0 33H41', 'M41 60H65a16.5 16.5 0 0 1 0 33H41'];
+const strokes = ['M39.5 27V93', 'M39.5 27H59.5a16.5 16.5 0 0 1 0 33H39.5', 'M39.5 60H63.5a16.5 16.5 0 0 1 0 33H39.5'];
 
 export type SplashScreenProps = {
   /** The status line's text; none once the store is ready. */
@@ -15,7 +15,8 @@ export function Monogram({ size = 140 }: { size?: number }): ReactElement {
   return (
     <svg className="monogram" viewBox="0 0 120 120" width={size} height={size} aria-hidden="true" focusable="false">
       <defs>
-        <linearGradient id="monogram-ink" x1="0" y1="0" x2="1" y2="1">
+        {/* In drawing units: a bounding-box gradient would not paint the stem, whose box has no width. */}
+        <linearGradient id="monogram-ink" gradientUnits="userSpaceOnUse" x1="20" y1="20" x2="100" y2="100">
           <stop offset="0" stopColor="var(--monogram-from)" />
           <stop offset="1" stopColor="var(--monogram-to)" />
         </linearGradient>
