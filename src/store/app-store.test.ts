@@ -11,7 +11,7 @@ import type {
   XtreamSource,
 } from '../core/records';
 import type { FolderScanResult } from '../bridge/records';
-import { createAppStore } from './app-store';
+import { activeCustomCategories, createAppStore } from './app-store';
 import type { StoreBridge } from './app-store';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0);
@@ -426,6 +426,11 @@ describe('user state', () => {
     store.getState().toggleChannelInCategory(id, 'b');
     store.getState().toggleChannelInCategory(id, 'a');
     expect(store.getState().customCategories).toEqual([{ id, name: 'Sport', sourceId: 'p1', uids: ['b'] }]);
+    // A selector for components: the same array while the categories and the active source stay.
+    const first = activeCustomCategories(store.getState());
+    store.getState().setLiveView({ query: 'x' });
+    expect(activeCustomCategories(store.getState())).toBe(first);
+    expect(first.map((category) => category.id)).toEqual([id]);
   });
 });
 

@@ -658,7 +658,18 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
   });
 }
 
-/** The custom categories of the active source, in stored order. */
+// The last answer per list: the same inputs give the same array, so the selector can be handed straight to
+// `useAppStore` without a re-render on every store change.
+const activeCategoriesCache = new WeakMap<
+  CustomCategory[],
+  { sourceId: string | undefined; result: CustomCategory[] }
+>();
+
+/** The custom categories of the active source, in stored order (the same array while neither changes). */
 export function activeCustomCategories(state: Pick<AppState, 'customCategories' | 'activeSourceId'>): CustomCategory[] {
-  return state.customCategories.filter((category) => category.sourceId === state.activeSourceId);
+  const cached = activeCategoriesCache.get(state.customCategories);
+  if (cached && cached.sourceId === state.activeSourceId) return cached.result;
+  const result = state.customCategories.filter((category) => category.sourceId === state.activeSourceId);
+  activeCategoriesCache.set(state.customCategories, { sourceId: state.activeSourceId, result });
+  return result;
 }
