@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../i18n/translate';
 import { translationFor } from '../../i18n/use-translation';
-import { accountParts, countsLine, formatDifference, updatedLine } from './source-format';
+import { accountParts, countsLine, formatDifference, maskedAddress, updatedLine } from './source-format';
 
 const fr = translationFor('fr');
 const en = translationFor('en');
@@ -41,5 +41,22 @@ describe('the source row texts', () => {
     const parts = accountParts({ ...account, expDate: Date.UTC(2025, 0, 31, 12) }, t, fr.tag);
     expect(parts).toHaveLength(3);
     expect(parts[1]).toMatch(/^Expire le 31 .*2025$/);
+  });
+});
+
+describe('maskedAddress', () => {
+  it.each([
+    [
+      'http://tv.example:8080/get.php?username=alice&password=s3cret&type=m3u_plus',
+      'http://tv.example:8080/get.php?username=alice&password=•••&type=m3u_plus',
+    ],
+    ['https://bob:hunter2@tv.example/list.m3u', 'https://bob:•••@tv.example/list.m3u'],
+    ['http://h/list.m3u?token=abc&x=1', 'http://h/list.m3u?token=•••&x=1'],
+    ['http://h/a%zz.m3u?pass=1', 'http://h/a%zz.m3u?pass=•••'],
+    // Nothing secret: the text is left exactly as typed.
+    ['http://h/liste%20tv.m3u?group=a b', 'http://h/liste%20tv.m3u?group=a b'],
+    ['/home/me/password=1.m3u', '/home/me/password=1.m3u'],
+  ])('%s', (address, shown) => {
+    expect(maskedAddress(address)).toBe(shown);
   });
 });

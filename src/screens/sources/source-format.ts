@@ -2,6 +2,37 @@
 import type { AccountInfo, CatalogDelta, CatalogMeta, Source } from '../../core/records';
 import type { Translate } from '../../i18n/translate';
 
+// Query parameters whose values are secrets in playlist addresses (a panel's export carries the password).
+const secretParameters = /^(password|passwd|pass|pwd|token|key|apikey|api_key)$/i;
+const MASK = '•••';
+
+/**
+ * The address as shown on screen: the password of a `user:password@` part and the values of secret query
+ * parameters are masked. Anything that is not an http(s) address is shown as it is (a file path).
+ */
+export function maskedAddress(address: string): string {
+  if (!/^https?:\/\//i.test(address.trim())) return address;
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return address;
+  }
+  let masked = false;
+  if (url.password) {
+    url.password = MASK;
+    masked = true;
+  }
+  for (const name of new Set(url.searchParams.keys())) {
+    if (secretParameters.test(name)) {
+      url.searchParams.set(name, MASK);
+      masked = true;
+    }
+  }
+  // Unchanged addresses keep their exact text (URL would re-encode them).
+  return masked ? url.href.replaceAll(encodeURIComponent(MASK), MASK) : address;
+}
+
 /** What the row shows under the name: the panel's server, the folder's path or the playlist's address. */
 export function sourceAddress(source: Source): string {
   switch (source.kind) {
@@ -10,7 +41,7 @@ export function sourceAddress(source: Source): string {
     case 'folder':
       return source.path;
     case 'm3u':
-      return source.url;
+      return maskedAddress(source.url);
     default:
       return source satisfies never;
   }
