@@ -26,12 +26,11 @@ export async function* run(): AsyncGenerator<Figure> {
   const text = decoder.decode(bytes);
   const sizeMb = (bytes.length / 1e6).toFixed(1);
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  // A full collection before each series, none inside the timed runs: each series pays for the
+  // garbage it makes, not for the previous one's.
   const measure = (task: () => unknown) => {
     gc();
-    return medianMs(() => {
-      gc();
-      return task();
-    }, 7);
+    return medianMs(task, 7);
   };
   const build = () => buildPlaylistCatalog(SOURCE_ID, text);
   const { channels, movies } = build();

@@ -25,11 +25,12 @@ export async function* run(): AsyncGenerator<Figure> {
     getJson: () => Promise.resolve(JSON.parse(text) as unknown),
   });
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-  const measure = (task: () => unknown) =>
-    medianMs(() => {
-      gc();
-      return task();
-    }, 7);
+  // A full collection before each series, none inside the timed runs: each series pays for the
+  // garbage it makes, not for the previous one's.
+  const measure = (task: () => unknown) => {
+    gc();
+    return medianMs(task, 7);
+  };
   const count = (await client.vodStreams()).length;
   const mapMs = await measure(() => client.vodStreams());
   const parseMs = await measure(() => JSON.parse(text) as unknown);
