@@ -187,7 +187,9 @@ describe('the application shell', () => {
     await page.click('.source-row.active .button.danger');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
     // Deleting the active source selects the first one left.
-    expect(await textOf(page, '.source-row.active .source-name')).toBe('Ma liste');
+    await page.waitForFunction(
+      () => document.querySelector('.source-row.active .source-name')?.textContent === 'Ma liste',
+    );
   });
 
   it('refreshes a source: loading bar, every refresh button disabled, then the delta on its row', async () => {
@@ -260,6 +262,7 @@ describe('the application shell', () => {
 
     await page.click('.source-row.active .button.danger');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
+    await page.waitForSelector('.source-row.active');
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -297,6 +300,7 @@ describe('the application shell', () => {
       await page.click('.source-row.active .button.danger');
       await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
       await page.waitForSelector('.account-line', { hidden: true });
+      await page.waitForSelector('.source-row.active');
     } finally {
       await panel.close();
     }
