@@ -7,6 +7,7 @@ import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
 import { createFileHandlers } from './files';
+import { createHttpHandlers } from './net/handlers';
 import { createImdbHandlers } from './imdb';
 import { createOnlineSubtitleHandlers } from './opensubtitles';
 import { createTrailerHandlers, startTrailerServer } from './trailer';
@@ -142,6 +143,14 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('onlineSubs', createOnlineSubtitleHandlers(context));
     const trailer = createTrailerHandlers(() => shell?.mainWindow ?? null, trailerServer);
     host.register('trailer', trailer);
+    host.register(
+      'http',
+      createHttpHandlers(context, {
+        // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
+        allowLocalFile: (path) =>
+          stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
+      }),
+    );
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     host.register('app', { quit: () => void quit(0) });
     host.register('mainWindow', {
@@ -187,6 +196,12 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     await quit(1);
   }
   return exited;
+}
+
+function isImportedPlaylist(source: unknown): source is { kind: 'm3u'; url: string } {
+  if (typeof source !== 'object' || source === null) return false;
+  const { kind, url } = source as { kind?: unknown; url?: unknown };
+  return kind === 'm3u' && typeof url === 'string' && !/^https?:/i.test(url);
 }
 
 function packageVersion(root: string): string {

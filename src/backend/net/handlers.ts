@@ -10,7 +10,14 @@ export type HttpHandlerOptions = {
   idleTimeoutMs?: number;
   /** Aborts the fetches still running, for example when the back end stops. */
   signal?: AbortSignal;
+  /**
+   * Which local files may be read: the interface only reads playlists the user imported, while addresses
+   * from outside (a playlist's guide header, a panel's track list) must not reach arbitrary files.
+   */
+  allowLocalFile?: (path: string) => boolean;
 };
+
+export const LOCAL_FILE_REFUSED = 'Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.';
 
 const FILE_PREFIX = 'file://';
 
@@ -51,7 +58,9 @@ export async function readText(
   }
   // The interface sends "file://" followed by the path as it was picked, not an encoded file URL.
   if (scheme === 'file' && address.slice(0, FILE_PREFIX.length).toLowerCase() === FILE_PREFIX) {
-    return readLocalText(address.slice(FILE_PREFIX.length));
+    const path = address.slice(FILE_PREFIX.length);
+    if (options.allowLocalFile && !options.allowLocalFile(path)) throw new Error(LOCAL_FILE_REFUSED);
+    return readLocalText(path);
   }
   if (scheme === undefined)
     throw new Error('Adresse refusée : elle ne commence ni par http://, ni par https://, ni par file://.');

@@ -1,0 +1,64 @@
+// Remote and local texts through the real bridge: the panel sees the program's User-Agent; only imported
+// playlists are read from disk.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { PanelServer } from '../fixtures/panel-server';
+import { startPanelServer } from '../fixtures/panel-server';
+import type { RunningProgram } from './program';
+import { startProgram } from './program';
+
+let program: RunningProgram;
+let panel: PanelServer;
+const configHome = mkdtempSync(join(tmpdir(), 'brivo-http-'));
+const playlist = join(configHome, 'ma playlist.m3u');
+const secret = join(configHome, 'secret.txt');
+
+beforeAll(async () => {
+  panel = await startPanelServer();
+  mkdirSync(join(configHome, 'Brivo Player'), { recursive: true });
+  writeFileSync(playlist, '#EXTM3U\n#EXTINF:-1,Une chaîne\nhttp://x.test/1.ts\n');
+  writeFileSync(secret, 'not for the page');
+  writeFileSync(
+    join(configHome, 'Brivo Player', 'sources.bin'),
+    JSON.stringify([{ id: 'p1', kind: 'm3u', name: 'Importée', url: playlist }]),
+  );
+  program = await startProgram({ configHome, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
+});
+afterAll(async () => {
+  await program?.stop();
+  await panel?.close();
+});
+
+it('reaches the panel with the program’s User-Agent and words failures', async () => {
+  const { page } = program;
+  const base = `${panel.origin}/player_api.php?username=${panel.username}&password=${panel.password}`;
+  const login = (await page.evaluate((url) => brivo.http.getJson(url), base)) as { user_info?: { auth?: unknown } };
+  expect(login.user_info?.auth).toBeDefined();
+  expect(panel.requests.at(-1)?.headers['user-agent']).toBe('VLC/3.0.20 LibVLC/3.0.20');
+
+  panel.fail('get_vod_streams', { kind: 'status', status: 404 });
+  const failure = await page.evaluate(
+    (url) =>
+      brivo.http.getJson(url).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      ),
+    `${base}&action=get_vod_streams`,
+  );
+  panel.fail('get_vod_streams', null);
+  expect(failure).toContain(`127.0.0.1:${panel.port}`);
+  expect(failure).not.toContain('non-JSON');
+});
+
+it('reads an imported playlist from disk, and no other file', async () => {
+  const { page } = program;
+  const read = (address: string) =>
+    page.evaluate((url) => brivo.http.getText(url).then(String, (error: Error) => `error: ${error.message}`), address);
+  expect(await read(`file://${playlist}`)).toContain('Une chaîne');
+  expect(await read(`file://${secret}`)).toBe(
+    'error: Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.',
+  );
+  expect(await read('ftp://x.test/list.m3u')).toMatch(/^error: Adresse refusée/);
+});
