@@ -50,30 +50,30 @@ export type StoreFields = {
 };
 
 export type StoreActions = {
-  init(): Promise<void>;
-  refreshCatalogMeta(): Promise<void>;
-  addSource(source: Source): Promise<void>;
-  removeSource(id: string): Promise<void>;
-  selectSource(id: string): Promise<void>;
-  refreshSource(id: string): Promise<void>;
-  loadCatalog(force?: boolean): Promise<void>;
-  loadEpg(force?: boolean): Promise<void>;
-  setSettings(partial: Partial<Settings>): Promise<void>;
-  toggleFavorite(uid: string): void;
+  init: () => Promise<void>;
+  refreshCatalogMeta: () => Promise<void>;
+  addSource: (source: Source) => Promise<void>;
+  removeSource: (id: string) => Promise<void>;
+  selectSource: (id: string) => Promise<void>;
+  refreshSource: (id: string) => Promise<void>;
+  loadCatalog: (force?: boolean) => Promise<void>;
+  loadEpg: (force?: boolean) => Promise<void>;
+  setSettings: (partial: Partial<Settings>) => Promise<void>;
+  toggleFavorite: (uid: string) => void;
   /** Answers the new category's id (also when no source is active and nothing was created). */
-  createCustomCategory(name: string): string;
-  renameCustomCategory(id: string, name: string): void;
-  deleteCustomCategory(id: string): void;
-  toggleChannelInCategory(id: string, uid: string): void;
-  saveProgress(item: PlayingItem, positionSecs: number, durationSecs: number): void;
-  forgetProgress(uid: string): void;
-  clearProgress(): void;
-  setLiveView(partial: Partial<LiveView>): void;
-  setLiveQueue(uids: string[]): void;
-  zap(step: 1 | -1): void;
-  play(item: PlayingItem): void;
-  stop(): void;
-  clearError(): void;
+  createCustomCategory: (name: string) => string;
+  renameCustomCategory: (id: string, name: string) => void;
+  deleteCustomCategory: (id: string) => void;
+  toggleChannelInCategory: (id: string, uid: string) => void;
+  saveProgress: (item: PlayingItem, positionSecs: number, durationSecs: number) => void;
+  forgetProgress: (uid: string) => void;
+  clearProgress: () => void;
+  setLiveView: (partial: Partial<LiveView>) => void;
+  setLiveQueue: (uids: string[]) => void;
+  zap: (step: 1 | -1) => void;
+  play: (item: PlayingItem) => void;
+  stop: () => void;
+  clearError: () => void;
 };
 
 export type AppState = StoreFields & StoreActions;
