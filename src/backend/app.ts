@@ -151,6 +151,13 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
           stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
       }),
     );
+    // Until the update service is wired: an unpackaged program has nothing to update.
+    host.register('updates', {
+      state: () => ({ stage: 'idle' }),
+      check: () => ({ stage: 'none' }),
+      download: () => ({ stage: 'none' }),
+      install: () => undefined,
+    });
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     host.register('app', { quit: () => void quit(0) });
     host.register('mainWindow', {
