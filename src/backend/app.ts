@@ -153,9 +153,9 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     );
     // Until the update service is wired: an unpackaged program has nothing to update.
     host.register('updates', {
-      state: () => ({ stage: 'idle' }),
-      check: () => ({ stage: 'none' }),
-      download: () => ({ stage: 'none' }),
+      state: () => ({ stage: 'idle' as const }),
+      check: () => ({ stage: 'none' as const }),
+      download: () => ({ stage: 'none' as const }),
       install: () => undefined,
     });
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
