@@ -219,7 +219,7 @@ describe('the player', () => {
     await page.waitForSelector('.player[data-status="paused"]');
     expect(await page.$eval('.player-play', (element) => element.textContent)).toBe('▶');
     await closePlayer(page);
-    const saved = await page.evaluate(async () => (await brivo.store.get('state'))?.progress['e2e:movie:mp4']);
+    const saved = await page.evaluate(async () => (await brivo.store.get('state'))?.progress?.['e2e:movie:mp4']);
     expect(saved?.positionSecs).toBeGreaterThan(0);
   });
 
