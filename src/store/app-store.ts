@@ -113,6 +113,11 @@ function initialFields(systemLanguages: readonly string[]): StoreFields {
   };
 }
 
+/** A mark on the page's performance timeline (start-up figures in the developer tools and benchmarks). */
+function mark(name: string): void {
+  globalThis.performance?.mark(name);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -259,6 +264,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       ...initialFields(systemLanguages),
 
       async init() {
+        mark('brivo:init');
         try {
           const [storedSettings, storedSources, storedState, encryptionAvailable] = await Promise.all([
             bridge.store.get('settings'),
@@ -374,6 +380,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               loading: null,
               error: null,
             });
+            mark('brivo:catalog');
             if (source.kind === 'xtream') loginInBackground(source);
             void get().loadEpg();
             return;
@@ -461,6 +468,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           void get().loadEpg();
           return;
         }
+        mark('brivo:catalog');
         // Taken synchronously right after this load set its fields: the snapshot is this source's data.
         const { categories, channels, movies, series, catalogMeta } = get();
         const snapshot: CatalogSnapshot = { savedAt: now(), categories, channels, movies, series };

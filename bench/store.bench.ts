@@ -1,0 +1,157 @@
+// The application store: start-up to catalogue from the cache of a 170k-item catalogue in the real program,
+// against the bare cache read in the same page; and a catalogue build from a large fixture panel, against
+// fetching and parsing the same six lists.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Brivo } from '../src/bridge/client';
+import { catalogMetaOf } from '../src/bridge/client';
+import { readCatalog, writeCatalogText } from '../src/backend/stores/caches';
+import type { CatalogSnapshot } from '../src/core/records';
+import { createAppStore } from '../src/store/app-store';
+import type { StoreBridge } from '../src/store/app-store';
+import { generateCatalog } from '../test/fixtures/generate-catalog';
+import { generatePanel } from '../test/fixtures/generate-panel';
+import { startPanelServer } from '../test/fixtures/panel-server';
+import { startProgram } from '../test/e2e/program';
+import type { Figure } from './harness';
+
+export const title = 'Application store';
+
+const SOURCE_ID = '7f9c2d3e-1a2b-4c5d-8e9f-0a1b2c3d4e5f';
+
+async function startUpFromCache(): Promise<Figure> {
+  const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-store-'));
+  const userData = join(configHome, 'Brivo Player');
+  mkdirSync(userData, { recursive: true });
+  const catalog = generateCatalog(undefined, SOURCE_ID);
+  writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(catalog)));
+  writeFileSync(join(userData, `catalog-${SOURCE_ID}.meta.json`), JSON.stringify(catalogMetaOf(catalog)));
+  // A playlist source whose guide is fresh in the cache: start-up needs no network at all.
+  writeFileSync(
+    join(userData, 'sources.bin'),
+    JSON.stringify([
+      {
+        id: SOURCE_ID,
+        kind: 'm3u',
+        name: 'Bench',
+        url: 'http://127.0.0.1:9/tv.m3u',
+        epgUrl: 'http://127.0.0.1:9/g.xml',
+      },
+    ]),
+  );
+  writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: SOURCE_ID }));
+  writeFileSync(
+    join(userData, `catalog-${SOURCE_ID}.epg.json.gz`),
+    gzipSync(JSON.stringify({ savedAt: Date.now(), channels: [], programmes: [] })),
+  );
+  const program = await startProgram({ configHome, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
+  try {
+    const { page } = program;
+    const startUps: number[] = [];
+    const reads: number[] = [];
+    for (let run = 0; run < 4; run++) {
+      await page.reload();
+      await page.waitForFunction(() => performance.getEntriesByName('brivo:catalog').length > 0, { timeout: 30_000 });
+      const startUp = await page.evaluate(() => {
+        const [init] = performance.getEntriesByName('brivo:init');
+        const [shown] = performance.getEntriesByName('brivo:catalog');
+        return (shown?.startTime ?? 0) - (init?.startTime ?? 0);
+      });
+      const read = await page.evaluate(async (id) => {
+        const started = performance.now();
+        await (globalThis as unknown as { brivo: Brivo }).brivo.catalog.get(id);
+        return performance.now() - started;
+      }, SOURCE_ID);
+      if (run > 0) {
+        startUps.push(startUp);
+        reads.push(read);
+      }
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    return {
+      name: 'store init to catalogue, 170 000 items from the cache',
+      timeMs: median(startUps),
+      reference: 'bare catalogue read in the page',
+      referenceMs: median(reads),
+      goal: 1.2,
+    };
+  } finally {
+    await program.stop();
+    rmSync(configHome, { recursive: true, force: true });
+  }
+}
+
+async function buildFromPanel(): Promise<Figure> {
+  const lists = generatePanel({ live: 50_000, vod: 100_000, series: 20_000, seed: 3 });
+  const panel = await startPanelServer({ data: lists });
+  const userData = mkdtempSync(join(tmpdir(), 'brivo-bench-build-'));
+  try {
+    const getText = async (url: string) => (await fetch(url)).text();
+    const bridge = {
+      store: { get: async () => ({}), set: async () => true, encryptionAvailable: async () => false },
+      catalog: {
+        get: async () => null,
+        set: (id: string, catalog: CatalogSnapshot) =>
+          writeCatalogText(userData, id, JSON.stringify(catalog), catalogMetaOf(catalog)),
+        meta: async () => null,
+        clear: async () => true,
+      },
+      epg: { get: async () => null, set: async () => true },
+      folders: { pick: async () => null, scan: async () => ({ files: [], truncated: false }) },
+      http: { getText, getJson: async (url: string) => JSON.parse(await getText(url)) as unknown },
+      power: { keepAwake: async () => false },
+    } as unknown as StoreBridge;
+    const source = {
+      id: 'bench',
+      kind: 'xtream' as const,
+      name: 'Bench',
+      server: panel.origin,
+      username: panel.username,
+      password: panel.password,
+      liveFormat: 'ts' as const,
+    };
+    const base = `${panel.origin}/player_api.php?username=${panel.username}&password=${panel.password}`;
+    const actions = [
+      'get_live_categories',
+      'get_vod_categories',
+      'get_series_categories',
+      'get_live_streams',
+      'get_vod_streams',
+      'get_series',
+    ];
+
+    const times: number[] = [];
+    const references: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const store = createAppStore({ bridge });
+      store.setState({ sources: [source] });
+      let started = performance.now();
+      await store.getState().refreshSource('bench');
+      times.push(performance.now() - started);
+      if (store.getState().error) throw new Error(store.getState().error ?? '');
+      started = performance.now();
+      await getText(base);
+      for (const action of actions) JSON.parse(await getText(`${base}&action=${action}`));
+      references.push(performance.now() - started);
+    }
+    // The written cache is a real one.
+    if (!(await readCatalog(userData, 'bench'))) throw new Error('no cache written');
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    return {
+      name: 'catalogue build from a panel, 50k/100k/20k lists, cache written',
+      timeMs: median(times),
+      reference: 'fetch + JSON.parse of the same seven replies',
+      referenceMs: median(references),
+    };
+  } finally {
+    await panel.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+export async function* run(): AsyncGenerator<Figure> {
+  yield await startUpFromCache();
+  yield await buildFromPanel();
+}
