@@ -87,7 +87,7 @@ export default tseslint.config(
   },
   {
     // Assertion helpers (expect.any, expect.stringContaining…) are typed `any` by design.
-    files: ['test/**', '**/*.test.{ts,tsx}'],
+    files: ['test/**', 'bench/**', '**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
