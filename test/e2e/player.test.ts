@@ -204,6 +204,7 @@ describe('the player', () => {
     await shoot(page, 'playing-with-bars');
 
     await page.waitForSelector('.player.chrome-hidden', { timeout: 4000 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await shoot(page, 'bars-hidden');
 
     // Keys show the bars again; Down twice lowers the level shown, saved 250 ms later.
