@@ -14,7 +14,7 @@ export type ChannelPreviewProps = {
   url: string | undefined;
   /** The Live TV view's `previewMuted`. */
   muted: boolean;
-  onToggleMuted(): void;
+  onToggleMuted: () => void;
   /** The channel's name, the video's accessible name. */
   title?: string;
   /** Shown faintly on the veil while nothing plays. */
