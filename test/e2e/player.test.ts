@@ -339,9 +339,21 @@ describe('the player without the media component', () => {
   it('starts the component install and reports its failure', async () => {
     const { page } = program;
     expect(await page.evaluate(() => brivo.remux.info())).toMatchObject({ available: false });
+    // What the loading overlay shows, as each text appears.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.player-loading')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await openFromShelf(page, titles.mkv);
     // Without a reachable archive the install fails at once, with the installer's words.
     await page.waitForSelector('.player-error');
+    expect(await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts)).toContain(
+      'Ce format demande un composant de lecture, en cours d’installation.Préparation…',
+    );
     expect(await page.$eval('.player-error-text', (element) => element.textContent)).toMatch(
       /^Composant non installé : .+/,
     );
