@@ -9,16 +9,36 @@ export type PosterProps = {
   /** Share watched, in per cent; no bar at 0. */
   progressPercent?: number;
   onPick: () => void;
+  /** A double click, when the shelf gives it a meaning of its own (the Movies screen plays). */
+  onDoublePick?: () => void;
+  /** Marks the poster of the item shown in a detail pane. */
+  selected?: boolean;
   /** The remove control and its label, when the shelf offers one. */
   onForget?: () => void;
   forgetLabel?: string;
 };
 
-export function Poster({ name, logo, progressPercent = 0, onPick, onForget, forgetLabel }: PosterProps) {
+export function Poster({
+  name,
+  logo,
+  progressPercent = 0,
+  onPick,
+  onDoublePick,
+  selected = false,
+  onForget,
+  forgetLabel,
+}: PosterProps) {
   const [failed, setFailed] = useState(false);
   return (
-    <div className="poster">
-      <button type="button" className="poster-main" title={name} onClick={onPick}>
+    <div className={selected ? 'poster selected' : 'poster'}>
+      <button
+        type="button"
+        className="poster-main"
+        title={name}
+        onClick={onPick}
+        onDoubleClick={onDoublePick}
+        aria-current={selected ? 'true' : undefined}
+      >
         <span className="poster-art">
           {logo && !failed ? (
             <img src={logo} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(true)} />

@@ -1,0 +1,58 @@
+// The toolbar of the Movies and Series screens: search, category choice and, while nothing filters, the
+// switch between the rails and the whole grid.
+import { memo } from 'react';
+import type { Category } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+
+export type CatalogToolbarProps = {
+  query: string;
+  category: string;
+  categories: readonly Category[];
+  placeholder: string;
+  /** Whether the rails toggle is offered, and whether the grid is forced. */
+  railsToggle: boolean;
+  browseAll: boolean;
+  onQuery: (query: string) => void;
+  onCategory: (category: string) => void;
+  onToggleBrowseAll: () => void;
+};
+
+export const CatalogToolbar = memo(function CatalogToolbar(props: CatalogToolbarProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="toolbar">
+      <input
+        className="ui-input toolbar-search"
+        type="search"
+        value={props.query}
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        onChange={(event) => props.onQuery(event.target.value)}
+      />
+      <select
+        className="ui-select toolbar-category"
+        value={props.category}
+        aria-label={t('common.allCategories')}
+        onChange={(event) => props.onCategory(event.target.value)}
+      >
+        <option value="all">{t('common.allCategories')}</option>
+        {props.categories.map((category) => (
+          <option key={category.id} value={category.id}>
+            {category.name}
+          </option>
+        ))}
+      </select>
+      <span className="toolbar-spacer" />
+      {props.railsToggle ? (
+        <button
+          type="button"
+          className={props.browseAll ? 'ui-button toggle active rails-toggle' : 'ui-button toggle rails-toggle'}
+          aria-pressed={props.browseAll}
+          onClick={props.onToggleBrowseAll}
+        >
+          {props.browseAll ? t('rails.showRails') : t('rails.browseAll')}
+        </button>
+      ) : null}
+    </div>
+  );
+});

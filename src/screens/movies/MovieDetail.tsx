@@ -1,0 +1,101 @@
+// The detail pane of the Movies screen: backdrop and cover, the panel's details, the track languages,
+// Play or Resume, Download and Trailer, the IMDb panel and the summary.
+import type { ImdbRecord } from '../../bridge/records';
+import type { Movie } from '../../core/records';
+import type { MovieDetails } from '../../core/xtream';
+import { useTranslation } from '../../i18n/use-translation';
+import { ImdbPanel } from './ImdbPanel';
+import { movieMetaLine } from './movie-actions';
+import type { DetailsStatus } from './movie-opener';
+import { TrackSummary } from './TrackSummary';
+
+export type MovieDetailProps = {
+  movie: Movie | null;
+  details: MovieDetails | null;
+  status: DetailsStatus;
+  ratings: ImdbRecord | null;
+  resumable: boolean;
+  playable: boolean;
+  downloadable: boolean;
+  hasTrailer: boolean;
+  note: string | null;
+  onPlay: () => void;
+  onDownload: () => void;
+  onTrailer: () => void;
+  onRetry: () => void;
+};
+
+export function MovieDetail(props: MovieDetailProps) {
+  const { t } = useTranslation();
+  const { movie, details, ratings, status } = props;
+  if (!movie) {
+    return (
+      <aside className="detail">
+        <p className="detail-empty">{t('movies.select')}</p>
+      </aside>
+    );
+  }
+  const cover = details?.cover ?? movie.logo;
+  const meta = movieMetaLine(details);
+  const plot = details?.plot ?? ratings?.plot;
+  return (
+    <aside className="detail" aria-live="polite">
+      <div className="detail-hero">
+        {details?.backdrop ? <img className="detail-backdrop" src={details.backdrop} alt="" draggable={false} /> : null}
+        {cover ? <img className="detail-cover" src={cover} alt="" draggable={false} /> : null}
+      </div>
+      <h2 className="detail-name">
+        <bdi>{movie.name}</bdi>
+      </h2>
+      {meta ? <p className="detail-meta">{meta}</p> : null}
+      <TrackSummary audioTracks={details?.audioTracks} subtitleTracks={details?.subtitleTracks} />
+      <div className="detail-actions">
+        <button
+          type="button"
+          className="ui-button primary detail-play"
+          disabled={!props.playable}
+          onClick={props.onPlay}
+        >
+          <span aria-hidden="true">▶</span>
+          {props.resumable ? t('movies.resume') : t('movies.play')}
+        </button>
+        <button
+          type="button"
+          className="ui-button detail-download"
+          disabled={!props.downloadable}
+          onClick={props.onDownload}
+        >
+          {t('movies.download')}
+        </button>
+        {props.hasTrailer ? (
+          <button type="button" className="ui-button detail-trailer" onClick={props.onTrailer}>
+            {t('movies.trailer')}
+          </button>
+        ) : null}
+      </div>
+      {props.note ? <p className="detail-note">{props.note}</p> : null}
+      {ratings ? <ImdbPanel record={ratings} /> : null}
+      {ratings?.rated || ratings?.awards ? (
+        <p className="detail-facts">
+          {ratings.rated ? <span>{t('movies.rated', { rated: ratings.rated })}</span> : null}
+          {ratings.awards ? <span>{ratings.awards}</span> : null}
+        </p>
+      ) : null}
+      {plot ? <p className="detail-plot">{plot}</p> : null}
+      {status === 'loading' && !details ? <p className="detail-status">{t('movies.loadingInfo')}</p> : null}
+      {status === 'failed' ? (
+        <p className="detail-status failed">
+          {t('movies.infoFailed')}{' '}
+          <button type="button" className="link-button" onClick={props.onRetry}>
+            {t('movies.retryInfo')}
+          </button>
+        </p>
+      ) : null}
+      {status === 'ready' && !plot ? <p className="detail-status">{t('movies.noSummary')}</p> : null}
+      {details?.cast ? <p className="detail-credit">{t('movies.cast', { cast: details.cast })}</p> : null}
+      {details?.director ? (
+        <p className="detail-credit">{t('movies.director', { director: details.director })}</p>
+      ) : null}
+    </aside>
+  );
+}

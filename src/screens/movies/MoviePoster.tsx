@@ -1,0 +1,39 @@
+// A movie's poster in the grid and the rails: a click opens it in the detail pane, a double click plays
+// it, and in the recently-watched rail a control forgets its resume point.
+import { memo } from 'react';
+import type { Movie, ProgressEntry } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { Poster } from '../rails/Poster';
+import { watchedPercent } from './movie-actions';
+
+export type MoviePosterProps = {
+  movie: Movie;
+  entry: ProgressEntry | undefined;
+  selected: boolean;
+  onOpen: (movie: Movie) => void;
+  onPlay: (movie: Movie) => void;
+  /** Given in the recently-watched rail only. */
+  onForget?: (uid: string) => void;
+};
+
+export const MoviePoster = memo(function MoviePoster({
+  movie,
+  entry,
+  selected,
+  onOpen,
+  onPlay,
+  onForget,
+}: MoviePosterProps) {
+  const { t } = useTranslation();
+  return (
+    <Poster
+      name={movie.name}
+      {...(movie.logo ? { logo: movie.logo } : {})}
+      progressPercent={watchedPercent(entry)}
+      selected={selected}
+      onPick={() => onOpen(movie)}
+      onDoublePick={() => onPlay(movie)}
+      {...(onForget ? { onForget: () => onForget(movie.uid), forgetLabel: t('featured.removeFromList') } : {})}
+    />
+  );
+});

@@ -1,0 +1,174 @@
+// The Movies page: the active source's movies as rails or as a searchable grid, and the selected movie in
+// a detail pane with the panel's details, its IMDb rating, its track languages, Play, Download and its
+// trailer. Catalogues run to a hundred thousand movies: search forms, language order and rails are built
+// once per catalogue, each keystroke only filters, and the grid holds at most 600 posters.
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { httpAdapterFrom } from '../../core/http-adapter';
+import type { Movie } from '../../core/records';
+import { XtreamClient } from '../../core/xtream';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { bridge } from '../bridge';
+import { buildRails } from '../rails/build-rails';
+import { orderByLanguage } from '../rails/content-language';
+import { Rail } from '../rails/Rail';
+import { queryWords } from '../search/search-text';
+import type { OpenRequest } from '../shell/navigation';
+import { useOpenRequest } from '../shell/use-open-request';
+import { CatalogToolbar } from './CatalogToolbar';
+import { filterCatalog, nameSearchForms, offersRailsToggle, railTitle, showsGrid } from './catalog-browse';
+import { runDownload } from './download-note';
+import { isDownloadable, formatCount, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
+import { createMovieOpener, emptyMovieView } from './movie-opener';
+import type { MovieView } from './movie-opener';
+import { MovieDetail } from './MovieDetail';
+import { MoviePoster } from './MoviePoster';
+import { trailerVideoId } from './trailer-video-id';
+import { TrailerOverlay } from './TrailerOverlay';
+import { onGridKeyDown } from './use-grid-keys';
+import '../rails/controls.css';
+import './catalog.css';
+
+export type MoviesScreenProps = { initial: OpenRequest<Movie> | null };
+
+function activeSource() {
+  const state = appStore.getState();
+  return state.sources.find((source) => source.id === state.activeSourceId);
+}
+
+export function MoviesScreen({ initial }: MoviesScreenProps) {
+  const { t, tag } = useTranslation();
+  const movies = useAppStore((state) => state.movies);
+  const categories = useAppStore((state) => state.categories.movie);
+  const progress = useAppStore((state) => state.progress);
+  const source = useAppStore((state) => state.sources.find((candidate) => candidate.id === state.activeSourceId));
+  const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
+
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState('all');
+  const [browseAll, setBrowseAll] = useState(false);
+  const [view, setView] = useState<MovieView>(emptyMovieView);
+  const [note, setNote] = useState<string | null>(null);
+  const [trailerOpen, setTrailerOpen] = useState(false);
+
+  const [opener] = useState(() =>
+    createMovieOpener({
+      movieInfo: () => {
+        const panel = activeSource();
+        if (panel?.kind !== 'xtream') return null;
+        const client = new XtreamClient(panel, httpAdapterFrom(bridge));
+        return (streamId) => client.movieInfo(streamId);
+      },
+      omdbKey: () => appStore.getState().settings.omdbApiKey.trim(),
+      lookup: (apiKey, wanted, alternative) => bridge.imdb.lookup(apiKey, wanted, alternative),
+      update: (change) => setView((current) => ({ ...current, ...change })),
+    }),
+  );
+  useEffect(() => () => opener.dispose(), [opener]);
+
+  const openMovie = useCallback(
+    (movie: Movie) => {
+      setTrailerOpen(false);
+      void opener.open(movie);
+    },
+    [opener],
+  );
+  useOpenRequest(initial, openMovie);
+
+  const playMovie = useCallback(
+    (movie: Movie) => {
+      const url = moviePlayUrl(movie, activeSource());
+      if (!url) return;
+      const state = appStore.getState();
+      state.play(moviePlayingItem(movie, url, opener.cached(movie.uid), state.progress[movie.uid]));
+    },
+    [opener],
+  );
+  const forget = useCallback((uid: string) => appStore.getState().forgetProgress(uid), []);
+
+  // Built once per catalogue (and language), reused by every keystroke.
+  const forms = useMemo(() => nameSearchForms(movies), [movies]);
+  const ordered = useMemo(() => orderByLanguage(movies, preferredLanguage), [movies, preferredLanguage]);
+  const rails = useMemo(() => buildRails(ordered, { progress }), [ordered, progress]);
+
+  // Typing stays fluid: the grid follows the query as soon as the page is free.
+  const shownQuery = useDeferredValue(query);
+  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
+  const filtered = useMemo(() => filterCatalog(ordered, { category, words, forms }), [ordered, category, words, forms]);
+  const gridShown = showsGrid({ browseAll, query: shownQuery, category, railCount: rails.length });
+
+  const selected = view.selected;
+  const selectedUrl = selected ? moviePlayUrl(selected, source) : undefined;
+  const trailer = view.details?.trailer;
+  const downloadMovie = () => {
+    if (!selected || !isDownloadable(selectedUrl)) return;
+    void runDownload(bridge.downloads.save, selectedUrl, movieFileName(selected), t, setNote);
+  };
+
+  const poster = (movie: Movie, onForget?: (uid: string) => void) => (
+    <MoviePoster
+      key={movie.uid}
+      movie={movie}
+      entry={progress[movie.uid]}
+      selected={movie.uid === selected?.uid}
+      onOpen={openMovie}
+      onPlay={playMovie}
+      {...(onForget ? { onForget } : {})}
+    />
+  );
+
+  return (
+    <div className="page catalog-screen movies-screen">
+      <CatalogToolbar
+        query={query}
+        category={category}
+        categories={categories}
+        placeholder={t('movies.searchPlaceholder', { count: formatCount(tag, movies.length) })}
+        railsToggle={offersRailsToggle({ query, category, railCount: rails.length })}
+        browseAll={browseAll}
+        onQuery={setQuery}
+        onCategory={setCategory}
+        onToggleBrowseAll={() => setBrowseAll((on) => !on)}
+      />
+      <div className="split">
+        <div className="catalog-main">
+          {gridShown ? (
+            filtered.length === 0 ? (
+              <p className="catalog-empty">{t('movies.none')}</p>
+            ) : (
+              <div className="poster-grid catalog-grid" onKeyDown={onGridKeyDown}>
+                {filtered.map((movie) => poster(movie))}
+              </div>
+            )
+          ) : (
+            <div className="catalog-rails">
+              {rails.map((rail) => (
+                <Rail key={rail.id} title={railTitle(rail, t)}>
+                  {rail.items.map((movie) => poster(movie, rail.id === 'recent' ? forget : undefined))}
+                </Rail>
+              ))}
+            </div>
+          )}
+        </div>
+        <MovieDetail
+          movie={selected}
+          details={view.details}
+          status={view.status}
+          ratings={view.ratings}
+          resumable={selected !== null && progress[selected.uid] !== undefined}
+          playable={selectedUrl !== undefined}
+          downloadable={isDownloadable(selectedUrl)}
+          hasTrailer={trailerVideoId(trailer) !== undefined}
+          note={note}
+          onPlay={() => selected && playMovie(selected)}
+          onDownload={downloadMovie}
+          onTrailer={() => setTrailerOpen(true)}
+          onRetry={() => selected && openMovie(selected)}
+        />
+      </div>
+      {trailerOpen && selected && trailer ? (
+        <TrailerOverlay url={trailer} title={selected.name} onClose={() => setTrailerOpen(false)} />
+      ) : null}
+    </div>
+  );
+}

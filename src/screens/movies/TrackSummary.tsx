@@ -1,0 +1,33 @@
+// The languages of a movie's or episode's tracks, as the panel describes them: one row for audio, one for
+// subtitles, nothing at all when the panel names no track.
+import type { ProbedTrack } from '../../bridge/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { trackSummaryGroups, trackSummaryText } from './track-summary';
+
+export type TrackSummaryProps = {
+  audioTracks: readonly ProbedTrack[] | undefined;
+  subtitleTracks: readonly ProbedTrack[] | undefined;
+};
+
+export function TrackSummary({ audioTracks, subtitleTracks }: TrackSummaryProps) {
+  const { t } = useTranslation();
+  const audio = trackSummaryGroups(audioTracks);
+  const subtitles = trackSummaryGroups(subtitleTracks);
+  if (audio.length === 0 && subtitles.length === 0) return null;
+  return (
+    <dl className="track-summary">
+      {audio.length > 0 ? (
+        <>
+          <dt>{t('tracks.audio')}</dt>
+          <dd>{trackSummaryText(audio)}</dd>
+        </>
+      ) : null}
+      {subtitles.length > 0 ? (
+        <>
+          <dt>{t('tracks.subtitles')}</dt>
+          <dd>{trackSummaryText(subtitles)}</dd>
+        </>
+      ) : null}
+    </dl>
+  );
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { Movie, ProgressEntry, XtreamSource } from '../../core/records';
+import { trackSummaryGroups, trackSummaryText } from './track-summary';
+import { formatCount, moviePlayUrl, moviePlayingItem, movieFileName, movieMetaLine } from './movie-actions';
+
+const panel: XtreamSource = {
+  id: 's',
+  kind: 'xtream',
+  name: 'Panel',
+  server: 'http://panel.test:8080',
+  username: 'u@x',
+  password: 'p/w',
+  liveFormat: 'ts',
+};
+const base: Movie = { uid: 's:movie:7', sourceId: 's', kind: 'movie', streamId: '7', name: 'Film' };
+
+describe('movie play address and player item', () => {
+  it.each([
+    ['its own address first', { ...base, directUrl: 'file:///m/a.mkv' }, panel, 'file:///m/a.mkv'],
+    [
+      'the panel address with its extension',
+      { ...base, containerExtension: 'mkv' },
+      panel,
+      'http://panel.test:8080/movie/u%40x/p%2Fw/7.mkv',
+    ],
+    ['mp4 when the panel names none', base, panel, 'http://panel.test:8080/movie/u%40x/p%2Fw/7.mp4'],
+    ['none off a panel', base, { id: 's', kind: 'm3u', name: 'P', url: 'http://x' } as const, undefined],
+    ['none without a source', base, undefined, undefined],
+  ])('%s', (_case, movie, source, url) => {
+    expect(moviePlayUrl(movie, source)).toBe(url);
+  });
+
+  it('resumes at the entry, takes the details duration before the entry, and the details tracks', () => {
+    const entry: ProgressEntry = {
+      uid: base.uid,
+      positionSecs: 600,
+      durationSecs: 5000,
+      updatedAt: 1,
+      title: 'Film',
+      kind: 'movie',
+      url: 'x',
+    };
+    const audio = [{ index: 0, kind: 'audio' as const, language: 'fre' }];
+    expect(
+      moviePlayingItem(
+        { ...base, logo: 'L', containerExtension: 'mkv' },
+        'U',
+        { durationSecs: 8160, audioTracks: audio },
+        entry,
+      ),
+    ).toEqual({
+      uid: base.uid,
+      title: 'Film',
+      url: 'U',
+      kind: 'movie',
+      logo: 'L',
+      resumeAt: 600,
+      durationSecs: 8160,
+      audioTracks: audio,
+      containerExtension: 'mkv',
+    });
+    expect(moviePlayingItem(base, 'U', null, entry)).toMatchObject({ resumeAt: 600, durationSecs: 5000 });
+    expect(moviePlayingItem(base, 'U', null, undefined)).toEqual({
+      uid: base.uid,
+      title: 'Film',
+      url: 'U',
+      kind: 'movie',
+    });
+  });
+
+  it('proposes "{name}.{extension}"', () => {
+    expect(movieFileName({ ...base, containerExtension: 'mkv' })).toBe('Film.mkv');
+    expect(movieFileName(base)).toBe('Film.mp4');
+  });
+});
+
+describe('detail pane texts', () => {
+  it('groups tracks by display name in order of appearance', () => {
+    const tracks = [{ language: 'fre' }, { language: 'en' }, { language: 'fr' }, {}];
+    expect(trackSummaryText(trackSummaryGroups(tracks))).toBe('Français ×2 · Anglais · Indéterminée');
+    expect(trackSummaryGroups(undefined)).toEqual([]);
+  });
+
+  it('groups vote counts by the interface language', () => {
+    // French (Belgian tag) groups with a narrow no-break space, English with a comma.
+    expect(formatCount('fr-BE', 2_134_567)).toBe('2\u202f134\u202f567');
+    expect(formatCount('en-GB', 2_134_567)).toBe('2,134,567');
+  });
+
+  it('writes the meta line from what the details hold, leaving out a zero rating', () => {
+    expect(movieMetaLine({ releaseDate: '1999-03-31', genre: 'Action', rating: 8.7 })).toBe(
+      '1999-03-31 · Action · 8.7/10',
+    );
+    expect(movieMetaLine({ genre: 'Action', rating: 0 })).toBe('Action');
+    expect(movieMetaLine(null)).toBe('');
+  });
+});

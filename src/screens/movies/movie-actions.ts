@@ -1,0 +1,81 @@
+// What the Movies screen does with a movie: where it plays from, what the player receives, the file name
+// a download proposes, and how the IMDb panel writes its figures.
+import type { ImdbRecord } from '../../bridge/records';
+import type { Movie, PlayingItem, ProgressEntry, Source } from '../../core/records';
+import type { MovieDetails } from '../../core/xtream';
+import { movieStreamUrl } from '../../core/xtream';
+
+/** The container extension of items that name none. */
+export const DEFAULT_EXTENSION = 'mp4';
+
+/** The movie's own address, else the panel's movie address; undefined on other sources. */
+export function moviePlayUrl(movie: Movie, source: Source | undefined): string | undefined {
+  if (movie.directUrl) return movie.directUrl;
+  if (source?.kind !== 'xtream') return undefined;
+  return movieStreamUrl(source, movie.streamId, movie.containerExtension || DEFAULT_EXTENSION);
+}
+
+/** What `play` receives for a movie: resumed where its entry left it, with the loaded details' tracks. */
+export function moviePlayingItem(
+  movie: Movie,
+  url: string,
+  details: MovieDetails | null,
+  entry: ProgressEntry | undefined,
+): PlayingItem {
+  const item: PlayingItem = { uid: movie.uid, title: movie.name, url, kind: 'movie' };
+  if (movie.logo) item.logo = movie.logo;
+  if (entry) item.resumeAt = entry.positionSecs;
+  const durationSecs = details?.durationSecs ?? entry?.durationSecs;
+  if (durationSecs !== undefined) item.durationSecs = durationSecs;
+  if (details?.audioTracks) item.audioTracks = details.audioTracks;
+  if (details?.subtitleTracks) item.subtitleTracks = details.subtitleTracks;
+  if (movie.containerExtension) item.containerExtension = movie.containerExtension;
+  return item;
+}
+
+/** The name the save dialog proposes: "{name}.{extension}". */
+export function movieFileName(movie: Movie): string {
+  return `${movie.name}.${movie.containerExtension || DEFAULT_EXTENSION}`;
+}
+
+/**
+ * Whether the back end can download the address: it fetches web addresses only, and a local file (a
+ * folder source's movie) is already on disk.
+ */
+export function isDownloadable(url: string | undefined): url is string {
+  return url !== undefined && /^https?:/i.test(url);
+}
+
+/** Share watched of a resume point, in per cent (0 without one). */
+export function watchedPercent(entry: ProgressEntry | undefined): number {
+  if (!entry || !(entry.durationSecs > 0)) return 0;
+  return Math.min(100, (entry.positionSecs / entry.durationSecs) * 100);
+}
+
+/** An IMDb rating with one decimal and a point, whatever the language. */
+export function formatImdbRating(rating: number): string {
+  return rating.toFixed(1);
+}
+
+const groupings = new Map<string, Intl.NumberFormat>();
+/** A whole number with the digit grouping of a locale tag. */
+export function formatCount(tag: string, count: number): string {
+  let format = groupings.get(tag);
+  if (!format) groupings.set(tag, (format = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 })));
+  return format.format(count);
+}
+
+/** The panel's closing line: "IMDb · {title}" and the year in parentheses when known. */
+export function imdbSourceLine(record: ImdbRecord): string {
+  return `IMDb · ${record.title}${record.year ? ` (${record.year})` : ''}`;
+}
+
+/** The details' meta line: release date, genre and the panel's rating out of ten, as present. */
+export function movieMetaLine(details: MovieDetails | null): string {
+  if (!details) return '';
+  const parts: string[] = [];
+  if (details.releaseDate) parts.push(details.releaseDate);
+  if (details.genre) parts.push(details.genre);
+  if (details.rating) parts.push(`${details.rating}/10`);
+  return parts.join(' · ');
+}
