@@ -93,12 +93,22 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
       }
       response.end();
     });
-    // The page stopped, seeked or switched tracks: its ffmpeg must not outlive the request.
-    response.once('close', () => {
+    // The page stopped, seeked or switched tracks: its ffmpeg must not outlive the request. The connection
+    // is watched as well: a response queued behind another one on the same connection (pipelining) gets no
+    // 'close' of its own when that connection drops.
+    const socket = incoming.socket;
+    const stop = () => {
       if (ended) return;
       killedByUs = true;
       child.kill('SIGKILL');
-    });
+      // Nobody reads the output any more. Drained instead of left paused behind a full response, so the
+      // end of ffmpeg's output, and with it the child's 'close', is seen.
+      child.stdout?.unpipe(response);
+      child.stdout?.resume();
+    };
+    response.once('close', stop);
+    socket.once('close', stop);
+    child.once('close', () => socket.off('close', stop));
   }
 
   async function answer(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
