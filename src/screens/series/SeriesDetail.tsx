@@ -1,0 +1,70 @@
+// The detail pane of the Series screen: cover, name, plot, the track languages of a sample episode, the
+// trailer, the season tabs and the episode list.
+import type { ProgressEntry, Series } from '../../core/records';
+import type { SeriesInfo } from '../../core/xtream';
+import { useTranslation } from '../../i18n/use-translation';
+import { TrackSummary } from '../movies/TrackSummary';
+import { EpisodeList } from './EpisodeList';
+import type { EpisodeEntry } from './series-actions';
+import { seasonsOf, trackSample } from './series-actions';
+
+export type SeriesDetailProps = {
+  series: Series | null;
+  info: SeriesInfo | null;
+  episodes: readonly EpisodeEntry[];
+  season: number | null;
+  progress: Readonly<Record<string, ProgressEntry>>;
+  hasTrailer: boolean;
+  note: string | null;
+  onSeason: (season: number) => void;
+  onPlay: (entry: EpisodeEntry) => void;
+  onDownload: (entry: EpisodeEntry) => void;
+  onTrailer: () => void;
+};
+
+export function SeriesDetail(props: SeriesDetailProps) {
+  const { t } = useTranslation();
+  const { series, info, episodes } = props;
+  if (!series) {
+    return (
+      <aside className="detail">
+        <p className="detail-empty">{t('series.select')}</p>
+      </aside>
+    );
+  }
+  const cover = info?.cover ?? series.logo;
+  const plot = info?.plot ?? series.plot;
+  const sample = trackSample(episodes);
+  const meta = [info?.releaseDate, info?.genre].filter(Boolean).join(' · ');
+  return (
+    <aside className="detail">
+      <div className="detail-hero">
+        {info?.backdrop ? <img className="detail-backdrop" src={info.backdrop} alt="" draggable={false} /> : null}
+        {cover ? <img className="detail-cover" src={cover} alt="" draggable={false} /> : null}
+      </div>
+      <h2 className="detail-name">
+        <bdi>{series.name}</bdi>
+      </h2>
+      {meta ? <p className="detail-meta">{meta}</p> : null}
+      {plot ? <p className="detail-plot">{plot}</p> : null}
+      <TrackSummary audioTracks={sample?.audioTracks} subtitleTracks={sample?.subtitleTracks} />
+      {props.hasTrailer ? (
+        <div className="detail-actions">
+          <button type="button" className="ui-button detail-trailer" onClick={props.onTrailer}>
+            {t('movies.trailer')}
+          </button>
+        </div>
+      ) : null}
+      <EpisodeList
+        episodes={episodes}
+        seasons={seasonsOf(episodes)}
+        season={props.season}
+        progress={props.progress}
+        onSeason={props.onSeason}
+        onPlay={props.onPlay}
+        onDownload={props.onDownload}
+      />
+      {props.note ? <p className="detail-note">{props.note}</p> : null}
+    </aside>
+  );
+}

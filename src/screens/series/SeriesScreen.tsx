@@ -1,0 +1,192 @@
+// The Series page: the active source's series as rails or as a searchable grid, and the selected series
+// in a detail pane with its seasons and episodes. A panel's episodes are fetched at each opening; a
+// folder source's episode files come from the store. Episode resume points count for their series in the
+// recently-watched rail.
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { httpAdapterFrom } from '../../core/http-adapter';
+import type { Series } from '../../core/records';
+import { XtreamClient } from '../../core/xtream';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { bridge } from '../bridge';
+import { CatalogToolbar } from '../movies/CatalogToolbar';
+import { filterCatalog, nameSearchForms, offersRailsToggle, railTitle, showsGrid } from '../movies/catalog-browse';
+import { runDownload } from '../movies/download-note';
+import { formatCount } from '../movies/movie-actions';
+import { trailerVideoId } from '../movies/trailer-video-id';
+import { TrailerOverlay } from '../movies/TrailerOverlay';
+import { onGridKeyDown } from '../movies/use-grid-keys';
+import { buildRails } from '../rails/build-rails';
+import { orderByLanguage } from '../rails/content-language';
+import { Rail } from '../rails/Rail';
+import { queryWords } from '../search/search-text';
+import type { OpenRequest } from '../shell/navigation';
+import { useOpenRequest } from '../shell/use-open-request';
+import type { EpisodeEntry } from './series-actions';
+import {
+  episodeFileName,
+  episodePlayingItem,
+  folderEpisodeEntries,
+  panelEpisodeEntries,
+  seriesByName,
+  seriesResumePoints,
+} from './series-actions';
+import { createSeriesOpener, emptySeriesView } from './series-opener';
+import type { SeriesView } from './series-opener';
+import { SeriesDetail } from './SeriesDetail';
+import { SeriesPoster } from './SeriesPoster';
+import '../rails/controls.css';
+import '../movies/catalog.css';
+import './series.css';
+
+export type SeriesScreenProps = { initial: OpenRequest<Series> | null };
+
+function activeSource() {
+  const state = appStore.getState();
+  return state.sources.find((source) => source.id === state.activeSourceId);
+}
+
+export function SeriesScreen({ initial }: SeriesScreenProps) {
+  const { t, tag } = useTranslation();
+  const seriesList = useAppStore((state) => state.series);
+  const categories = useAppStore((state) => state.categories.series);
+  const progress = useAppStore((state) => state.progress);
+  const folderEpisodes = useAppStore((state) => state.folderEpisodes);
+  const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
+
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState('all');
+  const [browseAll, setBrowseAll] = useState(false);
+  const [view, setView] = useState<SeriesView>(emptySeriesView);
+  const [note, setNote] = useState<string | null>(null);
+  const [trailerOpen, setTrailerOpen] = useState(false);
+
+  const [opener] = useState(() =>
+    createSeriesOpener({
+      load: (series) => {
+        const source = activeSource();
+        if (source?.kind === 'xtream') {
+          return new XtreamClient(source, httpAdapterFrom(bridge))
+            .seriesInfo(series.seriesId)
+            .then((details) => ({ info: details.info, episodes: panelEpisodeEntries(source, details.episodes) }));
+        }
+        if (source?.kind === 'folder') {
+          const files = appStore.getState().folderEpisodes[series.seriesId] ?? [];
+          return Promise.resolve({ info: null, episodes: folderEpisodeEntries(source.id, files) });
+        }
+        return null;
+      },
+      update: (change) => setView((current) => ({ ...current, ...change })),
+    }),
+  );
+  useEffect(() => () => opener.dispose(), [opener]);
+
+  const openSeries = useCallback(
+    (series: Series) => {
+      setTrailerOpen(false);
+      void opener.open(series);
+    },
+    [opener],
+  );
+  useOpenRequest(initial, openSeries);
+
+  // Built once per catalogue (and language), reused by every keystroke.
+  const forms = useMemo(() => nameSearchForms(seriesList), [seriesList]);
+  const ordered = useMemo(() => orderByLanguage(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
+  const byName = useMemo(() => seriesByName(seriesList), [seriesList]);
+  const resumePoints = useMemo(
+    () => seriesResumePoints(byName, seriesList, folderEpisodes, progress),
+    [byName, seriesList, folderEpisodes, progress],
+  );
+  const rails = useMemo(() => buildRails(ordered, { progress: resumePoints.latest }), [ordered, resumePoints]);
+
+  const forget = useCallback(
+    (uid: string) => {
+      // A series leaves the rail with every episode resume point that counted for it.
+      const state = appStore.getState();
+      for (const episodeUid of resumePoints.owned.get(uid) ?? []) state.forgetProgress(episodeUid);
+      if (state.progress[uid]) state.forgetProgress(uid);
+    },
+    [resumePoints],
+  );
+
+  const shownQuery = useDeferredValue(query);
+  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
+  const filtered = useMemo(() => filterCatalog(ordered, { category, words, forms }), [ordered, category, words, forms]);
+  const gridShown = showsGrid({ browseAll, query: shownQuery, category, railCount: rails.length });
+
+  const selected = view.selected;
+  const trailer = view.info?.trailer;
+  const playEpisode = (entry: EpisodeEntry) => {
+    if (!selected) return;
+    const state = appStore.getState();
+    state.play(episodePlayingItem(selected, entry, state.progress[entry.uid]));
+  };
+  const downloadEpisode = (entry: EpisodeEntry) => {
+    if (!entry.downloadable) return;
+    void runDownload(bridge.downloads.save, entry.url, episodeFileName(selected?.name, entry), t, setNote);
+  };
+
+  const poster = (series: Series, onForget?: (uid: string) => void) => (
+    <SeriesPoster
+      key={series.uid}
+      series={series}
+      selected={series.uid === selected?.uid}
+      onOpen={openSeries}
+      {...(onForget ? { onForget } : {})}
+    />
+  );
+
+  return (
+    <div className="page catalog-screen series-screen">
+      <CatalogToolbar
+        query={query}
+        category={category}
+        categories={categories}
+        placeholder={t('series.searchPlaceholder', { count: formatCount(tag, seriesList.length) })}
+        railsToggle={offersRailsToggle({ query, category, railCount: rails.length })}
+        browseAll={browseAll}
+        onQuery={setQuery}
+        onCategory={setCategory}
+        onToggleBrowseAll={() => setBrowseAll((on) => !on)}
+      />
+      <div className="split">
+        <div className="catalog-main">
+          {gridShown ? (
+            filtered.length === 0 ? (
+              <p className="catalog-empty">{t('series.none')}</p>
+            ) : (
+              <div className="poster-grid catalog-grid" onKeyDown={onGridKeyDown}>
+                {filtered.map((series) => poster(series))}
+              </div>
+            )
+          ) : (
+            <div className="catalog-rails">
+              {rails.map((rail) => (
+                <Rail key={rail.id} title={railTitle(rail, t)}>
+                  {rail.items.map((series) => poster(series, rail.id === 'recent' ? forget : undefined))}
+                </Rail>
+              ))}
+            </div>
+          )}
+        </div>
+        <SeriesDetail
+          series={selected}
+          info={view.info}
+          episodes={view.episodes}
+          season={view.season}
+          progress={progress}
+          hasTrailer={trailerVideoId(trailer) !== undefined}
+          note={note}
+          onSeason={(season) => setView((current) => ({ ...current, season }))}
+          onPlay={playEpisode}
+          onDownload={downloadEpisode}
+          onTrailer={() => setTrailerOpen(true)}
+        />
+      </div>
+      {trailerOpen && selected && trailer ? (
+        <TrailerOverlay url={trailer} title={selected.name} onClose={() => setTrailerOpen(false)} />
+      ) : null}
+    </div>
+  );
+}
