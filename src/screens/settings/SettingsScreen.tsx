@@ -1,0 +1,237 @@
+// The Settings page: one scrolling page of sections, each control writing its setting at once (there is
+// no Save button), the media component's state and install, the quick update check and the version line.
+import { useId } from 'react';
+import type { ReactElement } from 'react';
+import type { LiveFormat, Settings } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { AboutLines } from './AboutLines';
+import { ComponentSection } from './ComponentSection';
+import { EpgHoursField } from './EpgHoursField';
+import { LanguageSelect } from './LanguageSelect';
+import { LanguageTiles } from './LanguageTiles';
+import { SettingRow } from './SettingRow';
+import { SettingsSection } from './SettingsSection';
+import { SubtitleStyleSection } from './SubtitleStyleSection';
+import { TextSetting } from './TextSetting';
+import '../rails/controls.css';
+import './settings.css';
+
+function useSettingsWriter(): (partial: Partial<Settings>) => void {
+  const setSettings = useAppStore((state) => state.setSettings);
+  return (partial) => void setSettings(partial);
+}
+
+function InterfaceLanguageSection(): ReactElement {
+  const { t } = useTranslation();
+  const language = useAppStore((state) => state.settings.language);
+  const write = useSettingsWriter();
+  return (
+    <SettingsSection title={t('settings.interfaceLanguage')}>
+      <LanguageTiles
+        current={language}
+        label={t('settings.interfaceLanguage')}
+        onChoose={(code) => write({ language: code })}
+      />
+      <p className="hint">{t('settings.interfaceLanguageHint')}</p>
+    </SettingsSection>
+  );
+}
+
+function ContentLanguageSection(): ReactElement {
+  const { t } = useTranslation();
+  const preferred = useAppStore((state) => state.settings.preferredLanguage);
+  const write = useSettingsWriter();
+  const id = useId();
+  return (
+    <SettingsSection title={t('settings.contentLanguage')}>
+      <div className="settings-rows">
+        <SettingRow label={t('settings.contentLanguageLabel')} controlId={id}>
+          <LanguageSelect
+            id={id}
+            value={preferred}
+            noneLabel={t('settings.contentLanguageNone')}
+            onChange={(code) => write({ preferredLanguage: code })}
+          />
+        </SettingRow>
+      </div>
+      <p className="hint">{t('settings.contentLanguageHint')}</p>
+    </SettingsSection>
+  );
+}
+
+function ImdbSection(): ReactElement {
+  const { t } = useTranslation();
+  const key = useAppStore((state) => state.settings.omdbApiKey);
+  const write = useSettingsWriter();
+  const id = useId();
+  return (
+    <SettingsSection title={t('settings.imdb')}>
+      <div className="settings-rows">
+        <SettingRow label={t('settings.omdbKey')} controlId={id}>
+          <TextSetting
+            id={id}
+            name="omdb-key"
+            value={key}
+            trim
+            placeholder={t('settings.omdbPlaceholder')}
+            onWrite={(text) => write({ omdbApiKey: text })}
+          />
+        </SettingRow>
+      </div>
+      <p className="hint">{t('settings.omdbHint')}</p>
+    </SettingsSection>
+  );
+}
+
+function OnlineSubtitlesSection(): ReactElement {
+  const { t } = useTranslation();
+  const key = useAppStore((state) => state.settings.openSubtitlesApiKey);
+  const user = useAppStore((state) => state.settings.openSubtitlesUser);
+  const password = useAppStore((state) => state.settings.openSubtitlesPassword);
+  const write = useSettingsWriter();
+  const id = useId();
+  return (
+    <SettingsSection title={t('settings.onlineSubs')}>
+      <div className="settings-rows">
+        <SettingRow label={t('settings.osKey')} controlId={`${id}-key`}>
+          <TextSetting
+            id={`${id}-key`}
+            name="opensubtitles-key"
+            value={key}
+            trim
+            placeholder={t('settings.osKeyPlaceholder')}
+            onWrite={(text) => write({ openSubtitlesApiKey: text })}
+          />
+        </SettingRow>
+        <SettingRow label={t('settings.osAccount')} controlId={`${id}-user`}>
+          <div className="settings-pair">
+            <TextSetting
+              id={`${id}-user`}
+              name="opensubtitles-user"
+              value={user}
+              trim
+              placeholder={t('settings.osUserPlaceholder')}
+              onWrite={(text) => write({ openSubtitlesUser: text })}
+            />
+            <TextSetting
+              id={`${id}-password`}
+              name="opensubtitles-password"
+              type="password"
+              value={password}
+              placeholder={t('settings.osPasswordPlaceholder')}
+              label={t('settings.osPasswordPlaceholder')}
+              onWrite={(text) => write({ openSubtitlesPassword: text })}
+            />
+          </div>
+        </SettingRow>
+      </div>
+      <p className="hint">{t('settings.osHint')}</p>
+    </SettingsSection>
+  );
+}
+
+function TrackLanguagesSection(): ReactElement {
+  const { t } = useTranslation();
+  const audio = useAppStore((state) => state.settings.audioLanguage);
+  const subtitle = useAppStore((state) => state.settings.subtitleLanguage);
+  const write = useSettingsWriter();
+  const id = useId();
+  return (
+    <SettingsSection title={t('settings.trackLanguages')}>
+      <div className="settings-rows">
+        <SettingRow label={t('settings.audioLanguageLabel')} controlId={`${id}-audio`}>
+          <LanguageSelect
+            id={`${id}-audio`}
+            value={audio}
+            noneLabel={t('settings.trackLanguageNone')}
+            onChange={(code) => write({ audioLanguage: code })}
+          />
+        </SettingRow>
+        <SettingRow label={t('settings.subtitleLanguageLabel')} controlId={`${id}-subtitle`}>
+          <LanguageSelect
+            id={`${id}-subtitle`}
+            value={subtitle}
+            noneLabel={t('settings.trackLanguageNone')}
+            onChange={(code) => write({ subtitleLanguage: code })}
+          />
+        </SettingRow>
+      </div>
+      <p className="hint">{t('settings.trackLanguagesHint')}</p>
+    </SettingsSection>
+  );
+}
+
+function PlaybackSection(): ReactElement {
+  const { t } = useTranslation();
+  const liveFormat = useAppStore((state) => state.settings.liveFormat);
+  const userAgent = useAppStore((state) => state.settings.userAgent);
+  const write = useSettingsWriter();
+  const id = useId();
+  return (
+    <SettingsSection title={t('settings.playback')}>
+      <div className="settings-rows">
+        <SettingRow label={t('settings.liveFormat')} controlId={`${id}-format`}>
+          <select
+            id={`${id}-format`}
+            className="ui-select settings-select"
+            value={liveFormat === 'm3u8' ? 'm3u8' : 'ts'}
+            onChange={(event) => write({ liveFormat: event.target.value as LiveFormat })}
+          >
+            <option value="ts">{t('settings.formatTs')}</option>
+            <option value="m3u8">{t('settings.formatHls')}</option>
+          </select>
+        </SettingRow>
+        <p className="hint settings-row-hint">{t('settings.liveFormatHint')}</p>
+        <SettingRow label={t('settings.userAgent')} controlId={`${id}-agent`}>
+          <TextSetting
+            id={`${id}-agent`}
+            name="user-agent"
+            value={userAgent}
+            onWrite={(text) => write({ userAgent: text })}
+          />
+        </SettingRow>
+      </div>
+      <p className="hint">{t('settings.userAgentHint')}</p>
+      <p className="hint">{t('settings.playerHint')}</p>
+    </SettingsSection>
+  );
+}
+
+function GuideSection(): ReactElement {
+  const { t } = useTranslation();
+  const hours = useAppStore((state) => state.settings.epgRefreshHours);
+  const write = useSettingsWriter();
+  const id = useId();
+  return (
+    <SettingsSection title={t('settings.epg')}>
+      <div className="settings-inline">
+        <label htmlFor={id}>{t('settings.epgEvery')}</label>
+        <EpgHoursField id={id} hours={hours} onWrite={(value) => write({ epgRefreshHours: value })} />
+        <span>{t('settings.epgHours')}</span>
+        <button type="button" className="ui-button" onClick={() => void appStore.getState().loadEpg(true)}>
+          {t('settings.epgNow')}
+        </button>
+      </div>
+    </SettingsSection>
+  );
+}
+
+export function SettingsScreen(): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <div className="page pad settings-page">
+      <h1 className="settings-title">{t('settings.title')}</h1>
+      <InterfaceLanguageSection />
+      <ContentLanguageSection />
+      <ImdbSection />
+      <OnlineSubtitlesSection />
+      <TrackLanguagesSection />
+      <SubtitleStyleSection />
+      <PlaybackSection />
+      <GuideSection />
+      <ComponentSection />
+      <AboutLines />
+    </div>
+  );
+}
