@@ -11,7 +11,7 @@ import { FeaturedScreen } from './featured/FeaturedScreen';
 import { LiveScreen } from './live/LiveScreen';
 import { MoviesScreen } from './movies/MoviesScreen';
 import { SeriesScreen } from './series/SeriesScreen';
-import { SettingsScreen } from './placeholders/SettingsScreen';
+import { SettingsScreen } from './settings/SettingsScreen';
 import { SearchScreen } from './search/SearchScreen';
 import { chooseScreen } from './shell/navigation';
 import type { OpenRequest, PageId } from './shell/navigation';
