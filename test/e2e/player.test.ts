@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProgressEntry, Source } from '../../src/core/records';
 import type { MediaServer, TestMedia } from '../fixtures/media';
 import { startMediaServer, testMedia } from '../fixtures/media';
@@ -142,10 +142,13 @@ async function watchRelay(page: Page): Promise<void> {
     const video = document.querySelector('video.player-video')!;
     const starts: string[] = [];
     (window as unknown as { relayStarts: string[] }).relayStarts = starts;
-    new MutationObserver(() => {
+    const record = () => {
       const src = video.getAttribute('src');
       if (src?.includes('/remux?')) starts.push(new URL(src).searchParams.get('t') ?? '');
-    }).observe(video, { attributes: true, attributeFilter: ['src'] });
+    };
+    // The relay may have started already, once the player learnt where it listens.
+    record();
+    new MutationObserver(record).observe(video, { attributes: true, attributeFilter: ['src'] });
   });
 }
 
@@ -185,6 +188,11 @@ describe('the player', () => {
       entry('e2e:movie:dead-hls', titles.deadHls, `${DEAD}/live/index.m3u8`, 1),
     ]);
   }, 90_000);
+
+  // A failed check leaves no player open for the next one.
+  afterEach(async () => {
+    if (await page.$('.player')) await closePlayer(page);
+  });
 
   afterAll(async () => {
     await program?.stop();
