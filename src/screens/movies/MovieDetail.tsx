@@ -4,6 +4,7 @@ import type { ImdbRecord } from '../../bridge/records';
 import type { Movie } from '../../core/records';
 import type { MovieDetails } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
+import { DetailImage } from './DetailImage';
 import { ImdbPanel } from './ImdbPanel';
 import { movieMetaLine } from './movie-actions';
 import type { DetailsStatus } from './movie-opener';
@@ -41,8 +42,8 @@ export function MovieDetail(props: MovieDetailProps) {
   return (
     <aside className="detail" aria-live="polite">
       <div className="detail-hero">
-        {details?.backdrop ? <img className="detail-backdrop" src={details.backdrop} alt="" draggable={false} /> : null}
-        {cover ? <img className="detail-cover" src={cover} alt="" draggable={false} /> : null}
+        {details?.backdrop ? <DetailImage className="detail-backdrop" src={details.backdrop} /> : null}
+        {cover ? <DetailImage className="detail-cover" src={cover} /> : null}
       </div>
       <h2 className="detail-name">
         <bdi>{movie.name}</bdi>

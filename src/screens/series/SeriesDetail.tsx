@@ -3,6 +3,7 @@
 import type { ProgressEntry, Series } from '../../core/records';
 import type { SeriesInfo } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
+import { DetailImage } from '../movies/DetailImage';
 import { TrackSummary } from '../movies/TrackSummary';
 import { EpisodeList } from './EpisodeList';
 import type { EpisodeEntry } from './series-actions';
@@ -39,8 +40,8 @@ export function SeriesDetail(props: SeriesDetailProps) {
   return (
     <aside className="detail">
       <div className="detail-hero">
-        {info?.backdrop ? <img className="detail-backdrop" src={info.backdrop} alt="" draggable={false} /> : null}
-        {cover ? <img className="detail-cover" src={cover} alt="" draggable={false} /> : null}
+        {info?.backdrop ? <DetailImage className="detail-backdrop" src={info.backdrop} /> : null}
+        {cover ? <DetailImage className="detail-cover" src={cover} /> : null}
       </div>
       <h2 className="detail-name">
         <bdi>{series.name}</bdi>
