@@ -6,7 +6,7 @@ import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { startTimeLabel } from '../search/time-labels';
 import { upcomingProgrammes } from './channel-list';
-import { PreviewSlot } from './PreviewSlot';
+import { ChannelPreview } from '../../player/ChannelPreview';
 
 export type ChannelDetailProps = {
   channel: Channel | undefined;
@@ -74,11 +74,12 @@ export const ChannelDetail = memo(function ChannelDetail({
         </div>
       </header>
       {preview ? (
-        <PreviewSlot
+        <ChannelPreview
           key={channel.uid}
           url={playUrl}
           muted={previewMuted}
           onToggleMuted={onTogglePreviewMuted}
+          title={channel.name}
           logo={channel.logo}
         />
       ) : null}
