@@ -28,6 +28,7 @@ import { catalogFileForRead, guideFileForRead, writeCatalogText, writeGuideText 
 import { createCacheHandlers, createStoreHandlers } from './stores/handlers';
 import { openStores } from './stores/encrypted-store';
 import { systemKeychain } from './stores/keychain';
+import { createUpdateHandlers, startUpdateService } from './updates';
 
 declare const __BRIVO_VERSION__: string;
 
@@ -56,6 +57,9 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     return 0;
   }
   const stops: Stoppable[] = [releaseLock];
+  // Last of all, with the window and the lock gone: a downloaded update is installed (and, after
+  // `install`, the new program started).
+  let installUpdate: Stoppable = () => undefined;
   let quitting: Promise<number> | null = null;
   let resolveExit: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
@@ -67,6 +71,11 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
         } catch (error) {
           log.error('[app] arrêt incomplet :', error);
         }
+      }
+      try {
+        await installUpdate();
+      } catch (error) {
+        log.error('[app] mise à jour non installée :', error);
       }
       resolveExit(code);
       return code;
@@ -151,13 +160,10 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
           stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
       }),
     );
-    // Until the update service is wired: an unpackaged program has nothing to update.
-    host.register('updates', {
-      state: () => ({ stage: 'idle' as const }),
-      check: () => ({ stage: 'none' as const }),
-      download: () => ({ stage: 'none' as const }),
-      install: () => undefined,
-    });
+    // 7. The update service; it reaches the page through the context's events.
+    const updates = startUpdateService(context, { programRoot: paths.root, quit: () => void quit(0) });
+    installUpdate = () => updates.beforeQuit();
+    host.register('updates', createUpdateHandlers(updates));
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     host.register('app', { quit: () => void quit(0) });
     host.register('mainWindow', {
