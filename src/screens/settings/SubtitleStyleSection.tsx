@@ -28,13 +28,16 @@ type SliderProps = {
   max: number;
   step: number;
   onWrite: (value: number) => void;
+  /** A slider that must run left to right in every language. */
+  dir?: 'ltr';
 };
 
-function Slider({ id, value, min, max, step, onWrite }: SliderProps): ReactElement {
+function Slider({ id, value, min, max, step, onWrite, dir }: SliderProps): ReactElement {
   return (
     <input
       id={id}
       type="range"
+      dir={dir}
       className="settings-slider"
       min={min}
       max={max}
@@ -175,6 +178,8 @@ export function SubtitleStyleSection(): ReactElement {
             min={-5000}
             max={5000}
             step={100}
+            // A timeline: later is to the right in every language, as its hint says.
+            dir="ltr"
             onWrite={writeNumber('subtitleOffsetMs')}
           />
         </SettingRow>
