@@ -1,6 +1,144 @@
-// Stand-in for the update banner of the main column; it shows nothing yet.
+// The one-line bar at the top of the main column that mirrors the update service: the offer of an
+// available update, the download's gauge, the restart offer once it is ready, and a retry after a
+// failure. A required update cannot be dismissed.
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
+import type { UpdateState } from '../bridge/records';
+import { useTranslation } from '../i18n/use-translation';
+import { bridge } from './bridge';
+import './UpdateBanner.css';
+
+export type BannerView =
+  | { kind: 'failed' }
+  | { kind: 'downloading'; percent: number }
+  | { kind: 'available'; version: string; required: boolean }
+  | { kind: 'ready'; version: string; required: boolean };
+
+/** What the bar shows for a state, or null when it shows nothing. */
+export function bannerView(state: UpdateState, dismissed: boolean): BannerView | null {
+  switch (state.stage) {
+    case 'idle':
+    case 'checking':
+    case 'none':
+      return null;
+    case 'failed':
+      return dismissed ? null : { kind: 'failed' };
+    // The service sends no `required` with a download, so a download is never shown as required.
+    case 'downloading':
+      return dismissed ? null : { kind: 'downloading', percent: Math.min(100, Math.max(0, state.percent)) };
+    case 'available':
+    case 'ready':
+      return dismissed && !state.required
+        ? null
+        : { kind: state.stage, version: state.version, required: state.required };
+    default:
+      return state satisfies never;
+  }
+}
+
+// Actions are not awaited: the bar changes only through the broadcasts that follow.
+const retry = () => void bridge.updates.check().catch(() => undefined);
+const download = () => void bridge.updates.download().catch(() => undefined);
+const restart = () => void bridge.updates.install().catch(() => undefined);
 
 export function UpdateBanner(): ReactElement | null {
-  return null;
+  const { t } = useTranslation();
+  const [state, setState] = useState<UpdateState>({ stage: 'idle' });
+  const [dismissed, setDismissed] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    // A broadcast that arrives before the answer to `state` is newer than that answer.
+    let broadcastSeen = false;
+    const remove = bridge.updates.onState((next) => {
+      broadcastSeen = true;
+      setState(next);
+      setDismissed(false);
+    });
+    bridge.updates.state().then(
+      (current) => {
+        if (active && !broadcastSeen) setState(current);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+      remove();
+    };
+  }, []);
+
+  const view = bannerView(state, dismissed);
+  if (view === null) return null;
+  const required = (view.kind === 'available' || view.kind === 'ready') && view.required;
+  const closable = view.kind !== 'downloading' && !required;
+
+  let content: ReactElement;
+  switch (view.kind) {
+    case 'failed':
+      content = (
+        <>
+          <span className="update-banner-text">{t('update.failed')}</span>
+          <button type="button" className="button" onClick={retry}>
+            {t('update.retry')}
+          </button>
+        </>
+      );
+      break;
+    case 'downloading':
+      content = (
+        <>
+          <span className="update-banner-text">{t('update.downloading', { percent: view.percent })}</span>
+          <span
+            className="update-gauge"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={view.percent}
+          >
+            <span className="update-gauge-fill" style={{ width: `${view.percent}%` }} />
+          </span>
+        </>
+      );
+      break;
+    case 'available':
+      content = view.required ? (
+        <span className="update-banner-text">{t('update.required', { version: view.version })}</span>
+      ) : (
+        <>
+          <span className="update-banner-text">{t('update.available', { version: view.version })}</span>
+          <button type="button" className="button primary" onClick={download}>
+            {t('update.download')}
+          </button>
+        </>
+      );
+      break;
+    case 'ready':
+      content = (
+        <>
+          <span className="update-banner-text">{t('update.ready', { version: view.version })}</span>
+          <button type="button" className="button primary" onClick={restart}>
+            {t('update.restart')}
+          </button>
+        </>
+      );
+      break;
+    default:
+      return view satisfies never;
+  }
+
+  return (
+    <div className={required ? 'update-banner required' : 'update-banner'} role="status" data-stage={state.stage}>
+      {content}
+      {closable && (
+        <button
+          type="button"
+          className="update-banner-close"
+          aria-label={t('common.close')}
+          onClick={() => setDismissed(true)}
+        >
+          ×
+        </button>
+      )}
+    </div>
+  );
 }
