@@ -166,11 +166,15 @@ describe('streaming', () => {
     expect(lines[0]).toContain('http://127.0.0.1:9/***');
   });
 
-  it('drops the connection when ffmpeg cannot be started', async () => {
+  it('drops the connection when ffmpeg cannot be started, and says so once', async () => {
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     located = join(scratch, 'no-such-ffmpeg');
     const response = await fetch(address('/remux', { u: server.url(media.files.mkv) }));
     expect(response.status).toBe(200);
     await expect(response.arrayBuffer()).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const lines = errors.mock.calls.map(([text]) => String(text)).filter((text) => text.includes('[ffmpeg]'));
+    expect(lines).toEqual([expect.stringMatching(/^\[ffmpeg\] démarrage impossible : .*ENOENT/)]);
   });
 
   it('close kills every ffmpeg still streaming', async () => {

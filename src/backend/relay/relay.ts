@@ -81,14 +81,18 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
     response.flushHeaders();
     child.stdout?.pipe(response, { end: false });
 
-    child.once('error', () => {
+    let failedToStart = false;
+    child.once('error', (error) => {
       ended = true;
+      failedToStart = true;
+      log.error('[ffmpeg] démarrage impossible :', error);
       response.destroy();
     });
     child.once('close', (code) => {
       ended = true;
-      // Ended by a signal (the client left, the relay closed): nothing to report.
-      if (code !== null && code !== 0 && !killedByUs) {
+      // Ended by a signal (the client left, the relay closed): nothing to report. One that never started
+      // was reported when it failed.
+      if (code !== null && code !== 0 && !killedByUs && !failedToStart) {
         log.error(`[ffmpeg] code ${code} : ${withoutSource(errors.text().trim(), request.source)}`);
       }
       response.end();
