@@ -2,7 +2,7 @@
 // a restart, the subtitle preview and value displays follow the controls, the media component's line for
 // a complete, partial and missing component, and Arabic from the tiles. Screenshots go to
 // test-results/settings/.
-import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,9 +17,21 @@ const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-tes
 const shots = join(root, 'test-results', 'settings');
 const SOURCE_ID = '5e771465-0000-4000-8000-000000000001';
 
+// Data folders and search paths made by the tests, removed at the end.
+const made: string[] = [];
+afterAll(() => {
+  for (const folder of made) rmSync(folder, { recursive: true, force: true });
+});
+
+function temporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  made.push(folder);
+  return folder;
+}
+
 /** A data folder with one playlist source whose catalogue is cached, so the shell opens without a fetch. */
 function prepareData(): string {
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-settings-'));
+  const configHome = temporaryFolder('brivo-settings-');
   const userData = join(configHome, 'Brivo Player');
   mkdirSync(userData, { recursive: true });
   const now = Date.now();
@@ -54,7 +66,7 @@ function prepareData(): string {
 
 /** A search path holding every program of /usr/bin but ffmpeg and ffprobe. */
 function pathWithoutFfmpeg(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'brivo-path-'));
+  const folder = temporaryFolder('brivo-path-');
   for (const name of readdirSync('/usr/bin')) {
     if (name === 'ffmpeg' || name === 'ffprobe') continue;
     symlinkSync(join('/usr/bin', name), join(folder, name));
