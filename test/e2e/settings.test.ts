@@ -152,6 +152,8 @@ describe('the Settings screen', () => {
     await retype(page, await control(page, 'Compte'), ' alice ');
     const password = (await page.$('input[name="opensubtitles-password"]'))!;
     expect(await password.evaluate((input) => input.type)).toBe('password');
+    // Without a keychain (as here) the page says the account is stored in the clear.
+    expect(await textOf(page, '.settings-section .warning')).toContain('Le trousseau système n’est pas disponible');
     await retype(page, password, ' se cret ');
     await choose(page, 'Piste audio par défaut', 'en');
     await choose(page, 'Sous-titres par défaut', 'ar');

@@ -89,6 +89,7 @@ function OnlineSubtitlesSection(): ReactElement {
   const key = useAppStore((state) => state.settings.openSubtitlesApiKey);
   const user = useAppStore((state) => state.settings.openSubtitlesUser);
   const password = useAppStore((state) => state.settings.openSubtitlesPassword);
+  const encryptionAvailable = useAppStore((state) => state.encryptionAvailable);
   const write = useSettingsWriter();
   const id = useId();
   return (
@@ -127,6 +128,12 @@ function OnlineSubtitlesSection(): ReactElement {
         </SettingRow>
       </div>
       <p className="hint">{t('settings.osHint')}</p>
+      {/* The hint speaks of the system's vault; without one these credentials are stored in the clear. */}
+      {!encryptionAvailable && (
+        <p className="warning" role="note">
+          {t('common.noKeychain')}
+        </p>
+      )}
     </SettingsSection>
   );
 }
