@@ -139,16 +139,20 @@ async function relayStarts(page: Page): Promise<string[]> {
 
 async function watchRelay(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const video = document.querySelector('video.player-video')!;
     const starts: string[] = [];
     (window as unknown as { relayStarts: string[] }).relayStarts = starts;
-    const record = () => {
-      const src = video.getAttribute('src');
+    const record = (video: Element | null) => {
+      const src = video?.getAttribute('src');
       if (src?.includes('/remux?')) starts.push(new URL(src).searchParams.get('t') ?? '');
     };
-    // The relay may have started already, once the player learnt where it listens.
-    record();
-    new MutationObserver(record).observe(video, { attributes: true, attributeFilter: ['src'] });
+    // The relay may have started already, once the player learnt where it listens; the video element may
+    // also still be on its way (a slow machine), so the whole document is watched.
+    record(document.querySelector('video.player-video'));
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.target instanceof HTMLVideoElement && change.target.matches('.player-video')) record(change.target);
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['src'], subtree: true });
   });
 }
 
