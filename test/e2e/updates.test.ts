@@ -1,0 +1,316 @@
+// The packaged program and its updates, end to end. `npm run package` builds an installed bundle
+// (0.13.2) and a signed release (0.13.3) whose feed is a loopback https server. The bundle starts from a
+// clean folder with no Node on the PATH and opens its window; then the update banner goes through every
+// stage, a tampered archive is refused, a required update downloads by itself, and "restart now"
+// replaces the bundle and starts the program again at the new version. Screenshots: test-results/updates/.
+import type { ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../src/bridge/records';
+import { waitFor } from '../fixtures/child-processes';
+import type { ReleaseKeys, UpdateFeedServer } from '../fixtures/update-feed-server';
+import { generateReleaseKeys, startUpdateFeedServer } from '../fixtures/update-feed-server';
+import { INTERFACE_URL, root } from './program';
+
+const shots = join(root, 'test-results', 'updates');
+const work = mkdtempSync(join(tmpdir(), 'brivo-updates-'));
+// A clean folder with a blank in its name, as users' folders often have.
+const bundle = join(work, 'clean', 'Brivo Player');
+const releaseBuild = join(work, 'release-build');
+const releaseArchive = join(work, 'brivo-player-0.13.3.tar.gz');
+const configHome = join(work, 'config');
+const userData = join(configHome, 'Brivo Player');
+const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
+
+let server: UpdateFeedServer;
+let keys: ReleaseKeys;
+let releaseEntry: { size: number; sha512: string; signature: string };
+
+function runPackage(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [join(root, 'scripts', 'package.mjs'), ...args], { cwd: root }, (error, _out, stderr) =>
+      error ? reject(new Error(`package failed: ${stderr}`)) : resolve(),
+    );
+  });
+}
+
+/** A PATH with every system tool except Node and npm. */
+function pathWithoutNode(): string {
+  const folder = join(work, 'bin');
+  mkdirSync(folder, { recursive: true });
+  for (const system of ['/usr/bin', '/bin']) {
+    for (const name of readdirSync(system)) {
+      if (/^(node|nodejs|npm|npx|corepack)$/.test(name) || existsSync(join(folder, name))) continue;
+      symlinkSync(join(system, name), join(folder, name));
+    }
+  }
+  return folder;
+}
+
+type Started = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
+
+function startBundle(env: NodeJS.ProcessEnv): Started {
+  let log = '';
+  const child = spawn(join(bundle, 'brivo-player'), [], {
+    cwd: work,
+    env: {
+      HOME: process.env.HOME,
+      XDG_CONFIG_HOME: configHome,
+      PATH: pathWithoutNode(),
+      // The feed's certificate is this test's own.
+      NODE_EXTRA_CA_CERTS: server.caFile,
+      // No keychain: plain stores, no prompt.
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => log, exited };
+}
+
+/** Connects to the program's page once a debugging port other than `previous` is announced. */
+async function connect(
+  previous: string | null,
+  started: Started,
+): Promise<{ browser: Browser; page: Page; port: string }> {
+  let port = '';
+  await waitFor(
+    () => {
+      if (!existsSync(portFile)) return false;
+      const text = readFileSync(portFile, 'utf8');
+      const [number, path] = text.split('\n');
+      if (!number || !path || text === previous) return false;
+      port = text;
+      return true;
+    },
+    `the program's debugging port\n${started.output()}`,
+    30_000,
+  );
+  const [number, path] = port.split('\n');
+  const browser = await puppeteer.connect({
+    browserWSEndpoint: `ws://127.0.0.1:${number}${path}`,
+    defaultViewport: null,
+  });
+  let page: Page | undefined;
+  const deadline = Date.now() + 20_000;
+  while (!page) {
+    page = (await browser.pages()).find((candidate) => candidate.url().startsWith(INTERFACE_URL));
+    if (!page && Date.now() > deadline) throw new Error(`no interface page\n${started.output()}`);
+    if (!page) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await page.waitForSelector('.shell', { timeout: 20_000 });
+  return { browser, page, port };
+}
+
+/** Ends a program by its process id and waits until it is gone. */
+async function endProcess(pid: number): Promise<void> {
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await waitFor(() => !alive(), `process ${pid} to end`, 15_000).catch(() => process.kill(pid, 'SIGKILL'));
+}
+
+const bannerStage = (page: Page) =>
+  page.$eval('.update-banner', (banner) => banner.getAttribute('data-stage')).catch(() => null);
+const bannerButtons = (page: Page) =>
+  page.$$eval('.update-banner button', (buttons) =>
+    buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent),
+  );
+
+function publishRelease(
+  options: { tampered?: boolean; minimumVersion?: string; pieces?: number; holdMs?: number } = {},
+): void {
+  server.publish({
+    version: '0.13.3',
+    archive: readFileSync(releaseArchive),
+    signature: releaseEntry.signature,
+    pieces: options.pieces ?? 30,
+    pauseMs: 60,
+    ...options,
+  });
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startUpdateFeedServer();
+  keys = generateReleaseKeys();
+  const publicKeyFile = join(work, 'release-public.pem');
+  const privateKeyFile = join(work, 'release-private.pem');
+  writeFileSync(publicKeyFile, keys.publicKey);
+  writeFileSync(privateKeyFile, keys.privateKey, { mode: 0o600 });
+  const channel = ['--feed-url', server.feedUrl, '--public-key', publicKeyFile];
+  await Promise.all([
+    runPackage(['--out', bundle, '--version', '0.13.2', ...channel]),
+    runPackage([
+      ...['--out', releaseBuild, '--version', '0.13.3', ...channel],
+      ...['--archive', releaseArchive, '--signing-key', privateKeyFile],
+    ]),
+  ]);
+  const entries = JSON.parse(readFileSync(`${releaseArchive}.json`, 'utf8')) as Record<string, typeof releaseEntry>;
+  const entry = entries[`${process.platform}-${process.arch}`];
+  if (!entry) throw new Error('the release has no feed entry for this machine');
+  releaseEntry = entry;
+  // One source, so the shell (and its banner) shows rather than the welcome screen.
+  mkdirSync(join(work, 'videos'), { recursive: true });
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(
+    join(userData, 'sources.bin'),
+    JSON.stringify([{ id: 'folder-1', kind: 'folder', name: 'Vidéos', path: join(work, 'videos') }]),
+  );
+  writeFileSync(join(userData, 'settings.bin'), JSON.stringify({ language: 'fr' }));
+}, 180_000);
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the packaged program', () => {
+  it('holds its own runtime, packages and marker, and opens its window with no Node on the PATH', async () => {
+    expect(JSON.parse(readFileSync(join(bundle, 'app', 'packaged.json'), 'utf8'))).toMatchObject({ version: '0.13.2' });
+    for (const name of ['puppeteer-core', '@napi-rs/keyring']) {
+      expect(existsSync(join(bundle, 'app', 'node_modules', name, 'package.json')), name).toBe(true);
+    }
+    // The interface's packages are inside its build, not shipped again.
+    expect(existsSync(join(bundle, 'app', 'node_modules', 'react'))).toBe(false);
+
+    const display = `:${90 + (process.pid % 100)}`;
+    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const program = startBundle({ DISPLAY: display });
+    try {
+      const window = await new Promise<string>((resolve, reject) => {
+        execFile(
+          'xdotool',
+          ['search', '--sync', '--onlyvisible', '--name', 'Brivo Player'],
+          { env: { ...process.env, DISPLAY: display }, timeout: 30_000 },
+          (error, out) => (error ? reject(new Error(`no window: ${program.output()}`)) : resolve(out.trim())),
+        );
+      });
+      expect(window).toMatch(/^\d+/);
+    } finally {
+      if (program.child.pid) await endProcess(program.child.pid);
+      await program.exited;
+      xvfb.kill('SIGTERM');
+    }
+  }, 60_000);
+
+  it('updates through the banner: offer, dismissal, refusal, required download, restart at the new version', async () => {
+    const first = startBundle({ BRIVO_HEADLESS: '1', BRIVO_TEST_CONTROL: '1' });
+    let restartedPid = 0;
+    try {
+      const { browser, page, port } = await connect(null, first);
+      expect(await page.$eval('.brand-version', (element) => element.textContent)).toBe('v0.13.2');
+      // Nothing has happened yet: the bar is hidden.
+      expect(await bannerStage(page)).toBeNull();
+
+      // An update is offered by the sidebar's check; dismissing hides it until the next broadcast.
+      publishRelease();
+      await page.click('.version-check');
+      await page.waitForSelector('.update-banner[data-stage="available"]');
+      expect(await page.$eval('.update-banner-text', (element) => element.textContent)).toBe(
+        'Brivo Player 0.13.3 est disponible.',
+      );
+      expect(await bannerButtons(page)).toEqual(['Télécharger', 'Fermer']);
+      await page.screenshot({ path: join(shots, 'available.png') });
+      await page.click('.update-banner-close');
+      expect(await bannerStage(page)).toBeNull();
+      await page.click('.version-check');
+      await page.waitForSelector('.update-banner[data-stage="available"]');
+
+      // A tampered archive is refused: the bar offers to retry.
+      publishRelease({ tampered: true, pieces: 1 });
+      await page.locator('.update-banner button::-p-text(Télécharger)').click();
+      await page.waitForSelector('.update-banner[data-stage="failed"]');
+      expect(await page.$eval('.update-banner-text', (element) => element.textContent)).toBe(
+        'La mise à jour n’a pas pu être vérifiée. Le lecteur fonctionne normalement.',
+      );
+      expect(await bannerButtons(page)).toEqual(['Réessayer', 'Fermer']);
+      expect(readdirSync(bundle).sort()).toEqual(['app', 'brivo-player', 'node']);
+      await page.screenshot({ path: join(shots, 'failed.png') });
+
+      // The feed now requires 0.13.3: retrying finds it, and it downloads without any action.
+      await page.evaluate(() => {
+        const seen: UpdateState[] = [];
+        (window as unknown as { seen: UpdateState[] }).seen = seen;
+        brivo.updates.onState((state) => seen.push(state));
+      });
+      // The archive's first byte waits a little, so the required notice stays long enough to be seen.
+      publishRelease({ minimumVersion: '0.13.3', holdMs: 1500 });
+      await page.locator('.update-banner button::-p-text(Réessayer)').click();
+      await page.waitForSelector('.update-banner.required[data-stage="available"]');
+      expect(await bannerButtons(page)).toEqual([]);
+      await page.screenshot({ path: join(shots, 'required.png') });
+      await page.waitForSelector('.update-banner[data-stage="downloading"]');
+      expect(await bannerButtons(page)).toEqual([]);
+      const gauge = await page.$eval('.update-gauge', (element) => ({
+        now: Number(element.getAttribute('aria-valuenow')),
+        width: (element.firstElementChild as HTMLElement).style.width,
+      }));
+      expect(gauge.width).toBe(`${gauge.now}%`);
+      await page.screenshot({ path: join(shots, 'downloading.png') });
+      await page.waitForSelector('.update-banner.required[data-stage="ready"]', { timeout: 20_000 });
+      expect(await page.$eval('.update-banner-text', (element) => element.textContent)).toBe(
+        'Brivo Player 0.13.3 est prêt à s’installer.',
+      );
+      expect(await bannerButtons(page)).toEqual(['Redémarrer maintenant']);
+      await page.screenshot({ path: join(shots, 'ready-required.png') });
+
+      const seen = await page.evaluate(() => (window as unknown as { seen: UpdateState[] }).seen);
+      expect(seen[0]).toEqual({ stage: 'checking' });
+      expect(seen[1]).toEqual({ stage: 'available', version: '0.13.3', required: true });
+      const percents = seen.flatMap((state) => (state.stage === 'downloading' ? [state.percent] : []));
+      expect(percents.length).toBeGreaterThan(5);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+      expect(percents.every((percent) => Number.isInteger(percent) && percent >= 0 && percent <= 100)).toBe(true);
+      expect(seen.at(-1)).toEqual({ stage: 'ready', version: '0.13.3', required: true });
+
+      // Restart now: the program quits, the release replaces the bundle, and the new version starts.
+      await page.locator('.update-banner button::-p-text(Redémarrer maintenant)').click();
+      await browser.disconnect().catch(() => undefined);
+      await first.exited;
+      expect(JSON.parse(readFileSync(join(bundle, 'app', 'packaged.json'), 'utf8'))).toMatchObject({
+        version: '0.13.3',
+      });
+      const restarted = await connect(port, first);
+      restartedPid = Number(readFileSync(join(userData, 'instance.lock'), 'utf8'));
+      await restarted.page.waitForFunction(() => document.querySelector('.brand-version')?.textContent === 'v0.13.3', {
+        timeout: 10_000,
+      });
+      // The new program cleared what the install set aside, and has nothing to offer.
+      expect(readdirSync(bundle).sort()).toEqual(['app', 'brivo-player', 'node']);
+      expect(await bannerStage(restarted.page)).toBeNull();
+      await restarted.page.screenshot({ path: join(shots, 'restarted.png') });
+      await restarted.browser.disconnect();
+    } finally {
+      if (first.child.exitCode === null) first.child.kill('SIGTERM');
+      if (restartedPid) await endProcess(restartedPid);
+    }
+  }, 120_000);
+});
