@@ -31,3 +31,30 @@ export const COMPONENT_SOURCES: ComponentSources = {
     checksumFile: 'checksums.sha256',
   },
 };
+
+/**
+ * Environment variable naming one folder address that replaces both download locations, so the end-to-end
+ * tests can install from a loopback archive server. Archives are still checked exactly as from the real
+ * publishers: against the checksum list fetched from that same folder, or a digest pinned in the build.
+ * It gives nobody more than the environment already does (its PATH decides which ffmpeg runs).
+ */
+export const ARCHIVE_BASE_VARIABLE = 'BRIVO_COMPONENT_ARCHIVE_BASE';
+
+/** The archive sources of this run: the build's, or both at the override's folder when it is an http(s) address. */
+export function componentSources(env: NodeJS.ProcessEnv): ComponentSources {
+  const base = env[ARCHIVE_BASE_VARIABLE];
+  if (!base) return COMPONENT_SOURCES;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return COMPONENT_SOURCES;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return COMPONENT_SOURCES;
+  // A folder address: archive and checksum names are appended to it.
+  const location = url.href.endsWith('/') ? url.href : `${url.href}/`;
+  return {
+    maker: { ...COMPONENT_SOURCES.maker, location },
+    publisher: { ...COMPONENT_SOURCES.publisher, location },
+  };
+}

@@ -11,7 +11,7 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import type { InstallProgress } from '../../bridge/records';
 import type { ArchiveSource, ComponentSources } from './build-settings';
-import { COMPONENT_SOURCES } from './build-settings';
+import { COMPONENT_SOURCES, componentSources } from './build-settings';
 import { ffmpegName } from './locate';
 import { runProgram } from './run-program';
 
@@ -188,7 +188,7 @@ async function copyFolder(from: string, to: string): Promise<void> {
 export async function installComponent(destination: string, options: InstallOptions): Promise<string> {
   const platform = options.platform ?? process.platform;
   const arch = options.arch ?? process.arch;
-  const choice = chooseArchive(platform, arch, options.sources);
+  const choice = chooseArchive(platform, arch, options.sources ?? componentSources(options.env ?? process.env));
   if (!choice) throw new Error(`Aucun composant ffmpeg LGPL n'est publié pour ${platform}/${arch}.`);
   const temporary = await mkdtemp(join(options.temporaryRoot ?? tmpdir(), 'brivo-ffmpeg-'));
   try {
