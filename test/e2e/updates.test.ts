@@ -304,6 +304,7 @@ describe('the packaged program', () => {
         timeout: 10_000,
       });
       // The new program cleared what the install set aside, and has nothing to offer.
+      await waitFor(() => !existsSync(join(bundle, '.update-previous')), 'the replaced program to be removed', 10_000);
       expect(readdirSync(bundle).sort()).toEqual(['app', 'brivo-player', 'node']);
       expect(await bannerStage(restarted.page)).toBeNull();
       await restarted.page.screenshot({ path: join(shots, 'restarted.png') });

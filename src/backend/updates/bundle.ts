@@ -10,6 +10,7 @@
 // that every move of an install is a rename within one file system.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { log } from '../log';
 
@@ -46,9 +47,15 @@ export function readPackagedMarker(programRoot: string): PackagedMarker | null {
   }
 }
 
-/** Removes what a previous download or install left behind. */
-export function removeLeftovers(bundle: string): void {
-  for (const name of [STAGING_FOLDER, PREVIOUS_FOLDER]) rmSync(join(bundle, name), { recursive: true, force: true });
+/**
+ * Removes what a previous download or install left behind. The replaced program (thousands of files) goes
+ * in the background, so start-up does not wait for it; the staging folder, which a download reuses, at once.
+ */
+export function removeLeftovers(bundle: string): Promise<void> {
+  rmSync(join(bundle, STAGING_FOLDER), { recursive: true, force: true });
+  return rm(join(bundle, PREVIOUS_FOLDER), { recursive: true, force: true }).catch((error: unknown) =>
+    log.error('[updates] ancienne version non supprimée :', error),
+  );
 }
 
 /** Unpacks a (verified) archive into an empty folder with the system's `tar`. */

@@ -81,6 +81,7 @@ const installedVersion = () =>
 describe('UpdateClient', () => {
   it('finds, downloads, verifies and unpacks a release, and swaps it in at quit', async () => {
     const { client, events, progress } = makeClient();
+    await client.leftoversRemoved;
     expect(existsSync(join(bundle, PREVIOUS_FOLDER))).toBe(false);
     publishSigned('0.14.0', { pieces: 4 });
     await expect(client.checkForUpdates()).resolves.toMatchObject({ version: '0.14.0' });
@@ -94,12 +95,12 @@ describe('UpdateClient', () => {
     expect(events.slice(3)).toEqual(['checking', 'available 0.14.0', 'downloaded 0.14.0']);
 
     expect(installedVersion()).toBe('0.13.2');
-    expect(client.installOnQuit()).toBe(true);
+    expect(await client.installOnQuit()).toBe(true);
     expect(installedVersion()).toBe('0.14.0');
     expect(readFileSync(join(bundle, 'app', 'dist', 'backend', 'main.js'), 'utf8')).toContain('0.14.0');
     expect(existsSync(join(bundle, PREVIOUS_FOLDER, 'app', 'packaged.json'))).toBe(true);
     // Installed once: a second quit has nothing left to install.
-    expect(client.installOnQuit()).toBe(false);
+    expect(await client.installOnQuit()).toBe(false);
   });
 
   it.each([
@@ -128,7 +129,7 @@ describe('UpdateClient', () => {
     await expect(client.downloadUpdate()).rejects.toThrow(message);
     expect(events.at(-1)).toBe(`failure ${message}`);
     expect(existsSync(join(bundle, STAGING_FOLDER))).toBe(false);
-    expect(client.installOnQuit()).toBe(false);
+    expect(await client.installOnQuit()).toBe(false);
     expect(installedVersion()).toBe('0.13.2');
   });
 

@@ -50,7 +50,7 @@ export type AutoUpdater = {
   /** Quits the program; at quit the downloaded release is installed and the program started again. */
   quitAndInstall(): void;
   /** Called in the quit sequence: installs a downloaded release when install on quit is on or was asked. */
-  installOnQuit(): boolean;
+  installOnQuit(): Promise<boolean>;
   stop(): void;
 };
 
@@ -89,6 +89,8 @@ export class UpdateClient implements AutoUpdater {
   #staged: { info: ReleaseInfo; folder: string } | null = null;
   #restartAfterInstall = false;
   readonly #abort = new AbortController();
+  /** Settles once what an earlier run left in the bundle is gone. */
+  readonly leftoversRemoved: Promise<void>;
 
   constructor(options: UpdateClientOptions, runningVersion: string) {
     this.#options = options;
@@ -96,7 +98,7 @@ export class UpdateClient implements AutoUpdater {
     this.#arch = options.arch ?? process.arch;
     this.#runningVersion = runningVersion;
     // Whatever an earlier run staged or replaced is stale now: this run starts clean.
-    if (options.bundle) removeLeftovers(options.bundle);
+    this.leftoversRemoved = options.bundle ? removeLeftovers(options.bundle) : Promise.resolve();
   }
 
   on<E extends EventName>(event: E, listener: Listener<E>): () => void {
@@ -268,10 +270,12 @@ export class UpdateClient implements AutoUpdater {
     this.#options.quit();
   }
 
-  installOnQuit(): boolean {
+  async installOnQuit(): Promise<boolean> {
     const staged = this.#staged;
     const bundle = this.#options.bundle;
     if (!staged || !bundle || (!this.#options.autoInstallOnQuit && !this.#restartAfterInstall)) return false;
+    // The swap reuses the folder that start-up may still be emptying.
+    await this.leftoversRemoved;
     let installed = false;
     try {
       swapInRelease(bundle, staged.folder);

@@ -14,7 +14,7 @@ class FakeClient implements AutoUpdater {
   checkForUpdates = vi.fn(() => Promise.resolve<ReleaseInfo | null>(null));
   downloadUpdate = vi.fn(() => Promise.resolve(release('0.14.0')));
   quitAndInstall = vi.fn();
-  installOnQuit = vi.fn(() => true);
+  installOnQuit = vi.fn(() => Promise.resolve(true));
   stop = vi.fn();
   on<E extends keyof UpdateClientEvents>(event: E, listener: (...args: UpdateClientEvents[E]) => void) {
     const list = this.listeners.get(event) ?? [];

@@ -131,10 +131,9 @@ export class UpdateService {
   }
 
   /** To await in the quit sequence, once everything else has stopped: installs a downloaded update. */
-  beforeQuit(): Promise<void> {
+  async beforeQuit(): Promise<void> {
     this.stop();
-    this.#client.installOnQuit();
-    return Promise.resolve();
+    await this.#client.installOnQuit();
   }
 
   /** Dotted decimal text (0.14, 1.2.3) sets the minimum version; anything else clears it. */
