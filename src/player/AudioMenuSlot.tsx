@@ -1,9 +1,8 @@
-// Where the bottom bar holds the audio menu: shown when the audio option list is not empty. The menu's
-// options come from the HLS library (`session.hls`) and the probed audio list (`state.probedAudio`); a
-// probed track is chosen with `session.chooseRelayAudio(index)`.
+// Where the bottom bar holds the audio menu: shown when the audio option list is not empty (the options
+// come from the HLS library and the probed audio list; see tracks/).
 import type { ReactElement } from 'react';
+import { AudioMenu } from './tracks/AudioMenu';
 
 export function AudioMenuSlot(): ReactElement | null {
-  // No option list is built yet, so the menu is not shown.
-  return null;
+  return <AudioMenu />;
 }

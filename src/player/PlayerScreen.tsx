@@ -16,6 +16,11 @@ import type { PlayerContextValue } from './player-context';
 import { keyCommand, suppressesDefault } from './player-keys';
 import { PlayerOverlays } from './PlayerOverlays';
 import { TopBar } from './TopBar';
+import { OnlineSubtitlesDialog } from './online/OnlineSubtitlesDialog';
+import { CueStyleSheet } from './tracks/CueStyleSheet';
+import { startPlayerTracks } from './tracks/player-tracks';
+import type { PlayerTracks } from './tracks/player-tracks';
+import { TracksContext } from './tracks/tracks-context';
 import type { BarPointerHandlers } from './TopBar';
 import { VolumeControl } from './volume-control';
 import type { VolumeState } from './volume-control';
@@ -26,6 +31,7 @@ type PlayerParts = {
   volume: VolumeControl;
   chrome: ChromeVisibility;
   video: HTMLVideoElement;
+  tracks: PlayerTracks;
 };
 
 const VOLUME_STEP = 0.05;
@@ -92,11 +98,14 @@ export function PlayerScreen(): ReactElement {
     });
     const chrome = new ChromeVisibility();
     const stopPictureInPicture = watchPictureInPicture(video, setMainWindowHidden, setInPictureInPicture);
+    // Made before the first item arrives: it follows the session's per-item reset from the start.
+    const tracks = startPlayerTracks(session, video);
     session.open();
     chrome.showControls();
-    setParts({ session, volume, chrome, video });
+    setParts({ session, volume, chrome, video, tracks });
     return () => {
       stopPictureInPicture();
+      tracks.stop();
       session.close();
       volume.dispose();
       chrome.dispose();
@@ -212,11 +221,14 @@ export function PlayerScreen(): ReactElement {
       }}
     >
       <video ref={videoRef} className="player-video" playsInline />
-      {context ? (
+      <CueStyleSheet selector=".player-video" />
+      {context && parts ? (
         <PlayerContext.Provider value={context}>
-          <PlayerOverlays />
-          <TopBar pointer={barPointer} />
-          <BottomBar pointer={barPointer} />
+          <TracksContext.Provider value={parts.tracks}>
+            <PlayerOverlays dialog={<OnlineSubtitlesDialog />} />
+            <TopBar pointer={barPointer} />
+            <BottomBar pointer={barPointer} />
+          </TracksContext.Provider>
         </PlayerContext.Provider>
       ) : null}
     </div>

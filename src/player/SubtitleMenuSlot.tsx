@@ -1,8 +1,8 @@
-// Where the bottom bar holds the subtitle menu of items that are not live. Its tracks come from the HLS
-// library (`session.hls`), the probed subtitle list (`state.probedSubtitles`) and the video surface's
-// text tracks; the per-item reset is announced by the session's "itemReset" event.
+// Where the bottom bar holds the subtitle menu of items that are not live (the tracks come from the HLS
+// library, the probed subtitle list and the video surface's text tracks; see tracks/).
 import type { ReactElement } from 'react';
+import { SubtitleMenu } from './tracks/SubtitleMenu';
 
 export function SubtitleMenuSlot(): ReactElement | null {
-  return null;
+  return <SubtitleMenu />;
 }

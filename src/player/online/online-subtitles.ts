@@ -1,0 +1,176 @@
+// Subtitles from outside the stream: a file picked on disk, or one found and downloaded on OpenSubtitles
+// through the back end. Both end as a file track of the player (shown at once). The search results are
+// the dialog's list: it is open while `onlineResults` is a list, even an empty one.
+import type { OnlineSubtitle, OnlineSubtitleDownload, PickedSubtitle, SubtitleQuery } from '../../bridge/records';
+import { cleanTitle, parseEpisodeCode } from '../../core/folder';
+import { trackLanguageName } from '../../core/languages';
+import type { PlayingItem, Settings } from '../../core/records';
+import type { PlayerMessage } from '../playback-session';
+import { toWebVtt } from '../subtitles';
+
+export type OnlineState = {
+  readonly onlineResults: readonly OnlineSubtitle[] | null;
+  /** A search or a download is running: the result buttons are disabled. */
+  readonly onlineBusy: boolean;
+};
+
+export type OnlineSettings = Pick<
+  Settings,
+  'openSubtitlesApiKey' | 'openSubtitlesUser' | 'openSubtitlesPassword' | 'preferredLanguage'
+>;
+
+/** What the online and file subtitles reach: the player, the settings and the bridge. */
+export type OnlinePorts = {
+  playingItem(): PlayingItem | null;
+  settings(): OnlineSettings;
+  search(apiKey: string, query: SubtitleQuery): Promise<OnlineSubtitle[]>;
+  download(apiKey: string, user: string, password: string, fileId: number): Promise<OnlineSubtitleDownload>;
+  pickSubtitle(): Promise<PickedSubtitle | null>;
+  toast(message: PlayerMessage | null): void;
+  /** Adds a WebVTT text as the player's newest file track. */
+  addFileText(label: string, vttText: string): void;
+};
+
+const MAX_RESULTS = 25;
+
+/** The search of an item title: cleaned title, its year, its season and episode mark, and the languages. */
+export function subtitleQueryFor(title: string, preferredLanguage: string): SubtitleQuery {
+  const cleaned = cleanTitle(title);
+  const query: SubtitleQuery = { query: cleaned.title };
+  if (cleaned.year !== undefined) query.year = cleaned.year;
+  const code = parseEpisodeCode(title);
+  if (code) {
+    query.season = code.season;
+    query.episode = code.episode;
+  }
+  const preferred = preferredLanguage.trim();
+  query.languages = preferred === '' ? 'en' : `${preferred},en`;
+  return query;
+}
+
+/** Preferred language first, then trusted uploads, then more downloads; ties keep the service's order. */
+export function rankOnlineSubtitles(results: readonly OnlineSubtitle[], preferredLanguage: string): OnlineSubtitle[] {
+  const preferred = preferredLanguage.trim().toLowerCase();
+  const preferredRank = (result: OnlineSubtitle): number =>
+    preferred === '' || result.language.toLowerCase().startsWith(preferred) ? 0 : 1;
+  // Array.prototype.sort is stable.
+  return [...results].sort(
+    (a, b) =>
+      preferredRank(a) - preferredRank(b) ||
+      Number(b.fromTrusted) - Number(a.fromTrusted) ||
+      (b.downloads ?? 0) - (a.downloads ?? 0),
+  );
+}
+
+/** The notice after a download: the same French words in every interface language. */
+export function downloadedNotice(remaining: number): string {
+  return `Sous-titre chargé. ${remaining} téléchargements restants aujourd'hui.`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class OnlineSubtitles {
+  private state: OnlineState = { onlineResults: null, onlineBusy: false };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly ports: OnlinePorts) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): OnlineState => this.state;
+
+  private update(partial: Partial<OnlineState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...partial };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // An answer about another item (or after the player closed) is dropped: its track belongs to that item.
+  private stillPlaying(url: string): boolean {
+    return !this.disposed && this.ports.playingItem()?.url === url;
+  }
+
+  /** The subtitle menu's "load" entry: a file from disk, converted and shown; a cancelled picker does nothing. */
+  async pickSubtitleFile(): Promise<void> {
+    const url = this.ports.playingItem()?.url;
+    let picked: PickedSubtitle | null;
+    try {
+      picked = await this.ports.pickSubtitle();
+    } catch {
+      // The picker has no failure notice of its own: a dialog that cannot open counts as cancelled.
+      return;
+    }
+    if (!picked || (url !== undefined && !this.stillPlaying(url))) return;
+    this.ports.addFileText(picked.name, toWebVtt(picked.content));
+  }
+
+  /** The subtitle menu's "online" entry: searches with the item's title and opens the results dialog. */
+  async searchOnlineSubtitles(): Promise<void> {
+    const item = this.ports.playingItem();
+    if (!item) return;
+    const settings = this.ports.settings();
+    if (settings.openSubtitlesApiKey === '') {
+      this.ports.toast({ key: 'player.subsNeedKey' });
+      return;
+    }
+    this.update({ onlineBusy: true });
+    this.ports.toast({ key: 'player.subsSearching' });
+    const query = subtitleQueryFor(item.title, settings.preferredLanguage);
+    try {
+      const answer = await this.ports.search(settings.openSubtitlesApiKey, query);
+      if (!this.stillPlaying(item.url)) return;
+      const results = rankOnlineSubtitles(answer, settings.preferredLanguage).slice(0, MAX_RESULTS);
+      this.update({ onlineResults: results });
+      this.ports.toast(
+        results.length > 0 ? null : { key: 'player.subsNotFound', params: { title: query.query ?? '' } },
+      );
+    } catch (error) {
+      if (!this.stillPlaying(item.url)) return;
+      this.ports.toast({ key: 'player.subsSearchFailed', params: { message: messageOf(error) } });
+    } finally {
+      this.update({ onlineBusy: false });
+    }
+  }
+
+  /** A result button: downloads with the user's account, shows the file and closes the dialog. */
+  async downloadOnlineSubtitle(result: OnlineSubtitle): Promise<void> {
+    const item = this.ports.playingItem();
+    if (!item) return;
+    const settings = this.ports.settings();
+    this.update({ onlineBusy: true });
+    this.ports.toast({ key: 'player.subsDownloading' });
+    try {
+      const answer = await this.ports.download(
+        settings.openSubtitlesApiKey,
+        settings.openSubtitlesUser,
+        settings.openSubtitlesPassword,
+        result.fileId,
+      );
+      if (!this.stillPlaying(item.url)) return;
+      this.ports.addFileText(`${trackLanguageName(result.language)} · en ligne`, toWebVtt(answer.text));
+      this.update({ onlineResults: null });
+      this.ports.toast(answer.remaining === undefined ? null : { text: downloadedNotice(answer.remaining) });
+    } catch (error) {
+      if (!this.stillPlaying(item.url)) return;
+      this.ports.toast({ key: 'player.subsDownloadFailed', params: { message: messageOf(error) } });
+    } finally {
+      this.update({ onlineBusy: false });
+    }
+  }
+
+  /** The dialog's Close button. */
+  closeDialog(): void {
+    this.update({ onlineResults: null });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,45 @@
+// The subtitle menu of the bottom bar (items that are not live): none, the tracks, then the online
+// search and the file picker, which leave the menu on its previous entry.
+import type { ReactElement } from 'react';
+import { useTranslation } from '../../i18n/use-translation';
+import { usePlayer } from '../player-context';
+import { LOAD_KEY, OFF_KEY, ONLINE_KEY } from './track-options';
+import { usePlayerTracks, useTrackState } from './tracks-context';
+import './tracks.css';
+
+export function SubtitleMenu(): ReactElement {
+  const { t } = useTranslation();
+  const { state: playback } = usePlayer();
+  const { online } = usePlayerTracks();
+  const { tracks, state } = useTrackState();
+  const noProbe = playback.relayInfo !== null && !playback.relayInfo.probeAvailable;
+  return (
+    <select
+      className="player-menu player-subtitle-menu"
+      title={t('player.subsTitle')}
+      aria-label={t('player.subsTitle')}
+      value={state.chosenSubtitle}
+      onChange={(event) => {
+        const key = event.currentTarget.value;
+        event.currentTarget.blur();
+        if (key === LOAD_KEY) void online.pickSubtitleFile();
+        else if (key === ONLINE_KEY) void online.searchOnlineSubtitles();
+        else tracks.selectSubtitle(key);
+      }}
+    >
+      <option value={OFF_KEY}>{t('player.subsNone')}</option>
+      {noProbe ? (
+        <option value={OFF_KEY} disabled>
+          {t('player.subsNoProbe')}
+        </option>
+      ) : null}
+      {state.subtitleOptions.map((option) => (
+        <option key={option.key} value={option.key}>
+          {option.label}
+        </option>
+      ))}
+      <option value={ONLINE_KEY}>{t('player.subsOnline')}</option>
+      <option value={LOAD_KEY}>{t('player.subsFromFile')}</option>
+    </select>
+  );
+}
