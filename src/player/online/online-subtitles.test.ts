@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OnlineSubtitle, OnlineSubtitleDownload, PickedSubtitle } from '../../bridge/records';
+import type { OnlineSubtitle, OnlineSubtitleDownload, PickedSubtitle, SubtitleQuery } from '../../bridge/records';
 import type { PlayingItem } from '../../core/records';
 import type { PlayerMessage } from '../playback-session';
 import type { OnlinePorts, OnlineSettings } from './online-subtitles';
@@ -64,6 +64,14 @@ function setUp(settings: Partial<OnlineSettings> = {}) {
   const searches: ReturnType<typeof deferred<OnlineSubtitle[]>>[] = [];
   const downloads: ReturnType<typeof deferred<OnlineSubtitleDownload>>[] = [];
   const picks: ReturnType<typeof deferred<PickedSubtitle | null>>[] = [];
+  const search = vi.fn((_apiKey: string, _query: SubtitleQuery) => {
+    searches.push(deferred());
+    return searches.at(-1)!.promise;
+  });
+  const download = vi.fn((_apiKey: string, _user: string, _password: string, _fileId: number) => {
+    downloads.push(deferred());
+    return downloads.at(-1)!.promise;
+  });
   const ports: OnlinePorts = {
     playingItem: () => item,
     settings: () => ({
@@ -73,14 +81,8 @@ function setUp(settings: Partial<OnlineSettings> = {}) {
       preferredLanguage: 'fr',
       ...settings,
     }),
-    search: vi.fn(() => {
-      searches.push(deferred());
-      return searches.at(-1)!.promise;
-    }),
-    download: vi.fn(() => {
-      downloads.push(deferred());
-      return downloads.at(-1)!.promise;
-    }),
+    search,
+    download,
     pickSubtitle: () => {
       picks.push(deferred());
       return picks.at(-1)!.promise;
@@ -91,7 +93,8 @@ function setUp(settings: Partial<OnlineSettings> = {}) {
   const online = new OnlineSubtitles(ports);
   return {
     online,
-    ports,
+    search,
+    download,
     toasts,
     added,
     searches,
@@ -106,18 +109,18 @@ const SRT = '1\r\n00:00:01,000 --> 00:00:02,500\r\nSalut\r\n';
 
 describe('the online search', () => {
   it('asks for a key first, without any request', async () => {
-    const { online, ports, lastToast } = setUp({ openSubtitlesApiKey: '' });
+    const { online, search, lastToast } = setUp({ openSubtitlesApiKey: '' });
     await online.searchOnlineSubtitles();
     expect(lastToast()).toEqual({ key: 'player.subsNeedKey' });
-    expect(ports.search).not.toHaveBeenCalled();
+    expect(search).not.toHaveBeenCalled();
   });
 
   it('opens the dialog with the first 25 ordered results and clears the notice', async () => {
-    const { online, ports, searches, lastToast } = setUp();
+    const { online, search, searches, lastToast } = setUp();
     const searching = online.searchOnlineSubtitles();
     expect(online.getState().onlineBusy).toBe(true);
     expect(lastToast()).toEqual({ key: 'player.subsSearching' });
-    expect(ports.search).toHaveBeenCalledWith('key', { query: 'Matrix', year: 1999, languages: 'fr,en' });
+    expect(search).toHaveBeenCalledWith('key', { query: 'Matrix', year: 1999, languages: 'fr,en' });
     const many = Array.from({ length: 30 }, (_, index) => result(index + 1, index < 28 ? 'en' : 'fr'));
     searches[0]!.resolve(many);
     await searching;
@@ -155,13 +158,13 @@ describe('the online search', () => {
 
 describe('the online download', () => {
   it('adds the track named after the language, closes the dialog and tells the remaining quota', async () => {
-    const { online, ports, searches, downloads, added, lastToast } = setUp();
+    const { online, download, searches, downloads, added, lastToast } = setUp();
     const searching = online.searchOnlineSubtitles();
     searches[0]!.resolve([result(7, 'en')]);
     await searching;
     const downloading = online.downloadOnlineSubtitle(result(7, 'en'));
     expect(lastToast()).toEqual({ key: 'player.subsDownloading' });
-    expect(ports.download).toHaveBeenCalledWith('key', 'user', 'secret', 7);
+    expect(download).toHaveBeenCalledWith('key', 'user', 'secret', 7);
     downloads[0]!.resolve({ text: SRT, remaining: 17 });
     await downloading;
     expect(added).toEqual([['Anglais · en ligne', 'WEBVTT\n\n1\n00:00:01.000 --> 00:00:02.500\nSalut\n']]);

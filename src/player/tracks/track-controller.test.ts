@@ -64,7 +64,7 @@ function fakeSurface() {
   return {
     surface,
     /** A track an engine adds (in-band captions, an engine's own subtitles). */
-    addOther(track: FakeTextTrack) {
+    addOther: (track: FakeTextTrack) => {
       others.push(track);
       refresh();
       return track;
