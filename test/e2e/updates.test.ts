@@ -11,6 +11,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -201,8 +202,14 @@ describe('the packaged program', () => {
     // The interface's packages are inside its build, not shipped again.
     expect(existsSync(join(bundle, 'app', 'node_modules', 'react'))).toBe(false);
 
-    const display = `:${90 + (process.pid % 100)}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    // Xvfb picks a free display itself and names it on its output.
+    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const display = await new Promise<string>((resolve, reject) => {
+      xvfb.stdout.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+      xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
+    });
     const program = startBundle({ DISPLAY: display });
     try {
       const window = await new Promise<string>((resolve, reject) => {
@@ -214,6 +221,8 @@ describe('the packaged program', () => {
         );
       });
       expect(window).toMatch(/^\d+/);
+      // The launcher handed over to the bundle's own runtime.
+      expect(readlinkSync(`/proc/${program.child.pid}/exe`)).toBe(join(bundle, 'node', 'bin', 'node'));
     } finally {
       if (program.child.pid) await endProcess(program.child.pid);
       await program.exited;
