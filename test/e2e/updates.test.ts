@@ -1,8 +1,8 @@
 // The packaged program and its updates, end to end. `npm run package` builds an installed bundle
 // (0.13.2) and a signed release (0.13.3) whose feed is a loopback https server. The bundle starts from a
 // clean folder with no Node on the PATH and opens its window; then the update banner goes through every
-// stage, a tampered archive is refused, a required update downloads by itself, and "restart now"
-// replaces the bundle and starts the program again at the new version. Screenshots: test-results/updates/.
+// stage, a tampered archive is refused, a required update downloads by itself, "restart now" replaces
+// the bundle and starts the program again at the new version, and a plain quit installs the next one. Screenshots: test-results/updates/.
 import type { ChildProcess } from 'node:child_process';
 import { execFile, spawn } from 'node:child_process';
 import {
@@ -31,15 +31,15 @@ const shots = join(root, 'test-results', 'updates');
 const work = mkdtempSync(join(tmpdir(), 'brivo-updates-'));
 // A clean folder with a blank in its name, as users' folders often have.
 const bundle = join(work, 'clean', 'Brivo Player');
-const releaseBuild = join(work, 'release-build');
-const releaseArchive = join(work, 'brivo-player-0.13.3.tar.gz');
+const releaseArchive = (version: string) => join(work, `brivo-player-${version}.tar.gz`);
 const configHome = join(work, 'config');
 const userData = join(configHome, 'Brivo Player');
 const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
 
 let server: UpdateFeedServer;
 let keys: ReleaseKeys;
-let releaseEntry: { size: number; sha512: string; signature: string };
+/** The signature `npm run package --signing-key` wrote for each release. */
+const signatures = new Map<string, string>();
 
 function runPackage(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -120,22 +120,20 @@ async function connect(
   return { browser, page, port };
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Ends a program by its process id and waits until it is gone. */
 async function endProcess(pid: number): Promise<void> {
-  try {
-    process.kill(pid, 'SIGTERM');
-  } catch {
-    return;
-  }
-  const alive = () => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  await waitFor(() => !alive(), `process ${pid} to end`, 15_000).catch(() => process.kill(pid, 'SIGKILL'));
+  if (!alive(pid)) return;
+  process.kill(pid, 'SIGTERM');
+  await waitFor(() => !alive(pid), `process ${pid} to end`, 15_000).catch(() => process.kill(pid, 'SIGKILL'));
 }
 
 const bannerStage = (page: Page) =>
@@ -146,12 +144,13 @@ const bannerButtons = (page: Page) =>
   );
 
 function publishRelease(
+  version: string,
   options: { tampered?: boolean; minimumVersion?: string; pieces?: number; holdMs?: number } = {},
 ): void {
   server.publish({
-    version: '0.13.3',
-    archive: readFileSync(releaseArchive),
-    signature: releaseEntry.signature,
+    version,
+    archive: readFileSync(releaseArchive(version)),
+    signature: signatures.get(version) ?? '',
     pieces: options.pieces ?? 30,
     pauseMs: 60,
     ...options,
@@ -167,17 +166,25 @@ beforeAll(async () => {
   writeFileSync(publicKeyFile, keys.publicKey);
   writeFileSync(privateKeyFile, keys.privateKey, { mode: 0o600 });
   const channel = ['--feed-url', server.feedUrl, '--public-key', publicKeyFile];
+  const releases = ['0.13.3', '0.13.4'];
   await Promise.all([
     runPackage(['--out', bundle, '--version', '0.13.2', ...channel]),
-    runPackage([
-      ...['--out', releaseBuild, '--version', '0.13.3', ...channel],
-      ...['--archive', releaseArchive, '--signing-key', privateKeyFile],
-    ]),
+    ...releases.map((version) =>
+      runPackage([
+        ...['--out', join(work, `release-build-${version}`), '--version', version, ...channel],
+        ...['--archive', releaseArchive(version), '--signing-key', privateKeyFile],
+      ]),
+    ),
   ]);
-  const entries = JSON.parse(readFileSync(`${releaseArchive}.json`, 'utf8')) as Record<string, typeof releaseEntry>;
-  const entry = entries[`${process.platform}-${process.arch}`];
-  if (!entry) throw new Error('the release has no feed entry for this machine');
-  releaseEntry = entry;
+  for (const version of releases) {
+    const entries = JSON.parse(readFileSync(`${releaseArchive(version)}.json`, 'utf8')) as Record<
+      string,
+      { signature?: string }
+    >;
+    const signature = entries[`${process.platform}-${process.arch}`]?.signature;
+    if (!signature) throw new Error(`release ${version} has no signed feed entry for this machine`);
+    signatures.set(version, signature);
+  }
   // One source, so the shell (and its banner) shows rather than the welcome screen.
   mkdirSync(join(work, 'videos'), { recursive: true });
   mkdirSync(userData, { recursive: true });
@@ -230,7 +237,7 @@ describe('the packaged program', () => {
     }
   }, 60_000);
 
-  it('updates through the banner: offer, dismissal, refusal, required download, restart at the new version', async () => {
+  it('updates through the banner: offer, dismissal, refusal, required download, restart, install at quit', async () => {
     const first = startBundle({ BRIVO_HEADLESS: '1', BRIVO_TEST_CONTROL: '1' });
     let restartedPid = 0;
     try {
@@ -240,7 +247,7 @@ describe('the packaged program', () => {
       expect(await bannerStage(page)).toBeNull();
 
       // An update is offered by the sidebar's check; dismissing hides it until the next broadcast.
-      publishRelease();
+      publishRelease('0.13.3');
       await page.click('.version-check');
       await page.waitForSelector('.update-banner[data-stage="available"]');
       expect(await page.$eval('.update-banner-text', (element) => element.textContent)).toBe(
@@ -254,7 +261,7 @@ describe('the packaged program', () => {
       await page.waitForSelector('.update-banner[data-stage="available"]');
 
       // A tampered archive is refused: the bar offers to retry.
-      publishRelease({ tampered: true, pieces: 1 });
+      publishRelease('0.13.3', { tampered: true, pieces: 1 });
       await page.locator('.update-banner button::-p-text(Télécharger)').click();
       await page.waitForSelector('.update-banner[data-stage="failed"]');
       expect(await page.$eval('.update-banner-text', (element) => element.textContent)).toBe(
@@ -271,7 +278,7 @@ describe('the packaged program', () => {
         brivo.updates.onState((state) => seen.push(state));
       });
       // The archive's first byte waits a little, so the required notice stays long enough to be seen.
-      publishRelease({ minimumVersion: '0.13.3', holdMs: 1500 });
+      publishRelease('0.13.3', { minimumVersion: '0.13.3', holdMs: 1500 });
       await page.locator('.update-banner button::-p-text(Réessayer)').click();
       await page.waitForSelector('.update-banner.required[data-stage="available"]');
       expect(await bannerButtons(page)).toEqual([]);
@@ -317,7 +324,22 @@ describe('the packaged program', () => {
       expect(readdirSync(bundle).sort()).toEqual(['app', 'brivo-player', 'node']);
       expect(await bannerStage(restarted.page)).toBeNull();
       await restarted.page.screenshot({ path: join(shots, 'restarted.png') });
-      await restarted.browser.disconnect();
+
+      // Quitting with an update downloaded installs it, and the program stays closed.
+      publishRelease('0.13.4', { pieces: 1 });
+      const settled = await restarted.page.evaluate(async () => {
+        await brivo.updates.check();
+        return brivo.updates.download();
+      });
+      expect(settled).toEqual({ stage: 'ready', version: '0.13.4', required: false });
+      await restarted.page.evaluate(() => void brivo.app.quit());
+      await restarted.browser.disconnect().catch(() => undefined);
+      await waitFor(() => !alive(restartedPid), 'the program to quit', 15_000);
+      expect(JSON.parse(readFileSync(join(bundle, 'app', 'packaged.json'), 'utf8'))).toMatchObject({
+        version: '0.13.4',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(existsSync(join(userData, 'instance.lock'))).toBe(false);
     } finally {
       if (first.child.exitCode === null) first.child.kill('SIGTERM');
       if (restartedPid) await endProcess(restartedPid);
