@@ -17,8 +17,10 @@ import {
   copyFileSync,
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   realpathSync,
   rmSync,
   statSync,
@@ -204,12 +206,17 @@ if (platform === 'win32') {
   chmodSync(launcher, 0o755);
 }
 
-const sizeBytes = (folder) => {
-  const output = execFileSync('du', ['-sk', folder], { encoding: 'utf8' });
-  return Number.parseInt(output, 10) * 1024;
-};
+/** Bytes under a folder (links not followed). */
+function sizeBytes(folder) {
+  let total = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    total += entry.isDirectory() ? sizeBytes(path) : lstatSync(path).size;
+  }
+  return total;
+}
 console.log(
-  `package: ${relative(process.cwd(), bundle) || bundle} (${version}, ${platform}-${arch}, ` +
+  `package: ${bundle} (${version}, ${platform}-${arch}, ` +
     `${Math.round(sizeBytes(bundle) / 1e6)} MB, ${copied.size} packages) in ${Date.now() - started} ms`,
 );
 
