@@ -229,7 +229,7 @@ export class UpdateClient implements AutoUpdater {
     }
     const out = createWriteStream(file);
     let received = 0;
-    let lastWholePercent = -1;
+    let lastWholePercent = 0;
     this.#emit('progress', 0);
     try {
       await new Promise<void>((resolve, reject) => {
@@ -256,7 +256,8 @@ export class UpdateClient implements AutoUpdater {
         });
       });
     } finally {
-      await new Promise<void>((resolve) => out.end(() => resolve()));
+      // A file stream that failed is already closed.
+      if (!out.destroyed) await new Promise<void>((resolve) => out.end(() => resolve()));
     }
     if (received !== archive.sizeBytes) throw new Error(WRONG_SIZE_MESSAGE);
   }
