@@ -7,8 +7,8 @@ import { guideForChannel, programmeOnAir } from '../../core/epg';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { orderByLanguage } from '../rails/content-language';
-import { queryWords, searchForm } from '../search/search-text';
+import { queryWords } from '../search/search-text';
+import { channelIndex, orderedChannels } from './channel-index';
 import {
   ROW_HEIGHT_PX,
   channelPlayUrl,
@@ -62,25 +62,21 @@ export function LiveScreen() {
   );
   const selectedCustom = selectedCustomCategory(category, activeCustom);
   const activeSource = useMemo(() => sources.find((source) => source.id === activeSourceId), [sources, activeSourceId]);
-  // Built once per channel list, reused by every keystroke.
-  const searchForms = useMemo(
-    () => new Map(channels.map((channel) => [channel.uid, searchForm(channel.name)])),
-    [channels],
-  );
-  const channelsByUid = useMemo(() => new Map(channels.map((channel) => [channel.uid, channel])), [channels]);
-  const ordered = useMemo(() => orderByLanguage(channels, preferredLanguage), [channels, preferredLanguage]);
+  // Built once per channel list (and preferred language), not per mount or keystroke.
+  const { byUid: channelsByUid } = useMemo(() => channelIndex(channels), [channels]);
+  const ordered = useMemo(() => orderedChannels(channels, preferredLanguage), [channels, preferredLanguage]);
   const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
   const filtered = useMemo(
     () =>
-      filterChannels(ordered, {
+      filterChannels(ordered.channels, {
         onlyFavorites,
         favorites,
         category,
         customCategory: selectedCustom,
         words,
-        searchForms,
+        searchForms: ordered.searchForms,
       }),
-    [ordered, onlyFavorites, favorites, category, selectedCustom, words, searchForms],
+    [ordered, onlyFavorites, favorites, category, selectedCustom, words],
   );
   const selected = selectedUid === null ? undefined : channelsByUid.get(selectedUid);
   const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);

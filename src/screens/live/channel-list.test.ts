@@ -31,7 +31,7 @@ const channels = [
   channel('3', 'BBC One', 'uk'),
   channel('4', 'Sky Sports', 'uk'),
 ];
-const forms = new Map(channels.map((item) => [item.uid, searchForm(item.name)]));
+const forms = channels.map((item) => searchForm(item.name));
 const mine: CustomCategory = { id: 'c1', name: 'Mine', sourceId: 's', uids: ['s:live:4', 's:live:1'] };
 const base = {
   onlyFavorites: false,

@@ -17,8 +17,11 @@ export type ChannelFilter = {
   /** The custom category that `category` names, when it names one that exists. */
   customCategory: CustomCategory | undefined;
   words: readonly string[];
-  /** Channel uid → search form of its name. */
-  searchForms: ReadonlyMap<string, string>;
+  /**
+   * The search form of each channel's name, at the channel's position in the ordered list: a keystroke
+   * then reads 50 000 forms by position instead of looking 50 000 uids up.
+   */
+  searchForms: readonly string[];
 };
 
 /** The channels of the ordered list that the view's filters let through, in list order. */
@@ -28,10 +31,10 @@ export function filterChannels(ordered: readonly Channel[], filter: ChannelFilte
   const byCategory = !members && category !== 'all';
   if (!onlyFavorites && !members && !byCategory && words.length === 0) return ordered;
   return ordered.filter(
-    (channel) =>
+    (channel, index) =>
       (!onlyFavorites || favorites.has(channel.uid)) &&
       (members ? members.has(channel.uid) : !byCategory || channel.categoryId === category) &&
-      (words.length === 0 || matchesWords(searchForms.get(channel.uid) ?? '', words)),
+      (words.length === 0 || matchesWords(searchForms[index] ?? '', words)),
   );
 }
 
