@@ -289,7 +289,14 @@ describe('the Movies and Series pages', () => {
 
     await page.click('.rails-toggle');
     await pause();
-    expect(await page.$$eval('.catalog-grid .poster', (posters) => posters.length)).toBe(39);
+    // The grid stands for every movie; only the rows in view (and a few around them) are built.
+    const grid = await page.$eval('.catalog-grid', (element) => ({
+      count: element.getAttribute('data-count'),
+      built: element.querySelectorAll('.poster').length,
+      first: element.querySelector<HTMLElement>('.poster-main')?.title,
+    }));
+    expect(grid).toMatchObject({ count: '39', first: 'La Matrice' });
+    expect(grid.built).toBeLessThan(39);
     expect(await text(page, '.rails-toggle')).toBe('Revenir aux rayons');
     await page.click('.rails-toggle');
     await pause();

@@ -2,7 +2,7 @@
 // a detail pane with the panel's details, its IMDb rating, its track languages, Play, Download and its
 // trailer. Catalogues run to a hundred thousand movies: search forms, language order and rails are built
 // once per catalogue, each keystroke only filters, and the grid holds at most 600 posters.
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import type { Movie } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
@@ -16,16 +16,16 @@ import { queryWords } from '../search/search-text';
 import type { OpenRequest } from '../shell/navigation';
 import { useOpenRequest } from '../shell/use-open-request';
 import { CatalogToolbar } from './CatalogToolbar';
-import { filterCatalog, nameSearchForms, offersRailsToggle, railTitle, showsGrid } from './catalog-browse';
+import { createCatalogSearch, nameSearchForms, offersRailsToggle, railTitle, showsGrid } from './catalog-browse';
 import { runDownload } from './download-note';
 import { isDownloadable, formatCount, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
 import { createMovieOpener, emptyMovieView } from './movie-opener';
 import type { MovieView } from './movie-opener';
 import { MovieDetail } from './MovieDetail';
 import { MoviePoster } from './MoviePoster';
+import { PosterGrid } from './PosterGrid';
 import { trailerVideoId } from './trailer-video-id';
 import { TrailerOverlay } from './TrailerOverlay';
-import { onGridKeyDown } from './use-grid-keys';
 import '../rails/controls.css';
 import './catalog.css';
 
@@ -50,6 +50,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const [view, setView] = useState<MovieView>(emptyMovieView);
   const [note, setNote] = useState<string | null>(null);
   const [trailerOpen, setTrailerOpen] = useState(false);
+  const main = useRef<HTMLDivElement>(null);
 
   const [opener] = useState(() =>
     createMovieOpener({
@@ -87,15 +88,16 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const forget = useCallback((uid: string) => appStore.getState().forgetProgress(uid), []);
 
   // Built once per catalogue (and language), reused by every keystroke.
-  const forms = useMemo(() => nameSearchForms(movies), [movies]);
   const ordered = useMemo(() => orderByLanguage(movies, preferredLanguage), [movies, preferredLanguage]);
+  const forms = useMemo(() => nameSearchForms(ordered), [ordered]);
   const rails = useMemo(() => buildRails(ordered, { progress }), [ordered, progress]);
 
-  // Typing stays fluid: the grid follows the query as soon as the page is free.
-  const shownQuery = useDeferredValue(query);
-  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
-  const filtered = useMemo(() => filterCatalog(ordered, { category, words, forms }), [ordered, category, words, forms]);
-  const gridShown = showsGrid({ browseAll, query: shownQuery, category, railCount: rails.length });
+  // The grid follows every keystroke at once: the filter reads prepared forms and the grid builds only
+  // the rows in view.
+  const words = useMemo(() => queryWords(query), [query]);
+  const search = useMemo(() => createCatalogSearch(ordered, forms), [ordered, forms]);
+  const filtered = useMemo(() => search(category, words), [search, category, words]);
+  const gridShown = showsGrid({ browseAll, query, category, railCount: rails.length });
 
   const selected = view.selected;
   const selectedUrl = selected ? moviePlayUrl(selected, source) : undefined;
@@ -131,14 +133,17 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
         onToggleBrowseAll={() => setBrowseAll((on) => !on)}
       />
       <div className="split">
-        <div className="catalog-main">
+        <div ref={main} className="catalog-main">
           {gridShown ? (
             filtered.length === 0 ? (
               <p className="catalog-empty">{t('movies.none')}</p>
             ) : (
-              <div className="poster-grid catalog-grid" onKeyDown={onGridKeyDown}>
-                {filtered.map((movie) => poster(movie))}
-              </div>
+              <PosterGrid
+                items={filtered}
+                scrollParent={main}
+                resetKey={`${query} ${category}`}
+                renderItem={(movie: Movie) => poster(movie)}
+              />
             )
           ) : (
             <div className="catalog-rails">

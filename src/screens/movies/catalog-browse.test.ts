@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { queryWords } from '../search/search-text';
-import { filterCatalog, nameSearchForms, offersRailsToggle, showsGrid } from './catalog-browse';
+import { createCatalogSearch, filterCatalog, nameSearchForms, offersRailsToggle, showsGrid } from './catalog-browse';
 
 const items = Array.from({ length: 5000 }, (_, index) => ({
   uid: `u${index}`,
@@ -22,6 +23,39 @@ describe('catalogue filter', () => {
       items.filter((item, index) => index % 6 === 0 && item.name.includes('12')).map((item) => item.name),
     );
     expect(filterCatalog(items, { category: 'nothing', words: [], forms })).toEqual([]);
+  });
+});
+
+describe('successive searches', () => {
+  it('answer what a fresh filter answers, whatever the keystrokes and the limit', () => {
+    const name = fc.stringMatching(/^[ab]{0,6}$/);
+    const item = fc.record({ name, categoryId: fc.constantFrom('x', 'y') });
+    const random = fc.array(
+      fc.record({ query: fc.stringMatching(/^[ab1 ]{0,4}$/), category: fc.constantFrom('all', 'x') }),
+      {
+        maxLength: 12,
+      },
+    );
+    // Typing a text character by character: each query narrows the one before.
+    const typed = fc
+      .tuple(fc.stringMatching(/^[ab]{1,6}$/), fc.constantFrom('all', 'x'))
+      .map(([text, category]) => [...text].map((_, end) => ({ query: text.slice(0, end + 1), category })));
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 60 }),
+        fc.oneof(random, typed),
+        fc.integer({ min: 1, max: 4 }),
+        (list, steps, limit) => {
+          const forms = nameSearchForms(list);
+          const search = createCatalogSearch(list, forms);
+          for (const { query, category } of steps) {
+            const words = queryWords(query);
+            expect(search(category, words, limit)).toEqual(filterCatalog(list, { category, words, forms, limit }));
+          }
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });
 

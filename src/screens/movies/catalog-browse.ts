@@ -8,13 +8,14 @@ import { matchesWords, searchForm } from '../search/search-text';
 /** The grid shows at most this many posters. */
 export const GRID_LIMIT = 600;
 
-type Browsable = { uid: string; name: string; categoryId?: string };
+type Browsable = { name: string; categoryId?: string };
 
-/** Each item's name in search form, by uid: built once per catalogue, read by every keystroke. */
-export function nameSearchForms(items: readonly Browsable[]): Map<string, string> {
-  const forms = new Map<string, string>();
-  for (const item of items) forms.set(item.uid, searchForm(item.name));
-  return forms;
+/**
+ * Each item's name in search form, at the item's index: built once per ordered catalogue, read by every
+ * keystroke (an array read is several times cheaper than a map look-up over a hundred thousand names).
+ */
+export function nameSearchForms(items: readonly Browsable[]): string[] {
+  return items.map((item) => searchForm(item.name));
 }
 
 export type CatalogFilter = {
@@ -22,7 +23,8 @@ export type CatalogFilter = {
   category: string;
   /** The query's words (none: no text filter). */
   words: readonly string[];
-  forms: ReadonlyMap<string, string>;
+  /** `nameSearchForms` of the same list. */
+  forms: readonly string[];
   limit?: number;
 };
 
@@ -33,14 +35,61 @@ export function filterCatalog<T extends Browsable>(items: readonly T[], filter: 
   const shown: T[] = [];
   if (anyCategory && filter.words.length === 0) return items.slice(0, limit);
   // Stops at the limit: a common word on a catalogue of a hundred thousand titles reads only the start.
-  for (const item of items) {
-    if (shown.length >= limit) break;
+  const { forms, words } = filter;
+  for (let index = 0; index < items.length && shown.length < limit; index++) {
+    const item = items[index]!;
     if (!anyCategory && item.categoryId !== filter.category) continue;
-    if (filter.words.length > 0 && !matchesWords(filter.forms.get(item.uid) ?? searchForm(item.name), filter.words))
-      continue;
+    if (words.length > 0 && !matchesWords(forms[index] ?? searchForm(item.name), words)) continue;
     shown.push(item);
   }
   return shown;
+}
+
+/**
+ * `filterCatalog` for successive keystrokes over one list. A query that only narrows the previous one (each
+ * previous word lies inside one of the new words, same category) can only match what the previous query
+ * matched, or items it never reached before stopping at the limit: those two are all it reads.
+ */
+export function createCatalogSearch<T extends Browsable>(items: readonly T[], forms: readonly string[]) {
+  let last: { category: string; words: readonly string[]; matched: number[]; scannedTo: number } | null = null;
+
+  const narrows = (category: string, words: readonly string[]) =>
+    last !== null &&
+    last.category === category &&
+    last.words.length > 0 &&
+    last.words.every((old) => words.some((word) => word.includes(old)));
+
+  const matches = (index: number, category: string, words: readonly string[]) => {
+    const item = items[index]!;
+    if (category !== 'all' && item.categoryId !== category) return false;
+    return matchesWords(forms[index] ?? searchForm(item.name), words);
+  };
+
+  return (category: string, words: readonly string[], limit = GRID_LIMIT): T[] => {
+    if (words.length === 0) {
+      last = null;
+      return filterCatalog(items, { category, words, forms, limit });
+    }
+    const matched: number[] = [];
+    let scannedTo = 0;
+    if (last && narrows(category, words)) {
+      for (const index of last.matched) {
+        if (matched.length >= limit) break;
+        if (matchesWords(forms[index] ?? searchForm(items[index]!.name), words)) matched.push(index);
+      }
+      scannedTo = last.scannedTo;
+    }
+    // `scannedTo` stays where the scan stopped, so a later narrowing knows what it has not read.
+    if (matched.length >= limit) {
+      const cut = matched[limit - 1]! + 1;
+      scannedTo = Math.min(scannedTo, cut);
+    } else {
+      for (; scannedTo < items.length && matched.length < limit; scannedTo++)
+        if (matches(scannedTo, category, words)) matched.push(scannedTo);
+    }
+    last = { category, words, matched, scannedTo };
+    return matched.map((index) => items[index]!);
+  };
 }
 
 /** Whether the grid is shown rather than the rails. */

@@ -2,7 +2,7 @@
 // in a detail pane with its seasons and episodes. A panel's episodes are fetched at each opening; a
 // folder source's episode files come from the store. Episode resume points count for their series in the
 // recently-watched rail.
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import type { Series } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
@@ -10,12 +10,18 @@ import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
 import { CatalogToolbar } from '../movies/CatalogToolbar';
-import { filterCatalog, nameSearchForms, offersRailsToggle, railTitle, showsGrid } from '../movies/catalog-browse';
+import {
+  createCatalogSearch,
+  nameSearchForms,
+  offersRailsToggle,
+  railTitle,
+  showsGrid,
+} from '../movies/catalog-browse';
 import { runDownload } from '../movies/download-note';
 import { formatCount } from '../movies/movie-actions';
+import { PosterGrid } from '../movies/PosterGrid';
 import { trailerVideoId } from '../movies/trailer-video-id';
 import { TrailerOverlay } from '../movies/TrailerOverlay';
-import { onGridKeyDown } from '../movies/use-grid-keys';
 import { buildRails } from '../rails/build-rails';
 import { orderByLanguage } from '../rails/content-language';
 import { Rail } from '../rails/Rail';
@@ -60,6 +66,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const [view, setView] = useState<SeriesView>(emptySeriesView);
   const [note, setNote] = useState<string | null>(null);
   const [trailerOpen, setTrailerOpen] = useState(false);
+  const main = useRef<HTMLDivElement>(null);
 
   const [opener] = useState(() =>
     createSeriesOpener({
@@ -91,8 +98,8 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   useOpenRequest(initial, openSeries);
 
   // Built once per catalogue (and language), reused by every keystroke.
-  const forms = useMemo(() => nameSearchForms(seriesList), [seriesList]);
   const ordered = useMemo(() => orderByLanguage(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
+  const forms = useMemo(() => nameSearchForms(ordered), [ordered]);
   const byName = useMemo(() => seriesByName(seriesList), [seriesList]);
   const resumePoints = useMemo(
     () => seriesResumePoints(byName, seriesList, folderEpisodes, progress),
@@ -110,10 +117,12 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
     [resumePoints],
   );
 
-  const shownQuery = useDeferredValue(query);
-  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
-  const filtered = useMemo(() => filterCatalog(ordered, { category, words, forms }), [ordered, category, words, forms]);
-  const gridShown = showsGrid({ browseAll, query: shownQuery, category, railCount: rails.length });
+  // The grid follows every keystroke at once: the filter reads prepared forms and the grid builds only
+  // the rows in view.
+  const words = useMemo(() => queryWords(query), [query]);
+  const search = useMemo(() => createCatalogSearch(ordered, forms), [ordered, forms]);
+  const filtered = useMemo(() => search(category, words), [search, category, words]);
+  const gridShown = showsGrid({ browseAll, query, category, railCount: rails.length });
 
   const selected = view.selected;
   const trailer = view.info?.trailer;
@@ -151,14 +160,17 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
         onToggleBrowseAll={() => setBrowseAll((on) => !on)}
       />
       <div className="split">
-        <div className="catalog-main">
+        <div ref={main} className="catalog-main">
           {gridShown ? (
             filtered.length === 0 ? (
               <p className="catalog-empty">{t('series.none')}</p>
             ) : (
-              <div className="poster-grid catalog-grid" onKeyDown={onGridKeyDown}>
-                {filtered.map((series) => poster(series))}
-              </div>
+              <PosterGrid
+                items={filtered}
+                scrollParent={main}
+                resetKey={`${query} ${category}`}
+                renderItem={(series: Series) => poster(series)}
+              />
             )
           ) : (
             <div className="catalog-rails">
