@@ -455,3 +455,30 @@ export function ensureTrimmedText(value: unknown, what: string): void {
     value,
   );
 }
+
+type FieldType = 'string' | 'number' | 'boolean' | 'list';
+
+/**
+ * Fails unless `value` is a record whose `required` fields have their types and whose `optional` fields
+ * are either absent or of their types (never present as undefined or null); numbers must be finite.
+ */
+export function ensureFields(
+  value: unknown,
+  what: string,
+  required: Record<string, FieldType>,
+  optional: Record<string, FieldType> = {},
+): asserts value is Record<string, unknown> {
+  ensure(isRecord(value), `${what} is a record`, value);
+  for (const [field, type] of Object.entries(required)) {
+    ensure(Object.hasOwn(value, field) && hasType(value[field], type), `${what}.${field} is a ${type}`, value);
+  }
+  for (const [field, type] of Object.entries(optional)) {
+    if (Object.hasOwn(value, field)) ensure(hasType(value[field], type), `${what}.${field} is a ${type}`, value);
+  }
+}
+
+function hasType(value: unknown, type: FieldType): boolean {
+  if (type === 'list') return Array.isArray(value);
+  if (type === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === type;
+}
