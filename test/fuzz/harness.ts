@@ -251,7 +251,7 @@ export function wildJson(): fc.Arbitrary<Json> {
         1e308,
         -1e308,
         5e-324,
-        9007199254740993,
+        2 ** 53 + 2,
         '',
         ' ',
         'N/A',
@@ -317,7 +317,7 @@ function jsonEdit(keys: readonly string[]): fc.Arbitrary<JsonEdit> {
 type Slot = { parent: Json[] | { [key: string]: Json }; key: string | number };
 
 function slotsOf(root: { value: Json }): Slot[] {
-  const slots: Slot[] = [{ parent: root as unknown as { [key: string]: Json }, key: 'value' }];
+  const slots: Slot[] = [{ parent: root, key: 'value' }];
   for (let index = 0; index < slots.length && slots.length < 4000; index++) {
     const { parent, key } = slots[index]!;
     const value = (parent as Record<string | number, Json>)[key];
@@ -425,7 +425,7 @@ export function ensure(condition: boolean, message: string, value?: unknown): as
   if (!condition) throw new Error(value === undefined ? message : `${message}: ${preview(value)}`);
 }
 
-function preview(value: unknown): string {
+export function preview(value: unknown): string {
   const text = typeof value === 'string' ? JSON.stringify(value) : (JSON.stringify(value) ?? String(value));
   return text.length > 300 ? text.slice(0, 300) + '…' : text;
 }

@@ -148,11 +148,7 @@ describe('OpenSubtitles search answers', () => {
             },
             { fileName: 'string', downloads: 'number', rating: 'number' },
           );
-          ensure(
-            Number.isSafeInteger(subtitle.fileId) && (subtitle.fileId as number) > 0,
-            'a usable file id',
-            subtitle,
-          );
+          ensure(Number.isSafeInteger(subtitle.fileId) && subtitle.fileId > 0, 'a usable file id', subtitle);
           ensureTrimmedText(subtitle.language, 'a language');
           ensureTrimmedText(subtitle.release, 'a release');
         }
@@ -185,8 +181,7 @@ describe('ffprobe JSON of real media', () => {
       fc.property(outputs, (output) => {
         const result = bounded('mapProbeOutput', () => mapProbeOutput(output));
         ensureFields(result, 'probe result', { audio: 'list', subtitle: 'list' }, { durationSecs: 'number' });
-        if (result.durationSecs !== undefined)
-          ensure((result.durationSecs as number) > 0, 'a positive duration', result);
+        if (result.durationSecs !== undefined) ensure(result.durationSecs > 0, 'a positive duration', result);
         for (const kind of ['audio', 'subtitle'] as const) {
           let previous = -1;
           for (const track of result[kind] as unknown[]) {

@@ -47,6 +47,10 @@ function cueOfBlock(block: string): SubtitleCue | null {
   const text = block
     .slice(lineEnd + 1)
     .split(/\r?\n/)
+    // Doubled carriage returns ("\r\r\n", text converted to CRLF twice) leave lines of nothing: kept,
+    // they would make a blank line inside the cue, and the cache would read it back cut in two.
+    .map((line) => line.replace(/\r+$/, ''))
+    .filter((line) => line !== '')
     .join('\n')
     .trim();
   return text === '' ? null : { start, end, text };
