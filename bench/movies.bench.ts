@@ -134,15 +134,23 @@ export async function* run(): AsyncGenerator<Figure> {
       TYPED,
     );
 
+    // The first opening orders and shelves the catalogue; later ones (after another page or playback)
+    // find that work done.
     const opens: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < 6; run++) {
       // Each opening mounts the page afresh: the Featured page in between unmounts it.
       opens.push(await timePageOpen(page, MOVIES_PAGE, '.catalog-rails .rail'));
       await timePageOpen(page, 0, '.featured-row');
     }
     yield {
-      name: `Movies page opened to rails painted, ${references.count} movies`,
-      timeMs: median(opens),
+      name: `Movies page first opened to rails painted, ${references.count} movies`,
+      timeMs: opens[0] ?? 0,
+      reference: 'in-page sort of the movies by date',
+      referenceMs: references.sortMs,
+    };
+    yield {
+      name: 'Movies page opened again to rails painted',
+      timeMs: median(opens.slice(1)),
       reference: 'in-page sort of the movies by date',
       referenceMs: references.sortMs,
     };

@@ -169,6 +169,7 @@ async function goTo(page: Page, index: number): Promise<void> {
   await page.evaluate((n) => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[n]?.click(), index);
   await pause();
 }
+const FEATURED = 0;
 const MOVIES = 3;
 const SERIES = 4;
 
@@ -451,6 +452,24 @@ describe('the Movies and Series pages', () => {
     await pause(600);
     const state = JSON.parse(readFileSync(join(program.userData, 'state.bin'), 'utf8')) as PersistedState;
     expect(state.recent[0]).toBe(`${SOURCE_ID}:movie:${600 + filmTitles.indexOf('Horizon')}`);
+  });
+
+  it('opens the movie the Featured page asks for, and again after playing it', async () => {
+    await goTo(page, FEATURED);
+    // The newest movie, in the Featured page's recent-movies row.
+    await clickPoster(page, 'Désert Rouge 3', '.featured-row');
+    await page.waitForFunction(() => document.querySelector('.detail-name')?.textContent === 'Désert Rouge 3');
+    await page.waitForSelector('.detail-status');
+    await page.click('.detail-play');
+    await page.waitForSelector('.player-back', { timeout: 5000 });
+    await page.click('.player-back');
+    await page.waitForSelector('.sidebar', { timeout: 5000 });
+    await page.waitForFunction(() => document.querySelector('.detail-name')?.textContent === 'Désert Rouge 3');
+    // Asked of the panel again: the details cache lived only as long as the screen.
+    await page.waitForFunction(
+      () => document.querySelector('.detail-status')?.textContent === 'Aucun résumé fourni pour ce titre.',
+    );
+    expect(vodInfoRequests(panel, String(600 + 35))).toBe(2);
   });
 
   it('lists a series’ seasons and episodes with their resume points; the arrow downloads without playing', async () => {

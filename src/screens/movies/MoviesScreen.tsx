@@ -9,14 +9,13 @@ import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
-import { buildRails } from '../rails/build-rails';
-import { orderByLanguage } from '../rails/content-language';
 import { Rail } from '../rails/Rail';
 import { queryWords } from '../search/search-text';
 import type { OpenRequest } from '../shell/navigation';
 import { useOpenRequest } from '../shell/use-open-request';
 import { CatalogToolbar } from './CatalogToolbar';
-import { createCatalogSearch, nameSearchForms, offersRailsToggle, railTitle, showsGrid } from './catalog-browse';
+import { catalogRails, languageOrder } from './catalog-cache';
+import { createCatalogSearch, offersRailsToggle, railTitle, showsGrid } from './catalog-browse';
 import { runDownload } from './download-note';
 import { isDownloadable, formatCount, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
 import { createMovieOpener, emptyMovieView } from './movie-opener';
@@ -26,6 +25,7 @@ import { MoviePoster } from './MoviePoster';
 import { PosterGrid } from './PosterGrid';
 import { trailerVideoId } from './trailer-video-id';
 import { TrailerOverlay } from './TrailerOverlay';
+import { useSearchForms } from './use-search-forms';
 import '../rails/controls.css';
 import './catalog.css';
 
@@ -88,9 +88,9 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const forget = useCallback((uid: string) => appStore.getState().forgetProgress(uid), []);
 
   // Built once per catalogue (and language), reused by every keystroke.
-  const ordered = useMemo(() => orderByLanguage(movies, preferredLanguage), [movies, preferredLanguage]);
-  const forms = useMemo(() => nameSearchForms(ordered), [ordered]);
-  const rails = useMemo(() => buildRails(ordered, { progress }), [ordered, progress]);
+  const ordered = useMemo(() => languageOrder(movies, preferredLanguage), [movies, preferredLanguage]);
+  const forms = useSearchForms(ordered);
+  const rails = useMemo(() => catalogRails(ordered, progress), [ordered, progress]);
 
   // The grid follows every keystroke at once: the filter reads prepared forms and the grid builds only
   // the rows in view.

@@ -10,20 +10,15 @@ import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
 import { CatalogToolbar } from '../movies/CatalogToolbar';
-import {
-  createCatalogSearch,
-  nameSearchForms,
-  offersRailsToggle,
-  railTitle,
-  showsGrid,
-} from '../movies/catalog-browse';
+import { languageOrder } from '../movies/catalog-cache';
+import { createCatalogSearch, offersRailsToggle, railTitle, showsGrid } from '../movies/catalog-browse';
 import { runDownload } from '../movies/download-note';
 import { formatCount } from '../movies/movie-actions';
 import { PosterGrid } from '../movies/PosterGrid';
 import { trailerVideoId } from '../movies/trailer-video-id';
 import { TrailerOverlay } from '../movies/TrailerOverlay';
+import { useSearchForms } from '../movies/use-search-forms';
 import { buildRails } from '../rails/build-rails';
-import { orderByLanguage } from '../rails/content-language';
 import { Rail } from '../rails/Rail';
 import { queryWords } from '../search/search-text';
 import type { OpenRequest } from '../shell/navigation';
@@ -98,8 +93,8 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   useOpenRequest(initial, openSeries);
 
   // Built once per catalogue (and language), reused by every keystroke.
-  const ordered = useMemo(() => orderByLanguage(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
-  const forms = useMemo(() => nameSearchForms(ordered), [ordered]);
+  const ordered = useMemo(() => languageOrder(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
+  const forms = useSearchForms(ordered);
   const byName = useMemo(() => seriesByName(seriesList), [seriesList]);
   const resumePoints = useMemo(
     () => seriesResumePoints(byName, seriesList, folderEpisodes, progress),
