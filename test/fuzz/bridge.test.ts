@@ -315,7 +315,7 @@ describe('bridge arguments to the real stores and caches', () => {
         .chain((list) =>
           fc.oneof(
             { weight: 8, arbitrary: fc.constant([...list] as unknown[]) },
-            { weight: 1, arbitrary: fc.constant(list.slice(1) as unknown[]) },
+            { weight: 1, arbitrary: fc.constant(list.slice(1)) },
           ),
         ),
     ),
