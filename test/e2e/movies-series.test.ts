@@ -5,14 +5,15 @@
 // go to test-results/movies-series/.
 import type { ChildProcess } from 'node:child_process';
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImdbRecord } from '../../src/bridge/records';
-import type { PersistedState, ProgressEntry, XtreamSource } from '../../src/core/records';
+import { shortHash } from '../../src/core/ids';
+import type { FolderSource, PersistedState, ProgressEntry, XtreamSource } from '../../src/core/records';
 import type { PanelServer } from '../fixtures/panel-server';
 import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
@@ -549,5 +550,73 @@ describe('the Movies and Series pages', () => {
     await shot(page, 'movies-detail-ar');
     // The rating reads the same in every language.
     expect(await text(page, '.imdb-rating')).toBe('8.7/10');
+  });
+});
+
+describe('the Series page on a folder source', () => {
+  const FOLDER_ID = '7a1c3e5f-2b4d-4f6a-8c0e-9d1b3f5a7c9e';
+  let program: RunningProgram;
+  let page: Page;
+  let folder = '';
+
+  beforeAll(async () => {
+    const configHome = mkdtempSync(join(tmpdir(), 'brivo-folder-series-e2e-'));
+    folder = join(configHome, 'Vidéos');
+    mkdirSync(join(folder, 'Séries', 'Show'), { recursive: true });
+    // Sparse files: big enough for the library (50 MiB and more), nothing written.
+    for (const name of ['Show.Name.S01E02.Le.Chat.mkv', 'Show.Name.S01E01.Pilote.mkv', 'Show.Name.S02E01.mp4']) {
+      const path = join(folder, 'Séries', 'Show', name);
+      writeFileSync(path, '');
+      truncateSync(path, 60 * 1024 * 1024);
+    }
+    const userData = join(configHome, 'Brivo Player');
+    mkdirSync(userData, { recursive: true });
+    const source: FolderSource = { id: FOLDER_ID, kind: 'folder', name: 'Vidéos', path: folder };
+    const pilot = join(folder, 'Séries', 'Show', 'Show.Name.S01E01.Pilote.mkv');
+    const uid = `${FOLDER_ID}:episode:${shortHash(pilot)}`;
+    const state: PersistedState = {
+      favorites: [],
+      progress: { [uid]: resume(uid, 'Show Name · S1E1 Show Name S01E01 Pilote', 1500, 2700, Date.now()) },
+      recent: [],
+      activeSourceId: FOLDER_ID,
+      customCategories: [],
+    };
+    writeFileSync(join(userData, 'sources.bin'), JSON.stringify([source]));
+    writeFileSync(join(userData, 'state.bin'), JSON.stringify(state));
+    writeFileSync(join(userData, 'settings.bin'), JSON.stringify({ language: 'fr', preferredLanguage: '' }));
+    program = await startProgram({ configHome, env: noKeychain });
+    page = program.page;
+    await page.waitForSelector('.sidebar', { timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  it('lists the episode files with their resume point and plays them from their file address', async () => {
+    await goTo(page, SERIES);
+    await page.waitForSelector('.catalog-rails .rail', { timeout: 15_000 });
+    expect(await page.$eval('.catalog-rails .rail h2', (title) => title.textContent)).toBe('Repris récemment');
+    await clickPoster(page, 'Show Name');
+    await page.waitForSelector('.season-tab');
+    expect(await page.$$eval('.season-tab', (tabs) => tabs.map((tab) => tab.textContent))).toEqual([
+      'Saison 1',
+      'Saison 2',
+    ]);
+    expect(await page.$$eval('.episode-main', (rows) => rows.map((row) => row.textContent))).toEqual([
+      'E01Show Name S01E01 PiloteReprendre à 25 min',
+      'E02Show Name S01E02 Le Chat',
+    ]);
+    // The files are on disk already: nothing to download.
+    expect(await page.$('.episode-download')).toBeNull();
+
+    await page.click('.episode:nth-child(2) .episode-main');
+    await page.waitForSelector('.player-back', { timeout: 5000 });
+    await page.click('.player-back');
+    await page.waitForSelector('.sidebar', { timeout: 5000 });
+    await pause(600);
+    const saved = JSON.parse(readFileSync(join(program.userData, 'state.bin'), 'utf8')) as PersistedState;
+    const played = join(folder, 'Séries', 'Show', 'Show.Name.S01E02.Le.Chat.mkv');
+    expect(saved.recent[0]).toBe(`${FOLDER_ID}:episode:${shortHash(played)}`);
   });
 });

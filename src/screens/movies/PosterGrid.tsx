@@ -24,6 +24,8 @@ export function PosterGrid<T>({ items, scrollParent, resetKey, renderItem }: Pos
     const parent = scrollParent.current;
     const element = grid.current;
     if (!parent || !element) return undefined;
+    // The grid starts at its top, wherever the rails it replaces were scrolled to.
+    parent.scrollTop = 0;
     const measure = () => {
       const next = {
         width: element.clientWidth,
