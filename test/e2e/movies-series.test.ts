@@ -299,6 +299,7 @@ describe('the Movies and Series pages', () => {
     }));
     expect(grid).toMatchObject({ count: '39', first: 'La Matrice' });
     expect(grid.built).toBeLessThan(39);
+    await shot(page, 'movies-grid-fr');
     expect(await text(page, '.rails-toggle')).toBe('Revenir aux rayons');
     await page.click('.rails-toggle');
     await pause();

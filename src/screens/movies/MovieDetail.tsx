@@ -48,7 +48,11 @@ export function MovieDetail(props: MovieDetailProps) {
       <h2 className="detail-name">
         <bdi>{movie.name}</bdi>
       </h2>
-      {meta ? <p className="detail-meta">{meta}</p> : null}
+      {meta ? (
+        <p className="detail-meta" dir="auto">
+          {meta}
+        </p>
+      ) : null}
       <TrackSummary audioTracks={details?.audioTracks} subtitleTracks={details?.subtitleTracks} />
       <div className="detail-actions">
         <button
@@ -79,10 +83,18 @@ export function MovieDetail(props: MovieDetailProps) {
       {ratings?.rated || ratings?.awards ? (
         <p className="detail-facts">
           {ratings.rated ? <span>{t('movies.rated', { rated: ratings.rated })}</span> : null}
-          {ratings.awards ? <span>{ratings.awards}</span> : null}
+          {ratings.awards ? (
+            <span>
+              <bdi>{ratings.awards}</bdi>
+            </span>
+          ) : null}
         </p>
       ) : null}
-      {plot ? <p className="detail-plot">{plot}</p> : null}
+      {plot ? (
+        <p className="detail-plot" dir="auto">
+          {plot}
+        </p>
+      ) : null}
       {status === 'loading' && !details ? <p className="detail-status">{t('movies.loadingInfo')}</p> : null}
       {status === 'failed' ? (
         <p className="detail-status failed">

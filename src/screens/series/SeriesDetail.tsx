@@ -46,8 +46,16 @@ export function SeriesDetail(props: SeriesDetailProps) {
       <h2 className="detail-name">
         <bdi>{series.name}</bdi>
       </h2>
-      {meta ? <p className="detail-meta">{meta}</p> : null}
-      {plot ? <p className="detail-plot">{plot}</p> : null}
+      {meta ? (
+        <p className="detail-meta" dir="auto">
+          {meta}
+        </p>
+      ) : null}
+      {plot ? (
+        <p className="detail-plot" dir="auto">
+          {plot}
+        </p>
+      ) : null}
       <TrackSummary audioTracks={sample?.audioTracks} subtitleTracks={sample?.subtitleTracks} />
       {props.hasTrailer ? (
         <div className="detail-actions">
