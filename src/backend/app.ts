@@ -24,6 +24,7 @@ import { DesktopShell } from './shell/desktop-shell';
 import { acquireInstanceLock } from './shell/instance-lock';
 import { KeepAwake } from './shell/keep-awake';
 import { openInSystemBrowser } from './shell/system-browser';
+import { removeStaleTemporaryFiles } from './stores/atomic-write';
 import { catalogFileForRead, guideFileForRead, writeCatalogText, writeGuideText } from './stores/caches';
 import { createCacheHandlers, createStoreHandlers } from './stores/handlers';
 import { openStores } from './stores/encrypted-store';
@@ -85,8 +86,11 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
 
   try {
-    // 1. Data left in former product folders, before any store is opened.
+    // 1. Data left in former product folders, before any store is opened; then what a crash left half
+    // written (the instance lock is ours, so nothing is being written now).
     runMigration(paths.userData);
+    removeStaleTemporaryFiles(paths.userData);
+    removeStaleTemporaryFiles(join(paths.userData, 'subs'));
 
     // 2–3. The keychain-protected stores, and the process user agent from the settings.
     const keychain = systemKeychain();

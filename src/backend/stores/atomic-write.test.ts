@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileAtomic } from './atomic-write';
+import { removeStaleTemporaryFiles, writeFileAtomic } from './atomic-write';
 
 const moduleUrl = new URL('./atomic-write.ts', import.meta.url).href;
 
@@ -60,4 +60,14 @@ describe('writeFileAtomic', () => {
     expect(() => writeFileAtomic(occupied, 'text')).toThrow();
     expect(readdirSync(folder).sort()).toEqual(['settings.bin', 'subs']);
   });
+});
+
+it('removes only the temporary files a crash left behind', () => {
+  writeFileSync(join(folder, 'state.bin'), '{}');
+  writeFileSync(join(folder, 'state.bin.tmp-0123456789ab'), '{"half');
+  writeFileSync(join(folder, 'catalog-x.json.gz.tmp-abcdef012345'), 'half');
+  writeFileSync(join(folder, 'notes.tmp-later'), 'kept');
+  expect(removeStaleTemporaryFiles(folder)).toBe(2);
+  expect(readdirSync(folder).sort()).toEqual(['notes.tmp-later', 'state.bin']);
+  expect(removeStaleTemporaryFiles(join(folder, 'missing'))).toBe(0);
 });

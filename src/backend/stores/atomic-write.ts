@@ -1,7 +1,7 @@
 // Every file the stores and caches write goes through here: the data lands whole in a temporary file of
 // the same folder, is flushed to disk, then renamed over the target. A write interrupted at any point
 // (crash, power loss, a killed process) leaves either the previous file or the new one, never a mix.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
@@ -47,4 +47,30 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     throw error;
   }
   flushFolder(folder);
+}
+
+const temporaryName = new RegExp(`${TEMPORARY_MARKER.replace('.', '\\.')}[0-9a-f]{12}$`);
+
+/**
+ * Removes the temporary files a crash left in `folder` (top level only). Only the one running program may
+ * call it, before it writes anything: it holds the instance lock, so no other writer is mid-write.
+ */
+export function removeStaleTemporaryFiles(folder: string): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!temporaryName.test(name)) continue;
+    try {
+      rmSync(join(folder, name), { force: true });
+      removed += 1;
+    } catch {
+      // A file that cannot be removed now is tried again at the next start.
+    }
+  }
+  return removed;
 }
