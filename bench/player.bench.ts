@@ -1,8 +1,8 @@
 // The full-window player in the real program, on loopback: the zap time from the arrow key to the first
 // frame of the next channel (live HLS and live MPEG-TS), and the time from a click on a relayed MKV to its
 // first frame. Frames are taken from the video's requestVideoFrameCallback in the page. References,
-// measured in the same page of the same run: a bare <video> with the same engine (the library build the
-// interface bundles, with the player's settings) loading the same stream, and a native MP4 of the same
+// measured in the same page of the same run: a bare <video> with the same engine (the same library release
+// as the interface bundles, with the player's settings) loading the same stream, and a native MP4 of the same
 // clip in a bare <video>. The live channels carry a 720p stream at a broadcast rate (4 Mbit/s, the
 // MPEG-TS one sent in real time), since the MPEG-TS engine's input buffer makes its first frame wait for
 // a fixed number of bytes.
@@ -22,6 +22,7 @@ import { startLiveHls } from '../test/fixtures/live-hls';
 import { MEDIA_DURATION_SECS, startMediaServer, testMedia } from '../test/fixtures/media';
 import { prepareSource, waitVideoPlaying } from '../test/fixtures/player-page';
 import { startPlaylistServer } from '../test/fixtures/playlist-server';
+import type { RunningProgram } from '../test/e2e/program';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
 
@@ -84,11 +85,13 @@ async function startPacedSource(clip: Buffer, clipSecs: number): Promise<PacedSo
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'video/mp2t' });
     let offset = 0;
-    const timer = setInterval(() => {
+    const send = () => {
       response.write(clip.subarray(offset, offset + pieceBytes));
       offset += pieceBytes;
       if (offset >= clip.length) offset = 0;
-    }, PACE_MS);
+    };
+    send();
+    const timer = setInterval(send, PACE_MS);
     timers.add(timer);
     response.once('close', () => {
       clearInterval(timer);
@@ -192,6 +195,7 @@ async function bareFirstFrame(page: Page, engine: Engine, url: string, settings:
       video.style.cssText = 'position:fixed;left:0;top:0;width:320px;height:180px;z-index:99999;background:#000';
       document.body.append(video);
       let destroy = () => undefined as void;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         const frame = new Promise<number>((resolve) => video.requestVideoFrameCallback((now) => resolve(now)));
         const started = performance.now();
@@ -209,11 +213,12 @@ async function bareFirstFrame(page: Page, engine: Engine, url: string, settings:
           video.src = url;
         }
         video.play().catch(() => undefined);
-        const timeout = new Promise<never>((_resolve, reject) =>
-          setTimeout(() => reject(new Error(`no frame of ${url} in 20 s`)), 20_000),
-        );
+        const timeout = new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(new Error(`no frame of ${url} in 20 s`)), 20_000);
+        });
         return (await Promise.race([frame, timeout])) - started;
       } finally {
+        clearTimeout(timer);
         destroy();
         video.removeAttribute('src');
         video.load();
@@ -279,11 +284,12 @@ export async function* run(): AsyncGenerator<Figure> {
     '',
   ].join('\n');
   const playlists = await startPlaylistServer({ '/list.m3u': { body: playlist } });
-  const program = await startProgram({
-    timeoutMs: 60_000,
-    env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' },
-  });
+  let program: RunningProgram | undefined;
   try {
+    program = await startProgram({
+      timeoutMs: 60_000,
+      env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' },
+    });
     const { page } = program;
     const mkv = files.url(media.files.mkv);
     await prepareSource(
@@ -366,7 +372,7 @@ export async function* run(): AsyncGenerator<Figure> {
       };
     }
   } finally {
-    await program.stop();
+    await program?.stop();
     await Promise.all([tsSource.close(), hlsSource.close(), files.close(), playlists.close()]);
     await rm(folder, { recursive: true, force: true });
   }
