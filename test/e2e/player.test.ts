@@ -148,11 +148,17 @@ async function watchRelay(page: Page): Promise<void> {
     // The relay may have started already, once the player learnt where it listens; the video element may
     // also still be on its way (a slow machine), so the whole document is watched.
     record(document.querySelector('video.player-video'));
+    // One entry per change: a record's new value is the next record's old value (the element's current
+    // value for the last), so a teardown and a new address in one batch count once.
     new MutationObserver((changes) => {
-      for (const change of changes) {
-        if (change.target instanceof HTMLVideoElement && change.target.matches('.player-video')) record(change.target);
-      }
-    }).observe(document.body, { attributes: true, attributeFilter: ['src'], subtree: true });
+      changes.forEach((change, index) => {
+        const video = change.target;
+        if (!(video instanceof HTMLVideoElement) || !video.matches('.player-video')) return;
+        const later = changes.slice(index + 1).find((next) => next.target === video);
+        const value = later ? later.oldValue : video.getAttribute('src');
+        if (value?.includes('/remux?')) starts.push(new URL(value).searchParams.get('t') ?? '');
+      });
+    }).observe(document.body, { attributes: true, attributeFilter: ['src'], attributeOldValue: true, subtree: true });
   });
 }
 

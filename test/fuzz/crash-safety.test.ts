@@ -26,7 +26,9 @@ afterAll(() => {
 });
 
 type Step = 'catalog' | 'state' | 'settings';
-type Progress = Record<Step, { done: number; begun: number }>;
+// What may be on disk for each step: the last value reported done, plus every value begun since (a write
+// killed after its rename but before its report left the new value in place).
+type Progress = Record<Step, { done: number; begun: number; possible: Set<number> }>;
 
 function startWriter(folder: string, keyHex: string, first: number): ChildProcess {
   // Node itself with the loader, not the tsx launcher: the kill must reach the process that writes.
@@ -61,8 +63,14 @@ function killedRun(child: ChildProcess, delayMs: number): Promise<{ lines: strin
 function record(progress: Progress, lines: string[]): void {
   for (const line of lines) {
     const [event, step, sequence] = line.split(' ') as ['begin' | 'done', Step, string];
-    if (event === 'begin') progress[step].begun = Number(sequence);
-    else if (event === 'done') progress[step].done = Number(sequence);
+    const entry = progress[step];
+    if (event === 'begin') {
+      entry.begun = Number(sequence);
+      entry.possible.add(entry.begun);
+    } else if (event === 'done') {
+      entry.done = Number(sequence);
+      entry.possible = new Set([entry.done]);
+    }
   }
 }
 
@@ -78,9 +86,9 @@ async function lane(index: number, random: () => number): Promise<{ kills: numbe
   state.write(initial.state);
   settings.write(initial.settings);
   const progress: Progress = {
-    catalog: { done: 0, begun: 0 },
-    state: { done: 0, begun: 0 },
-    settings: { done: 0, begun: 0 },
+    catalog: { done: 0, begun: 0, possible: new Set([0]) },
+    state: { done: 0, begun: 0, possible: new Set([0]) },
+    settings: { done: 0, begun: 0, possible: new Set([0]) },
   };
   let midWrite = 0;
   for (let kill = 0; kill < KILLS_PER_LANE; kill++) {
@@ -88,7 +96,7 @@ async function lane(index: number, random: () => number): Promise<{ kills: numbe
     const delayMs = Math.floor(random() * 700);
     const { lines } = await killedRun(startWriter(folder, key.toString('hex'), first), delayMs);
     record(progress, lines);
-    const expected = (step: Step) => [progress[step].done, progress[step].begun];
+    const expected = (step: Step) => [...progress[step].possible];
     const where = `lane ${index}, kill ${kill} after ${delayMs} ms (${lines.at(-1) ?? 'nothing'})`;
     if ((['catalog', 'state', 'settings'] as const).some((step) => progress[step].done !== progress[step].begun))
       midWrite++;
