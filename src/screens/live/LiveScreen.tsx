@@ -2,7 +2,7 @@
 // rows, filtered by text, category, the user's own categories and favourites, with the selected channel
 // in a detail pane. Everything the user set here lives in the store's `liveView`, so the page looks the
 // same after another page or full-window playback (both unmount it).
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { guideForChannel, programmeOnAir } from '../../core/epg';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
@@ -53,8 +53,6 @@ export function LiveScreen() {
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
 
   const { query, category, onlyFavorites, selectedUid, preview, previewMuted } = liveView;
-  // Typing stays fluid on large catalogues: the list follows the query as soon as the page is free.
-  const shownQuery = useDeferredValue(query);
 
   const activeCustom = useMemo(
     () => customCategories.filter((custom) => custom.sourceId === activeSourceId),
@@ -65,7 +63,9 @@ export function LiveScreen() {
   // Built once per channel list (and preferred language), not per mount or keystroke.
   const { byUid: channelsByUid } = useMemo(() => channelIndex(channels), [channels]);
   const ordered = useMemo(() => orderedChannels(channels, preferredLanguage), [channels, preferredLanguage]);
-  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
+  // The list follows the query in the keystroke's own frame: filtering 50 000 search forms read by
+  // position takes a few milliseconds, while a deferred list would always come one frame later.
+  const words = useMemo(() => queryWords(query), [query]);
   const filtered = useMemo(
     () =>
       filterChannels(ordered.channels, {
