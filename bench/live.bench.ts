@@ -21,7 +21,7 @@ const SOURCE_ID = '3c1d8e2f-6a7b-4c9d-8e0f-2b3c4d5e6f70';
 const CHANNELS = 50_000;
 const MINUTE = 60_000;
 const ROW_HEIGHT_PX = 48;
-/** Visible rows plus 8 above and 8 below, and one more for a row cut at each edge. */
+/** Rows the page may hold beyond a viewport's worth: 8 above, 8 below and one cut at an edge. */
 const ROW_SLACK = 17;
 /** A frame may take as long as an idle one, give or take a tenth: the 16 ms budget at 60 Hz. */
 const FRAME_GOAL_RATIO = 1.1;
@@ -100,6 +100,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings. */
 const navButton = (index: number) => `.sidebar .nav-list button.nav:nth-child(${index + 1})`;
+const SEARCH = 1;
 const LIVE = 2;
 const SOURCES = 5;
 
@@ -190,19 +191,32 @@ async function leaveLive(page: Page): Promise<void> {
   await pause(300);
 }
 
-async function firstPaint(page: Page): Promise<Figure> {
+/** The guide is in the store once the content search stops saying it is not loaded. */
+async function waitForGuide(page: Page): Promise<void> {
+  await page.waitForSelector(navButton(SEARCH), { timeout: 30_000 });
+  await page.click(navButton(SEARCH));
+  await page.waitForSelector('.search-input');
+  await page.waitForFunction(() => !document.querySelector('.search-warning'), { timeout: 60_000 });
+}
+
+/** From the click on the "Direct" entry to the first painted frame holding channel rows. */
+async function clickToRows(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const clicked = liveBench.nextEvent('click');
+    const painted = liveBench.paintedWhen(() => document.querySelector('.channel-list .row') !== null);
+    liveBench.pending = Promise.all([clicked, painted]).then(([at, shown]) => shown - at);
+  });
+  await page.click(navButton(LIVE));
+  return page.evaluate(() => liveBench.pending!);
+}
+
+async function firstPaint(page: Page, firstVisitMs: number): Promise<Figure> {
   const times: number[] = [];
   const references: number[] = [];
   let rowCount = 0;
   for (let run = 0; run < FIRST_PAINT_RUNS; run++) {
     await leaveLive(page);
-    await page.evaluate(() => {
-      const clicked = liveBench.nextEvent('click');
-      const painted = liveBench.paintedWhen(() => document.querySelector('.channel-list .row') !== null);
-      liveBench.pending = Promise.all([clicked, painted]).then(([at, shown]) => shown - at);
-    });
-    await page.click(navButton(LIVE));
-    times.push(await page.evaluate(() => liveBench.pending!));
+    times.push(await clickToRows(page));
     rowCount = await page.$$eval('.channel-list .row', (rows) => rows.length);
     await leaveLive(page);
     // The same number of rows, with the same markup and styles, written once into a blank element.
@@ -223,7 +237,7 @@ async function firstPaint(page: Page): Promise<Figure> {
     timeMs: median(times),
     reference: 'the same rows painted static into a blank element',
     referenceMs: median(references),
-    extra: `runs ${times.map((time) => time.toFixed(0)).join(' ')} ms`,
+    extra: `runs ${times.map((time) => time.toFixed(0)).join(' ')} ms; first visit after start-up ${firstVisitMs.toFixed(1)} ms`,
   };
 }
 
@@ -449,10 +463,12 @@ export async function* run(): AsyncGenerator<Figure> {
     const { page } = program;
     await page.waitForFunction(() => performance.getEntriesByName('brivo:catalog').length > 0, { timeout: 60_000 });
     await installHelpers(page);
-    // The guide has arrived once the rows show what is on air.
-    await openLive(page);
-    await page.waitForSelector('.channel-list .row-progress', { timeout: 60_000 });
-    yield await firstPaint(page);
+    await waitForGuide(page);
+    await pause(500);
+    // The first visit builds what the page keeps per channel list; later visits reuse it.
+    const firstVisitMs = await clickToRows(page);
+    await page.waitForSelector('.channel-list .row-progress');
+    yield await firstPaint(page, firstVisitMs);
     yield* scrolling(page);
     yield await search(page, names);
   } finally {
