@@ -308,7 +308,15 @@ describe('the packaged program', () => {
       expect(seen.at(-1)).toEqual({ stage: 'ready', version: '0.13.3', required: true });
 
       // Restart now: the program quits, the release replaces the bundle, and the new version starts.
-      await page.locator('.update-banner button::-p-text(Redémarrer maintenant)').click();
+      // The click quits the program: it is dispatched from the page itself, so the answer to the click
+      // cannot be lost with the browser it closes.
+      await page.waitForSelector('.update-banner button::-p-text(Redémarrer maintenant)');
+      await page.evaluate(() => {
+        const restart = [...document.querySelectorAll<HTMLButtonElement>('.update-banner button')].find(
+          (button) => button.textContent === 'Redémarrer maintenant',
+        );
+        setTimeout(() => restart?.click(), 0);
+      });
       await browser.disconnect().catch(() => undefined);
       await first.exited;
       expect(JSON.parse(readFileSync(join(bundle, 'app', 'packaged.json'), 'utf8'))).toMatchObject({
