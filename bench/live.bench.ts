@@ -364,9 +364,61 @@ function rowsNote(record: FrameRecord): string {
 const dropped = (record: FrameRecord, budgetMs: number) =>
   `${((record.deltas.filter((delta) => delta > budgetMs * 1.5).length / Math.max(1, record.frames)) * 100).toFixed(1)}% frames late`;
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+/**
+ * Runs `measure` under a trace and adds up the page's main-thread tasks meanwhile: frame times alone
+ * cannot tell the page's own work from a busy compositor or machine.
+ */
+async function withMainThreadBusy<T>(page: Page, measure: () => Promise<T>): Promise<[T, number]> {
+  const session = await page.createCDPSession();
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', (data) => events.push(...(data.value as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+  await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  let result: T;
+  try {
+    result = await measure();
+  } finally {
+    await session.send('Tracing.end');
+    await complete;
+    await session.detach();
+  }
+  // Every renderer's main thread, in case the browser runs more than one; the page's is the busiest.
+  const mains = events
+    .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+    .map((event) => `${event.pid}:${event.tid}`);
+  let busyMs = 0;
+  for (const main of mains) {
+    // Tasks can nest (a task run inside another's wait): covered time counts once.
+    const tasks = events
+      .filter((event) => event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask')
+      .filter((event) => `${event.pid}:${event.tid}` === main)
+      .map((event) => [event.ts ?? 0, (event.ts ?? 0) + (event.dur ?? 0)] as const)
+      .sort((first, second) => first[0] - second[0]);
+    let threadMs = 0;
+    let coveredTo = -Infinity;
+    for (const [start, end] of tasks) {
+      const from = Math.max(start, coveredTo);
+      if (end > from) threadMs += (end - from) / 1000;
+      coveredTo = Math.max(coveredTo, end);
+    }
+    busyMs = Math.max(busyMs, threadMs);
+  }
+  return [result, busyMs];
+}
+
 async function* scrolling(page: Page): AsyncGenerator<Figure> {
   const idle = percentile(await idleFrames(page, 240), 0.95);
-  const stepped = await steppedScroll(page, APP_LIST, STEP_SCREENS);
+  const [stepped, steppedBusyMs] = await withMainThreadBusy(page, () => steppedScroll(page, APP_LIST, STEP_SCREENS));
   const steppedStatic = await overStaticRows(page, STATIC_ROWS, () => steppedScroll(page, STATIC_LIST, STEP_SCREENS));
   const steppedP95 = percentile(stepped.deltas, 0.95);
   yield {
@@ -375,9 +427,9 @@ async function* scrolling(page: Page): AsyncGenerator<Figure> {
     reference: 'p95 frame of an empty animation-frame loop',
     referenceMs: idle,
     goal: FRAME_GOAL_RATIO,
-    extra: `median ${median(stepped.deltas).toFixed(1)} ms, worst ${Math.max(...stepped.deltas).toFixed(1)} ms, ${dropped(stepped, idle)}; static rows at the same steps: p95 ${percentile(steppedStatic.deltas, 0.95).toFixed(1)} ms, ${dropped(steppedStatic, idle)}; ${rowsNote(stepped)}`,
+    extra: `median ${median(stepped.deltas).toFixed(1)} ms, worst ${Math.max(...stepped.deltas).toFixed(1)} ms, ${dropped(stepped, idle)}; page main thread busy ${(steppedBusyMs / Math.max(1, stepped.frames)).toFixed(1)} ms per frame; static rows at the same steps: p95 ${percentile(steppedStatic.deltas, 0.95).toFixed(1)} ms, ${dropped(steppedStatic, idle)}; ${rowsNote(stepped)}`,
   };
-  const wheel = await wheelScroll(page, APP_LIST);
+  const [wheel, wheelBusyMs] = await withMainThreadBusy(page, () => wheelScroll(page, APP_LIST));
   const scrolledPx = await page.$eval(APP_LIST, (element) => element.scrollTop);
   const wheelStatic = await overStaticRows(page, STATIC_ROWS, () => wheelScroll(page, STATIC_LIST));
   const wheelP95 = percentile(wheel.deltas, 0.95);
@@ -387,7 +439,7 @@ async function* scrolling(page: Page): AsyncGenerator<Figure> {
     reference: 'p95 frame of an empty animation-frame loop',
     referenceMs: idle,
     goal: FRAME_GOAL_RATIO,
-    extra: `median ${median(wheel.deltas).toFixed(1)} ms, worst ${Math.max(...wheel.deltas).toFixed(1)} ms, ${dropped(wheel, idle)}; static rows, same wheel input: p95 ${percentile(wheelStatic.deltas, 0.95).toFixed(1)} ms, ${dropped(wheelStatic, idle)}; ${rowsNote(wheel)}`,
+    extra: `median ${median(wheel.deltas).toFixed(1)} ms, worst ${Math.max(...wheel.deltas).toFixed(1)} ms, ${dropped(wheel, idle)}; page main thread busy ${(wheelBusyMs / Math.max(1, wheel.frames)).toFixed(1)} ms per frame; static rows, same wheel input: p95 ${percentile(wheelStatic.deltas, 0.95).toFixed(1)} ms, ${dropped(wheelStatic, idle)}; ${rowsNote(wheel)}`,
   };
 }
 
