@@ -9,6 +9,8 @@ export type Figure = {
   /** The goal as a ratio to the reference, when there is one. */
   goal?: number;
   extra?: string;
+  /** The unit of the two values, when they are not milliseconds (a memory figure in MB). */
+  unit?: string;
 };
 
 export type BenchModule = { title: string; run(): AsyncIterable<Figure> | Iterable<Figure> };
@@ -28,8 +30,9 @@ export async function medianMs(task: () => unknown, runs = 5): Promise<number> {
 
 export function printFigure(figure: Figure): void {
   const ratio = figure.timeMs / figure.referenceMs;
+  const unit = figure.unit ?? 'ms';
   const goal = figure.goal === undefined ? '' : `  goal ≤ ${figure.goal}× ${ratio <= figure.goal ? 'met' : 'MISSED'}`;
   console.log(
-    `${figure.name}: ${ratio.toFixed(2)}× ${figure.reference} (${figure.timeMs.toFixed(1)} ms vs ${figure.referenceMs.toFixed(1)} ms)${goal}${figure.extra ? `  ${figure.extra}` : ''}`,
+    `${figure.name}: ${ratio.toFixed(2)}× ${figure.reference} (${figure.timeMs.toFixed(1)} ${unit} vs ${figure.referenceMs.toFixed(1)} ${unit})${goal}${figure.extra ? `  ${figure.extra}` : ''}`,
   );
 }

@@ -230,6 +230,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         epgLoadedAt: savedAt,
         loading: null,
       });
+      mark('brivo:guide');
     };
 
     const buildXtream = async (source: XtreamSource, failures: string[]) => {
