@@ -324,9 +324,16 @@ export class MainWindow {
    */
   async runInShellWorld(functionDeclaration: string, args: unknown[] = []): Promise<unknown> {
     if (this.closed) throw new Error('La fenêtre principale est fermée.');
-    this.shellWorld ??= this.session
-      .send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'brivo-shell' })
-      .then(({ executionContextId }) => executionContextId);
+    if (!this.shellWorld) {
+      const world = this.session
+        .send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'brivo-shell' })
+        .then(({ executionContextId }) => executionContextId);
+      // A failed attempt (the document was going away) is not kept: the next call makes the world anew.
+      world.catch(() => {
+        if (this.shellWorld === world) this.shellWorld = null;
+      });
+      this.shellWorld = world;
+    }
     const executionContextId = await this.shellWorld;
     const { result, exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration,
