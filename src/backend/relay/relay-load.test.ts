@@ -1,5 +1,6 @@
 // The relay under abuse and load, on loopback: clients that vanish at random moments, many streams at
-// once, then an ordinary request. Every ffmpeg must belong to a live request; none may outlive its client.
+// once, a minute of twenty streams with clients vanishing around them, then an ordinary request. Every
+// ffmpeg must belong to a live request; none may outlive its client.
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
@@ -189,6 +190,67 @@ describe('load', () => {
     await waitFor(() => ffmpegCount() === 0, 'the 20 ffmpeg processes to end');
     await waitFor(() => channels.openConnections() === 0, 'the 20 source connections to close');
   }, 30_000);
+
+  it('keeps 20 streams flowing for a minute while 100 other clients vanish around them', async () => {
+    const SOAK_MS = 60_000;
+    const CHECK_EVERY_MS = 10_000;
+    const streams = Array.from({ length: 20 }, (_, index) => {
+      const controller = new AbortController();
+      const stream = { bytes: 0, status: 0, failure: '', stop: () => controller.abort() };
+      const reading = (async () => {
+        const response = await fetch(`http://127.0.0.1:${relay.port}${path('remux', channels.live(`soak-${index}`))}`, {
+          signal: controller.signal,
+        });
+        stream.status = response.status;
+        const body = response.body?.getReader();
+        // Counted, not kept: a minute of twenty streams would otherwise sit in this process's memory.
+        for (;;) {
+          const piece = await body?.read();
+          if (!piece || piece.done) break;
+          stream.bytes += piece.value.length;
+        }
+        stream.failure = 'the stream ended';
+      })().catch((error: unknown) => {
+        if (!controller.signal.aborted) stream.failure = String(error);
+      });
+      return { stream, reading };
+    });
+
+    // Ten waves of ten abrupt clients spread over the minute, beside the twenty that stay.
+    const churn = (async () => {
+      const outcomes: Outcome[] = [];
+      for (let wave = 0; wave < 10; wave++) {
+        await new Promise((resolve) => setTimeout(resolve, SOAK_MS / 12));
+        outcomes.push(...(await Promise.all(Array.from({ length: 10 }, randomClient))));
+      }
+      return outcomes;
+    })();
+
+    // Every stream must have grown between two checks: none stalls, none is dropped to make room.
+    const stalls: string[] = [];
+    let previous = streams.map(() => 0);
+    for (let elapsed = 0; elapsed < SOAK_MS; elapsed += CHECK_EVERY_MS) {
+      await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
+      const now = streams.map(({ stream }) => stream.bytes);
+      now.forEach((bytes, index) => {
+        if (bytes <= (previous[index] ?? 0)) stalls.push(`stream ${index} at ${elapsed + CHECK_EVERY_MS} ms`);
+      });
+      previous = now;
+    }
+    const outcomes = await churn;
+    const running = ffmpegCount();
+    for (const { stream } of streams) stream.stop();
+    await Promise.all(streams.map(({ reading }) => reading));
+
+    expect(stalls).toEqual([]);
+    expect(streams.map(({ stream }) => [stream.status, stream.failure])).toEqual(streams.map(() => [200, '']));
+    expect(outcomes).toHaveLength(100);
+    // The twenty long streams were still each served by their own ffmpeg at the end of the minute.
+    expect(running).toBeGreaterThanOrEqual(20);
+    await waitFor(() => ffmpegCount() === 0, 'every ffmpeg to end', 10_000);
+    await waitFor(() => channels.openConnections() === 0, 'every source connection to close', 10_000);
+    expect(loggedErrors.filter((line) => line.includes('[ffmpeg]'))).toEqual([]);
+  }, 120_000);
 
   it('still remuxes a whole file afterwards', async () => {
     const response = await fetch(`http://127.0.0.1:${relay.port}${path('remux', files.url(media.files.mkv))}`);
