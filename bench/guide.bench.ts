@@ -176,13 +176,17 @@ export async function* run(): AsyncIterable<Figure> {
     goal: 1,
   };
   const memory = measureMemory(path);
-  const ratio = (value: number) => `${(value / memory.fileBytes).toFixed(2)}×`;
-  console.log(
-    `parseXmltv peak memory: ${megabytes(memory.peakBytes)} = ${ratio(memory.peakBytes)} the file (${megabytes(memory.fileBytes)}), ` +
-      `of which the decoded text ${megabytes(memory.textBytes)}; the parse's own ${megabytes(memory.peakBytes - memory.textBytes)} = ` +
-      `${ratio(memory.peakBytes - memory.textBytes)}; kept after collection ${megabytes(memory.keptBytes)}  goal ≤ 3× ` +
-      (memory.peakBytes <= 3 * memory.fileBytes ? 'met' : 'MISSED'),
-  );
+  yield {
+    name: 'parseXmltv peak memory',
+    timeMs: memory.peakBytes / 1024 / 1024,
+    reference: 'the guide file',
+    referenceMs: memory.fileBytes / 1024 / 1024,
+    goal: 3,
+    unit: 'MB',
+    extra:
+      `of which the decoded text ${megabytes(memory.textBytes)}; the parse's own ${megabytes(memory.peakBytes - memory.textBytes)}; ` +
+      `kept after collection ${megabytes(memory.keptBytes)}`,
+  };
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

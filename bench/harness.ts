@@ -11,7 +11,12 @@ export type Figure = {
   extra?: string;
   /** The unit of the two values, when they are not milliseconds (a memory figure in MB). */
   unit?: string;
+  /** A goal set in absolute terms (milliseconds a user waits) rather than as a ratio to the reference. */
+  absoluteGoal?: { text: string; met: boolean };
 };
+
+const absoluteGoalText = (figure: Figure) =>
+  figure.absoluteGoal ? `goal ${figure.absoluteGoal.text} ${figure.absoluteGoal.met ? 'met' : 'MISSED'}` : '';
 
 export type BenchModule = { title: string; run(): AsyncIterable<Figure> | Iterable<Figure> };
 
@@ -31,8 +36,35 @@ export async function medianMs(task: () => unknown, runs = 5): Promise<number> {
 export function printFigure(figure: Figure): void {
   const ratio = figure.timeMs / figure.referenceMs;
   const unit = figure.unit ?? 'ms';
-  const goal = figure.goal === undefined ? '' : `  goal ≤ ${figure.goal}× ${ratio <= figure.goal ? 'met' : 'MISSED'}`;
+  const goal =
+    (figure.goal === undefined ? '' : `  goal ≤ ${figure.goal}× ${ratio <= figure.goal ? 'met' : 'MISSED'}`) +
+    (figure.absoluteGoal ? `  ${absoluteGoalText(figure)}` : '');
   console.log(
     `${figure.name}: ${ratio.toFixed(2)}× ${figure.reference} (${figure.timeMs.toFixed(1)} ${unit} vs ${figure.referenceMs.toFixed(1)} ${unit})${goal}${figure.extra ? `  ${figure.extra}` : ''}`,
   );
+}
+
+/** One table of every figure of the run: its ratio, its goal when it has one, and whether it is met. */
+export function printSummary(measured: { module: string; figure: Figure }[]): void {
+  const cell = (text: string) => text.replaceAll('|', '\\|');
+  console.log('\n## Summary\n');
+  console.log('| module | figure | ratio | reference | goal |');
+  console.log('|---|---|---|---|---|');
+  for (const { module, figure } of measured) {
+    const ratio = figure.timeMs / figure.referenceMs;
+    const goal = [
+      figure.goal === undefined ? '' : `≤ ${figure.goal}× ${ratio <= figure.goal ? 'met' : 'MISSED'}`,
+      figure.absoluteGoal ? `${figure.absoluteGoal.text} ${figure.absoluteGoal.met ? 'met' : 'MISSED'}` : '',
+    ]
+      .filter(Boolean)
+      .join('; ');
+    console.log(
+      `| ${cell(module)} | ${cell(figure.name)} | ${ratio.toFixed(2)}× | ${cell(figure.reference)} | ${goal} |`,
+    );
+  }
+  const verdicts = measured.flatMap(({ figure }) => [
+    ...(figure.goal === undefined ? [] : [figure.timeMs / figure.referenceMs <= figure.goal]),
+    ...(figure.absoluteGoal ? [figure.absoluteGoal.met] : []),
+  ]);
+  console.log(`\n${verdicts.filter(Boolean).length} of ${verdicts.length} goals met.`);
 }

@@ -496,7 +496,8 @@ async function search(page: Page, names: readonly string[]): Promise<Figure> {
     timeMs: typedMs,
     reference: `Array.filter over the ${CHANNELS} names`,
     referenceMs,
-    extra: `goal ≤ ${SEARCH_GOAL_MS} ms ${Math.max(typedMs, clearedMs) <= SEARCH_GOAL_MS ? 'met' : 'MISSED'}; worst ${Math.max(...typed).toFixed(1)} ms; Backspace to the whole list ${clearedMs.toFixed(1)} ms (worst ${Math.max(...cleared).toFixed(1)} ms)`,
+    absoluteGoal: { text: `≤ ${SEARCH_GOAL_MS} ms`, met: Math.max(typedMs, clearedMs) <= SEARCH_GOAL_MS },
+    extra: `worst ${Math.max(...typed).toFixed(1)} ms; Backspace to the whole list ${clearedMs.toFixed(1)} ms (worst ${Math.max(...cleared).toFixed(1)} ms)`,
   };
 }
 

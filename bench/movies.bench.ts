@@ -174,7 +174,8 @@ export async function* run(): AsyncGenerator<Figure> {
       timeMs: keystrokeMs,
       reference: 'in-page plain filter of the movies',
       referenceMs: references.filterMs,
-      extra: `${keystrokes.length} keystrokes that changed the grid; goal ≤ ${KEYSTROKE_GOAL_MS} ms ${keystrokeMs <= KEYSTROKE_GOAL_MS ? 'met' : 'MISSED'}; slowest ${Math.max(...keystrokes).toFixed(1)} ms`,
+      absoluteGoal: { text: `≤ ${KEYSTROKE_GOAL_MS} ms`, met: keystrokeMs <= KEYSTROKE_GOAL_MS },
+      extra: `${keystrokes.length} keystrokes that changed the grid; slowest ${Math.max(...keystrokes).toFixed(1)} ms`,
     };
   } finally {
     await program.stop();

@@ -363,8 +363,8 @@ export async function* run(): AsyncGenerator<Figure> {
         timeMs,
         reference: `the same stream in a bare <video> with the same engine and settings`,
         referenceMs: median(references[engine]),
+        absoluteGoal: { text: `≤ ${ZAP_GOAL_MS} ms`, met: timeMs <= ZAP_GOAL_MS },
         extra: [
-          `goal ≤ ${ZAP_GOAL_MS} ms ${timeMs <= ZAP_GOAL_MS ? 'met' : 'MISSED'}`,
           `worst ${Math.max(...zaps[engine]).toFixed(0)} ms`,
           runsNote(zaps[engine]),
           ...(engine === 'mpegts' ? [`bare engine without its input buffer ${median(unstashed).toFixed(0)} ms`] : []),
