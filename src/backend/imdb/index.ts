@@ -1,5 +1,5 @@
 // The IMDb ratings lookup through the OMDb service.
-export { OMDB_ROOT } from './build-settings';
+export { OMDB_ROOT, OMDB_ROOT_VARIABLE, omdbRoot } from './build-settings';
 export {
   CACHE_FILE_NAME,
   createImdbHandlers,

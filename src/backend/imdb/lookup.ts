@@ -11,7 +11,7 @@ import { log, registerSecret } from '../log';
 import type { RemoteText } from '../net/remote-fetch';
 import { fetchRemoteText } from '../net/remote-fetch';
 import { writeFileAtomic } from '../stores/atomic-write';
-import { OMDB_ROOT } from './build-settings';
+import { omdbRoot } from './build-settings';
 import { firstSearchId, imdbRecordFrom, isImdbRecord } from './omdb-record';
 
 export const CACHE_FILE_NAME = 'omdb-cache.json';
@@ -90,7 +90,7 @@ function withoutSecret(error: unknown, secret: string): Error {
 
 /** The lookup with its in-memory cache, loaded from the file on the first lookup of the run. */
 export function createImdbLookup(userData: string, userAgent: () => string, options: ImdbOptions = {}) {
-  const root = options.root ?? OMDB_ROOT;
+  const root = options.root ?? omdbRoot(process.env);
   const now = options.now ?? Date.now;
   const idleTimeoutMs = options.idleTimeoutMs ?? OMDB_IDLE_TIMEOUT_MS;
   const fetchText: TextFetcher =

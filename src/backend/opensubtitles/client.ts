@@ -5,7 +5,7 @@ import type { GroupHandlers } from '../../bridge/operations';
 import type { OnlineSubtitle, OnlineSubtitleDownload, SubtitleQuery } from '../../bridge/records';
 import type { BackendContext } from '../context';
 import { registerSecret } from '../log';
-import { OPENSUBTITLES_API_ROOT } from './build-settings';
+import { openSubtitlesApiRoot } from './build-settings';
 
 export const NO_KEY_MESSAGE = "Aucune clé OpenSubtitles n'est renseignée dans les réglages.";
 export const NO_ACCOUNT_MESSAGE = 'Le téléchargement exige un compte OpenSubtitles : renseignez-le dans les réglages.';
@@ -107,7 +107,7 @@ function networkMessage(error: unknown): string {
 
 /** The OpenSubtitles client with its login token cache. */
 export function createOpenSubtitlesClient(version: string, options: OpenSubtitlesOptions = {}) {
-  const apiRoot = (options.apiRoot ?? OPENSUBTITLES_API_ROOT).replace(/\/+$/, '');
+  const apiRoot = (options.apiRoot ?? openSubtitlesApiRoot(process.env)).replace(/\/+$/, '');
   const userAgent = `Tembra v${version}`;
   let login: { user: string; token: string } | null = null;
   const secrets = new Set<string>();

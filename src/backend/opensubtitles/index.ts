@@ -1,5 +1,5 @@
 // The OpenSubtitles client: subtitle search and download for the player.
-export { OPENSUBTITLES_API_ROOT } from './build-settings';
+export { OPENSUBTITLES_API_ROOT, OPENSUBTITLES_ROOT_VARIABLE, openSubtitlesApiRoot } from './build-settings';
 export {
   createOnlineSubtitleHandlers,
   createOpenSubtitlesClient,
