@@ -155,6 +155,19 @@ describe('buildPlaylistCatalog', () => {
     ]);
   });
 
+  it('keeps distinct keys whose hashes collide, before and after the duplicate check grows', () => {
+    // "id522789" and "id739192" share the 32-bit hash under which the duplicate check files keys.
+    const ids = ['id522789', 'id739192', ...Array.from({ length: 3000 }, (_, index) => `c${index % 2000}`)];
+    const text = ids.map((id, index) => `#EXTINF:-1 tvg-id="${id}",N${index}\nhttp://h/${index}.ts`).join('\n');
+    const { channels } = buildPlaylistCatalog(SOURCE, text);
+    expect(channels.map((channel) => channel.streamId)).toEqual([
+      'id522789',
+      'id739192',
+      ...Array.from({ length: 2000 }, (_, index) => `c${index}`),
+    ]);
+    expect(channels.at(-1)?.name).toBe('N2001');
+  });
+
   it.each([
     ['7', 7],
     [' 3 ', 3],

@@ -244,6 +244,67 @@ function isName(text: string, start: number, end: number, name: string): boolean
   return true;
 }
 
+/**
+ * The stream keys already taken by one kind. Open addressing over typed arrays: a look-up costs one probe
+ * of a 32-bit hash, and key texts are compared only when their hashes agree (a repeat, or a rare collision).
+ * A `Set` of the key strings costs several times more, as it reaches each string it walks past.
+ */
+class KeySet {
+  private mask = 1023;
+  /** Per slot: the key's hash, and the index of the key in `keys` plus one (0 for an empty slot). */
+  private hashes = new Int32Array(1024);
+  private slots = new Int32Array(1024);
+  private readonly keys: string[] = [];
+
+  /** Adds the key (whose `keyHash` is `hash`); false when it was already there. */
+  add(key: string, hash: number): boolean {
+    let slot = hash & this.mask;
+    for (;;) {
+      const taken = this.slots[slot] as number;
+      if (taken === 0) break;
+      if (this.hashes[slot] === hash && this.keys[taken - 1] === key) return false;
+      slot = (slot + 1) & this.mask;
+    }
+    this.keys.push(key);
+    this.hashes[slot] = hash;
+    this.slots[slot] = this.keys.length;
+    if (this.keys.length * 2 > this.mask) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const hashes = this.hashes;
+    const slots = this.slots;
+    const mask = this.mask * 2 + 1;
+    this.mask = mask;
+    this.hashes = new Int32Array(mask + 1);
+    this.slots = new Int32Array(mask + 1);
+    for (let old = 0; old < slots.length; old++) {
+      const taken = slots[old] as number;
+      if (taken === 0) continue;
+      const hash = hashes[old] as number;
+      let slot = hash & mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+      this.hashes[slot] = hash;
+      this.slots[slot] = taken;
+    }
+  }
+}
+
+// A 32-bit hash of a key's characters for `KeySet` (FNV-1a with a final mix, so that the low bits that
+// pick a slot depend on every character). `keyHashOf` gives the same value for the range of a text.
+function keyHash(key: string): number {
+  return keyHashOf(key, 0, key.length);
+}
+
+function keyHashOf(text: string, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let index = start; index < end; index++) hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+  hash ^= hash >>> 15;
+  hash = Math.imul(hash, 0x2c1b3c6d);
+  return hash ^ (hash >>> 12);
+}
+
 function catchupDays(value: string): number {
   if (value.trim() === '') return 0;
   const days = Number(value);
@@ -259,8 +320,8 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
   const livePrefix = sourceId + ':live:';
   const moviePrefix = sourceId + ':movie:';
   // Live and movie uids differ by their kind word, so a key is taken once per kind.
-  const liveKeys = new Set<string>();
-  const movieKeys = new Set<string>();
+  const liveKeys = new KeySet();
+  const movieKeys = new KeySet();
   const walker = new EntryWalker(text);
   const scanner = new AttributeScanner(text);
   while (walker.next()) {
@@ -300,10 +361,9 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     const url = text.slice(walker.urlStart, walker.urlEnd);
     const tvgId = idEnd > idStart ? text.slice(idStart, idEnd) : '';
     const key = tvgId !== '' ? tvgId : 'h' + shortHash(url) + idLength;
+    const hash = tvgId !== '' ? keyHashOf(text, idStart, idEnd) : keyHash(key);
     const live = !movieAddress.test(url);
-    const keys = live ? liveKeys : movieKeys;
-    if (keys.has(key)) continue;
-    keys.add(key);
+    if (!(live ? liveKeys : movieKeys).add(key, hash)) continue;
     const uid = (live ? livePrefix : moviePrefix) + key;
     const name =
       walker.titleEnd > walker.titleStart
