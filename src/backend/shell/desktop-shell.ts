@@ -85,6 +85,11 @@ export function browserArguments(
     '--password-store=basic',
     '--hide-crash-restore-bubble',
     '--autoplay-policy=no-user-gesture-required',
+    // The page fetches panel streams itself, and an Xtream stream address carries the account in its path
+    // (/live/<user>/<password>/…): the HTTP disk cache (on Linux under ~/.cache, beside the data folder)
+    // kept those addresses in the clear as its keys. A one-byte cache stores no response; images shown
+    // again within a run still come from the page's own memory cache.
+    '--disk-cache-size=1',
     '--disable-blink-features=AutomationControlled',
     `--disable-features=${disabledFeatures.join(',')}`,
     `--gaia-url=${nowhere}`,
