@@ -1,6 +1,8 @@
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { generateGuide, generateGuideWithRecords } from '../../test/fixtures/generate-guide';
+import { DEFAULT_GUIDE_BASE_MS, generateGuide, generateGuideWithRecords } from '../../test/fixtures/generate-guide';
 import {
   buildGuideIndex,
   buildNameIndex,
@@ -233,6 +235,33 @@ describe('parseXmltv', () => {
     const parsed = parseXmltv(text);
     expect(parsed.programmes).toEqual([]);
     expect(parsed.channels).toEqual([]);
+  });
+
+  it('keeps nothing of the text it read: dropping the text frees it', () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const heapBytes = () => {
+      collect();
+      return getHeapStatistics().used_heap_size;
+    };
+    parseXmltv(generateGuide({ sizeBytes: 20_000, seed: 1 }));
+    const before = heapBytes();
+    // Long titles (plain and with a reference) and descriptions, in a text made at run time; of it the
+    // first four hours of each channel are read, a small part that alone must stay once the text goes.
+    const read = () => {
+      const text = generateGuide({ sizeBytes: 4_000_000, seed: 11 }).replaceAll(
+        '<title lang="fr">',
+        '<title lang="fr">Le grand titre du soir &amp; ',
+      );
+      const textBytes = heapBytes() - before;
+      return { textBytes, parsed: parseXmltv(text, { notAfter: DEFAULT_GUIDE_BASE_MS - 20 * HOUR_MS }) };
+    };
+    const { textBytes, parsed } = read();
+    const keptBytes = heapBytes() - before;
+    expect(parsed.programmes.some((p) => p.title.startsWith('Le grand titre du soir & '))).toBe(true);
+    expect(parsed.programmes.some((p) => (p.description?.length ?? 0) > 20)).toBe(true);
+    expect(parsed.channels.some((channel) => (channel.icon?.length ?? 0) > 20)).toBe(true);
+    expect(keptBytes).toBeLessThan(textBytes / 4);
   });
 
   it('never throws or hangs on damaged guides', () => {

@@ -5,7 +5,8 @@
 // Guides run to a hundred megabytes, so the scanner reads the one big text in place: indexOf and
 // character codes over index ranges, no substring it does not keep (string operations on substrings
 // cost several times more than on the big text), times parsed where they stand, one string per channel
-// id, and the time window applied before any programme text is read.
+// id, and the time window applied before any programme text is read. What the records keep is copied
+// out of the big text (see `detached`), so the guide shown does not hold the whole download.
 import type { Channel, GuideChannel, GuideIndex, GuideNameIndex, Programme } from './records';
 
 /** Times outside which programmes are dropped while scanning (the store passes now − 6 h and now + 7 days). */
@@ -15,6 +16,8 @@ export type ParsedGuide = { channels: GuideChannel[]; programmes: Programme[] };
 export type GuideLookup = { epg: ReadonlyMap<string, Programme[]>; epgNameIndex: ReadonlyMap<string, string> };
 
 const THIRTY_MINUTES_MS = 30 * 60_000;
+/** Substrings at least this long may be views into the text they were cut from (shorter ones are copies). */
+const VIEW_MIN_LENGTH = 13;
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
 
@@ -395,6 +398,16 @@ export function parseXmltvTime(text: string): number | undefined {
 // The scanner
 
 /**
+ * A copy of a text cut from the guide that shares no memory with it. The engine keeps a longer substring
+ * (and a concatenation of them) as a view into the whole text, so a single programme title kept would
+ * hold the whole decoded guide — a hundred million characters — alive for as long as the guide is shown.
+ * Joining the text to another forces a copy; the slice off that copy refers to the copy alone.
+ */
+function detached(value: string): string {
+  return value.length < VIEW_MIN_LENGTH ? value : (' ' + value).slice(1);
+}
+
+/**
  * One walk over the text from "<" to "<". At the top it reads `channel` and `programme` elements; inside
  * one it looks only at the children it needs and at its closing tag. An opening `channel` or `programme`
  * tag met inside an element means that element was never closed: it is dropped and the walk resumes
@@ -410,6 +423,8 @@ class GuideScan {
   // Programmes come in runs of one channel: one id string serves the whole run.
   private channelId = '';
   private channelIdDecoded = false;
+  /** Each distinct title once: guides repeat a few hundred titles over their whole week. */
+  private readonly titles = new Map<string, string>();
   private readonly notBefore: number;
   private readonly notAfter: number;
   private readonly ampersands: Finder;
@@ -520,8 +535,10 @@ class GuideScan {
       const code = text.charCodeAt(child + 1);
       if (code === SLASH) {
         if (closesAt(text, child, '</channel')) {
-          if (id !== undefined)
-            this.channels.push(icon === undefined ? { id, displayNames } : { id, displayNames, icon });
+          if (id !== undefined) {
+            const kept = { id: detached(id), displayNames: displayNames.map(detached) };
+            this.channels.push(icon === undefined ? kept : { ...kept, icon: detached(icon) });
+          }
           return child + 9;
         }
         position = child + 2;
@@ -576,7 +593,7 @@ class GuideScan {
       this.channelIdDecoded ||
       !text.startsWith(channelId, valueStart)
     ) {
-      channelId = this.channelId = attributeValue(text, this.ampersands);
+      channelId = this.channelId = detached(attributeValue(text, this.ampersands));
       // The raw text stands for the decoded id only when decoding changed nothing.
       this.channelIdDecoded = channelId.length !== valueEnd - valueStart;
     }
@@ -591,7 +608,7 @@ class GuideScan {
       const code = text.charCodeAt(child + 1);
       if (code === SLASH) {
         if (closesAt(text, child, '</programme')) {
-          if (title !== undefined) this.programmes.push({ channelId, title, start, stop });
+          if (title !== undefined) this.programmes.push({ channelId, title: this.keptTitle(title), start, stop });
           return child + 11;
         }
         position = child + 2;
@@ -611,11 +628,24 @@ class GuideScan {
     }
     const next = this.closeOf(position);
     if (title !== undefined && this.closed) {
+      const kept = this.keptTitle(title);
       this.programmes.push(
-        description === undefined ? { channelId, title, start, stop } : { channelId, title, description, start, stop },
+        description === undefined
+          ? { channelId, title: kept, start, stop }
+          : { channelId, title: kept, description: detached(description), start, stop },
       );
     }
     return next;
+  }
+
+  /** The one copy kept of a title. */
+  private keptTitle(title: string): string {
+    let kept = this.titles.get(title);
+    if (kept === undefined) {
+      kept = detached(title);
+      this.titles.set(kept, kept);
+    }
+    return kept;
   }
 
   /**
