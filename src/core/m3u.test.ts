@@ -155,6 +155,33 @@ describe('buildPlaylistCatalog', () => {
     ]);
   });
 
+  // Every mix of the optional fields, for both kinds: fields present exactly when they have a value, in one order.
+  const mixes = [0, 1, 2, 3, 4, 5, 6, 7].flatMap((mix) => [
+    ['live', mix],
+    ['movie', mix],
+  ]) as ['live' | 'movie', number][];
+  it.each(mixes)('%s record with optional-field mix %d', (kind, mix) => {
+    const [logo, group, id] = [mix & 1 ? 'http://logo' : '', mix & 2 ? 'G' : '', mix & 4 ? 'id1' : ''];
+    const url = kind === 'live' ? 'http://h/live/1.ts' : 'http://h/movie/1.mkv';
+    const text = `#EXTINF:-1 tvg-logo="${logo}" group-title="${group}" tvg-id="${id}",N\n${url}`;
+    const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
+    const key = id || 'h' + shortHash(url) + '36';
+    const expected: Record<string, unknown> = {
+      uid: `${SOURCE}:${kind}:${key}`,
+      sourceId: SOURCE,
+      kind,
+      streamId: key,
+    };
+    expected.name = 'N';
+    if (kind === 'live') expected.archiveDays = 0;
+    expected.directUrl = url;
+    if (logo) expected.logo = logo;
+    if (group) Object.assign(expected, { categoryId: group, categoryName: group });
+    if (id && kind === 'live') expected.epgChannelId = id;
+    const [record] = kind === 'live' ? channels : movies;
+    expect(Object.entries(record ?? {})).toEqual(Object.entries(expected));
+  });
+
   it('keeps distinct keys whose hashes collide, before and after the duplicate check grows', () => {
     // "id522789" and "id739192" share the 32-bit hash under which the duplicate check files keys.
     const ids = ['id522789', 'id739192', ...Array.from({ length: 3000 }, (_, index) => `c${index % 2000}`)];

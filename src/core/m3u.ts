@@ -311,6 +311,66 @@ function catchupDays(value: string): number {
   return Number.isFinite(days) ? days : 0;
 }
 
+// Each record is made by one literal holding exactly its fields, required ones first, then the optional
+// ones that have a value (absent otherwise), always in the same order: records of one kind share few shapes,
+// and none needs the separate property store that fields added after creation would take (one more
+// allocation per record, grown as they come).
+function channelRecord(
+  uid: string,
+  sourceId: string,
+  streamId: string,
+  name: string,
+  archiveDays: number,
+  directUrl: string,
+  logo: string,
+  group: string,
+  epgChannelId: string,
+): Channel {
+  const kind = 'live';
+  const categoryId = group;
+  const categoryName = group;
+  if (logo !== '') {
+    if (group !== '') {
+      return epgChannelId !== ''
+        ? { uid, sourceId, kind, streamId, name, archiveDays, directUrl, logo, categoryId, categoryName, epgChannelId }
+        : { uid, sourceId, kind, streamId, name, archiveDays, directUrl, logo, categoryId, categoryName };
+    }
+    return epgChannelId !== ''
+      ? { uid, sourceId, kind, streamId, name, archiveDays, directUrl, logo, epgChannelId }
+      : { uid, sourceId, kind, streamId, name, archiveDays, directUrl, logo };
+  }
+  if (group !== '') {
+    return epgChannelId !== ''
+      ? { uid, sourceId, kind, streamId, name, archiveDays, directUrl, categoryId, categoryName, epgChannelId }
+      : { uid, sourceId, kind, streamId, name, archiveDays, directUrl, categoryId, categoryName };
+  }
+  return epgChannelId !== ''
+    ? { uid, sourceId, kind, streamId, name, archiveDays, directUrl, epgChannelId }
+    : { uid, sourceId, kind, streamId, name, archiveDays, directUrl };
+}
+
+function movieRecord(
+  uid: string,
+  sourceId: string,
+  streamId: string,
+  name: string,
+  directUrl: string,
+  logo: string,
+  group: string,
+): Movie {
+  const kind = 'movie';
+  const categoryId = group;
+  const categoryName = group;
+  if (logo !== '') {
+    return group !== ''
+      ? { uid, sourceId, kind, streamId, name, directUrl, logo, categoryId, categoryName }
+      : { uid, sourceId, kind, streamId, name, directUrl, logo };
+  }
+  return group !== ''
+    ? { uid, sourceId, kind, streamId, name, directUrl, categoryId, categoryName }
+    : { uid, sourceId, kind, streamId, name, directUrl };
+}
+
 /** The playlist's channels and movies, in playlist order; an entry whose uid is already taken is dropped. */
 export function buildPlaylistCatalog(sourceId: string, text: string): { channels: Channel[]; movies: Movie[] } {
   const channels: Channel[] = [];
@@ -373,25 +433,11 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
           : UNTITLED;
     const group = groupEnd > groupStart ? text.slice(groupStart, groupEnd) : walker.group;
     const logo = logoEnd > logoStart ? text.slice(logoStart, logoEnd) : '';
-    // Required fields first, optional ones after: records of one kind then share few shapes.
     if (live) {
       const archiveDays = catchupStart < 0 ? 0 : catchupDays(text.slice(catchupStart, catchupEnd));
-      const channel: Channel = { uid, sourceId, kind: 'live', streamId: key, name, archiveDays, directUrl: url };
-      if (logo !== '') channel.logo = logo;
-      if (group !== '') {
-        channel.categoryId = group;
-        channel.categoryName = group;
-      }
-      if (tvgId !== '') channel.epgChannelId = tvgId;
-      channels.push(channel);
+      channels.push(channelRecord(uid, sourceId, key, name, archiveDays, url, logo, group, tvgId));
     } else {
-      const movie: Movie = { uid, sourceId, kind: 'movie', streamId: key, name, directUrl: url };
-      if (logo !== '') movie.logo = logo;
-      if (group !== '') {
-        movie.categoryId = group;
-        movie.categoryName = group;
-      }
-      movies.push(movie);
+      movies.push(movieRecord(uid, sourceId, key, name, url, logo, group));
     }
   }
   return { channels, movies };
