@@ -13,8 +13,7 @@
 // and the bodies they came from) until its engine's next full collection, which it runs by itself once
 // the page has been idle a while (measured: 15 to 25 s after start-up). Memory is therefore read twice:
 // as it stands 2 s after the Live TV rows, and after a collection forced at that point.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
