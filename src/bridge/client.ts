@@ -19,8 +19,11 @@ import { operations } from './operations';
 export type BridgeTransport = {
   call(group: string, operation: string, args: unknown[]): Promise<unknown>;
   listen<E extends BridgeEventName>(event: E, listener: (record: BridgeEvents[E]) => void): () => void;
-  /** Bulk text of a cache ("catalog" or "epg"); null when absent. Falls back to `call` when not given. */
-  readBulk?(kind: 'catalog' | 'epg', sourceId: string): Promise<string | null>;
+  /**
+   * A cache ("catalog" or "epg") already parsed, or null when absent or damaged. Parsed by the transport as it
+   * arrives, so the page never holds the cache's whole text beside the object. Falls back to `call` when not given.
+   */
+  readBulk?(kind: 'catalog' | 'epg', sourceId: string): Promise<unknown>;
   writeBulk?(kind: 'catalog' | 'epg', sourceId: string, text: string, meta?: CatalogMeta): Promise<true>;
 };
 
@@ -77,8 +80,10 @@ export function catalogMetaOf(catalog: Partial<CatalogSnapshot>, now = Date.now(
   };
 }
 
-function parseOrNull<T>(value: string | null): T | null {
-  if (!value) return null;
+/** A cache as the transport gave it: its text (the plain call), the parsed object (the bulk path) or null. */
+function parseOrNull<T>(value: unknown): T | null {
+  if (typeof value === 'object') return value as T | null;
+  if (typeof value !== 'string' || !value) return null;
   try {
     return JSON.parse(value) as T;
   } catch {
@@ -98,7 +103,7 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
   }
   const call = <G extends GroupName, N extends OperationName<G>>(group: G, name: N, ...args: OperationArgs<G, N>) =>
     transport.call(group, name, args) as Promise<OperationResult<G, N>>;
-  const readText = (kind: 'catalog' | 'epg', sourceId: string): Promise<string | null> =>
+  const readCache = (kind: 'catalog' | 'epg', sourceId: string): Promise<unknown> =>
     transport.readBulk ? transport.readBulk(kind, sourceId) : call(kind, 'get', sourceId);
 
   const http = {
@@ -115,7 +120,7 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
   const catalog: Brivo['catalog'] = {
     ...(groups.catalog as unknown as Brivo['catalog']),
     async get(sourceId) {
-      return parseOrNull<CatalogSnapshot>(await readText('catalog', sourceId));
+      return parseOrNull<CatalogSnapshot>(await readCache('catalog', sourceId));
     },
     set(sourceId, snapshot) {
       const body = JSON.stringify(snapshot);
@@ -127,7 +132,7 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
   };
   const epg: Brivo['epg'] = {
     async get(sourceId) {
-      return parseOrNull<GuideSnapshot>(await readText('epg', sourceId));
+      return parseOrNull<GuideSnapshot>(await readCache('epg', sourceId));
     },
     set(sourceId, guide) {
       const body = JSON.stringify(guide);

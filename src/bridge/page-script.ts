@@ -61,7 +61,8 @@ function install(config: PageConfig): void {
       try {
         const response = await fetch(bulkAddress(kind, sourceId), { cache: 'no-store' });
         if (!response.ok) return null;
-        return await response.text();
+        // Parsed from the body as it is read: no whole text of the cache is kept beside the object.
+        return (await response.json()) as unknown;
       } catch {
         return null;
       }
