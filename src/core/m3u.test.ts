@@ -278,6 +278,38 @@ describe('robustness', () => {
     );
   });
 
+  it('builds records from exactly the attributes parsePlaylist reads', () => {
+    const piece = fc.constantFrom(
+      ...['tvg-id', 'TVG-ID', 'tvg-name', 'Tvg-Logo', 'group-title', 'GROUP-title', 'catchup-days'],
+      ...['tvg\rid="v"', 'x-tvg-id="w"', 'tvg-idx="y"'],
+      ...['x-', 'x', '_', '-', 'id', 'ID', 'me', 'e', '\r', '\t', '=', '="', '"', ' ', '7', ' 3', 'é'],
+    );
+    const part = fc.array(piece, { maxLength: 24 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(part, fc.constantFrom('', 'T'), (attributes, title) => {
+        const text = `#EXTINF:-1 ${attributes},${title}\nhttp://h/1.ts`;
+        const [entry] = parsePlaylist(text);
+        const { channels } = buildPlaylistCatalog(SOURCE, text);
+        const attrs = entry?.attrs ?? {};
+        const days = Number(attrs['catchup-days'] ?? '');
+        expect(channels[0]).toEqual({
+          uid: `${SOURCE}:live:${attrs['tvg-id'] || 'h' + shortHash('http://h/1.ts') + '36'}`,
+          sourceId: SOURCE,
+          kind: 'live',
+          streamId: attrs['tvg-id'] || 'h' + shortHash('http://h/1.ts') + '36',
+          name: entry?.name,
+          archiveDays: (attrs['catchup-days'] ?? '').trim() !== '' && Number.isFinite(days) ? days : 0,
+          directUrl: 'http://h/1.ts',
+          logo: attrs['tvg-logo'] || undefined,
+          categoryId: attrs['group-title'] || undefined,
+          categoryName: attrs['group-title'] || undefined,
+          epgChannelId: attrs['tvg-id'] || undefined,
+        });
+      }),
+      { seed: 11, numRuns: 1000 },
+    );
+  });
+
   it('never throws and still yields well-formed records', () => {
     fc.assert(
       fc.property(fc.array(mutation, { maxLength: 12 }), (mutations) => {

@@ -73,7 +73,7 @@ class Finder {
  * name cannot hold "=" or a quote. A quote without `name=` before it starts no match.
  */
 class AttributeScanner {
-  nameStart = 0;
+  /** The match's name ends here (at its "="); `nameStart()` finds where it starts. */
   nameEnd = 0;
   valueStart = 0;
   valueEnd = 0;
@@ -99,19 +99,22 @@ class AttributeScanner {
       this.position = open + 1;
       const equal = open - 1;
       if (equal <= this.start || text.charCodeAt(equal) !== 61 /* = */) continue;
-      let nameStart = equal;
-      while (nameStart > this.start && isNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
-      if (nameStart === equal) continue;
+      if (!isNameChar(text.charCodeAt(equal - 1))) continue;
       const close = this.quote.next(open + 1);
       // Without a closing quote inside the range no later match can exist either.
       if (close < 0 || close >= this.end) return false;
       this.position = close + 1;
-      this.nameStart = nameStart;
       this.nameEnd = equal;
       this.valueStart = open + 1;
       this.valueEnd = close;
       return true;
     }
+  }
+  /** Where the current match's name starts: the run of name characters before its "=", inside the range. */
+  nameStart(): number {
+    let start = this.nameEnd;
+    while (start > this.start && isNameChar(this.text.charCodeAt(start - 1))) start--;
+    return start;
   }
 }
 
@@ -186,7 +189,7 @@ export function parsePlaylist(text: string): PlaylistEntry[] {
     const attrs = Object.create(null) as Record<string, string>;
     scanner.reset(walker.attrStart, walker.attrEnd);
     while (scanner.next()) {
-      attrs[text.slice(scanner.nameStart, scanner.nameEnd).toLowerCase()] = text.slice(
+      attrs[text.slice(scanner.nameStart(), scanner.nameEnd).toLowerCase()] = text.slice(
         scanner.valueStart,
         scanner.valueEnd,
       );
@@ -212,7 +215,7 @@ export function playlistGuideUrl(text: string): string | null {
     const scanner = new AttributeScanner(line);
     scanner.reset(0, line.length);
     while (scanner.next()) {
-      const name = line.slice(scanner.nameStart, scanner.nameEnd).toLowerCase();
+      const name = line.slice(scanner.nameStart(), scanner.nameEnd).toLowerCase();
       if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
       const value = line.slice(scanner.valueStart, scanner.valueEnd);
       // A comma-separated list of guides announces its first element.
@@ -233,15 +236,42 @@ export function classifyEntry(entry: Pick<PlaylistEntry, 'url'>): EntryKind {
   return movieAddress.test(entry.url) ? 'movie' : 'live';
 }
 
-/** Whether the attribute name at `start` is `name` (lower case), whatever its case. */
-function isName(text: string, start: number, end: number, name: string): boolean {
-  if (end - start !== name.length) return false;
-  // Name characters are ASCII letters, digits, "_" and "-": OR-ing 0x20 lower-cases the letters, leaves
-  // digits and "-" unchanged, and cannot turn "_" into any character of the names looked for.
-  for (let index = 0; index < name.length; index++) {
-    if ((text.charCodeAt(start + index) | 0x20) !== name.charCodeAt(index)) return false;
+/** The attributes the catalogue reads. */
+type ReadAttribute = 'tvg-id' | 'tvg-name' | 'tvg-logo' | 'group-title' | 'catchup-days';
+
+/**
+ * The attribute the catalogue reads that a match names, if any. The one candidate is told by the last
+ * characters of the name, which ends at `nameEnd`; the match's name is the whole run of name characters
+ * before its "=" (inside the range from `rangeStart`), so the candidate must fill that run, not end a
+ * longer name such as "x-tvg-id". Unread names are thus never walked whole.
+ */
+function readAttribute(text: string, rangeStart: number, nameEnd: number): ReadAttribute | null {
+  let name: ReadAttribute;
+  switch (text.charCodeAt(nameEnd - 1) | 0x20) {
+    case 100 /* d */:
+      name = 'tvg-id';
+      break;
+    case 101 /* e */:
+      name = (text.charCodeAt(nameEnd - 2) | 0x20) === 109 /* m */ ? 'tvg-name' : 'group-title';
+      break;
+    case 111 /* o */:
+      name = 'tvg-logo';
+      break;
+    case 115 /* s */:
+      name = 'catchup-days';
+      break;
+    default:
+      return null;
   }
-  return true;
+  const start = nameEnd - name.length;
+  if (start < rangeStart) return null;
+  for (let index = 0; index < name.length; index++) {
+    const code = text.charCodeAt(start + index);
+    const expected = name.charCodeAt(index);
+    // OR-ing 0x20 lower-cases ASCII capitals; "-" must match as it is (a carriage return would pass).
+    if ((expected === 45 /* - */ ? code : code | 0x20) !== expected) return null;
+  }
+  return start > rangeStart && isNameChar(text.charCodeAt(start - 1)) ? null : name;
 }
 
 /**
@@ -398,24 +428,30 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     let catchupEnd = 0;
     scanner.reset(walker.attrStart, walker.attrEnd);
     while (scanner.next()) {
-      const start = scanner.nameStart;
-      const end = scanner.nameEnd;
       // A later attribute of the same name replaces an earlier one.
-      if (isName(text, start, end, 'tvg-id')) {
-        idStart = scanner.valueStart;
-        idEnd = scanner.valueEnd;
-      } else if (isName(text, start, end, 'tvg-name')) {
-        nameStart = scanner.valueStart;
-        nameEnd = scanner.valueEnd;
-      } else if (isName(text, start, end, 'tvg-logo')) {
-        logoStart = scanner.valueStart;
-        logoEnd = scanner.valueEnd;
-      } else if (isName(text, start, end, 'group-title')) {
-        groupStart = scanner.valueStart;
-        groupEnd = scanner.valueEnd;
-      } else if (isName(text, start, end, 'catchup-days')) {
-        catchupStart = scanner.valueStart;
-        catchupEnd = scanner.valueEnd;
+      switch (readAttribute(text, walker.attrStart, scanner.nameEnd)) {
+        case 'tvg-id':
+          idStart = scanner.valueStart;
+          idEnd = scanner.valueEnd;
+          break;
+        case 'tvg-name':
+          nameStart = scanner.valueStart;
+          nameEnd = scanner.valueEnd;
+          break;
+        case 'tvg-logo':
+          logoStart = scanner.valueStart;
+          logoEnd = scanner.valueEnd;
+          break;
+        case 'group-title':
+          groupStart = scanner.valueStart;
+          groupEnd = scanner.valueEnd;
+          break;
+        case 'catchup-days':
+          catchupStart = scanner.valueStart;
+          catchupEnd = scanner.valueEnd;
+          break;
+        case null:
+          break;
       }
     }
     const url = text.slice(walker.urlStart, walker.urlEnd);
