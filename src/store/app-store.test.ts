@@ -11,7 +11,7 @@ import type {
   XtreamSource,
 } from '../core/records';
 import type { FolderScanResult } from '../bridge/records';
-import { activeCustomCategories, createAppStore } from './app-store';
+import { SETTINGS_NOT_SAVED, STATE_NOT_SAVED, activeCustomCategories, createAppStore } from './app-store';
 import type { StoreBridge } from './app-store';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0);
@@ -408,6 +408,23 @@ describe('user state', () => {
     const writes = fake.writes.filter((write) => write.name === 'state');
     expect(writes).toHaveLength(1);
     expect(writes[0]?.value).toMatchObject({ favorites: ['c0'] });
+  });
+
+  it('shows a failed settings or state write in the error bar instead of losing it in silence', async () => {
+    const fake = fakeBridge();
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const refused = new Error('ENOSPC: no space left on device');
+    (fake.bridge.store as { set: () => Promise<never> }).set = () => Promise.reject(refused);
+
+    await expect(store.getState().setSettings({ muted: true })).rejects.toBe(refused);
+    expect(store.getState().settings.muted).toBe(true);
+    expect(store.getState().error).toBe(`${SETTINGS_NOT_SAVED} : ENOSPC: no space left on device`);
+
+    store.getState().clearError();
+    store.getState().toggleFavorite('c1');
+    vi.advanceTimersByTime(400);
+    await settle();
+    expect(store.getState().error).toBe(`${STATE_NOT_SAVED} : ENOSPC: no space left on device`);
   });
 
   it('names, renames and fills custom categories of the active source', async () => {

@@ -48,6 +48,8 @@ export type StoreDependencies = {
 export const STATE_SAVE_DELAY_MS = 400;
 export const RECENT_LIMIT = 40;
 const HOUR_MS = 3_600_000;
+export const SETTINGS_NOT_SAVED = 'Réglages non enregistrés';
+export const STATE_NOT_SAVED = 'Favoris, reprises et catégories non enregistrés';
 const GUIDE_PAST_MS = 6 * HOUR_MS;
 const GUIDE_FUTURE_MS = 7 * 24 * HOUR_MS;
 
@@ -212,7 +214,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       if (saveTimer !== undefined) clearTimeout(saveTimer);
       saveTimer = setTimeout(() => {
         saveTimer = undefined;
-        bridge.store.set('state', persistedState()).catch(() => undefined);
+        // Not awaited; a failure is shown rather than lost in silence: favourites, resume points and
+        // categories changed since the last good write would otherwise vanish at the next start.
+        bridge.store.set('state', persistedState()).catch((error: unknown) => {
+          set({ error: `${STATE_NOT_SAVED} : ${messageOf(error)}` });
+        });
       }, STATE_SAVE_DELAY_MS);
     };
 
@@ -561,7 +567,13 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       async setSettings(partial) {
         const settings = { ...get().settings, ...partial };
         set({ settings });
-        await bridge.store.set('settings', settings);
+        try {
+          await bridge.store.set('settings', settings);
+        } catch (error) {
+          // The change stays on screen for this run, so the error bar says it will not outlive it.
+          set({ error: `${SETTINGS_NOT_SAVED} : ${messageOf(error)}` });
+          throw error;
+        }
       },
 
       toggleFavorite(uid) {

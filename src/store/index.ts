@@ -34,7 +34,12 @@ connectLanguageSetting({
     appStore.subscribe((state, previous) => {
       if (state.settings.language !== previous.settings.language) onChange();
     }),
-  change: (language) => void appStore.getState().setSettings({ language }),
+  // A failed write is shown in the error bar by the store.
+  change: (language) =>
+    void appStore
+      .getState()
+      .setSettings({ language })
+      .catch(() => undefined),
 });
 
 /** The store's state in a component, field by field: the component re-renders when the selection changes. */

@@ -19,7 +19,8 @@ import './settings.css';
 
 function useSettingsWriter(): (partial: Partial<Settings>) => void {
   const setSettings = useAppStore((state) => state.setSettings);
-  return (partial) => void setSettings(partial);
+  // A failed write is shown in the error bar by the store.
+  return (partial) => void setSettings(partial).catch(() => undefined);
 }
 
 function InterfaceLanguageSection(): ReactElement {

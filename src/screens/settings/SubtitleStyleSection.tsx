@@ -70,7 +70,8 @@ export function SubtitleStyleSection(): ReactElement {
   const setSettings = useAppStore((state) => state.setSettings);
   const id = useId();
   const subtitles = pickSubtitles(settings);
-  const write = (partial: Partial<Settings>) => void setSettings(partial);
+  // A failed write is shown in the error bar by the store.
+  const write = (partial: Partial<Settings>) => void setSettings(partial).catch(() => undefined);
   const writeNumber = (key: NumericKey) => (value: number) => write({ [key]: value });
 
   return (
