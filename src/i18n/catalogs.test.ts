@@ -18,6 +18,7 @@ const sameAsFrench: Readonly<Record<string, readonly string[] | '*'>> = {
   'tracks.audio': ['en', 'it', 'es', 'nl', 'de'],
   'addSource.defaultName': ['en', 'it', 'nl', 'de'],
   'player.volume': ['en', 'it', 'nl'],
+  'player.pause': ['en', 'de'],
   'nav.sources': ['en'],
   'movies.votes': ['en'],
   'search.programmes': ['en'],
@@ -33,7 +34,8 @@ const mayEqualFrench = (code: string, key: string): boolean => {
 describe('message catalogues', () => {
   it('exist for every interface language, each with exactly the French keys', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
-    expect(frenchKeys).toHaveLength(265);
+    // The 265 texts of the interface and four labels of the player's buttons.
+    expect(frenchKeys).toHaveLength(269);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

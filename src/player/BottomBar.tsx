@@ -47,6 +47,8 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
         <button
           type="button"
           className="player-button player-play"
+          title={playingNow ? t('player.pause') : t('player.play')}
+          aria-label={playingNow ? t('player.pause') : t('player.play')}
           onMouseDown={keepFocus}
           onClick={() => {
             if (playingNow) video.pause();
@@ -140,6 +142,8 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
         <button
           type="button"
           className="player-button player-fullscreen"
+          title={t('player.fullscreen')}
+          aria-label={t('player.fullscreen')}
           onMouseDown={keepFocus}
           onClick={toggleFullScreen}
         >

@@ -3,10 +3,12 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { formatClock, sliderFill } from './format-clock';
 import { absolutePosition, totalDuration } from './playback-session';
+import { useTranslation } from '../i18n/use-translation';
 import { usePlayer } from './player-context';
 
 export function SeekBar(): ReactElement {
   const { session, state } = usePlayer();
+  const { t } = useTranslation();
   const total = totalDuration(state);
   const position = absolutePosition(state);
   const shown = state.seekPreview ?? position;
@@ -28,6 +30,7 @@ export function SeekBar(): ReactElement {
       step={1}
       value={value}
       disabled={total === 0}
+      aria-label={t('player.seek')}
       aria-valuetext={`${formatClock(shown)} / ${total > 0 ? formatClock(total) : '--:--'}`}
       style={{ '--fill': total > 0 ? sliderFill(shown, total) : '0.0%' } as CSSProperties}
       onChange={(event) => {

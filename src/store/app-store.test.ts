@@ -414,7 +414,7 @@ describe('user state', () => {
     const fake = fakeBridge();
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
     const refused = new Error('ENOSPC: no space left on device');
-    (fake.bridge.store as { set: () => Promise<never> }).set = () => Promise.reject(refused);
+    fake.bridge.store.set = () => Promise.reject(refused);
 
     await expect(store.getState().setSettings({ muted: true })).rejects.toBe(refused);
     expect(store.getState().settings.muted).toBe(true);
