@@ -275,49 +275,48 @@ function readAttribute(text: string, rangeStart: number, nameEnd: number): ReadA
 }
 
 /**
- * The stream keys already taken by one kind. Open addressing over typed arrays: a look-up costs one probe
- * of a 32-bit hash, and key texts are compared only when their hashes agree (a repeat, or a rare collision).
+ * The stream keys already taken by one kind. Open addressing over one typed array of key hashes: a look-up
+ * costs one probe, and key texts are compared only when their hashes agree (a repeat, or a rare collision).
  * A `Set` of the key strings costs several times more, as it reaches each string it walks past.
  */
 class KeySet {
   private mask = 1023;
-  /** Per slot: the key's hash, and the index of the key in `keys` plus one (0 for an empty slot). */
-  private hashes = new Int32Array(1024);
-  private slots = new Int32Array(1024);
+  /** Per slot, side by side: the key's hash, and the index of the key in `keys` plus one (0: empty). */
+  private slots = new Int32Array(2048);
   private readonly keys: string[] = [];
 
   /** Adds the key (whose `keyHash` is `hash`); false when it was already there. */
   add(key: string, hash: number): boolean {
+    const slots = this.slots;
     let slot = hash & this.mask;
     for (;;) {
-      const taken = this.slots[slot] as number;
+      const taken = slots[2 * slot + 1] as number;
       if (taken === 0) break;
-      if (this.hashes[slot] === hash && this.keys[taken - 1] === key) return false;
+      if (slots[2 * slot] === hash && this.keys[taken - 1] === key) return false;
       slot = (slot + 1) & this.mask;
     }
     this.keys.push(key);
-    this.hashes[slot] = hash;
-    this.slots[slot] = this.keys.length;
+    slots[2 * slot] = hash;
+    slots[2 * slot + 1] = this.keys.length;
     if (this.keys.length * 2 > this.mask) this.grow();
     return true;
   }
 
   private grow(): void {
-    const hashes = this.hashes;
-    const slots = this.slots;
+    const old = this.slots;
     const mask = this.mask * 2 + 1;
-    this.mask = mask;
-    this.hashes = new Int32Array(mask + 1);
-    this.slots = new Int32Array(mask + 1);
-    for (let old = 0; old < slots.length; old++) {
-      const taken = slots[old] as number;
+    const slots = new Int32Array(2 * (mask + 1));
+    for (let index = 0; index < old.length; index += 2) {
+      const taken = old[index + 1] as number;
       if (taken === 0) continue;
-      const hash = hashes[old] as number;
+      const hash = old[index] as number;
       let slot = hash & mask;
-      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-      this.hashes[slot] = hash;
-      this.slots[slot] = taken;
+      while (slots[2 * slot + 1] !== 0) slot = (slot + 1) & mask;
+      slots[2 * slot] = hash;
+      slots[2 * slot + 1] = taken;
     }
+    this.mask = mask;
+    this.slots = slots;
   }
 }
 
