@@ -4,7 +4,7 @@ import type { ImdbRecord } from '../../bridge/records';
 import type { Movie } from '../../core/records';
 import type { MovieDetails } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
-import { DetailImage } from './DetailImage';
+import { DetailHeading } from './DetailHeading';
 import { ImdbPanel } from './ImdbPanel';
 import { movieMetaLine } from './movie-actions';
 import type { DetailsStatus } from './movie-opener';
@@ -41,18 +41,7 @@ export function MovieDetail(props: MovieDetailProps) {
   const plot = details?.plot ?? ratings?.plot;
   return (
     <aside className="detail" aria-live="polite">
-      <div className="detail-hero">
-        {details?.backdrop ? <DetailImage className="detail-backdrop" src={details.backdrop} /> : null}
-        {cover ? <DetailImage className="detail-cover" src={cover} /> : null}
-      </div>
-      <h2 className="detail-name">
-        <bdi>{movie.name}</bdi>
-      </h2>
-      {meta ? (
-        <p className="detail-meta" dir="auto">
-          {meta}
-        </p>
-      ) : null}
+      <DetailHeading name={movie.name} backdrop={details?.backdrop} cover={cover} meta={meta} />
       <TrackSummary audioTracks={details?.audioTracks} subtitleTracks={details?.subtitleTracks} />
       <div className="detail-actions">
         <button

@@ -2,30 +2,25 @@
 // a detail pane with the panel's details, its IMDb rating, its track languages, Play, Download and its
 // trailer. Catalogues run to a hundred thousand movies: search forms, language order and rails are built
 // once per catalogue, each keystroke only filters, and the grid holds at most 600 posters.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import type { Movie } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
-import { Rail } from '../rails/Rail';
-import { queryWords } from '../search/search-text';
 import type { OpenRequest } from '../shell/navigation';
 import { useOpenRequest } from '../shell/use-open-request';
-import { CatalogToolbar } from './CatalogToolbar';
 import { catalogRails, languageOrder } from './catalog-cache';
-import { createCatalogSearch, offersRailsToggle, railTitle, showsGrid } from './catalog-browse';
+import { CatalogPage } from './CatalogPage';
 import { runDownload } from './download-note';
 import { isDownloadable, formatCount, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
 import { createMovieOpener, emptyMovieView } from './movie-opener';
 import type { MovieView } from './movie-opener';
 import { MovieDetail } from './MovieDetail';
 import { MoviePoster } from './MoviePoster';
-import { PosterGrid } from './PosterGrid';
 import { trailerVideoId } from './trailer-video-id';
 import { TrailerOverlay } from './TrailerOverlay';
-import { useSearchForms } from './use-search-forms';
 import '../rails/controls.css';
 import './catalog.css';
 
@@ -44,13 +39,9 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const source = useAppStore((state) => state.sources.find((candidate) => candidate.id === state.activeSourceId));
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
 
-  const [query, setQuery] = useState('');
-  const [category, setCategory] = useState('all');
-  const [browseAll, setBrowseAll] = useState(false);
   const [view, setView] = useState<MovieView>(emptyMovieView);
   const [note, setNote] = useState<string | null>(null);
   const [trailerOpen, setTrailerOpen] = useState(false);
-  const main = useRef<HTMLDivElement>(null);
 
   const [opener] = useState(() =>
     createMovieOpener({
@@ -89,15 +80,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
 
   // Built once per catalogue (and language), reused by every keystroke.
   const ordered = useMemo(() => languageOrder(movies, preferredLanguage), [movies, preferredLanguage]);
-  const forms = useSearchForms(ordered);
   const rails = useMemo(() => catalogRails(ordered, progress), [ordered, progress]);
-
-  // The grid follows every keystroke at once: the filter reads prepared forms and the grid builds only
-  // the rows in view.
-  const words = useMemo(() => queryWords(query), [query]);
-  const search = useMemo(() => createCatalogSearch(ordered, forms), [ordered, forms]);
-  const filtered = useMemo(() => search(category, words), [search, category, words]);
-  const gridShown = showsGrid({ browseAll, query, category, railCount: rails.length });
 
   const selected = view.selected;
   const selectedUrl = selected ? moviePlayUrl(selected, source) : undefined;
@@ -120,41 +103,16 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   );
 
   return (
-    <div className="page catalog-screen movies-screen">
-      <CatalogToolbar
-        query={query}
-        category={category}
-        categories={categories}
-        placeholder={t('movies.searchPlaceholder', { count: formatCount(tag, movies.length) })}
-        railsToggle={offersRailsToggle({ query, category, railCount: rails.length })}
-        browseAll={browseAll}
-        onQuery={setQuery}
-        onCategory={setCategory}
-        onToggleBrowseAll={() => setBrowseAll((on) => !on)}
-      />
-      <div className="split">
-        <div ref={main} className="catalog-main">
-          {gridShown ? (
-            filtered.length === 0 ? (
-              <p className="catalog-empty">{t('movies.none')}</p>
-            ) : (
-              <PosterGrid
-                items={filtered}
-                scrollParent={main}
-                resetKey={`${query} ${category}`}
-                renderItem={(movie: Movie) => poster(movie)}
-              />
-            )
-          ) : (
-            <div className="catalog-rails">
-              {rails.map((rail) => (
-                <Rail key={rail.id} title={railTitle(rail, t)}>
-                  {rail.items.map((movie) => poster(movie, rail.id === 'recent' ? forget : undefined))}
-                </Rail>
-              ))}
-            </div>
-          )}
-        </div>
+    <CatalogPage
+      className="movies-screen"
+      ordered={ordered}
+      categories={categories}
+      rails={rails}
+      placeholder={t('movies.searchPlaceholder', { count: formatCount(tag, movies.length) })}
+      emptyText={t('movies.none')}
+      renderPoster={poster}
+      onForget={forget}
+      detail={
         <MovieDetail
           movie={selected}
           details={view.details}
@@ -170,10 +128,11 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
           onTrailer={() => setTrailerOpen(true)}
           onRetry={() => selected && openMovie(selected)}
         />
-      </div>
+      }
+    >
       {trailerOpen && selected && trailer ? (
         <TrailerOverlay url={trailer} title={selected.name} onClose={() => setTrailerOpen(false)} />
       ) : null}
-    </div>
+    </CatalogPage>
   );
 }

@@ -3,7 +3,7 @@
 import type { ProgressEntry, Series } from '../../core/records';
 import type { SeriesInfo } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
-import { DetailImage } from '../movies/DetailImage';
+import { DetailHeading } from '../movies/DetailHeading';
 import { TrackSummary } from '../movies/TrackSummary';
 import { EpisodeList } from './EpisodeList';
 import type { EpisodeEntry } from './series-actions';
@@ -39,18 +39,7 @@ export function SeriesDetail(props: SeriesDetailProps) {
   const meta = [info?.releaseDate, info?.genre].filter(Boolean).join(' · ');
   return (
     <aside className="detail">
-      <div className="detail-hero">
-        {info?.backdrop ? <DetailImage className="detail-backdrop" src={info.backdrop} /> : null}
-        {cover ? <DetailImage className="detail-cover" src={cover} /> : null}
-      </div>
-      <h2 className="detail-name">
-        <bdi>{series.name}</bdi>
-      </h2>
-      {meta ? (
-        <p className="detail-meta" dir="auto">
-          {meta}
-        </p>
-      ) : null}
+      <DetailHeading name={series.name} backdrop={info?.backdrop} cover={cover} meta={meta} />
       {plot ? (
         <p className="detail-plot" dir="auto">
           {plot}

@@ -2,25 +2,20 @@
 // in a detail pane with its seasons and episodes. A panel's episodes are fetched at each opening; a
 // folder source's episode files come from the store. Episode resume points count for their series in the
 // recently-watched rail.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import type { Series } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
-import { CatalogToolbar } from '../movies/CatalogToolbar';
 import { languageOrder } from '../movies/catalog-cache';
-import { createCatalogSearch, offersRailsToggle, railTitle, showsGrid } from '../movies/catalog-browse';
+import { CatalogPage } from '../movies/CatalogPage';
 import { runDownload } from '../movies/download-note';
 import { formatCount } from '../movies/movie-actions';
-import { PosterGrid } from '../movies/PosterGrid';
 import { trailerVideoId } from '../movies/trailer-video-id';
 import { TrailerOverlay } from '../movies/TrailerOverlay';
-import { useSearchForms } from '../movies/use-search-forms';
 import { buildRails } from '../rails/build-rails';
-import { Rail } from '../rails/Rail';
-import { queryWords } from '../search/search-text';
 import type { OpenRequest } from '../shell/navigation';
 import { useOpenRequest } from '../shell/use-open-request';
 import type { EpisodeEntry } from './series-actions';
@@ -55,13 +50,9 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const folderEpisodes = useAppStore((state) => state.folderEpisodes);
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
 
-  const [query, setQuery] = useState('');
-  const [category, setCategory] = useState('all');
-  const [browseAll, setBrowseAll] = useState(false);
   const [view, setView] = useState<SeriesView>(emptySeriesView);
   const [note, setNote] = useState<string | null>(null);
   const [trailerOpen, setTrailerOpen] = useState(false);
-  const main = useRef<HTMLDivElement>(null);
 
   const [opener] = useState(() =>
     createSeriesOpener({
@@ -94,7 +85,6 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
 
   // Built once per catalogue (and language), reused by every keystroke.
   const ordered = useMemo(() => languageOrder(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
-  const forms = useSearchForms(ordered);
   const byName = useMemo(() => seriesByName(seriesList), [seriesList]);
   const resumePoints = useMemo(
     () => seriesResumePoints(byName, seriesList, folderEpisodes, progress),
@@ -111,13 +101,6 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
     },
     [resumePoints],
   );
-
-  // The grid follows every keystroke at once: the filter reads prepared forms and the grid builds only
-  // the rows in view.
-  const words = useMemo(() => queryWords(query), [query]);
-  const search = useMemo(() => createCatalogSearch(ordered, forms), [ordered, forms]);
-  const filtered = useMemo(() => search(category, words), [search, category, words]);
-  const gridShown = showsGrid({ browseAll, query, category, railCount: rails.length });
 
   const selected = view.selected;
   const trailer = view.info?.trailer;
@@ -142,41 +125,16 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   );
 
   return (
-    <div className="page catalog-screen series-screen">
-      <CatalogToolbar
-        query={query}
-        category={category}
-        categories={categories}
-        placeholder={t('series.searchPlaceholder', { count: formatCount(tag, seriesList.length) })}
-        railsToggle={offersRailsToggle({ query, category, railCount: rails.length })}
-        browseAll={browseAll}
-        onQuery={setQuery}
-        onCategory={setCategory}
-        onToggleBrowseAll={() => setBrowseAll((on) => !on)}
-      />
-      <div className="split">
-        <div ref={main} className="catalog-main">
-          {gridShown ? (
-            filtered.length === 0 ? (
-              <p className="catalog-empty">{t('series.none')}</p>
-            ) : (
-              <PosterGrid
-                items={filtered}
-                scrollParent={main}
-                resetKey={`${query} ${category}`}
-                renderItem={(series: Series) => poster(series)}
-              />
-            )
-          ) : (
-            <div className="catalog-rails">
-              {rails.map((rail) => (
-                <Rail key={rail.id} title={railTitle(rail, t)}>
-                  {rail.items.map((series) => poster(series, rail.id === 'recent' ? forget : undefined))}
-                </Rail>
-              ))}
-            </div>
-          )}
-        </div>
+    <CatalogPage
+      className="series-screen"
+      ordered={ordered}
+      categories={categories}
+      rails={rails}
+      placeholder={t('series.searchPlaceholder', { count: formatCount(tag, seriesList.length) })}
+      emptyText={t('series.none')}
+      renderPoster={poster}
+      onForget={forget}
+      detail={
         <SeriesDetail
           series={selected}
           info={view.info}
@@ -190,10 +148,11 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
           onDownload={downloadEpisode}
           onTrailer={() => setTrailerOpen(true)}
         />
-      </div>
+      }
+    >
       {trailerOpen && selected && trailer ? (
         <TrailerOverlay url={trailer} title={selected.name} onClose={() => setTrailerOpen(false)} />
       ) : null}
-    </div>
+    </CatalogPage>
   );
 }
