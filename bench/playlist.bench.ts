@@ -33,8 +33,10 @@ export async function* run(): AsyncGenerator<Figure> {
     return medianMs(task, 7);
   };
   const build = () => buildPlaylistCatalog(SOURCE_ID, text);
-  const { channels, movies } = build();
-  const extra = `${channels.length} channels + ${movies.length} movies, ${sizeMb} MB`;
+  // Only the counts are kept: a catalogue held through the runs would weigh on every series' collections.
+  const counts = (catalog: ReturnType<typeof build>) =>
+    `${catalog.channels.length} channels + ${catalog.movies.length} movies`;
+  const extra = `${counts(build())}, ${sizeMb} MB`;
   const buildMs = await measure(build);
   const m3u8Ms = await measure(() => {
     const parser = new M3u8Parser();
