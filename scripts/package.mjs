@@ -29,8 +29,7 @@ import {
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
+import { buildProgram } from './build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -74,39 +73,14 @@ rmSync(bundle, { recursive: true, force: true });
 mkdirSync(app, { recursive: true });
 
 // 1. The program, built as `npm run build` builds it, with this bundle's version and update settings.
-const programConstants = { __BRIVO_VERSION__: JSON.stringify(version), __BRIVO_BUILD_DATE__: JSON.stringify(builtAt) };
-await viteBuild({
-  configFile: join(root, 'vite.config.ts'),
-  root: join(root, 'src', 'interface'),
-  logLevel: 'warn',
-  define: programConstants,
-  build: { outDir: join(app, 'dist', 'interface'), emptyOutDir: true },
-});
-const backend = await esbuild({
-  entryPoints: [join(root, 'src/backend/main.ts')],
-  outfile: join(app, 'dist/backend/main.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  metafile: true,
-  define: {
-    ...programConstants,
+const backend = await buildProgram({
+  outDir: join(app, 'dist'),
+  version,
+  builtAt,
+  backendDefine: {
     __BRIVO_UPDATE_FEED_URL__: JSON.stringify(feedUrl),
     __BRIVO_UPDATE_PUBLIC_KEY__: JSON.stringify(publicKey),
   },
-  logLevel: 'warning',
-});
-await esbuild({
-  entryPoints: [join(root, 'src/bridge/page-script.ts')],
-  outfile: join(app, 'dist/backend/page-script.js'),
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
 });
 
 // 2. The packages the back end loads at run time (the interface's are bundled by Vite), with everything
