@@ -39,6 +39,7 @@ const ZERO = 48;
 const NINE = 57;
 const COLON = 58;
 const SEMICOLON = 59;
+const LESS = 60;
 const EQUALS = 61;
 const GREATER = 62;
 const UPPER_A = 65;
@@ -330,22 +331,25 @@ export function readElementText(content: string, tag: string): string | undefine
 // Times
 
 /**
- * Milliseconds of a UTC calendar time, with the rollover of `Date.UTC` for out-of-range fields (month
- * 13 is January of the next year, day 32 runs into the next month) but years below 100 taken
- * literally. Days are counted by arithmetic: no Date object per programme.
+ * Days from 1970-01-01 to a UTC calendar date, with the rollover of `Date.UTC` for out-of-range fields
+ * (month 13 is January of the next year, day 32 runs into the next month) but years below 100 taken
+ * literally. Counted by arithmetic: no Date object per programme.
  */
-function utcTime(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+function utcDays(year: number, month: number, day: number): number {
   const civilYear = year + Math.floor((month - 1) / 12);
   const civilMonth = ((((month - 1) % 12) + 12) % 12) + 1;
-  // Days from 1970-01-01 to the first of the month, counting years from March (leap day last).
+  // Days to the first of the month, counting years from March (leap day last).
   const shiftedYear = civilMonth <= 2 ? civilYear - 1 : civilYear;
   const era = Math.floor(shiftedYear / 400);
   const yearOfEra = shiftedYear - era * 400;
   const dayOfYear = Math.floor((153 * (civilMonth + (civilMonth > 2 ? -3 : 9)) + 2) / 5);
   const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  const days = era * 146097 + dayOfEra - 719468 + day - 1;
-  return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+  return era * 146097 + dayOfEra - 719468 + day - 1;
 }
+
+// The date counted last: a guide's times come in runs of the same day.
+let countedDate = -1;
+let countedDays = 0;
 
 /** The number written by the two digits at `at`, or -1 when one is not a digit. */
 function twoDigitsAt(text: string, at: number): number {
@@ -375,7 +379,12 @@ function timeOfRange(text: string, from: number, to: number): number | undefined
       at += 2;
     }
   }
-  let time = utcTime(century * 100 + yearInCentury, month, day, hour, minute, second);
+  const date = ((century * 100 + yearInCentury) * 100 + month) * 100 + day;
+  if (date !== countedDate) {
+    countedDays = utcDays(century * 100 + yearInCentury, month, day);
+    countedDate = date;
+  }
+  let time = ((countedDays * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
   while (at < to && isBlank(text.charCodeAt(at))) at++;
   const sign = text.charCodeAt(at);
   if (to - at >= 5 && (sign === PLUS || sign === MINUS)) {
@@ -416,8 +425,11 @@ function detached(value: string): string {
 class GuideScan {
   readonly channels: GuideChannel[] = [];
   readonly programmes: Programme[] = [];
-  /** Set by `childText`: where the walk goes on after the child element. */
+  /** Set by `childContent`: where the walk goes on after the child element. */
   private resumeAt = 0;
+  private contentStart = 0;
+  private contentEnd = 0;
+  private contentMarkup = false;
   /** Set by `closeOf`: whether the programme had its closing tag. */
   private closed = false;
   // Programmes come in runs of one channel: one id string serves the whole run.
@@ -425,10 +437,12 @@ class GuideScan {
   private channelIdDecoded = false;
   /** Each distinct title once: guides repeat a few hundred titles over their whole week. */
   private readonly titles = new Map<string, string>();
+  /** Kept titles by their text as written, before references and CDATA are undone; '' for one that reads as empty. */
+  private readonly titlesByWritten = new Map<string, string>();
   private readonly notBefore: number;
   private readonly notAfter: number;
   private readonly ampersands: Finder;
-  private readonly programmeOpening: Finder;
+  private readonly programmeNames: Finder;
   private readonly programmeClosing: Finder;
   private readonly startAttribute: Finder;
   private readonly stopAttribute: Finder;
@@ -443,7 +457,7 @@ class GuideScan {
     this.notBefore = window.notBefore ?? -Infinity;
     this.notAfter = window.notAfter ?? Infinity;
     this.ampersands = new Finder(text, '&');
-    this.programmeOpening = new Finder(text, '<programme');
+    this.programmeNames = new Finder(text, 'programme');
     this.programmeClosing = new Finder(text, '</programme');
     this.startAttribute = new Finder(text, 'start');
     this.stopAttribute = new Finder(text, 'stop');
@@ -475,20 +489,21 @@ class GuideScan {
   }
 
   /**
-   * Reads the child element opening at `at` up to its closing tag `closing` and answers its text
-   * (undefined when empty, self-closed, or cut off by its parent's end `parentClosing` or by a new
-   * channel or programme). Sets `resumeAt` to where the walk goes on.
+   * Finds the content of the child element opening at `at`, up to its closing tag `closing`: false
+   * when self-closed or cut off by its parent's end `parentClosing` or by a new channel or programme.
+   * Sets `contentStart`, `contentEnd` and `contentMarkup` when found, and `resumeAt` to where the walk
+   * goes on.
    */
-  private childText(at: number, nameLength: number, closing: string, parentClosing: string): string | undefined {
+  private childContent(at: number, nameLength: number, closing: string, parentClosing: string): boolean {
     const text = this.text;
     const tagEnd = text.indexOf('>', at + 1 + nameLength);
     if (tagEnd < 0) {
       this.resumeAt = text.length;
-      return undefined;
+      return false;
     }
     if (text.charCodeAt(tagEnd - 1) === SLASH) {
       this.resumeAt = tagEnd + 1;
-      return undefined;
+      return false;
     }
     let markup = false;
     let position = tagEnd + 1;
@@ -496,24 +511,47 @@ class GuideScan {
       const inner = text.indexOf('<', position);
       if (inner < 0) {
         this.resumeAt = text.length;
-        return undefined;
+        return false;
       }
       if (text.charCodeAt(inner + 1) === SLASH) {
         if (closesAt(text, inner, closing)) {
           this.resumeAt = inner + closing.length;
-          return textOfRange(text, tagEnd + 1, inner, markup, this.ampersands);
+          this.contentStart = tagEnd + 1;
+          this.contentEnd = inner;
+          this.contentMarkup = markup;
+          return true;
         }
         if (closesAt(text, inner, parentClosing)) {
           this.resumeAt = inner;
-          return undefined;
+          return false;
         }
       } else if (this.opensTopLevel(inner)) {
         this.resumeAt = inner;
-        return undefined;
+        return false;
       }
       markup = true;
       position = inner + 1;
     }
+  }
+
+  /** The text of the content found last by `childContent` (undefined when empty). */
+  private contentText(): string | undefined {
+    return textOfRange(this.text, this.contentStart, this.contentEnd, this.contentMarkup, this.ampersands);
+  }
+
+  /**
+   * The kept title of the content found last by `childContent` (undefined when empty). The same few
+   * titles come back all week, so a title is looked up by its text as written before it is read.
+   */
+  private contentTitle(): string | undefined {
+    const written = this.text.slice(this.contentStart, this.contentEnd);
+    let title = this.titlesByWritten.get(written);
+    if (title === undefined) {
+      const read = this.contentText();
+      title = read === undefined ? '' : this.keptTitle(read);
+      this.titlesByWritten.set(written, title);
+    }
+    return title === '' ? undefined : title;
   }
 
   /** Reads the channel opening at `at`; answers where the walk goes on. */
@@ -545,7 +583,7 @@ class GuideScan {
       } else if (this.opensTopLevel(child)) {
         return child;
       } else if (code === LOWER_D && opensAt(text, child, 'display-name')) {
-        const name = this.childText(child, 12, '</display-name', '</channel');
+        const name = this.childContent(child, 12, '</display-name', '</channel') ? this.contentText() : undefined;
         if (name !== undefined) displayNames.push(name);
         position = this.resumeAt;
       } else if (!iconSeen && code === LOWER_I && opensAt(text, child, 'icon')) {
@@ -608,7 +646,7 @@ class GuideScan {
       const code = text.charCodeAt(child + 1);
       if (code === SLASH) {
         if (closesAt(text, child, '</programme')) {
-          if (title !== undefined) this.programmes.push({ channelId, title: this.keptTitle(title), start, stop });
+          if (title !== undefined) this.programmes.push({ channelId, title, start, stop });
           return child + 11;
         }
         position = child + 2;
@@ -616,11 +654,11 @@ class GuideScan {
         return child;
       } else if (!titleSeen && code === LOWER_T && opensAt(text, child, 'title')) {
         titleSeen = true;
-        title = this.childText(child, 5, '</title', '</programme');
+        title = this.childContent(child, 5, '</title', '</programme') ? this.contentTitle() : undefined;
         position = this.resumeAt;
       } else if (!descriptionSeen && code === LOWER_D && opensAt(text, child, 'desc')) {
         descriptionSeen = true;
-        description = this.childText(child, 4, '</desc', '</programme');
+        description = this.childContent(child, 4, '</desc', '</programme') ? this.contentText() : undefined;
         position = this.resumeAt;
       } else {
         position = child + 1;
@@ -628,11 +666,10 @@ class GuideScan {
     }
     const next = this.closeOf(position);
     if (title !== undefined && this.closed) {
-      const kept = this.keptTitle(title);
       this.programmes.push(
         description === undefined
-          ? { channelId, title: kept, start, stop }
-          : { channelId, title: kept, description: detached(description), start, stop },
+          ? { channelId, title, start, stop }
+          : { channelId, title, description: detached(description), start, stop },
       );
     }
     return next;
@@ -655,15 +692,30 @@ class GuideScan {
    */
   private closeOf(position: number): number {
     const text = this.text;
+    this.closed = false;
+    // One search for the name finds both the closing tag and a new opening tag, whichever comes first.
+    let name = this.programmeNames.next(position + 1);
+    while (name < text.length) {
+      const before = text.charCodeAt(name - 1);
+      if (before === SLASH && name - 2 >= position && closesAt(text, name - 2, '</programme')) {
+        this.closed = true;
+        return name + 9;
+      }
+      if (before === LESS && opensAt(text, name - 1, 'programme')) {
+        // Never closed; when no programme is closed anywhere after, the rest holds nothing complete.
+        return this.closedAtOrAfter(name) ? name - 1 : text.length;
+      }
+      name = this.programmeNames.next(name + 1);
+    }
+    return text.length;
+  }
+
+  /** Whether a `programme` closing tag stands at or after `position`. */
+  private closedAtOrAfter(position: number): boolean {
+    const text = this.text;
     let close = this.programmeClosing.next(position);
     while (close < text.length && !closesAt(text, close, '</programme')) close = this.programmeClosing.next(close + 1);
-    this.closed = false;
-    if (close >= text.length) return text.length;
-    let next = this.programmeOpening.next(position);
-    while (next < close && !opensAt(text, next, 'programme')) next = this.programmeOpening.next(next + 1);
-    if (next < close) return next;
-    this.closed = true;
-    return close + 11;
+    return close < text.length;
   }
 }
 
