@@ -300,6 +300,35 @@ function textOfRange(text: string, from: number, to: number, markup: boolean, am
   return trimmed === '' ? undefined : trimmed;
 }
 
+/**
+ * `textOfRange` as a copy that shares no memory with `text` (see `detached`), made in one copy: a
+ * plain text is copied once, and a decoded one, already a join of fresh pieces, is only flattened.
+ */
+function keptTextOfRange(
+  text: string,
+  from: number,
+  to: number,
+  markup: boolean,
+  ampersands: Finder,
+): string | undefined {
+  if (markup) {
+    const value = textOfRange(text, from, to, true, ampersands);
+    return value === undefined ? undefined : detached(value);
+  }
+  let start = from;
+  let end = to;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+  if (start === end) return undefined;
+  if (ampersands.next(start) >= end) return copyOfRange(text, start, end);
+  const decoded = decodeRange(text, start, end, ampersands);
+  // Every reference decoded shortens the text: the same length means nothing was, and the answer is a view.
+  const kept = decoded.length === end - start ? copyOfRange(text, start, end) : flattened(decoded);
+  if (text.charCodeAt(start) !== AMPERSAND && text.charCodeAt(end - 1) !== SEMICOLON) return kept;
+  const trimmed = kept.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
 /** Whether the closing tag `closing` ("</title") stands at `at`, ended by optional blanks and ">". */
 function closesAt(text: string, at: number, closing: string): boolean {
   if (!text.startsWith(closing, at)) return false;
@@ -414,6 +443,22 @@ export function parseXmltvTime(text: string): number | undefined {
  */
 function detached(value: string): string {
   return value.length < VIEW_MIN_LENGTH ? value : (' ' + value).slice(1);
+}
+
+/**
+ * A concatenation made one string of its own. Reading a character of a concatenation makes the engine
+ * copy its parts into one new string, after which it holds nothing of the strings it was made from.
+ */
+function flattened(joined: string): string {
+  joined.charCodeAt(0);
+  return joined;
+}
+
+/** text[from, to) as a copy that shares no memory with `text`: its two halves joined and flattened. */
+function copyOfRange(text: string, from: number, to: number): string {
+  if (to - from < VIEW_MIN_LENGTH) return text.slice(from, to);
+  const middle = (from + to) >>> 1;
+  return flattened(text.slice(from, middle) + text.slice(middle, to));
 }
 
 /**
@@ -539,6 +584,11 @@ class GuideScan {
     return textOfRange(this.text, this.contentStart, this.contentEnd, this.contentMarkup, this.ampersands);
   }
 
+  /** `contentText` as a copy of its own. */
+  private keptContentText(): string | undefined {
+    return keptTextOfRange(this.text, this.contentStart, this.contentEnd, this.contentMarkup, this.ampersands);
+  }
+
   /**
    * The kept title of the content found last by `childContent` (undefined when empty). The same few
    * titles come back all week, so a title is looked up by its text as written before it is read.
@@ -658,7 +708,7 @@ class GuideScan {
         position = this.resumeAt;
       } else if (!descriptionSeen && code === LOWER_D && opensAt(text, child, 'desc')) {
         descriptionSeen = true;
-        description = this.childContent(child, 4, '</desc', '</programme') ? this.contentText() : undefined;
+        description = this.childContent(child, 4, '</desc', '</programme') ? this.keptContentText() : undefined;
         position = this.resumeAt;
       } else {
         position = child + 1;
@@ -667,9 +717,7 @@ class GuideScan {
     const next = this.closeOf(position);
     if (title !== undefined && this.closed) {
       this.programmes.push(
-        description === undefined
-          ? { channelId, title, start, stop }
-          : { channelId, title, description: detached(description), start, stop },
+        description === undefined ? { channelId, title, start, stop } : { channelId, title, description, start, stop },
       );
     }
     return next;
