@@ -1,5 +1,6 @@
 // Where the media component's archives are published. These are settings of the build: a packager may
 // point them at a mirror, and tests point them at a loopback archive server.
+import { addressOverride } from '../address-override';
 
 /** One publisher of component archives: an archive's address is `location` followed by its file name. */
 export type ArchiveSource = {
@@ -42,15 +43,8 @@ export const ARCHIVE_BASE_VARIABLE = 'BRIVO_COMPONENT_ARCHIVE_BASE';
 
 /** The archive sources of this run: the build's, or both at the override's folder when it is an http(s) address. */
 export function componentSources(env: NodeJS.ProcessEnv): ComponentSources {
-  const base = env[ARCHIVE_BASE_VARIABLE];
-  if (!base) return COMPONENT_SOURCES;
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return COMPONENT_SOURCES;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return COMPONENT_SOURCES;
+  const url = addressOverride(env, ARCHIVE_BASE_VARIABLE);
+  if (!url) return COMPONENT_SOURCES;
   // A folder address: archive and checksum names are appended to it.
   const location = url.href.endsWith('/') ? url.href : `${url.href}/`;
   return {
