@@ -13,18 +13,17 @@
 // and the bodies they came from) until its engine's next full collection, which it runs by itself once
 // the page has been idle a while (measured: 15 to 25 s after start-up). Memory is therefore read twice:
 // as it stands 2 s after the Live TV rows, and after a collection forced at that point.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
 import type { Brivo } from '../src/bridge/client';
-import { catalogMetaOf } from '../src/bridge/client';
 import { parseXmltv } from '../src/core/epg';
 import { generateCatalog } from '../test/fixtures/generate-catalog';
 import { generateGuide } from '../test/fixtures/generate-guide';
 import type { RunningProgram } from '../test/e2e/program';
 import { startProgram } from '../test/e2e/program';
+import { cachedSourceHome } from './cached-home';
 import type { Figure } from './harness';
 
 export const title = 'Start-up with a large cache';
@@ -202,29 +201,12 @@ async function floor(): Promise<Awaited<ReturnType<typeof measureMemory>>> {
 }
 
 export async function* run(): AsyncGenerator<Figure> {
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-startup-'));
-  const userData = join(configHome, 'Brivo Player');
-  mkdirSync(userData, { recursive: true });
   const catalog = generateCatalog(undefined, SOURCE_ID);
-  writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(catalog)));
-  writeFileSync(join(userData, `catalog-${SOURCE_ID}.meta.json`), JSON.stringify(catalogMetaOf(catalog)));
   const guide = guideCache();
   // Fresh: the store reuses a cached guide younger than its refresh window.
-  writeFileSync(join(userData, `catalog-${SOURCE_ID}.epg.json.gz`), restamp(guide, Date.now()));
-  writeFileSync(
-    join(userData, 'sources.bin'),
-    JSON.stringify([
-      {
-        id: SOURCE_ID,
-        kind: 'm3u',
-        name: 'Bench',
-        url: 'http://127.0.0.1:9/tv.m3u',
-        epgUrl: 'http://127.0.0.1:9/g.xml',
-      },
-    ]),
-  );
-  writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: SOURCE_ID }));
-  writeFileSync(join(userData, 'settings.bin'), JSON.stringify({ language: 'fr' }));
+  const configHome = cachedSourceHome('brivo-bench-startup-', SOURCE_ID, catalog, restamp(guide, Date.now()), {
+    language: 'fr',
+  });
 
   const launched = Date.now();
   const program = await startProgram({ configHome, env: benchEnv });

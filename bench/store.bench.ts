@@ -1,7 +1,7 @@
 // The application store: start-up to catalogue from the cache of a 170k-item catalogue in the real program,
 // against the bare cache read in the same page; and a catalogue build from a large fixture panel, against
 // fetching and parsing the same six lists.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +15,7 @@ import { generateCatalog } from '../test/fixtures/generate-catalog';
 import { generatePanel } from '../test/fixtures/generate-panel';
 import { startPanelServer } from '../test/fixtures/panel-server';
 import { startProgram } from '../test/e2e/program';
+import { cachedSourceHome } from './cached-home';
 import type { Figure } from './harness';
 
 export const title = 'Application store';
@@ -22,28 +23,12 @@ export const title = 'Application store';
 const SOURCE_ID = '7f9c2d3e-1a2b-4c5d-8e9f-0a1b2c3d4e5f';
 
 async function startUpFromCache(): Promise<Figure> {
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-store-'));
-  const userData = join(configHome, 'Brivo Player');
-  mkdirSync(userData, { recursive: true });
   const catalog = generateCatalog(undefined, SOURCE_ID);
-  writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(catalog)));
-  writeFileSync(join(userData, `catalog-${SOURCE_ID}.meta.json`), JSON.stringify(catalogMetaOf(catalog)));
   // A playlist source whose guide is fresh in the cache: start-up needs no network at all.
-  writeFileSync(
-    join(userData, 'sources.bin'),
-    JSON.stringify([
-      {
-        id: SOURCE_ID,
-        kind: 'm3u',
-        name: 'Bench',
-        url: 'http://127.0.0.1:9/tv.m3u',
-        epgUrl: 'http://127.0.0.1:9/g.xml',
-      },
-    ]),
-  );
-  writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: SOURCE_ID }));
-  writeFileSync(
-    join(userData, `catalog-${SOURCE_ID}.epg.json.gz`),
+  const configHome = cachedSourceHome(
+    'brivo-bench-store-',
+    SOURCE_ID,
+    catalog,
     gzipSync(JSON.stringify({ savedAt: Date.now(), channels: [], programmes: [] })),
   );
   const program = await startProgram({ configHome, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
