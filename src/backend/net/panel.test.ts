@@ -23,7 +23,7 @@ function adapterOverHandlers() {
     setUserAgent: () => undefined,
     emit: () => undefined,
   };
-  const handlers = createHttpHandlers(context, { idleTimeoutMs: 500 });
+  const handlers = createHttpHandlers(context, { idleTimeoutMs: 10_000 });
   const brivo = createBrivo(
     {
       call: async (group, operation, args) => {
