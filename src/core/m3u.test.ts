@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { buildPlaylistCatalog, classifyEntry, detectPanelAddress, parsePlaylist, playlistGuideUrl } from './m3u';
+import {
+  buildPlaylistCatalog,
+  classifyEntry,
+  detectPanelAddress,
+  isPlaylistText,
+  parsePlaylist,
+  playlistGuideUrl,
+} from './m3u';
 import { shortHash } from './ids';
 import { generatePlaylist } from '../../test/fixtures/generate-playlist';
 
@@ -36,7 +43,15 @@ describe('parsePlaylist', () => {
 
   it.each([
     // [#EXTINF line, expected name, expected attributes]
-    ['#EXTINF:-1 group-title="A, B",Title', 'B",Title', {}],
+    ['#EXTINF:-1 group-title="A, B",Title', 'Title', { 'group-title': 'A, B' }],
+    [
+      '#EXTINF:-1 tvg-id="bfm" http-user-agent="Mozilla/5.0 (KHTML, like Gecko) Chrome/120",BFM Alsace',
+      'BFM Alsace',
+      { 'tvg-id': 'bfm', 'http-user-agent': 'Mozilla/5.0 (KHTML, like Gecko) Chrome/120' },
+    ],
+    // A quote that opens no attribute value, or that is never closed, protects no comma.
+    ['#EXTINF:-1 group-title="News" 5",Title "B, C"', 'Title "B, C"', { 'group-title': 'News' }],
+    ['#EXTINF:-1 tvg-name="Open, Title', 'Title', {}],
     ['#EXTINF:-1 tvg-name="Fallback"', 'Fallback', { 'tvg-name': 'Fallback' }],
     ['#EXTINF:-1 tvg-name=""', 'Sans titre', { 'tvg-name': '' }],
     ['#EXTINF:-1 tvg-name="N",   ', 'N', { 'tvg-name': 'N' }],
@@ -120,7 +135,7 @@ describe('buildPlaylistCatalog', () => {
     });
   });
 
-  it('keys entries without tvg-id by their address and drops repeated uids per kind', () => {
+  it('keys entries by tvg-id or address, keeps variants of one tvg-id and drops true duplicates per kind', () => {
     const text = [
       '#EXTINF:-1 tvg-logo="http://logo",One',
       'http://h/live/1.ts',
@@ -130,6 +145,10 @@ describe('buildPlaylistCatalog', () => {
       'http://h/live/2.ts',
       '#EXTINF:-1 tvg-id="dup",Second',
       'http://h/live/3.ts',
+      '#EXTINF:-1 tvg-id="dup",Same as first',
+      'http://h/live/2.ts',
+      '#EXTINF:-1 tvg-id="dup",Same as second',
+      'http://h/live/3.ts',
       '#EXTINF:-1 tvg-id="dup" tvg-logo="",Film',
       'http://h/movie/u/p/9.mkv',
     ].join('\n');
@@ -138,7 +157,10 @@ describe('buildPlaylistCatalog', () => {
     expect(channels.map((channel) => [channel.uid, channel.name])).toEqual([
       [`${SOURCE}:live:${key}`, 'One'],
       [`${SOURCE}:live:dup`, 'First'],
+      // Another address under the same tvg-id: a channel of its own, on the guide of that id.
+      [`${SOURCE}:live:dup#${shortHash('http://h/live/3.ts')}`, 'Second'],
     ]);
+    expect(channels[2]?.epgChannelId).toBe('dup');
     expect(channels[0]).not.toHaveProperty('epgChannelId');
     expect(channels[0]).not.toHaveProperty('categoryId');
     expect(channels[0]?.logo).toBe('http://logo');
@@ -185,7 +207,7 @@ describe('buildPlaylistCatalog', () => {
   it('keeps distinct keys whose hashes collide, before and after the duplicate check grows', () => {
     // "id522789" and "id739192" share the 32-bit hash under which the duplicate check files keys.
     const ids = ['id522789', 'id739192', ...Array.from({ length: 3000 }, (_, index) => `c${index % 2000}`)];
-    const text = ids.map((id, index) => `#EXTINF:-1 tvg-id="${id}",N${index}\nhttp://h/${index}.ts`).join('\n');
+    const text = ids.map((id, index) => `#EXTINF:-1 tvg-id="${id}",N${index}\nhttp://h/${id}.ts`).join('\n');
     const { channels } = buildPlaylistCatalog(SOURCE, text);
     expect(channels.map((channel) => channel.streamId)).toEqual([
       'id522789',
@@ -213,13 +235,16 @@ describe('buildPlaylistCatalog', () => {
     const entries = parsePlaylist(text);
     const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
     const seen = new Set<string>();
+    const addressOf = new Map<string, string>();
     const expected: string[] = [];
     for (const entry of entries) {
       const tvgId = entry.attrs['tvg-id'] ?? '';
-      const key = tvgId || 'h' + shortHash(entry.url) + '36';
-      const uid = `${SOURCE}:${classifyEntry(entry)}:${key}`;
-      if (seen.has(uid)) continue;
-      seen.add(uid);
+      const kind = classifyEntry(entry);
+      if (seen.has(`${kind}|${tvgId || '-'}|${entry.url}`)) continue;
+      seen.add(`${kind}|${tvgId || '-'}|${entry.url}`);
+      const plain = `${SOURCE}:${kind}:${tvgId || 'h' + shortHash(entry.url) + '36'}`;
+      const uid = addressOf.has(plain) ? `${plain}#${shortHash(entry.url)}` : plain;
+      addressOf.set(uid, entry.url);
       expected.push(`${uid}|${entry.name}|${entry.attrs['group-title'] ?? ''}|${entry.attrs['tvg-logo'] ?? ''}`);
     }
     const actual = [...channels, ...movies].map(
@@ -229,6 +254,20 @@ describe('buildPlaylistCatalog', () => {
     expect(channels.length).toBeGreaterThan(1000);
     expect(movies.length).toBeGreaterThan(500);
     expect(channels.some((channel) => channel.archiveDays > 0)).toBe(true);
+  });
+});
+
+describe('isPlaylistText', () => {
+  it.each([
+    ['\uFEFF#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://h/1.ts', true],
+    ['\n  #EXTINF:-1,A\nhttp://h/1.ts', true],
+    ['#EXTM3U', true],
+    ['<!DOCTYPE html><html><body><form>Login</form></body></html>', false],
+    ['{"user_info":{"auth":0}}', false],
+    ['http://h/1.ts\nhttp://h/2.ts', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isPlaylistText(text)).toBe(expected);
   });
 });
 

@@ -133,8 +133,30 @@ class EntryWalker {
   group = '';
   private position = 0;
   private readonly comma: Finder;
+  private readonly quote: Finder;
   constructor(private readonly text: string) {
     this.comma = new Finder(text, ',');
+    this.quote = new Finder(text, '"');
+  }
+
+  /**
+   * The comma that ends the attributes of the `#EXTINF` line from `start` to `end`, or -1: the first one that
+   * is not inside a quoted attribute value (`name="…"`, as in a user agent "(KHTML, like Gecko)"). A quote
+   * that is not the opening of such a value, or that is never closed on the line, protects nothing.
+   */
+  private titleComma(start: number, end: number): number {
+    const text = this.text;
+    let from = start;
+    for (;;) {
+      const comma = this.comma.next(from);
+      if (comma < 0 || comma >= end) return -1;
+      let open = this.quote.next(from);
+      while (open >= 0 && open < comma && text.charCodeAt(open - 1) !== 61 /* = */) open = this.quote.next(open + 1);
+      if (open < 0 || open > comma) return comma;
+      const close = this.quote.next(open + 1);
+      if (close < 0 || close >= end) return comma;
+      from = close + 1;
+    }
   }
 
   next(): boolean {
@@ -154,9 +176,9 @@ class EntryWalker {
         if (text.startsWith('#EXTINF', start)) {
           // A later #EXTINF replaces one that never got an address.
           pending = true;
-          const cut = this.comma.next(start);
+          const cut = this.titleComma(start, end);
           this.attrStart = start;
-          if (cut >= 0 && cut < end) {
+          if (cut >= 0) {
             this.attrEnd = cut;
             this.titleStart = cut + 1;
           } else {
@@ -285,21 +307,21 @@ class KeySet {
   private slots = new Int32Array(2048);
   private readonly keys: string[] = [];
 
-  /** Adds the key (whose `keyHash` is `hash`); false when it was already there. */
-  add(key: string, hash: number): boolean {
+  /** Adds the key (whose `keyHash` is `hash`): -1 when it is new, else the index it was added under. */
+  add(key: string, hash: number): number {
     const slots = this.slots;
     let slot = hash & this.mask;
     for (;;) {
       const taken = slots[2 * slot + 1] as number;
       if (taken === 0) break;
-      if (slots[2 * slot] === hash && this.keys[taken - 1] === key) return false;
+      if (slots[2 * slot] === hash && this.keys[taken - 1] === key) return taken - 1;
       slot = (slot + 1) & this.mask;
     }
     this.keys.push(key);
     slots[2 * slot] = hash;
     slots[2 * slot + 1] = this.keys.length;
     if (this.keys.length * 2 > this.mask) this.grow();
-    return true;
+    return -1;
   }
 
   private grow(): void {
@@ -400,7 +422,19 @@ function movieRecord(
     : { uid, sourceId, kind, streamId, name, directUrl };
 }
 
-/** The playlist's channels and movies, in playlist order; an entry whose uid is already taken is dropped. */
+/**
+ * The key of an entry that shares its `tvg-id` with an earlier entry of another address (a regional variant,
+ * a backup stream): the id and the short hash of the address, so that it stays the same across refreshes
+ * while the first entry keeps the plain id.
+ */
+function variantKey(tvgId: string, url: string): string {
+  return tvgId + '#' + shortHash(url);
+}
+
+/**
+ * The playlist's channels and movies, in playlist order. Entries of one kind that share their key and their
+ * address are one entry: only the first is kept. Entries that share a `tvg-id` but not an address all stay.
+ */
 export function buildPlaylistCatalog(sourceId: string, text: string): { channels: Channel[]; movies: Movie[] } {
   const channels: Channel[] = [];
   const movies: Movie[] = [];
@@ -411,6 +445,9 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
   // Live and movie uids differ by their kind word, so a key is taken once per kind.
   const liveKeys = new KeySet();
   const movieKeys = new KeySet();
+  // The address of each key, by the index the key was added under.
+  const liveUrls: string[] = [];
+  const movieUrls: string[] = [];
   const walker = new EntryWalker(text);
   const scanner = new AttributeScanner(text);
   while (walker.next()) {
@@ -455,10 +492,20 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     }
     const url = text.slice(walker.urlStart, walker.urlEnd);
     const tvgId = idEnd > idStart ? text.slice(idStart, idEnd) : '';
-    const key = tvgId !== '' ? tvgId : 'h' + shortHash(url) + idLength;
+    let key = tvgId !== '' ? tvgId : 'h' + shortHash(url) + idLength;
     const hash = tvgId !== '' ? keyHashOf(text, idStart, idEnd) : keyHash(key);
     const live = !movieAddress.test(url);
-    if (!(live ? liveKeys : movieKeys).add(key, hash)) continue;
+    const keys = live ? liveKeys : movieKeys;
+    const urls = live ? liveUrls : movieUrls;
+    let taken = keys.add(key, hash);
+    if (taken >= 0) {
+      // An address key is taken only by the same address (or a hash twin): nothing new.
+      if (tvgId === '' || urls[taken] === url) continue;
+      key = variantKey(tvgId, url);
+      taken = keys.add(key, keyHash(key));
+      if (taken >= 0) continue;
+    }
+    urls.push(url);
     const uid = (live ? livePrefix : moviePrefix) + key;
     const name =
       walker.titleEnd > walker.titleStart
@@ -494,4 +541,16 @@ export function detectPanelAddress(address: string): PanelAddress | null {
   const password = url.searchParams.get('password');
   if (!username || !password) return null;
   return { server: url.protocol + '//' + url.host, username, password };
+}
+
+/**
+ * Whether a downloaded text is a playlist at all: its first non-blank characters (after a byte-order mark)
+ * are an `#EXTM3U` header or an `#EXTINF` entry. A panel's HTML login or error page is not, and must not
+ * replace a catalogue by an empty one.
+ */
+export function isPlaylistText(text: string): boolean {
+  if (typeof text !== 'string') return false;
+  let start = 0;
+  while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+  return text.startsWith('#EXTM3U', start) || text.startsWith('#EXTINF', start);
 }
