@@ -120,6 +120,26 @@ describe('readElementText', () => {
 });
 
 describe('parseXmltv', () => {
+  it('reads a programme repeated by the guide once, and keeps programmes that differ in channel, stop or title', () => {
+    const programme = (channel: string, stop: string, title: string) =>
+      `<programme start="20240301200000 +0000" stop="${stop} +0000" channel="${channel}"><title>${title}</title></programme>`;
+    const text = [
+      programme('a', '20240301210000', 'Film'),
+      programme('b', '20240301210000', 'Film'),
+      programme('a', '20240301210000', 'Film'),
+      programme('a', '20240301203000', 'Film'),
+      programme('a', '20240301210000', 'Autre'),
+      programme('b', '20240301210000', 'Film'),
+    ].join('\n');
+    const { programmes } = parseXmltv(`<tv>${text}</tv>`);
+    expect(programmes.map((p) => `${p.channelId} ${p.stop - p.start} ${p.title}`)).toEqual([
+      'a 3600000 Film',
+      'b 3600000 Film',
+      'a 1800000 Film',
+      'a 3600000 Autre',
+    ]);
+  });
+
   it('reads channels and programmes as the guide writes them', () => {
     const text = `<?xml version="1.0" encoding="UTF-8"?>
 <tv>
@@ -319,6 +339,28 @@ describe('buildGuideIndex', () => {
     expect([...index.keys()]).toEqual(['a', 'b']);
     expect(index.get('a')!.map((p) => p.title)).toEqual(['a10-first', 'a10-second', 'a30']);
     expect(index.get('b')!.map((p) => p.title)).toEqual(['b10']);
+  });
+
+  it.each([
+    ['sorted', [0, 1, 2, 3, 4, 5]],
+    ['unsorted', [5, 2, 0, 4, 1, 3]],
+  ])('drops repeats of one channel, start, stop and title from a %s input (older caches hold them)', (_, order) => {
+    const listing: Programme[] = [
+      { channelId: 'a', title: 'News', start: 10, stop: 20 },
+      { channelId: 'b', title: 'News', start: 10, stop: 20 },
+      { channelId: 'a', title: 'News', start: 10, stop: 20, description: 'copy' },
+      { channelId: 'a', title: 'News', start: 10, stop: 15 },
+      { channelId: 'a', title: 'Other', start: 10, stop: 20 },
+      { channelId: 'a', title: 'News', start: 20, stop: 30 },
+    ];
+    const index = buildGuideIndex(order.map((position) => listing[position]!));
+    expect(
+      index
+        .get('a')!
+        .map((p) => `${p.start}-${p.stop} ${p.title}`)
+        .sort(),
+    ).toEqual(['10-15 News', '10-20 News', '10-20 Other', '20-30 News']);
+    expect(index.get('b')).toHaveLength(1);
   });
 });
 

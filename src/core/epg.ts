@@ -771,7 +771,40 @@ class GuideScan {
 export function parseXmltv(text: string, window: GuideWindow = {}): ParsedGuide {
   const scan = new GuideScan(text, window);
   scan.run();
-  return { channels: scan.channels, programmes: sortByStart(scan.programmes) };
+  return { channels: scan.channels, programmes: withoutRepeats(sortByStart(scan.programmes)) };
+}
+
+/** Whether `list` (sorted by start) already ends with a programme of the same start, stop and title. */
+function repeatsTail(list: readonly Programme[], programme: Programme): boolean {
+  for (let index = list.length - 1; index >= 0; index--) {
+    const earlier = list[index]!;
+    if (earlier.start !== programme.start) return false;
+    if (earlier.stop === programme.stop && earlier.title === programme.title) return true;
+  }
+  return false;
+}
+
+/**
+ * A start-sorted list without repeats: real guides list some programmes twice (same channel, start, stop
+ * and title), and a repeat would show twice in a schedule and count twice in a search. The first one stays.
+ */
+function withoutRepeats(programmes: Programme[]): Programme[] {
+  // Per channel, the programmes kept so far that share the latest start seen on that channel.
+  const tails = new Map<string, Programme[]>();
+  let kept = 0;
+  for (const programme of programmes) {
+    const tail = tails.get(programme.channelId);
+    if (tail === undefined || tail[0]!.start !== programme.start) {
+      tails.set(programme.channelId, [programme]);
+    } else if (repeatsTail(tail, programme)) {
+      continue;
+    } else {
+      tail.push(programme);
+    }
+    programmes[kept++] = programme;
+  }
+  programmes.length = kept;
+  return programmes;
 }
 
 /**
@@ -806,7 +839,10 @@ function sortByStart(programmes: Programme[]): Programme[] {
 // ---------------------------------------------------------------------------------------------------
 // Indexes and look-ups
 
-/** Programmes by guide channel id, each list sorted by start (stable). */
+/**
+ * Programmes by guide channel id, each list sorted by start (stable) and without repeats of one start, stop
+ * and title (a guide cached before repeats were dropped still has them).
+ */
 export function buildGuideIndex(programmes: readonly Programme[]): GuideIndex {
   const index: GuideIndex = new Map();
   let sorted = true;
@@ -816,10 +852,17 @@ export function buildGuideIndex(programmes: readonly Programme[]): GuideIndex {
     previous = programme.start;
     const list = index.get(programme.channelId);
     if (list === undefined) index.set(programme.channelId, [programme]);
-    else list.push(programme);
+    // While the input is sorted, each list is too, and a repeat can only follow its first copy's run.
+    else if (!sorted || !repeatsTail(list, programme)) list.push(programme);
   }
-  // Lists taken from a start-sorted input are sorted already.
-  if (!sorted) for (const list of index.values()) list.sort((a, b) => a.start - b.start);
+  if (!sorted) {
+    for (const [channelId, list] of index) {
+      list.sort((a, b) => a.start - b.start);
+      const kept: Programme[] = [];
+      for (const programme of list) if (!repeatsTail(kept, programme)) kept.push(programme);
+      index.set(channelId, kept);
+    }
+  }
   return index;
 }
 

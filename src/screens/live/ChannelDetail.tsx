@@ -130,7 +130,10 @@ export const ChannelDetail = memo(function ChannelDetail({
           <li className="schedule-none">{t('live.noGuide')}</li>
         ) : (
           schedule.map((programme) => (
-            <li key={`${programme.start}:${programme.title}`} className={programme.start <= now ? 'on-air' : undefined}>
+            <li
+              key={`${programme.start}:${programme.stop}:${programme.title}`}
+              className={programme.start <= now ? 'on-air' : undefined}
+            >
               <time dateTime={new Date(programme.start).toISOString()}>{startTimeLabel(programme.start, tag)}</time>
               <div>
                 <p className="schedule-title">

@@ -80,7 +80,7 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
           <ul className="programme-results">
             {results.programmes.map((programme) => (
               <ProgrammeResult
-                key={`${programme.channelId}:${programme.start}:${programme.title}`}
+                key={`${programme.channelId}:${programme.start}:${programme.stop}:${programme.title}`}
                 programme={programme}
                 owner={owners.get(programme.channelId)}
                 now={now}
