@@ -49,6 +49,8 @@ export type Movie = {
   categoryName?: string;
   containerExtension?: string;
   rating?: number;
+  /** Release year, when the source names one apart from the title (panels: "Title | Year | Rating"). */
+  year?: number;
   added?: number;
   directUrl?: string;
 };
@@ -63,6 +65,7 @@ export type Series = {
   categoryId?: string;
   categoryName?: string;
   rating?: number;
+  year?: number;
   plot?: string;
   lastModified?: number;
 };

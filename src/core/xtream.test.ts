@@ -10,6 +10,7 @@ import {
   movieStreamUrl,
   parseNumber,
   serverOrigin,
+  splitPanelName,
   trackListsFromInfo,
 } from './xtream';
 import { defaultPanelData } from '../../test/fixtures/panel-server';
@@ -301,6 +302,7 @@ describe('details', () => {
         releaseDate: '2010-07-16',
         durationSecs: 8880,
         cover: 'http://posters.example.net/457-big.jpg',
+        audioTracks: [{ index: 0, kind: 'audio', codec: 'aac', channels: 2 }],
       },
     ],
     [{ info: [] }, {}],
@@ -360,7 +362,12 @@ describe('details', () => {
 
 describe('trackListsFromInfo', () => {
   it.each([
-    ['no lists', { audio: { codec_name: 'aac' } }, {}],
+    ['no lists', { audio: 'aac', subtitles: 3 }, {}],
+    [
+      'one track given as an object rather than a list, as real panels send it',
+      { audio: { codec_name: 'aac', channels: 2, tags: { language: 'fre' } }, subtitles: [] },
+      { audioTracks: [{ index: 0, kind: 'audio', codec: 'aac', channels: 2, language: 'fre' }] },
+    ],
     ['not an object', 'x', {}],
     [
       'audio_streams when audio is missing',
@@ -396,6 +403,41 @@ describe('trackListsFromInfo', () => {
     ],
   ])('%s', (_label, info, expected) => {
     expect(trackListsFromInfo(info)).toEqual(expected);
+  });
+});
+
+describe('splitPanelName', () => {
+  it.each([
+    ['Karla | 2025 | 8.3', { title: 'Karla', year: 2025, ratingOutOfTen: 8.3 }],
+    ['36 China Town | 2006 | 5.7', { title: '36 China Town', year: 2006, ratingOutOfTen: 5.7 }],
+    ['Karla |  | 8,5', { title: 'Karla', ratingOutOfTen: 8.5 }],
+    ['Karla | 2025 |', { title: 'Karla', year: 2025 }],
+    ['Karla | 2025 | 0', { title: 'Karla', year: 2025 }],
+    ['FR | Le Film | 2020 | 7', { title: 'FR | Le Film', year: 2020, ratingOutOfTen: 7 }],
+    // Nothing of the shape at the end: the name stays whole.
+    ['FR | Le Film', { title: 'FR | Le Film' }],
+    ['Blade Runner 2049', { title: 'Blade Runner 2049' }],
+    ['2012 | 2009', { title: '2012', year: 2009 }],
+    ['| 2025 | 8.3', { title: '| 2025 | 8.3' }],
+    ['Room | 7', { title: 'Room | 7' }],
+  ])('%j', (name, expected) => {
+    expect(splitPanelName(name)).toEqual(expected);
+  });
+
+  it('gives panel movies and series the title alone, with the year and a rating where the record has none', async () => {
+    const replies: Record<string, unknown> = {
+      get_vod_streams: [
+        { stream_id: 1, name: 'Karla | 2025 | 8.3', rating_5based: 0 },
+        { stream_id: 2, name: '36 China Town | 2006 | 5.7', rating_5based: '3.5' },
+      ],
+      get_series: [{ series_id: 3, name: 'Dark | 2017 | 8.7' }],
+    };
+    const named = new XtreamClient(source, fakeHttp(replies));
+    expect(await named.vodStreams()).toMatchObject([
+      { name: 'Karla', year: 2025, rating: 4.15 },
+      { name: '36 China Town', year: 2006, rating: 3.5 },
+    ]);
+    expect(await named.series()).toMatchObject([{ name: 'Dark', year: 2017, rating: 4.35 }]);
   });
 });
 

@@ -69,6 +69,51 @@ export function parseNumber(value: unknown, fallback = 0): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
+/** What a panel's name carries beside the title: "Karla | 2025 | 8.3" is Karla, of 2025, rated 8.3/10. */
+export type PanelName = { title: string; year?: number; ratingOutOfTen?: number };
+
+const panelYear = /^(?:19|20)\d\d$/;
+const panelRating = /^(?:10|\d)(?:[.,]\d{1,2})?$/;
+
+/**
+ * Splits the year and rating that panels write after the title, each behind a "|" ("Title | Year |
+ * Rating", either part possibly empty). A name with nothing of that shape at its end stays whole.
+ */
+export function splitPanelName(name: string): PanelName {
+  const parts = name.split('|').map((part) => part.trim());
+  if (parts.length < 2) return { title: name.trim() };
+  let year: number | undefined;
+  let rating: number | undefined;
+  let end = parts.length;
+  // From the end: at most one year and one rating, with empty parts between them, before the title.
+  while (end > 1) {
+    const part = parts[end - 1]!;
+    if (part === '') end--;
+    else if (year === undefined && rating === undefined && panelRating.test(part) && end > 2) {
+      rating = Number.parseFloat(part.replace(',', '.'));
+      end--;
+    } else if (year === undefined && panelYear.test(part)) {
+      year = Number(part);
+      end--;
+    } else break;
+  }
+  const title = parts.slice(0, end).join(' | ').trim();
+  if (title === '' || (year === undefined && rating === undefined)) return { title: name.trim() };
+  const result: PanelName = { title };
+  if (year !== undefined) result.year = year;
+  if (rating !== undefined && rating > 0) result.ratingOutOfTen = rating;
+  return result;
+}
+
+/** Gives a movie or series the title of its panel name, and the name's year and rating where it has none. */
+function applyPanelName(item: Movie | Series): void {
+  const named = splitPanelName(item.name);
+  if (named.year === undefined && named.ratingOutOfTen === undefined) return;
+  item.name = named.title;
+  if (named.year !== undefined) item.year = named.year;
+  if (named.ratingOutOfTen !== undefined && !item.rating) item.rating = named.ratingOutOfTen / 2;
+}
+
 /** A number of seconds as milliseconds, or undefined for a missing, empty or zero value. */
 function secondsToMs(value: unknown): number | undefined {
   const seconds = parseNumber(value);
@@ -163,8 +208,10 @@ function firstPresent(info: Fields, names: string[]): unknown {
   return undefined;
 }
 
-function tracksFrom(list: unknown, kind: 'audio' | 'subtitle'): ProbedTrack[] {
+function tracksFrom(value: unknown, kind: 'audio' | 'subtitle'): ProbedTrack[] {
   const tracks: ProbedTrack[] = [];
+  // Many panels describe their one track as an object of its own rather than a list of one.
+  const list: unknown = isFields(value) ? [value] : value;
   if (!Array.isArray(list)) return tracks;
   for (let index = 0; index < list.length; index++) {
     const entry: unknown = list[index];
@@ -370,6 +417,7 @@ export class XtreamClient {
       if (rating !== undefined) movie.rating = rating;
       const added = secondsToMs(item.added);
       if (added !== undefined) movie.added = added;
+      applyPanelName(movie);
       movies.push(movie);
     }
     return movies;
@@ -400,6 +448,7 @@ export class XtreamClient {
       if (plot !== '') series.plot = plot;
       const lastModified = secondsToMs(item.last_modified);
       if (lastModified !== undefined) series.lastModified = lastModified;
+      applyPanelName(series);
       list.push(series);
     }
     return list;

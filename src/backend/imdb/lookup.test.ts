@@ -84,24 +84,24 @@ describe('lookup', () => {
 
   it.each([
     [
-      'the title alone when the year is wrong',
+      'nothing of another year when the year finds nothing',
       { title: 'The Matrix', year: 1998 },
       undefined,
-      ['t=The Matrix&y=1998', 't=The Matrix'],
-      'tt0133093',
+      ['t=The Matrix&y=1998', 's=The Matrix&y=1998'],
+      null,
     ],
     [
       'the alternative title with the year',
       { title: 'Amélie', year: 2001 },
       'Le Fabuleux Destin d’Amélie Poulain',
-      ['t=Amélie&y=2001', 't=Amélie', 't=Le Fabuleux Destin d’Amélie Poulain&y=2001'],
+      ['t=Amélie&y=2001', 't=Le Fabuleux Destin d’Amélie Poulain&y=2001'],
       'tt0211915',
     ],
     [
       'a search, then the first result by id',
       { title: 'Matrix', year: 1999 },
       undefined,
-      ['t=Matrix&y=1999', 't=Matrix', 's=Matrix&y=1999', 'i=tt0133093'],
+      ['t=Matrix&y=1999', 's=Matrix&y=1999', 'i=tt0133093'],
       'tt0133093',
     ],
     [
@@ -122,7 +122,7 @@ describe('lookup', () => {
       'no alternative step when it equals the title',
       { title: 'Nowhere', year: 2020 },
       'Nowhere',
-      ['t=Nowhere&y=2020', 't=Nowhere', 's=Nowhere&y=2020'],
+      ['t=Nowhere&y=2020', 's=Nowhere&y=2020'],
       null,
     ],
   ])('falls back to %s', async (_name, wanted, alternative, requests, imdbId) => {
@@ -139,10 +139,10 @@ describe('lookup', () => {
           ? { status: 200, body: 'not json' }
           : undefined;
     expect(await lookupWith().lookup(KEY, { title: 'Matrix', year: 1999 })).toBeNull();
-    expect(sent()).toEqual(['t=Matrix&y=1999', 't=Matrix', 's=Matrix&y=1999']);
+    expect(sent()).toEqual(['t=Matrix&y=1999', 's=Matrix&y=1999']);
     server.requests.length = 0;
-    expect((await lookupWith().lookup(KEY, { title: 'The Matrix', year: 1999 }))?.imdbId).toBe('tt0133093');
-    expect(sent()).toEqual(['t=The Matrix&y=1999', 't=The Matrix']);
+    expect((await lookupWith().lookup(KEY, { title: 'The Matrix' }))?.imdbId).toBe('tt0133093');
+    expect(sent()).toEqual(['t=The Matrix']);
   });
 
   it('answers null at once for an empty key or title', async () => {
@@ -195,10 +195,26 @@ describe('the ratings cache', () => {
   it('caches a wrong key as a miss that a corrected key does not clear before 3 days', async () => {
     const imdb = lookupWith();
     expect(await imdb.lookup('wrong-key', { title: 'The Matrix', year: 1999 })).toBeNull();
-    expect(server.requests).toHaveLength(3);
+    expect(server.requests).toHaveLength(2);
     clock += 2 * DAY_MS;
     expect(await imdb.lookup(KEY, { title: 'The Matrix', year: 1999 })).toBeNull();
-    expect(server.requests).toHaveLength(3);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('asks again for a cached film of another year than the one wanted', async () => {
+    const path = join(folder, CACHE_FILE_NAME);
+    const remake = { imdbId: 'tt0848228', title: 'The Avengers', year: '2012', rating: 8 };
+    const series = { imdbId: 'tt0000001', title: 'Run', year: '2008–2013' };
+    writeFileSync(
+      path,
+      JSON.stringify({ 'the avengers|1998': { at: clock, data: remake }, 'run|2010': { at: clock, data: series } }),
+    );
+    const imdb = lookupWith();
+    expect(await imdb.lookup(KEY, { title: 'Run', year: 2010 })).toEqual(series);
+    expect(server.requests).toHaveLength(0);
+    expect(await imdb.lookup(KEY, { title: 'The Avengers', year: 1998 })).toBeNull();
+    expect(sent()).toEqual(['t=The Avengers&y=1998', 's=The Avengers&y=1998']);
+    expect(cacheFile()['the avengers|1998']).toEqual({ at: clock, data: null });
   });
 
   it('reads the file once per run and treats a damaged one as empty', async () => {
@@ -226,7 +242,7 @@ describe('the ratings cache', () => {
     server.override = null;
     server.requests.length = 0;
     expect((await imdb.lookup(KEY, { title: 'Matrix', year: 1999 }))?.imdbId).toBe('tt0133093');
-    expect(server.requests).toHaveLength(4);
+    expect(server.requests).toHaveLength(3);
   });
 
   it('keeps the key out of a failure message', async () => {

@@ -1,4 +1,4 @@
-// The IMDb ratings lookup through OMDb: up to four queries from the most to the least precise, every
+// The IMDb ratings lookup through OMDb: up to three queries from the most to the least precise, every
 // answer (found or not) cached in omdb-cache.json so that the service is asked again only after a
 // time-to-live. The API key is a secret: it travels in the query string, so it is kept out of every
 // error text and log line.
@@ -44,6 +44,19 @@ export function lookupKey(wanted: ImdbWanted): string {
 function yearOf(wanted: ImdbWanted): number | undefined {
   const year = wanted.year;
   return typeof year === 'number' && Number.isFinite(year) && year !== 0 ? year : undefined;
+}
+
+/**
+ * Whether a record is of the wanted year: its year ("1999", or "2008–2013" for a run of years) holds it.
+ * Earlier versions fell back to the title alone, so a cache may hold another year's film under a key.
+ */
+function ofWantedYear(record: ImdbRecord, year: number | undefined): boolean {
+  if (year === undefined || record.year === undefined) return true;
+  const years = (record.year.match(/\d{4}/g) ?? []).map(Number);
+  if (years.length === 0) return true;
+  const first = years[0]!;
+  const last = years.length > 1 ? years[years.length - 1]! : first;
+  return year >= first && year <= last;
 }
 
 function isFresh(entry: CacheEntry, now: number): boolean {
@@ -127,14 +140,16 @@ export function createImdbLookup(userData: string, userAgent: () => string, opti
     return id === undefined ? null : imdbRecordFrom(await ask(apiKey, [['i', id]]));
   }
 
+  // A wanted year is never dropped: the title alone finds the best-known film of that name, which for a
+  // remake or an older film of the same title is another film, with another rating.
   async function find(apiKey: string, wanted: ImdbWanted, alternativeTitle: string | undefined) {
     const year = yearOf(wanted);
     const alternative = alternativeTitle?.trim();
+    const ofYear = (record: ImdbRecord | null) => (record && ofWantedYear(record, year) ? record : null);
     return (
-      (await byTitle(apiKey, wanted.title, year)) ??
-      (year !== undefined ? await byTitle(apiKey, wanted.title, undefined) : null) ??
-      (alternative && alternative !== wanted.title.trim() ? await byTitle(apiKey, alternative, year) : null) ??
-      (await bySearch(apiKey, wanted.title, year))
+      ofYear(await byTitle(apiKey, wanted.title, year)) ??
+      (alternative && alternative !== wanted.title.trim() ? ofYear(await byTitle(apiKey, alternative, year)) : null) ??
+      ofYear(await bySearch(apiKey, wanted.title, year))
     );
   }
 
@@ -156,7 +171,8 @@ export function createImdbLookup(userData: string, userAgent: () => string, opti
       cache ??= readCacheFile(cachePath);
       const key = lookupKey(wanted);
       const cached = cache.get(key);
-      if (cached && isFresh(cached, now())) return cached.data;
+      if (cached && isFresh(cached, now()) && (!cached.data || ofWantedYear(cached.data, yearOf(wanted))))
+        return cached.data;
       const record = await find(apiKey, wanted, typeof alternativeTitle === 'string' ? alternativeTitle : undefined);
       cache.set(key, { at: now(), data: record });
       save(cache);

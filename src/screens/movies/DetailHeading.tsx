@@ -5,16 +5,17 @@ import { DetailImage } from './DetailImage';
 export type DetailHeadingProps = {
   name: string;
   backdrop: string | undefined;
-  cover: string | undefined;
+  /** The cover's addresses, best first: the next one is tried when one cannot be loaded. */
+  covers: readonly string[];
   meta: string;
 };
 
-export function DetailHeading({ name, backdrop, cover, meta }: DetailHeadingProps) {
+export function DetailHeading({ name, backdrop, covers, meta }: DetailHeadingProps) {
   return (
     <>
       <div className="detail-hero">
-        {backdrop ? <DetailImage className="detail-backdrop" src={backdrop} /> : null}
-        {cover ? <DetailImage className="detail-cover" src={cover} /> : null}
+        {backdrop ? <DetailImage className="detail-backdrop" sources={[backdrop]} /> : null}
+        {covers.length > 0 ? <DetailImage className="detail-cover" sources={covers} /> : null}
       </div>
       <h2 className="detail-name">
         <bdi>{name}</bdi>

@@ -6,7 +6,7 @@ import type { MovieDetails } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { DetailHeading } from './DetailHeading';
 import { ImdbPanel } from './ImdbPanel';
-import { movieMetaLine } from './movie-actions';
+import { coverCandidates, movieMetaLine } from './movie-actions';
 import type { DetailsStatus } from './movie-opener';
 import { TrackSummary } from './TrackSummary';
 
@@ -36,12 +36,14 @@ export function MovieDetail(props: MovieDetailProps) {
       </aside>
     );
   }
-  const cover = details?.cover ?? movie.logo;
-  const meta = movieMetaLine(details);
+  const covers = coverCandidates(details?.cover, movie.logo, ratings?.poster);
+  const meta = movieMetaLine(details, ratings, movie.year);
   const plot = details?.plot ?? ratings?.plot;
+  const cast = details?.cast ?? ratings?.actors;
+  const director = details?.director ?? ratings?.director;
   return (
     <aside className="detail" aria-live="polite">
-      <DetailHeading name={movie.name} backdrop={details?.backdrop} cover={cover} meta={meta} />
+      <DetailHeading name={movie.name} backdrop={details?.backdrop} covers={covers} meta={meta} />
       <TrackSummary audioTracks={details?.audioTracks} subtitleTracks={details?.subtitleTracks} />
       <div className="detail-actions">
         <button
@@ -94,10 +96,8 @@ export function MovieDetail(props: MovieDetailProps) {
         </p>
       ) : null}
       {status === 'ready' && !plot ? <p className="detail-status">{t('movies.noSummary')}</p> : null}
-      {details?.cast ? <p className="detail-credit">{t('movies.cast', { cast: details.cast })}</p> : null}
-      {details?.director ? (
-        <p className="detail-credit">{t('movies.director', { director: details.director })}</p>
-      ) : null}
+      {cast ? <p className="detail-credit">{t('movies.cast', { cast })}</p> : null}
+      {director ? <p className="detail-credit">{t('movies.director', { director })}</p> : null}
     </aside>
   );
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Movie, ProgressEntry, XtreamSource } from '../../core/records';
 import { trackSummaryGroups, trackSummaryText } from './track-summary';
-import { formatCount, moviePlayUrl, moviePlayingItem, movieFileName, movieMetaLine } from './movie-actions';
+import {
+  coverCandidates,
+  formatCount,
+  moviePlayUrl,
+  moviePlayingItem,
+  movieFileName,
+  movieMetaLine,
+} from './movie-actions';
 
 const panel: XtreamSource = {
   id: 's',
@@ -93,5 +100,14 @@ describe('detail pane texts', () => {
     );
     expect(movieMetaLine({ genre: 'Action', rating: 0 })).toBe('Action');
     expect(movieMetaLine(null)).toBe('');
+  });
+
+  it('fills the meta line from the ratings record and the catalogue year where the panel says nothing', () => {
+    const ratings = { imdbId: 'tt1', title: 'Karla', genre: 'Drama', runtime: '104 min' };
+    expect(movieMetaLine(null, ratings, 2025)).toBe('2025 · Drama · 104 min');
+    expect(movieMetaLine({ releaseDate: '2025-03-01', genre: 'Drame' }, ratings, 2025)).toBe(
+      '2025-03-01 · Drame · 104 min',
+    );
+    expect(coverCandidates('a', undefined, 'a', 'b')).toEqual(['a', 'b']);
   });
 });

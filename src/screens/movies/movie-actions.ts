@@ -70,12 +70,26 @@ export function imdbSourceLine(record: ImdbRecord): string {
   return `IMDb · ${record.title}${record.year ? ` (${record.year})` : ''}`;
 }
 
-/** The details' meta line: release date, genre and the panel's rating out of ten, as present. */
-export function movieMetaLine(details: MovieDetails | null): string {
-  if (!details) return '';
+/**
+ * The meta line: release date (else the catalogue's year), genre and running time, the panel's details
+ * first and the ratings service's record where the panel says nothing, then the panel's rating out of ten.
+ */
+export function movieMetaLine(
+  details: MovieDetails | null,
+  ratings: ImdbRecord | null = null,
+  year: number | undefined = undefined,
+): string {
   const parts: string[] = [];
-  if (details.releaseDate) parts.push(details.releaseDate);
-  if (details.genre) parts.push(details.genre);
-  if (details.rating) parts.push(`${details.rating}/10`);
+  const released = details?.releaseDate ?? (year !== undefined ? String(year) : undefined);
+  if (released) parts.push(released);
+  const genre = details?.genre ?? ratings?.genre;
+  if (genre) parts.push(genre);
+  if (ratings?.runtime) parts.push(ratings.runtime);
+  if (details?.rating) parts.push(`${details.rating}/10`);
   return parts.join(' · ');
+}
+
+/** The pictures to try for the detail pane's cover, best first: the panel's, the catalogue's, the service's. */
+export function coverCandidates(...addresses: (string | undefined)[]): string[] {
+  return [...new Set(addresses.filter((address): address is string => Boolean(address)))];
 }

@@ -132,6 +132,16 @@ describe('opening a movie', () => {
     expect(keyed.view().ratings).toBeNull();
   });
 
+  it('looks a panel movie up under the catalogue’s year, before one read from its name', async () => {
+    const h = harness({ panel: false });
+    void h.opener.open({ ...movie('1', 'Karla'), year: 2025 });
+    void h.opener.open({ ...movie('2', 'Blade Runner 2049'), year: 2017 });
+    expect(h.lookups.map((lookup) => lookup.wanted)).toEqual([
+      { title: 'Karla', year: 2025 },
+      { title: 'Blade Runner', year: 2017 },
+    ]);
+  });
+
   it('applies nothing once disposed', async () => {
     const h = harness();
     const opening = h.opener.open(movie('1'));

@@ -72,7 +72,10 @@ export function createMovieOpener(dependencies: MovieOpenerDependencies): MovieO
 
     const apiKey = dependencies.omdbKey();
     if (apiKey === '') return;
-    const { title, year } = cleanTitle(movie.name);
+    // The catalogue's year (panels write it after the title) is surer than one read from the name.
+    const cleaned = cleanTitle(movie.name);
+    const title = cleaned.title || movie.name;
+    const year = movie.year ?? cleaned.year;
     const wanted = year === undefined ? { title } : { title, year };
     let ratings: ImdbRecord | null;
     try {

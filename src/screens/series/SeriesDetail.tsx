@@ -4,6 +4,7 @@ import type { ProgressEntry, Series } from '../../core/records';
 import type { SeriesInfo } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { DetailHeading } from '../movies/DetailHeading';
+import { coverCandidates } from '../movies/movie-actions';
 import { TrackSummary } from '../movies/TrackSummary';
 import { EpisodeList } from './EpisodeList';
 import type { EpisodeEntry } from './series-actions';
@@ -33,13 +34,15 @@ export function SeriesDetail(props: SeriesDetailProps) {
       </aside>
     );
   }
-  const cover = info?.cover ?? series.logo;
+  const covers = coverCandidates(info?.cover, series.logo);
   const plot = info?.plot ?? series.plot;
   const sample = trackSample(episodes);
-  const meta = [info?.releaseDate, info?.genre].filter(Boolean).join(' · ');
+  const meta = [info?.releaseDate ?? (series.year !== undefined ? String(series.year) : undefined), info?.genre]
+    .filter(Boolean)
+    .join(' · ');
   return (
     <aside className="detail">
-      <DetailHeading name={series.name} backdrop={info?.backdrop} cover={cover} meta={meta} />
+      <DetailHeading name={series.name} backdrop={info?.backdrop} covers={covers} meta={meta} />
       {plot ? (
         <p className="detail-plot" dir="auto">
           {plot}
