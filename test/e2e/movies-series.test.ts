@@ -14,6 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImdbRecord } from '../../src/bridge/records';
 import { shortHash } from '../../src/core/ids';
 import type { FolderSource, PersistedState, ProgressEntry, XtreamSource } from '../../src/core/records';
+import type { OmdbServer } from '../fixtures/omdb-server';
+import { startOmdbServer } from '../fixtures/omdb-server';
 import type { PanelServer } from '../fixtures/panel-server';
 import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
@@ -551,6 +553,151 @@ describe('the Movies and Series pages', () => {
     await shot(page, 'movies-detail-ar');
     // The rating reads the same in every language.
     expect(await text(page, '.imdb-rating')).toBe('8.7/10');
+  });
+});
+
+describe('a real panel’s names and track lists through the ratings service', () => {
+  const KEY = 'stand-in-key';
+  const poster = picture('Karla', 280, 300, 450);
+  let panel: PanelServer;
+  let omdb: OmdbServer;
+  let program: RunningProgram;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    const data = defaultPanelData();
+    // Names as real panels write them; the first poster's host is gone.
+    data.vodStreams = [
+      { num: 1, name: 'Karla | 2025 | 8.3', stream_id: 501, stream_icon: 'http://127.0.0.1:9/karla.jpg' },
+      { num: 2, name: 'The Avengers (1998)', stream_id: 502, rating_5based: 0 },
+      { num: 3, name: '36 China Town | 2006 | 5.7', stream_id: 503, rating_5based: '' },
+    ].map((stream) => ({ ...stream, stream_type: 'movie', category_id: '10', container_extension: 'mp4' }));
+    data.vodInfo = {
+      '501': {
+        info: {
+          movie_image: '',
+          // One track each, given as an object rather than a list of one.
+          audio: { index: 1, codec_name: 'aac', channels: 2, tags: { language: 'ger' } },
+          subtitles: { index: 2, codec_name: 'subrip', tags: { language: 'eng' } },
+        },
+        movie_data: { stream_id: 501, name: 'Karla | 2025 | 8.3', container_extension: 'mp4' },
+      },
+    };
+    panel = await startPanelServer({ data });
+    omdb = await startOmdbServer(KEY, [
+      {
+        Title: 'Karla',
+        Year: '2025',
+        Runtime: '104 min',
+        Genre: 'Drama',
+        Director: 'Christina Tournatzés',
+        Actors: 'Elise Krieps, Rainer Bock',
+        Plot: 'A girl takes her father to court.',
+        Poster: poster,
+        imdbRating: '7.4',
+        imdbVotes: '1,204',
+        imdbID: 'tt0000501',
+        Type: 'movie',
+      },
+      { Title: 'The Avengers', Year: '2012', imdbRating: '8.0', imdbVotes: '1,500,000', imdbID: 'tt0848228' },
+    ]);
+    const configHome = mkdtempSync(join(tmpdir(), 'brivo-panel-names-e2e-'));
+    const userData = join(configHome, 'Brivo Player');
+    mkdirSync(userData, { recursive: true });
+    const source: XtreamSource = {
+      id: SOURCE_ID,
+      kind: 'xtream',
+      name: 'Panel',
+      server: panel.origin,
+      username: panel.username,
+      password: panel.password,
+      liveFormat: 'ts',
+    };
+    const state: PersistedState = {
+      favorites: [],
+      progress: {},
+      recent: [],
+      activeSourceId: SOURCE_ID,
+      customCategories: [],
+    };
+    writeFileSync(join(userData, 'sources.bin'), JSON.stringify([source]));
+    writeFileSync(join(userData, 'state.bin'), JSON.stringify(state));
+    writeFileSync(
+      join(userData, 'settings.bin'),
+      JSON.stringify({ language: 'en', preferredLanguage: '', omdbApiKey: KEY }),
+    );
+    program = await startProgram({ configHome, env: { ...noKeychain, BRIVO_OMDB_ROOT: omdb.root } });
+    page = program.page;
+    await page.waitForSelector('.sidebar', { timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await panel?.close();
+    await omdb?.close();
+  });
+
+  const asked = () => omdb.requests.map((query) => [...query].filter(([name]) => name !== 'apikey'));
+
+  it('shows the titles alone and looks each up under its own year, the detail pane filled from the record', async () => {
+    await goTo(page, MOVIES);
+    await page.waitForSelector('.catalog-rails .rail', { timeout: 15_000 });
+    const names = await page.$$eval('.catalog-main .poster-main', (posters) => [
+      ...new Set(posters.map((poster) => (poster as HTMLElement).title)),
+    ]);
+    expect(names.sort()).toEqual(['36 China Town', 'Karla', 'The Avengers (1998)']);
+
+    await clickPoster(page, 'Karla');
+    await page.waitForSelector('.detail .imdb-panel', { timeout: 10_000 });
+    await page.waitForFunction(
+      (wanted) => document.querySelector<HTMLImageElement>('.detail-cover')?.src === wanted,
+      { timeout: 5000 },
+      poster,
+    );
+    const pane = await page.$eval('.detail', (detail) => ({
+      name: detail.querySelector('.detail-name')?.textContent,
+      meta: detail.querySelector('.detail-meta')?.textContent,
+      tracks: [...detail.querySelectorAll('.track-summary dt, .track-summary dd')].map((cell) => cell.textContent),
+      rating: detail.querySelector('.imdb-rating')?.textContent,
+      plot: detail.querySelector('.detail-plot')?.textContent,
+      credits: [...detail.querySelectorAll('.detail-credit')].map((credit) => credit.textContent),
+    }));
+    expect(pane).toEqual({
+      name: 'Karla',
+      meta: '2025 · Drama · 104 min',
+      // Track languages go by their French display names in every interface language.
+      tracks: ['Audio', 'Allemand', 'Subtitles', 'Anglais'],
+      rating: '7.4/10',
+      plot: 'A girl takes her father to court.',
+      credits: ['Starring Elise Krieps, Rainer Bock', 'Directed by Christina Tournatzés'],
+    });
+    await pause(300);
+    await shot(page, 'movies-detail-en');
+    expect(asked()).toEqual([
+      [
+        ['t', 'Karla'],
+        ['y', '2025'],
+      ],
+    ]);
+
+    // Only the 2012 film is known: the 1998 one stays unrated rather than taking its rating.
+    omdb.requests.length = 0;
+    await clickPoster(page, 'The Avengers (1998)');
+    await page.waitForFunction(() => document.querySelector('.detail-name')?.textContent === 'The Avengers (1998)');
+    for (let tries = 0; omdb.requests.length < 2 && tries < 50; tries++) await pause(100);
+    await pause(300);
+    expect(await page.$('.detail .imdb-panel')).toBeNull();
+    expect(asked()).toEqual([
+      [
+        ['t', 'The Avengers'],
+        ['y', '1998'],
+      ],
+      [
+        ['s', 'The Avengers'],
+        ['y', '1998'],
+      ],
+    ]);
   });
 });
 

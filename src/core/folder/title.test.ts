@@ -29,6 +29,14 @@ describe('cleanTitle', () => {
     expect(cleanTitle(name)).toEqual(year === undefined ? { title } : { title, year });
   });
 
+  it.each([
+    ['Blade Runner 2049', 2017, 'Blade Runner 2049'],
+    ['The Avengers (1998)', 1998, 'The Avengers'],
+    ['2012', 2009, '2012'],
+  ])('cleanTitle(%j) of a known year %d', (name, year, title) => {
+    expect(cleanTitle(name, year)).toEqual({ title, year });
+  });
+
   it('treats a missing name as the empty text', () => {
     expect(cleanTitle(undefined)).toEqual({ title: '' });
     expect(cleanTitle(null)).toEqual({ title: '' });

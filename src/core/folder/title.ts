@@ -24,8 +24,12 @@ const trailingSeparator = /\s*[-–—|:]\s*$/;
 // "_" joins words in many release names, so it counts as a separator around the marker (unlike in \b).
 const episodeMarker = /(?<![A-Za-z0-9])S(\d{1,2})\s*E(\d{1,3})(?![A-Za-z0-9])/i;
 
-/** A file or stream name without leading tags, release words and brackets, with its last year apart. */
-export function cleanTitle(name: string | null | undefined): CleanedTitle {
+/**
+ * A file or stream name without leading tags, release words and brackets, with its last year apart. With a
+ * `knownYear` (the catalogue names one), only that year is taken apart: "Blade Runner 2049" of 2017 keeps
+ * its number.
+ */
+export function cleanTitle(name: string | null | undefined, knownYear?: number): CleanedTitle {
   let text = (name ?? '').replace(/[._]+/g, ' ');
   for (let pass = 0; pass < 3; pass++) {
     const stripped = text.replace(leadingTag, '');
@@ -33,7 +37,7 @@ export function cleanTitle(name: string | null | undefined): CleanedTitle {
     text = stripped;
   }
   let year: number | undefined;
-  const years = text.match(yearWord);
+  const years = text.match(yearWord)?.filter((word) => knownYear === undefined || Number(word) === knownYear);
   const last = years?.[years.length - 1];
   if (last !== undefined) {
     year = Number(last);
@@ -46,6 +50,7 @@ export function cleanTitle(name: string | null | undefined): CleanedTitle {
     .replace(trailingSeparator, '')
     .replace(/\s{2,}/g, ' ')
     .trim();
+  if (year === undefined) year = knownYear;
   return year === undefined ? { title: text } : { title: text, year };
 }
 

@@ -138,7 +138,7 @@ describe('opening a movie', () => {
     void h.opener.open({ ...movie('2', 'Blade Runner 2049'), year: 2017 });
     expect(h.lookups.map((lookup) => lookup.wanted)).toEqual([
       { title: 'Karla', year: 2025 },
-      { title: 'Blade Runner', year: 2017 },
+      { title: 'Blade Runner 2049', year: 2017 },
     ]);
   });
 

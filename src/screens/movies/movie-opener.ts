@@ -73,9 +73,9 @@ export function createMovieOpener(dependencies: MovieOpenerDependencies): MovieO
     const apiKey = dependencies.omdbKey();
     if (apiKey === '') return;
     // The catalogue's year (panels write it after the title) is surer than one read from the name.
-    const cleaned = cleanTitle(movie.name);
+    const cleaned = cleanTitle(movie.name, movie.year);
     const title = cleaned.title || movie.name;
-    const year = movie.year ?? cleaned.year;
+    const year = cleaned.year;
     const wanted = year === undefined ? { title } : { title, year };
     let ratings: ImdbRecord | null;
     try {
