@@ -52,12 +52,17 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     );
     return 1;
   }
-  const releaseLock = acquireInstanceLock(paths.userData);
-  if (!releaseLock) {
+  let shell: DesktopShell | null = null;
+  // A later start of the program asks this one to show its window instead of opening a second one: to
+  // the front, or made again when it was closed while the back end lives (macOS keeps running without one).
+  const instance = await acquireInstanceLock(paths.userData, () => {
+    shell?.showWindow().catch((error: unknown) => log.error('[app] fenêtre non ramenée :', error));
+  });
+  if (instance.kind === 'running') {
     log.error('Brivo Player est déjà ouvert avec ce dossier de données.');
     return 0;
   }
-  const stops: Stoppable[] = [releaseLock];
+  const stops: Stoppable[] = [() => instance.lock.release()];
   // Last of all, with the window and the lock gone: a downloaded update is installed (and, after
   // `install`, the new program started).
   let installUpdate: Stoppable = () => undefined;
@@ -96,7 +101,6 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     const keychain = systemKeychain();
     const stores = openStores(paths.userData, keychain);
     let userAgent = userAgentFrom(stores.settings.read<Record<string, unknown>>({}).userAgent);
-    let shell: DesktopShell | null = null;
     const context: BackendContext = {
       paths,
       packaged: paths.packaged,

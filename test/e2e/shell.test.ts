@@ -1,6 +1,6 @@
 // The desktop shell and the bridge, end to end: the real program in real headless Chromium.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -250,15 +250,55 @@ describe('start-up', () => {
     expect(output).not.toMatch(/\n\s+at /);
   });
 
-  it('lets one program run per data folder', async () => {
+  it('lets one program run per data folder, and a second start brings the first window up', async () => {
     const first = await startProgram({ env: noKeychain });
     try {
+      const session = await first.page.createCDPSession();
+      const windowState = async () => {
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        return (await session.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+      };
+      expect(await first.page.evaluate(() => brivo.mainWindow.setHidden(true))).toBe(true);
+      await expect.poll(windowState, { timeout: 5000 }).toBe('minimized');
+
       const second = await runBackend({ XDG_CONFIG_HOME: first.configHome });
       expect(second.code).toBe(0);
       expect(second.output).toContain('Brivo Player est déjà ouvert');
+      await expect.poll(windowState, { timeout: 5000 }).toBe('normal');
       expect(await first.page.evaluate(() => brivo.store.get('sources'))).toEqual([]);
+      await session.detach();
     } finally {
       await first.stop();
+    }
+  });
+
+  it('starts over a lock left by a crash whose process id now belongs to another program', async () => {
+    const configHome = mkdtempSync(join(tmpdir(), 'brivo-stale-lock-'));
+    const userData = join(configHome, 'Brivo Player');
+    mkdirSync(userData, { recursive: true });
+    // Another program: a live process under the recorded id, and an unrelated server on the recorded port.
+    const foreign = spawn('sleep', ['60'], { stdio: 'ignore' });
+    const unrelated = await startLoopback((_request, response) => response.end('not the player'));
+    const port = Number(new URL(unrelated.origin).port);
+    // The lock as the program writes it, and as a plain process id.
+    const locks = [JSON.stringify({ pid: foreign.pid, port, key: 'f'.repeat(64) }), String(foreign.pid)];
+    try {
+      for (const lock of locks) {
+        writeFileSync(join(userData, 'instance.lock'), lock);
+        const program = await startProgram({ configHome, env: noKeychain });
+        try {
+          expect(await program.page.evaluate(() => brivo.store.get('sources'))).toEqual([]);
+          const taken = JSON.parse(readFileSync(join(userData, 'instance.lock'), 'utf8')) as { pid: number };
+          expect(taken.pid).not.toBe(foreign.pid);
+        } finally {
+          await program.stop();
+        }
+        expect(existsSync(join(userData, 'instance.lock'))).toBe(false);
+      }
+    } finally {
+      foreign.kill();
+      await unrelated.close();
+      rmSync(configHome, { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,7 @@
 // holds the pipe; everything else is raw protocol sessions.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import puppeteer, { TargetType } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import type { BridgeEventName, BridgeEvents } from '../../bridge/operations';
@@ -424,6 +424,19 @@ export class MainWindow {
     }
   }
 
+  /** Shows a minimized window again and gives it the focus, leaving a maximized or full-screen one as it is. */
+  async bringToFront(): Promise<void> {
+    if (this.closed) return;
+    const { windowState } = await this.bounds();
+    if (windowState === 'minimized') {
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: this.restoreState },
+      });
+    }
+    await this.session.send('Page.bringToFront');
+  }
+
   /** Snaps the window back to the minimum content size after the user shrank it below. */
   async enforceMinimumSize(innerWidth: number, innerHeight: number): Promise<void> {
     const bounds = await this.bounds();
@@ -475,14 +488,45 @@ function preparePreferences(profile: string): void {
 /** The browser process and its main window. */
 export class DesktopShell {
   mainWindow: MainWindow | null = null;
+  private browser: Browser | null = null;
   private root: CDPSession | null = null;
+  /** The window being made; one at a time, so a second request waits for it instead of making another. */
+  private creating: Promise<MainWindow> | null = null;
+  /** Page targets that are (or were) main windows: the new-window backstop leaves them alone. */
+  private readonly ownTargets = new Set<string>();
+  /** Pending judgements of the new-window backstop, by target. */
+  private readonly strayPages = new Map<string, ReturnType<typeof setTimeout>>();
+  private stopped = false;
 
-  private constructor(
-    private readonly browser: Browser,
-    private readonly options: ShellOptions,
-  ) {}
+  private constructor(private readonly options: ShellOptions) {}
 
   static async launch(options: ShellOptions): Promise<DesktopShell> {
+    const shell = new DesktopShell(options);
+    await shell.showWindow();
+    return shell;
+  }
+
+  /**
+   * Brings the main window up: to the front when it is open; made again when it was closed while the back
+   * end lives, with the browser started again when it went away. Answers null once the shell is closing.
+   */
+  async showWindow(): Promise<MainWindow | null> {
+    if (this.stopped) return null;
+    const window = this.mainWindow;
+    if (window && !window.closed) {
+      await window.bringToFront();
+      return window;
+    }
+    return this.makeWindow();
+  }
+
+  private makeWindow(adopted?: Target): Promise<MainWindow> {
+    this.creating ??= this.createWindow(adopted).finally(() => (this.creating = null));
+    return this.creating;
+  }
+
+  private async startBrowser(): Promise<Browser> {
+    const { options } = this;
     preparePreferences(join(options.userData, 'browser-profile'));
     const browser = await puppeteer.launch({
       executablePath: options.browserPath,
@@ -495,45 +539,66 @@ export class DesktopShell {
       handleSIGHUP: false,
       args: browserArguments(options),
     });
-    const shell = new DesktopShell(browser, options);
     browser.on('disconnected', () => {
-      if (shell.mainWindow && !shell.mainWindow.closed) shell.mainWindow.markClosed();
+      if (this.browser === browser) {
+        this.browser = null;
+        this.root = null;
+      }
+      if (this.mainWindow && !this.mainWindow.closed) this.mainWindow.markClosed();
     });
-    await shell.createWindow();
-    return shell;
+    this.browser = browser;
+    return browser;
   }
 
-  /** Creates the main window (start-up, and reopen on macOS) with the header rewriting installed. */
-  async createWindow(): Promise<MainWindow> {
-    const { browser, options } = this;
-    let target = browser.targets().find((candidate) => candidate.type() === TargetType.PAGE);
-    if (!target || this.mainWindow) {
-      const root = await this.rootSession();
+  /** Creates the main window (start-up, and again after it was closed) with the header rewriting installed. */
+  private async createWindow(adopted?: Target): Promise<MainWindow> {
+    const { options } = this;
+    const fresh = !this.browser;
+    const browser = this.browser ?? (await this.startBrowser());
+    // A freshly started browser shows its blank app-mode page: that one becomes the window.
+    let target =
+      adopted ?? (fresh ? browser.targets().find((candidate) => candidate.type() === TargetType.PAGE) : undefined);
+    if (!target) {
+      const root = await this.rootSession(browser);
       const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      target = await browser.waitForTarget(
-        (candidate) => (candidate as unknown as { _targetId: string })._targetId === targetId,
-      );
+      this.claim(targetId);
+      target = await browser.waitForTarget((candidate) => targetIdOf(candidate) === targetId);
     }
+    this.claim(targetIdOf(target));
     const session = await target.createCDPSession();
     const window = await MainWindow.open(session, options, process.platform, process.arch);
     this.mainWindow = window;
-    await this.installNewWindowBackstop();
+    await this.installNewWindowBackstop(browser);
     return window;
   }
 
-  private async rootSession(): Promise<CDPSession> {
-    this.root ??= await this.browser.target().createCDPSession();
+  /** Marks a page target as a main window of this shell, and ends any judgement of it as a stray page. */
+  private claim(targetId: string): void {
+    this.ownTargets.add(targetId);
+    const timer = this.strayPages.get(targetId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.strayPages.delete(targetId);
+  }
+
+  private async rootSession(browser: Browser): Promise<CDPSession> {
+    this.root ??= await browser.target().createCDPSession();
     return this.root;
   }
 
-  /** Closes every page target the shell did not create (a shortcut or a link that slipped past the shims). */
-  private async installNewWindowBackstop(): Promise<void> {
-    const root = await this.rootSession();
+  /**
+   * Closes every page target the shell did not create (a shortcut or a link that slipped past the shims).
+   * A page the browser opens while there is no main window (the dock icon clicked on macOS) becomes the
+   * main window instead.
+   */
+  private async installNewWindowBackstop(browser: Browser): Promise<void> {
+    const root = await this.rootSession(browser);
     root.removeAllListeners('Target.targetCreated');
+    root.removeAllListeners('Target.targetInfoChanged');
+    root.removeAllListeners('Target.targetDestroyed');
     // A new page (from a frame the page shims cannot reach, or a browser shortcut) appears before its
     // address is known: wait briefly for its first http(s) address, hand that to the system browser, and
     // close the page either way.
-    const pending = new Map<string, ReturnType<typeof setTimeout>>();
+    const pending = this.strayPages;
     const settle = (targetId: string, address?: string) => {
       const timer = pending.get(targetId);
       if (timer === undefined) return;
@@ -543,10 +608,17 @@ export class DesktopShell {
       void root.send('Target.closeTarget', { targetId }).catch(() => undefined);
     };
     const webAddressOf = (url: string) => (/^https?:/i.test(url) ? url : undefined);
-    root.removeAllListeners('Target.targetInfoChanged');
     root.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainWindow?.targetId) return;
+      if (targetInfo.type !== 'page' || this.ownTargets.has(targetInfo.targetId)) return;
       if (targetInfo.url.startsWith('devtools://')) return;
+      const window = this.mainWindow;
+      if ((!window || window.closed) && !this.creating && !this.stopped) {
+        const target = browser.targets().find((candidate) => targetIdOf(candidate) === targetInfo.targetId);
+        if (target) {
+          this.makeWindow(target).catch((error: unknown) => log.error('[shell] fenêtre non rouverte :', error));
+          return;
+        }
+      }
       pending.set(
         targetInfo.targetId,
         setTimeout(() => settle(targetInfo.targetId), NEW_WINDOW_WAIT_MS),
@@ -565,10 +637,21 @@ export class DesktopShell {
   }
 
   async close(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.strayPages.values()) clearTimeout(timer);
+    this.strayPages.clear();
+    await this.creating?.catch(() => undefined);
+    const browser = this.browser;
+    if (!browser) return;
     try {
-      await this.browser.close();
+      await browser.close();
     } catch {
-      this.browser.process()?.kill('SIGKILL');
+      browser.process()?.kill('SIGKILL');
     }
   }
+}
+
+function targetIdOf(target: Target): string {
+  // puppeteer keeps the protocol's target id on the target without a public reader.
+  return (target as unknown as { _targetId: string })._targetId;
 }

@@ -1,0 +1,94 @@
+// The shell's window lifecycle in a real headless browser: the main window is made again after it was
+// closed, and after the whole browser went away, while the back end lives on.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { locateBrowser } from './browser-locate';
+import { DesktopShell } from './desktop-shell';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function launch() {
+  const userData = mkdtempSync(join(tmpdir(), 'brivo-shell-'));
+  const interfaceFolder = join(userData, 'interface');
+  mkdirSync(interfaceFolder);
+  writeFileSync(join(interfaceFolder, 'index.html'), '<!doctype html><title>Brivo Player</title><p>interface</p>');
+  const closings: number[] = [];
+  const opened: string[] = [];
+  const shell = await DesktopShell.launch({
+    browserPath: locateBrowser(process.env) ?? 'chromium',
+    headless: true,
+    userData,
+    interfaceFolder,
+    pageScript: '',
+    bulk: { base: 'http://127.0.0.1:9', key: 'unused' },
+    testDebugPort: true,
+    userAgent: () => 'BrivoTest/1.0',
+    dispatch: () => Promise.resolve({ ok: true, value: null }),
+    openExternal: (url) => opened.push(url),
+    onWindowClosed: () => closings.push(Date.now()),
+  });
+  cleanups.push(async () => {
+    await shell.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+  const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
+  /** Connects to the browser the shell runs now (a started-again browser writes a new port file). */
+  const connect = async (): Promise<Browser> => {
+    await expect.poll(() => existsSync(portFile), { timeout: 10_000 }).toBe(true);
+    const [port, path] = readFileSync(portFile, 'utf8').split('\n');
+    const browser = await puppeteer.connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}` });
+    cleanups.push(() => browser.disconnect().catch(() => undefined));
+    return browser;
+  };
+  const interfacePages = async (browser: Browser) =>
+    (await browser.pages()).filter((page) => page.url().startsWith('http://brivo.localhost/'));
+  return { shell, closings, opened, connect, interfacePages, portFile };
+}
+
+describe('the main window', () => {
+  it('is made again after it was closed, and after the browser went away', async () => {
+    const { shell, closings, opened, connect, interfacePages, portFile } = await launch();
+    let browser = await connect();
+    const [first] = await interfacePages(browser);
+    expect(await first!.title()).toBe('Brivo Player');
+
+    // Closed by the user: the browser lives on (as on macOS), the window is made again once.
+    await first!.close();
+    await expect.poll(() => closings.length).toBe(1);
+    expect(shell.mainWindow?.closed).toBe(true);
+    const [again, same] = await Promise.all([shell.showWindow(), shell.showWindow()]);
+    expect(again).toBe(same);
+    expect(again?.closed).toBe(false);
+    // The new window is the shell's own: the stray-page backstop leaves it open.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await interfacePages(browser)).toHaveLength(1);
+    expect((await browser.pages()).length).toBe(1);
+    expect(opened).toEqual([]);
+
+    // Shown while open: the same window, brought to the front.
+    expect(await shell.showWindow()).toBe(again);
+
+    // The browser went away: it is started again with a new window.
+    rmSync(portFile);
+    await browser.close();
+    await expect.poll(() => closings.length).toBe(2);
+    const restarted = await shell.showWindow();
+    expect(restarted?.closed).toBe(false);
+    browser = await connect();
+    const [page] = await interfacePages(browser);
+    expect(await page!.title()).toBe('Brivo Player');
+    expect(await page!.evaluate(() => navigator.userAgent)).toBe('BrivoTest/1.0');
+
+    // Once closing, nothing is made again.
+    await shell.close();
+    expect(await shell.showWindow()).toBeNull();
+  }, 60_000);
+});
