@@ -127,10 +127,22 @@ function isBrowserShortcut(event: KeyboardEvent): boolean {
   ].includes(key);
 }
 
+/** An address of another site, for the system browser; null for the interface's own pages and for text that is not a whole address. */
+function foreignAddress(config: PageConfig, text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.origin === config.origin ? null : url.href;
+  } catch {
+    return null;
+  }
+}
+
 function installWindowShims(config: PageConfig, openExternal: (url: string) => void): void {
-  // Every new window is denied; http(s) addresses go to the system browser.
+  // Every new window is denied; another site's address goes to the system browser (which takes http(s)
+  // only). A relative or unparsable address is dropped quietly: there is nothing outside to open.
   const open = (url?: string | URL) => {
-    if (url !== undefined) openExternal(new URL(String(url), location.href).href);
+    const address = url === undefined ? null : foreignAddress(config, String(url));
+    if (address) openExternal(address);
     return null;
   };
   Object.defineProperty(window, 'open', { value: open });
@@ -143,10 +155,11 @@ function installWindowShims(config: PageConfig, openExternal: (url: string) => v
       const newWindow =
         anchor.target === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
       const elsewhere = !anchor.href.startsWith(config.origin + '/');
-      if (newWindow || elsewhere) {
-        event.preventDefault();
-        openExternal(anchor.href);
-      }
+      if (!newWindow && !elsewhere) return;
+      event.preventDefault();
+      // A same-window link to another site is cancelled as any navigation away from the interface is.
+      const address = newWindow ? foreignAddress(config, anchor.href) : null;
+      if (address) openExternal(address);
     },
     true,
   );
@@ -156,7 +169,8 @@ function installWindowShims(config: PageConfig, openExternal: (url: string) => v
       const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
       if (anchor instanceof HTMLAnchorElement && event.button === 1) {
         event.preventDefault();
-        openExternal(anchor.href);
+        const address = foreignAddress(config, anchor.href);
+        if (address) openExternal(address);
       }
     },
     true,

@@ -79,19 +79,32 @@ describe('the main window', () => {
   it('opens new-window requests in the system browser and never as a window', async () => {
     const { page, browser } = program;
     const before = (await browser.pages()).length;
-    await page.evaluate(() => {
+    const answers = await page.evaluate(() => {
+      const click = (href: string, target = '') => {
+        const link = document.createElement('a');
+        link.href = href;
+        link.target = target;
+        document.body.append(link);
+        link.click();
+        link.remove();
+      };
+      // Relative and unparsable addresses are dropped without an error.
+      const dropped = [window.open('/movies'), window.open('http://[broken'), window.open()];
       window.open('https://example.org/a?b=1');
       window.open('mailto:someone@example.org');
-      const link = document.createElement('a');
-      link.href = 'https://example.org/link';
-      link.target = '_blank';
-      document.body.append(link);
-      link.click();
-      link.remove();
+      // A same-window link to another site is cancelled, not opened anywhere.
+      click('https://example.org/same-window');
+      click('https://example.org/link', '_blank');
+      click('/inside', '_blank');
+      return dropped;
     });
+    expect(answers).toEqual([null, null, null]);
     await expect
       .poll(() => opener.opened(), { timeout: 5000 })
       .toEqual(['https://example.org/a?b=1', 'https://example.org/link']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opener.opened()).toHaveLength(2);
+    expect(page.url()).toMatch(/^http:\/\/brivo\.localhost\/$/);
     expect((await browser.pages()).length).toBe(before);
   });
 
