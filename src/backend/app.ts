@@ -27,7 +27,7 @@ import { openInSystemBrowser } from './shell/system-browser';
 import { removeStaleTemporaryFiles } from './stores/atomic-write';
 import { catalogFileForRead, guideFileForRead, writeCatalogText, writeGuideText } from './stores/caches';
 import { createCacheHandlers, createStoreHandlers } from './stores/handlers';
-import { openStores } from './stores/encrypted-store';
+import { openStores, recoverStores } from './stores/encrypted-store';
 import { systemKeychain } from './stores/keychain';
 import { createUpdateHandlers, startUpdateService } from './updates';
 
@@ -100,6 +100,8 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     // 2–3. The keychain-protected stores, and the process user agent from the settings.
     const keychain = systemKeychain();
     const stores = openStores(paths.userData, keychain);
+    // Stores kept aside while the keychain was closed come back as soon as it opens them.
+    recoverStores(stores);
     let userAgent = userAgentFrom(stores.settings.read<Record<string, unknown>>({}).userAgent);
     const context: BackendContext = {
       paths,

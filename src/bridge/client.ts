@@ -10,6 +10,7 @@ import type {
   OperationArgs,
   OperationName,
   OperationResult,
+  StoreLock,
   StoreName,
   StoreValues,
 } from './operations';
@@ -45,6 +46,10 @@ export type Brivo = {
     get<N extends StoreName>(name: N): Promise<StoreValues[N]>;
     set<N extends StoreName>(name: N, value: StoreValues[N]): Promise<true>;
     encryptionAvailable(): Promise<boolean>;
+    /** Merges back stores kept aside that the keychain opens now; answers why stores still cannot be opened. */
+    locked(): Promise<StoreLock | null>;
+    /** Goes on without the stores that cannot be opened: they are kept aside until the keychain opens them. */
+    setAside(): Promise<true>;
   };
   readonly updates: Forwarded['updates'] & { onState(listener: (state: UpdateState) => void): () => void };
   readonly catalog: {

@@ -30,6 +30,8 @@ export const storeNames = ['sources', 'settings', 'state'] as const;
 export type StoreName = (typeof storeNames)[number];
 /** What each store holds. */
 export type StoreValues = { sources: Source[]; settings: Partial<Settings>; state: Partial<PersistedState> };
+/** Why saved stores cannot be opened now: the keychain does not answer, or it holds another key. */
+export type StoreLock = 'unavailable' | 'unreadable';
 
 const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
@@ -61,6 +63,8 @@ export const operations = {
     get: op(oneOf(...storeNames)).returns<unknown>(),
     set: op(oneOf(...storeNames), anyValue).returns<true>(),
     encryptionAvailable: op().returns<boolean>(),
+    locked: op().returns<StoreLock | null>(),
+    setAside: op().returns<true>(),
   },
   updates: {
     state: op().returns<UpdateState>(),

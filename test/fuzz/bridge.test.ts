@@ -32,6 +32,8 @@ const documented: Record<string, Kind[]> = {
   'store.get': ['storeName'],
   'store.set': ['storeName', 'any'],
   'store.encryptionAvailable': [],
+  'store.locked': [],
+  'store.setAside': [],
   'updates.state': [],
   'updates.check': [],
   'updates.download': [],

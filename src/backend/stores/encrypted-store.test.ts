@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../log';
-import { EncryptedStore, UNREADABLE_MARKER, openStores, storeDefault } from './encrypted-store';
+import {
+  EncryptedStore,
+  STORE_LOCKED_MESSAGE,
+  UNREADABLE_MARKER,
+  openStores,
+  recoverStores,
+  storeDefault,
+} from './encrypted-store';
 import type { Keychain } from './keychain';
 import { decryptWithKey, encryptWithKey, isEncrypted } from './keychain';
 
@@ -68,45 +75,90 @@ describe('EncryptedStore', () => {
     expect(asideFiles('settings')).toEqual([]);
   });
 
-  it('loses nothing when the keychain comes or goes between runs', () => {
+  it('reads a plain store written while the keychain was away, and encrypts it on the next write', () => {
     const keychain = fakeKeychain();
     const store = new EncryptedStore('state', folder, keychain);
-
     keychain.setAvailable(false);
     store.write({ favorites: ['x'] });
     keychain.setAvailable(true);
     expect(store.read({})).toEqual({ favorites: ['x'] });
-    // The plain file becomes encrypted on the next write.
     store.write({ favorites: ['x', 'y'] });
     expect(isEncrypted(readFileSync(store.file))).toBe(true);
-
-    keychain.setAvailable(false);
-    expect(store.read({})).toEqual({});
-    store.write({ favorites: ['z'] });
-    keychain.setAvailable(true);
-    expect(store.read({})).toEqual({ favorites: ['z'] });
-    const [aside] = asideFiles('state');
-    expect(aside).toBeDefined();
-    expect(JSON.parse(keychain.decrypt(readFileSync(join(folder, aside ?? ''))))).toEqual({ favorites: ['x', 'y'] });
   });
 
-  it('keeps an undecryptable file aside before replacing it, whatever the next write holds', () => {
+  it.each([
+    [
+      'the keychain is away',
+      'unavailable',
+      (keychain: ReturnType<typeof fakeKeychain>) => keychain.setAvailable(false),
+    ],
+    ['the keychain holds another key', 'unreadable', (keychain: ReturnType<typeof fakeKeychain>) => keychain.loseKey()],
+  ])('locks a store it cannot decrypt while %s: writes are refused and the file stays', (_, reason, close) => {
     const keychain = fakeKeychain();
     const store = new EncryptedStore('sources', folder, keychain);
     store.write([{ id: 'panel' }]);
     const original = readFileSync(store.file);
-
-    keychain.loseKey();
+    close(keychain);
     expect(store.read([])).toEqual([]);
+    expect(store.lock()).toBe(reason);
+    expect(() => store.write([{ id: 'new' }])).toThrow(STORE_LOCKED_MESSAGE);
     expect(readFileSync(store.file).equals(original)).toBe(true);
-    store.write([]);
+    expect(asideFiles('sources')).toEqual([]);
+
+    // The user goes on without it: the file is kept aside whole, and the store takes new values.
+    store.setAside();
+    expect(store.lock()).toBeNull();
     store.write([{ id: 'new' }]);
+    expect(store.read([])).toEqual([{ id: 'new' }]);
     expect(asideFiles('sources')).toHaveLength(1);
     expect(readFileSync(join(folder, asideFiles('sources')[0] ?? '')).equals(original)).toBe(true);
-    expect(store.read([])).toEqual([{ id: 'new' }]);
   });
 
-  it('keeps a file aside that was unreadable at the read even if the keychain is back at the write', () => {
+  it('merges a store kept aside back once the keychain opens it, and only then', () => {
+    const keychain = fakeKeychain();
+    const stores = openStores(folder, keychain);
+    stores.sources.write([{ id: 'panel', name: 'Panel' }]);
+    stores.state.write({ favorites: ['panel:live:1'], progress: { 'panel:movie:9': { updatedAt: 5 } } });
+
+    // A run without the keychain: locked, set aside by the user, then a source of its own.
+    keychain.setAvailable(false);
+    expect(recoverStores(stores)).toBe('unavailable');
+    for (const store of Object.values(stores)) store.setAside();
+    expect(recoverStores(stores)).toBeNull();
+    stores.sources.write([{ id: 'playlist', name: 'Playlist' }]);
+    stores.state.write({ favorites: ['playlist:live:2'], progress: { 'playlist:movie:3': { updatedAt: 7 } } });
+
+    // Another run without it merges nothing and keeps the files aside.
+    expect(recoverStores(stores)).toBeNull();
+    expect(asideFiles('sources')).toHaveLength(1);
+
+    keychain.setAvailable(true);
+    expect(recoverStores(stores)).toBeNull();
+    expect(stores.sources.read([])).toEqual([
+      { id: 'playlist', name: 'Playlist' },
+      { id: 'panel', name: 'Panel' },
+    ]);
+    expect(stores.state.read({})).toEqual({
+      favorites: ['playlist:live:2', 'panel:live:1'],
+      progress: { 'panel:movie:9': { updatedAt: 5 }, 'playlist:movie:3': { updatedAt: 7 } },
+    });
+    expect(isEncrypted(readFileSync(stores.sources.file))).toBe(true);
+    expect([...asideFiles('sources'), ...asideFiles('state')]).toEqual([]);
+  });
+
+  it('leaves a file kept aside under another key where it is', () => {
+    const keychain = fakeKeychain();
+    const store = new EncryptedStore('sources', folder, keychain);
+    store.write([{ id: 'panel' }]);
+    keychain.loseKey();
+    store.setAside();
+    store.write([{ id: 'new' }]);
+    expect(store.recover()).toBe(0);
+    expect(store.read([])).toEqual([{ id: 'new' }]);
+    expect(asideFiles('sources')).toHaveLength(1);
+  });
+
+  it('merges the file in when it was locked at the read but opens at the write', () => {
     const keychain = fakeKeychain();
     const store = new EncryptedStore('sources', folder, keychain);
     store.write([{ id: 'panel' }]);
@@ -115,7 +167,6 @@ describe('EncryptedStore', () => {
     keychain.setAvailable(true);
     // The interface started from the default; its next write must not erase the real list.
     store.write([{ id: 'added' }]);
-    const [aside] = asideFiles('sources');
-    expect(JSON.parse(keychain.decrypt(readFileSync(join(folder, aside ?? ''))))).toEqual([{ id: 'panel' }]);
+    expect(store.read([])).toEqual([{ id: 'added' }, { id: 'panel' }]);
   });
 });

@@ -1,5 +1,6 @@
 // The bridge's `store`, `catalog`, `epg` and `subsCache` groups, answered from the user-data folder.
 import type { GroupHandlers } from '../../bridge/operations';
+import { storeNames } from '../../bridge/operations';
 import type { BackendContext } from '../context';
 import {
   clearCatalog,
@@ -12,10 +13,13 @@ import {
   writeSubtitle,
 } from './caches';
 import type { Stores } from './encrypted-store';
-import { storeDefault } from './encrypted-store';
+import { recoverStores, storeDefault } from './encrypted-store';
 import type { Keychain } from './keychain';
 
-/** Store reads and writes; writing "settings" also sets the process user agent from its `userAgent`. */
+/**
+ * Store reads and writes; a locked store refuses writes until `setAside`. Writing "settings" also sets
+ * the process user agent from its `userAgent`.
+ */
 export function createStoreHandlers(stores: Stores, keychain: Keychain, ctx: BackendContext): GroupHandlers<'store'> {
   return {
     get: (name) => stores[name].read<unknown>(storeDefault(name)),
@@ -28,6 +32,11 @@ export function createStoreHandlers(stores: Stores, keychain: Keychain, ctx: Bac
       return true;
     },
     encryptionAvailable: () => keychain.available(),
+    locked: () => recoverStores(stores),
+    setAside() {
+      for (const name of storeNames) stores[name].setAside();
+      return true;
+    },
   };
 }
 
