@@ -13,6 +13,10 @@ export type KeyringSession = {
   /** The environment for child processes: the private bus and the temporary HOME and data folders. */
   env: NodeJS.ProcessEnv;
   folder: string;
+  /** Ends the secret service only, as a closed session would: the bus stays and nobody answers for it. */
+  pause(): Promise<void>;
+  /** Starts the secret service again on the same keyring files, unlocked with the same password. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -117,23 +121,42 @@ export async function startKeyringSession(): Promise<KeyringSession> {
       XDG_DATA_HOME: join(folder, 'data'),
       XDG_RUNTIME_DIR: runtime,
     };
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-      env,
-      stdio: ['pipe', 'ignore', 'pipe'],
-    });
-    started.push(keyring);
-    let keyringErrors = '';
-    keyring.stderr?.on('data', (chunk: Buffer) => (keyringErrors += chunk.toString()));
-    // The login keyring's password, read from standard input until it closes.
-    keyring.stdin?.end(randomBytes(12).toString('hex'));
-
-    const deadline = Date.now() + START_TIMEOUT_MS;
-    while (!(await secretServiceAnswers(env))) {
-      if (keyring.exitCode !== null) throw new Error(`gnome-keyring-daemon exited: ${keyringErrors}`);
-      if (Date.now() > deadline) throw new Error(`the secret service did not answer in time: ${keyringErrors}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return { env, folder, stop };
+    // The login keyring's password, the same for every start of the service.
+    const password = randomBytes(12).toString('hex');
+    let keyring: ChildProcess | null = null;
+    const startService = async () => {
+      const child = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+        env,
+        stdio: ['pipe', 'ignore', 'pipe'],
+      });
+      started.push(child);
+      keyring = child;
+      let keyringErrors = '';
+      child.stderr?.on('data', (chunk: Buffer) => (keyringErrors += chunk.toString()));
+      // Read from standard input until it closes.
+      child.stdin?.end(password);
+      const deadline = Date.now() + START_TIMEOUT_MS;
+      while (!(await secretServiceAnswers(env))) {
+        if (child.exitCode !== null) throw new Error(`gnome-keyring-daemon exited: ${keyringErrors}`);
+        if (Date.now() > deadline) throw new Error(`the secret service did not answer in time: ${keyringErrors}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const pause = async () => {
+      const child = keyring;
+      if (!child) return;
+      keyring = null;
+      await stopChild(child);
+      started.splice(started.indexOf(child), 1);
+      // The bus forgets the name once the process is gone.
+      const deadline = Date.now() + START_TIMEOUT_MS;
+      while (await secretServiceAnswers(env)) {
+        if (Date.now() > deadline) throw new Error('the secret service still answers');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await startService();
+    return { env, folder, pause, resume: () => (keyring ? Promise.resolve() : startService()), stop };
   } catch (error) {
     await stop();
     throw error;

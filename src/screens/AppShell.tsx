@@ -33,7 +33,8 @@ const checkForUpdate = () => bridge.updates.check();
 export function AppShell(): ReactElement {
   const { t, locale, dir } = useTranslation();
   const ready = useAppStore((state) => state.ready);
-  const hasSources = useAppStore((state) => state.sources.length > 0);
+  // Stores the keychain cannot open keep the welcome screen, which says so, even when others hold sources.
+  const hasSources = useAppStore((state) => state.sources.length > 0 && state.keychainLock === null);
   const playing = useAppStore((state) => state.playing !== null);
 
   const [page, setPage] = useState<PageId>('featured');

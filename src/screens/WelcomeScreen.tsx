@@ -1,8 +1,10 @@
-// Shown while no source exists: what the program is, and the add-source form.
+// Shown while no source exists: what the program is, and the add-source form. When the saved stores are
+// there but the keychain cannot open them, it says so instead, and offers to retry or to go on without them.
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { LanguageMenu } from '../i18n/LanguageMenu';
 import { useTranslation } from '../i18n/use-translation';
-import { useAppStore } from '../store';
+import { appStore, useAppStore } from '../store';
 import { ErrorBar } from './shell/StatusBars';
 import { AddSourceForm } from './sources/AddSourceForm';
 import './shell/controls.css';
@@ -11,6 +13,7 @@ import './WelcomeScreen.css';
 export function WelcomeScreen(): ReactElement {
   const { t } = useTranslation();
   const encryptionAvailable = useAppStore((state) => state.encryptionAvailable);
+  const keychainLock = useAppStore((state) => state.keychainLock);
   const loading = useAppStore((state) => state.loading);
   return (
     <div className="welcome">
@@ -19,17 +22,60 @@ export function WelcomeScreen(): ReactElement {
       </div>
       <div className="welcome-card">
         <div className="welcome-brand">{t('app.name')}</div>
-        <h1 className="welcome-title">{t('welcome.title')}</h1>
-        <p className="welcome-lead">{t('welcome.lead', { app: t('app.name') })}</p>
-        {!encryptionAvailable && (
-          <p className="warning" role="note">
-            {t('common.noKeychain')}
-          </p>
+        {keychainLock !== null ? (
+          <LockedStores reason={keychainLock} />
+        ) : (
+          <>
+            <h1 className="welcome-title">{t('welcome.title')}</h1>
+            <p className="welcome-lead">{t('welcome.lead', { app: t('app.name') })}</p>
+            {!encryptionAvailable && (
+              <p className="warning" role="note">
+                {t('common.noKeychain')}
+              </p>
+            )}
+            <ErrorBar />
+            <AddSourceForm />
+            {loading !== null && <p className="hint loading-hint">{loading}…</p>}
+          </>
         )}
-        <ErrorBar />
-        <AddSourceForm />
-        {loading !== null && <p className="hint loading-hint">{loading}…</p>}
       </div>
     </div>
+  );
+}
+
+function LockedStores({ reason }: { reason: 'unavailable' | 'unreadable' }): ReactElement {
+  const { t } = useTranslation();
+  const [busy, setBusy] = useState(false);
+  const run = (action: () => Promise<void>) => {
+    setBusy(true);
+    // The store reports its own failures in the error bar; the buttons come back either way.
+    void action().finally(() => setBusy(false));
+  };
+  return (
+    <>
+      <h1 className="welcome-title">{t('welcome.lockedTitle')}</h1>
+      <p className="warning welcome-locked" role="alert">
+        {t(reason === 'unavailable' ? 'welcome.lockedUnavailable' : 'welcome.lockedUnreadable')}
+      </p>
+      <ErrorBar />
+      <div className="welcome-actions">
+        <button
+          type="button"
+          className="button primary welcome-retry"
+          disabled={busy}
+          onClick={() => run(() => appStore.getState().retryKeychain())}
+        >
+          {t('welcome.lockedRetry')}
+        </button>
+        <button
+          type="button"
+          className="button welcome-continue"
+          disabled={busy}
+          onClick={() => run(() => appStore.getState().continueWithoutSavedData())}
+        >
+          {t('welcome.lockedContinue')}
+        </button>
+      </div>
+    </>
   );
 }

@@ -26,6 +26,8 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
   const fetched: string[] = [];
   const awake: boolean[] = [];
   let scan: FolderScanResult = { files: [], truncated: false };
+  let lock: 'unavailable' | 'unreadable' | null = null;
+  let setAsideCalls = 0;
   const getText = async (url: string) => {
     fetched.push(url);
     const text = texts[url];
@@ -41,6 +43,12 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
         return true as const;
       },
       encryptionAvailable: async () => true,
+      locked: async () => lock,
+      setAside: async () => {
+        setAsideCalls += 1;
+        lock = null;
+        return true as const;
+      },
     },
     catalog: {
       get: async (id: string) => catalogs.get(id) ?? null,
@@ -91,6 +99,8 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
     fetched,
     awake,
     setScan: (result: FolderScanResult) => (scan = result),
+    setLock: (value: typeof lock) => (lock = value),
+    setAsideCalls: () => setAsideCalls,
   };
 }
 
@@ -182,6 +192,41 @@ describe('init', () => {
     expect(state.customCategories).toEqual([{ id: 'c1', name: 'Mes chaînes', uids: [], sourceId: 'p1' }]);
     expect(state.favorites).toEqual(new Set(['a']));
     expect(state.channels).toHaveLength(2);
+  });
+
+  it('writes nothing while the keychain cannot open the stores, until the user chooses', async () => {
+    const fake = fakeBridge({ [playlistSource.url]: playlist });
+    fake.setLock('unavailable');
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().init();
+    expect(store.getState()).toMatchObject({ ready: true, keychainLock: 'unavailable', sources: [] });
+    await store.getState().setSettings({ language: 'it' });
+    store.getState().toggleFavorite('x:live:1');
+    await vi.runAllTimersAsync();
+    expect(fake.writes).toEqual([]);
+    expect(store.getState().settings.language).toBe('it');
+
+    // Retry while still locked changes nothing; then the user goes on without the saved stores.
+    await store.getState().retryKeychain();
+    expect(store.getState().keychainLock).toBe('unavailable');
+    await store.getState().continueWithoutSavedData();
+    expect(fake.setAsideCalls()).toBe(1);
+    expect(store.getState()).toMatchObject({ keychainLock: null, error: null });
+    expect(store.getState().settings.language).toBe('it');
+    await store.getState().addSource(playlistSource);
+    expect(fake.stores.sources).toEqual([expect.objectContaining({ id: 'p1' })]);
+  });
+
+  it('reads the stores again on retry once the keychain opens them', async () => {
+    const fake = fakeBridge();
+    fake.setLock('unavailable');
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().init();
+    fake.setLock(null);
+    fake.stores.sources = [folderSource];
+    await store.getState().retryKeychain();
+    expect(store.getState()).toMatchObject({ keychainLock: null, sources: [folderSource], activeSourceId: 'f1' });
+    expect(fake.setAsideCalls()).toBe(0);
   });
 
   it('reports a failed start-up and still becomes ready', async () => {

@@ -95,6 +95,7 @@ function initialFields(systemLanguages: readonly string[]): StoreFields {
     ready: false,
     settings: defaultSettings(systemLanguages),
     encryptionAvailable: false,
+    keychainLock: null,
     sources: [],
     loading: null,
     error: null,
@@ -210,7 +211,12 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       };
     };
 
+    // While saved stores cannot be opened, nothing is written: the back end refuses, and the user has not
+    // yet chosen between waiting for the keychain and going on without them.
+    const locked = () => get().keychainLock !== null;
+
     const scheduleStateSave = () => {
+      if (locked()) return;
       if (saveTimer !== undefined) clearTimeout(saveTimer);
       saveTimer = setTimeout(() => {
         saveTimer = undefined;
@@ -222,7 +228,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       }, STATE_SAVE_DELAY_MS);
     };
 
-    const writeSources = (sources: Source[]) => bridge.store.set('sources', sources);
+    const writeSources = async (sources: Source[]) => {
+      if (!locked()) await bridge.store.set('sources', sources);
+    };
 
     /** Makes `id` active; a change of source also drops the previous source's guide and account. */
     const activate = (id: string) => {
@@ -298,6 +306,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       async init() {
         mark('brivo:init');
         try {
+          // First, so that stores kept aside earlier are merged back before they are read.
+          const keychainLock = await bridge.store.locked();
           const [storedSettings, storedSources, storedState, encryptionAvailable] = await Promise.all([
             bridge.store.get('settings'),
             bridge.store.get('sources'),
@@ -324,6 +334,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             customCategories,
             activeSourceId,
             encryptionAvailable,
+            keychainLock,
             ready: true,
           });
           void get().refreshCatalogMeta();
@@ -564,9 +575,31 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         }
       },
 
+      async retryKeychain() {
+        const { settings } = get();
+        await get().init();
+        // Still locked: what was chosen meanwhile (the interface language) stays.
+        if (locked()) set({ settings });
+      },
+
+      async continueWithoutSavedData() {
+        try {
+          await bridge.store.setAside();
+        } catch (error) {
+          set({ error: messageOf(error) });
+          return;
+        }
+        // What was chosen meanwhile (the interface language) stays on screen; it is written with the next
+        // change of settings, so the settings kept aside come back whole if nothing changes.
+        const { settings } = get();
+        await get().init();
+        set({ settings });
+      },
+
       async setSettings(partial) {
         const settings = { ...get().settings, ...partial };
         set({ settings });
+        if (locked()) return;
         try {
           await bridge.store.set('settings', settings);
         } catch (error) {

@@ -17,11 +17,14 @@ import type {
   Settings,
   Source,
 } from '../core/records';
+import type { StoreLock } from '../bridge/operations';
 
 export type StoreFields = {
   ready: boolean;
   settings: Settings;
   encryptionAvailable: boolean;
+  /** Why the saved stores cannot be opened now (nothing is written meanwhile), or null. */
+  keychainLock: StoreLock | null;
   sources: Source[];
   activeSourceId?: string;
   /** The loading step under way (shown followed by "…"), or null. */
@@ -51,6 +54,10 @@ export type StoreFields = {
 
 export type StoreActions = {
   init: () => Promise<void>;
+  /** Starts again once the user has opened the keychain. */
+  retryKeychain: () => Promise<void>;
+  /** Goes on without the stores that cannot be opened; the back end keeps them aside for a later merge. */
+  continueWithoutSavedData: () => Promise<void>;
   refreshCatalogMeta: () => Promise<void>;
   addSource: (source: Source) => Promise<void>;
   removeSource: (id: string) => Promise<void>;

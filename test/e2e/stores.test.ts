@@ -1,14 +1,16 @@
 // The stores and caches through the real bridge, across restarts of the real program, with and without
 // a real keychain.
-import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyringSession } from '../keyring-session';
 import { startKeyringSession } from '../keyring-session';
+import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram, StartOptions } from './program';
-import { startProgram } from './program';
+import { root, startProgram } from './program';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 
@@ -195,5 +197,137 @@ describe('stores with a real keychain', () => {
         [[source], { language: 'it' }],
       );
     });
+  });
+});
+
+function resumePoint(uid: string, positionSecs: number, updatedAt: number) {
+  const url = 'http://127.0.0.1:9/movie/9.mp4';
+  return { uid, positionSecs, durationSecs: 5400, updatedAt, title: 'Film', kind: 'movie' as const, url };
+}
+
+describe('a keychain that is closed for a while', () => {
+  let keyring: KeyringSession;
+  const configHome = mkdtempSync(join(tmpdir(), 'brivo-keychain-gap-'));
+  const userData = join(configHome, 'Brivo Player');
+  const shots = join(root, 'test-results', 'stores');
+  const panelState = {
+    activeSourceId: source.id,
+    favorites: [`${source.id}:live:1`],
+    progress: { [`${source.id}:movie:9`]: resumePoint(`${source.id}:movie:9`, 600, 1_700_000_000_000) },
+  };
+  const playlist = '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://127.0.0.1:9/live/one.ts\n';
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    keyring = await startKeyringSession();
+  });
+  afterAll(async () => {
+    await keyring?.stop();
+  });
+
+  const text = (page: Page, selector: string) => page.$eval(selector, (element) => element.textContent ?? '');
+  const aside = () => readdirSync(userData).filter((name) => name.includes('.unreadable-'));
+
+  it('says so, writes nothing until the user chooses, and merges both periods when it is back', async () => {
+    const withKeychain = { configHome, env: keyring.env };
+    await withProgram(withKeychain, async ({ page }) => {
+      await page.evaluate(
+        async (value, state) => {
+          await brivo.store.set('sources', [value]);
+          await brivo.store.set('state', state);
+        },
+        source,
+        panelState,
+      );
+    });
+    const encrypted = readFileSync(join(userData, 'sources.bin'));
+
+    // The secret service is gone, the session bus is still there: the stores stay locked and untouched.
+    await keyring.pause();
+    const server = await startPlaylistServer({ '/list.m3u': { body: playlist } });
+    let playlistId = '';
+    try {
+      await withProgram(withKeychain, async ({ page }) => {
+        await page.waitForSelector('.welcome .welcome-retry', { timeout: 15_000 });
+        expect(await text(page, '.welcome [role="alert"]')).toContain(
+          'Your saved sources are protected by the system keychain, which is not available now',
+        );
+        await page.screenshot({ path: join(shots, 'keychain-locked.png') });
+        await page.click('.welcome-retry');
+        await page.waitForSelector('.welcome-retry:not([disabled])');
+        expect(await page.$('.welcome .welcome-retry')).not.toBeNull();
+        expect(readFileSync(join(userData, 'sources.bin')).equals(encrypted)).toBe(true);
+        expect(aside()).toEqual([]);
+
+        // Going on without them: a playlist of its own, a favourite and a resume point.
+        await page.click('.welcome-continue');
+        await page.locator('.add-tab::-p-text(M3U playlist)').click();
+        await page.waitForSelector('input[name="playlist-url"]');
+        await page.type('input[name="playlist-name"]', 'While away');
+        await page.type('input[name="playlist-url"]', server.url('/list.m3u'));
+        await page.click('.add-form button[type="submit"]');
+        await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+        await page.locator('.nav::-p-text(Live TV)').click();
+        await page.waitForSelector('.channel-list .row .row-star', { timeout: 15_000 });
+        await page.click('.channel-list .row .row-star');
+        playlistId = await page
+          .waitForFunction(
+            async () => {
+              const state = await brivo.store.get('state');
+              return state.favorites?.length === 1 ? state.activeSourceId : undefined;
+            },
+            { polling: 100 },
+          )
+          .then((handle) => handle.jsonValue() as Promise<string>);
+        await page.evaluate(
+          async (id, template) => {
+            const point = (uid: string) => ({ ...template, uid });
+            const state = await brivo.store.get('state');
+            const progress = { ...state.progress, [`${id}:movie:2`]: point(`${id}:movie:2`) };
+            await brivo.store.set('state', { ...state, progress });
+          },
+          playlistId,
+          resumePoint('', 30, 1_800_000_000_000),
+        );
+      });
+    } finally {
+      await server.close();
+    }
+    expect(
+      aside()
+        .map((name) => name.replace(/\.unreadable-.*/, ''))
+        .sort(),
+    ).toEqual(['sources.bin', 'state.bin']);
+    expect(JSON.parse(readFileSync(join(userData, 'sources.bin'), 'utf8'))).toEqual([
+      expect.objectContaining({ id: playlistId, name: 'While away' }),
+    ]);
+
+    // The keychain is back: both periods are there, encrypted again, and nothing is left aside.
+    await keyring.resume();
+    await withProgram(withKeychain, async ({ page }) => {
+      await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+      const [sources, state] = await page.evaluate(() =>
+        Promise.all([brivo.store.get('sources'), brivo.store.get('state')]),
+      );
+      expect(sources.map((entry) => entry.id)).toEqual([playlistId, source.id]);
+      expect(sources[1]).toEqual(source);
+      expect(state.favorites).toEqual([
+        expect.stringMatching(new RegExp(`^${playlistId}:live:`)),
+        `${source.id}:live:1`,
+      ]);
+      expect(Object.keys(state.progress ?? {}).sort()).toEqual(
+        [`${playlistId}:movie:2`, `${source.id}:movie:9`].sort(),
+      );
+      expect(
+        await page.$$eval('.source-picker option:not([hidden])', (options) =>
+          options.map((option) => option.textContent),
+        ),
+      ).toEqual(['While away', 'Panel']);
+      await page.screenshot({ path: join(shots, 'keychain-back.png') });
+    });
+    const onDisk = readFileSync(join(userData, 'sources.bin'));
+    expect(onDisk.includes(Buffer.from('pa55-w0rd'))).toBe(false);
+    expect(() => JSON.parse(onDisk.toString('utf8'))).toThrow();
+    expect(aside()).toEqual([]);
   });
 });

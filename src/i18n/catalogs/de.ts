@@ -156,6 +156,13 @@ export const de: Catalog = {
   'welcome.title': 'Keine Quelle eingerichtet',
   'welcome.lead':
     '{app} liefert keine Inhalte: Es spielt deine ab. Verbinde dein Xtream-Codes-Abo oder importiere eine M3U-Playlist, um deinen Katalog zu sehen.',
+  'welcome.lockedTitle': 'Gespeicherte Quellen nicht erreichbar',
+  'welcome.lockedUnavailable':
+    'Deine gespeicherten Quellen sind durch den Schlüsselbund des Systems geschützt, der gerade nicht verfügbar ist. Entsperre ihn und versuche es erneut. Du kannst auch ohne sie weitermachen: Sie bleiben erhalten und kommen zurück, sobald der Schlüsselbund wieder verfügbar ist.',
+  'welcome.lockedUnreadable':
+    'Deine gespeicherten Quellen sind mit einem Schlüssel verschlüsselt, den der Schlüsselbund des Systems nicht enthält. Öffne den Schlüsselbund, der ihn enthält, und versuche es erneut, oder mach ohne sie weiter: Sie bleiben erhalten.',
+  'welcome.lockedRetry': 'Erneut versuchen',
+  'welcome.lockedContinue': 'Ohne sie weitermachen',
 
   'settings.title': 'Einstellungen',
   'settings.interfaceLanguage': 'Sprache der Oberfläche',

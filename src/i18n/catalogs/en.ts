@@ -156,6 +156,13 @@ export const en: Catalog = {
   'welcome.title': 'No source configured',
   'welcome.lead':
     '{app} provides no content: it plays yours. Connect your Xtream Codes subscription or import an M3U playlist to see your catalogue.',
+  'welcome.lockedTitle': 'Saved sources out of reach',
+  'welcome.lockedUnavailable':
+    'Your saved sources are protected by the system keychain, which is not available now. Unlock it, then retry. You can also continue without them: they are kept and will come back as soon as the keychain is available again.',
+  'welcome.lockedUnreadable':
+    'Your saved sources are encrypted with a key the system keychain does not hold. Open the keychain that holds it, then retry, or continue without them: they are kept.',
+  'welcome.lockedRetry': 'Retry',
+  'welcome.lockedContinue': 'Continue without them',
 
   'settings.title': 'Settings',
   'settings.interfaceLanguage': 'Interface language',

@@ -156,6 +156,13 @@ export const es: Catalog = {
   'welcome.title': 'Ninguna fuente configurada',
   'welcome.lead':
     '{app} no proporciona ningún contenido: reproduce el tuyo. Conecta tu suscripción Xtream Codes o importa una lista M3U para ver tu catálogo.',
+  'welcome.lockedTitle': 'Fuentes guardadas inaccesibles',
+  'welcome.lockedUnavailable':
+    'Tus fuentes guardadas están protegidas por el llavero del sistema, que no está disponible ahora. Desbloquéalo y vuelve a intentarlo. También puedes continuar sin ellas: se conservan y volverán en cuanto el llavero vuelva a estar disponible.',
+  'welcome.lockedUnreadable':
+    'Tus fuentes guardadas están cifradas con una clave que el llavero del sistema no contiene. Abre el llavero que la contiene y vuelve a intentarlo, o continúa sin ellas: se conservan.',
+  'welcome.lockedRetry': 'Reintentar',
+  'welcome.lockedContinue': 'Continuar sin ellas',
 
   'settings.title': 'Ajustes',
   'settings.interfaceLanguage': 'Idioma de la interfaz',

@@ -156,6 +156,13 @@ export const fr = {
   'welcome.title': 'Aucune source configurée',
   'welcome.lead':
     '{app} ne fournit aucun contenu : il lit le vôtre. Connectez votre abonnement Xtream Codes ou importez une playlist M3U pour afficher votre catalogue.',
+  'welcome.lockedTitle': 'Sources enregistrées inaccessibles',
+  'welcome.lockedUnavailable':
+    'Vos sources enregistrées sont protégées par le trousseau système, qui n’est pas disponible pour l’instant. Déverrouillez-le puis réessayez. Vous pouvez aussi continuer sans elles : elles sont conservées et reviendront dès que le trousseau sera de nouveau disponible.',
+  'welcome.lockedUnreadable':
+    'Vos sources enregistrées sont chiffrées avec une clé que le trousseau système ne contient pas. Ouvrez le trousseau qui la contient puis réessayez, ou continuez sans elles : elles sont conservées.',
+  'welcome.lockedRetry': 'Réessayer',
+  'welcome.lockedContinue': 'Continuer sans elles',
 
   'settings.title': 'Réglages',
   'settings.interfaceLanguage': 'Langue de l’interface',

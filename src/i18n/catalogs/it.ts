@@ -156,6 +156,13 @@ export const it: Catalog = {
   'welcome.title': 'Nessuna sorgente configurata',
   'welcome.lead':
     '{app} non fornisce alcun contenuto: riproduce il tuo. Collega il tuo abbonamento Xtream Codes o importa una playlist M3U per vedere il tuo catalogo.',
+  'welcome.lockedTitle': 'Sorgenti salvate non raggiungibili',
+  'welcome.lockedUnavailable':
+    'Le tue sorgenti salvate sono protette dal portachiavi di sistema, che ora non è disponibile. Sbloccalo e riprova. Puoi anche continuare senza: vengono conservate e torneranno appena il portachiavi sarà di nuovo disponibile.',
+  'welcome.lockedUnreadable':
+    'Le tue sorgenti salvate sono cifrate con una chiave che il portachiavi di sistema non contiene. Apri il portachiavi che la contiene e riprova, oppure continua senza: vengono conservate.',
+  'welcome.lockedRetry': 'Riprova',
+  'welcome.lockedContinue': 'Continua senza',
 
   'settings.title': 'Impostazioni',
   'settings.interfaceLanguage': 'Lingua dell’interfaccia',

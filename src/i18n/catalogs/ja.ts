@@ -156,6 +156,13 @@ export const ja: Catalog = {
   'welcome.title': 'ソースが設定されていません',
   'welcome.lead':
     '{app} はコンテンツを提供しません。あなたのコンテンツを再生します。Xtream Codes のサブスクリプションを接続するか、M3U プレイリストをインポートしてカタログを表示しましょう。',
+  'welcome.lockedTitle': '保存済みのソースにアクセスできません',
+  'welcome.lockedUnavailable':
+    '保存済みのソースはシステムのキーチェーンで保護されていますが、キーチェーンは現在利用できません。ロックを解除してから再試行してください。ソースなしで続けることもできます。ソースは保持され、キーチェーンが再び利用可能になると戻ります。',
+  'welcome.lockedUnreadable':
+    '保存済みのソースは、システムのキーチェーンにない鍵で暗号化されています。その鍵を含むキーチェーンを開いてから再試行するか、ソースなしで続けてください。ソースは保持されます。',
+  'welcome.lockedRetry': '再試行',
+  'welcome.lockedContinue': 'ソースなしで続ける',
 
   'settings.title': '設定',
   'settings.interfaceLanguage': 'インターフェースの言語',

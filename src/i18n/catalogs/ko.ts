@@ -155,6 +155,13 @@ export const ko: Catalog = {
   'welcome.title': '설정된 소스 없음',
   'welcome.lead':
     '{app}은(는) 콘텐츠를 제공하지 않고, 사용자의 콘텐츠를 재생합니다. Xtream Codes 구독을 연결하거나 M3U 재생 목록을 가져와 카탈로그를 확인하세요.',
+  'welcome.lockedTitle': '저장된 소스에 접근할 수 없음',
+  'welcome.lockedUnavailable':
+    '저장된 소스는 시스템 키체인으로 보호되어 있지만 지금은 키체인을 사용할 수 없습니다. 잠금을 해제한 뒤 다시 시도하세요. 소스 없이 계속할 수도 있습니다. 소스는 보관되며 키체인을 다시 사용할 수 있게 되면 돌아옵니다.',
+  'welcome.lockedUnreadable':
+    '저장된 소스는 시스템 키체인에 없는 키로 암호화되어 있습니다. 그 키가 있는 키체인을 연 뒤 다시 시도하거나 소스 없이 계속하세요. 소스는 보관됩니다.',
+  'welcome.lockedRetry': '다시 시도',
+  'welcome.lockedContinue': '소스 없이 계속',
 
   'settings.title': '설정',
   'settings.interfaceLanguage': '인터페이스 언어',

@@ -156,6 +156,13 @@ export const nl: Catalog = {
   'welcome.title': 'Geen bron ingesteld',
   'welcome.lead':
     '{app} levert zelf geen inhoud: het speelt de jouwe af. Koppel je Xtream Codes-abonnement of importeer een M3U-playlist om je catalogus te zien.',
+  'welcome.lockedTitle': 'Opgeslagen bronnen onbereikbaar',
+  'welcome.lockedUnavailable':
+    'Je opgeslagen bronnen zijn beveiligd met de sleutelhanger van het systeem, die nu niet beschikbaar is. Ontgrendel hem en probeer het opnieuw. Je kunt ook zonder ze verdergaan: ze blijven bewaard en komen terug zodra de sleutelhanger weer beschikbaar is.',
+  'welcome.lockedUnreadable':
+    'Je opgeslagen bronnen zijn versleuteld met een sleutel die de sleutelhanger van het systeem niet bevat. Open de sleutelhanger die hem bevat en probeer het opnieuw, of ga zonder ze verder: ze blijven bewaard.',
+  'welcome.lockedRetry': 'Opnieuw proberen',
+  'welcome.lockedContinue': 'Zonder ze verdergaan',
 
   'settings.title': 'Instellingen',
   'settings.interfaceLanguage': 'Taal van de interface',

@@ -158,6 +158,13 @@ export const tr: Catalog = {
   'welcome.title': 'Yapılandırılmış kaynak yok',
   'welcome.lead':
     '{app} hiçbir içerik sağlamaz: sizinkini oynatır. Kataloğunuzu görmek için Xtream Codes aboneliğinizi bağlayın ya da bir M3U oynatma listesi içe aktarın.',
+  'welcome.lockedTitle': 'Kayıtlı kaynaklara erişilemiyor',
+  'welcome.lockedUnavailable':
+    'Kayıtlı kaynaklarınız sistem anahtar zinciriyle korunuyor ve anahtar zinciri şu anda kullanılamıyor. Kilidini açıp yeniden deneyin. Onlarsız da devam edebilirsiniz: saklanırlar ve anahtar zinciri yeniden kullanılabilir olduğunda geri gelirler.',
+  'welcome.lockedUnreadable':
+    'Kayıtlı kaynaklarınız, sistem anahtar zincirinde bulunmayan bir anahtarla şifrelenmiş. Bu anahtarı içeren anahtar zincirini açıp yeniden deneyin ya da onlarsız devam edin: saklanırlar.',
+  'welcome.lockedRetry': 'Yeniden dene',
+  'welcome.lockedContinue': 'Onlarsız devam et',
 
   'settings.title': 'Ayarlar',
   'settings.interfaceLanguage': 'Arayüz dili',

@@ -150,6 +150,13 @@ export const zh: Catalog = {
   'welcome.title': '尚未配置来源',
   'welcome.lead':
     '{app} 不提供任何内容：它只播放你的内容。连接你的 Xtream Codes 订阅或导入 M3U 播放列表，即可查看你的目录。',
+  'welcome.lockedTitle': '无法访问已保存的来源',
+  'welcome.lockedUnavailable':
+    '你保存的来源受系统钥匙串保护，而钥匙串目前不可用。请将其解锁后重试。你也可以不使用它们继续：它们会被保留，并在钥匙串再次可用时恢复。',
+  'welcome.lockedUnreadable':
+    '你保存的来源使用系统钥匙串中没有的密钥加密。请打开包含该密钥的钥匙串后重试，或不使用它们继续：它们会被保留。',
+  'welcome.lockedRetry': '重试',
+  'welcome.lockedContinue': '不使用它们继续',
 
   'settings.title': '设置',
   'settings.interfaceLanguage': '界面语言',
