@@ -246,9 +246,13 @@ export class PlaybackSession {
     this.run();
   }
 
-  /** Plays the item through the relay with the probed audio track `index`, whatever its address. */
-  chooseRelayAudio(index: number): void {
-    this.update({ relayAudioIndex: index, relayAudioForced: true, reloadCount: this.state.reloadCount + 1 });
+  /**
+   * Plays the item through the relay with the probed audio track `index`, whatever its address; from
+   * `fromSecs` when given (one relay start, wherever the film had got to).
+   */
+  chooseRelayAudio(index: number, fromSecs?: number): void {
+    const from = fromSecs !== undefined && Number.isFinite(fromSecs) ? { remuxOffset: Math.max(0, fromSecs) } : {};
+    this.update({ ...from, relayAudioIndex: index, relayAudioForced: true, reloadCount: this.state.reloadCount + 1 });
     this.run();
   }
 

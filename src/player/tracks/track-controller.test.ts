@@ -207,7 +207,7 @@ describe('the menu options', () => {
 });
 
 describe('the audio menu', () => {
-  it('restarts the relay with a probed track from where the film had got to', async () => {
+  it('restarts the relay once with a probed track, from where the film had got to', async () => {
     const probe = { audio: [audio(0, 'fre'), audio(1, 'eng', { channels: 6 })], subtitle: [] };
     const { video, session, controller, relayQuery } = setUp({ probe });
     session.setItem(movie('http://h/film.mp4'));
@@ -217,9 +217,18 @@ describe('the audio menu', () => {
 
     video.currentTime = 120;
     video.fire('timeupdate');
+    const loads = video.loads;
     controller.selectAudio('srv:1');
     expect(relayQuery()).toMatchObject({ n: '1', t: '120', u: 'http://h/film.mp4' });
+    expect(video.loads - loads).toBe(1);
     expect(controller.getState().chosenAudio).toBe('srv:1');
+
+    // Another track while relayed: again one start, from the relay's position.
+    video.currentTime = 30;
+    video.fire('timeupdate');
+    controller.selectAudio('srv:0');
+    expect(relayQuery()).toMatchObject({ n: '0', t: '150' });
+    expect(video.loads - loads).toBe(2);
   });
 
   it('applies the default language once per item, also when a later list brings the match', async () => {

@@ -45,7 +45,7 @@ export type TrackSession = {
   getState(): PlaybackState;
   on(event: PlaybackEvent, listener: () => void): () => void;
   readonly hls: HlsTrackLibrary | null;
-  chooseRelayAudio(index: number): void;
+  chooseRelayAudio(index: number, fromSecs?: number): void;
   seekTo(seconds: number): void;
   setToast(toast: PlayerMessage | null): void;
 };
@@ -180,10 +180,9 @@ export class TrackController {
     if (hlsIndex !== null && hls) hls.audioTrack = hlsIndex;
     const probedIndex = keyIndex(key, 'srv:');
     if (probedIndex !== null) {
+      // A film that has been playing goes on where it was, with one relay start.
       const before = this.session.getState();
-      this.session.chooseRelayAudio(probedIndex);
-      // The relay starts at its last start position; a film that has been playing goes on where it was.
-      if (before.mediaTime > 0) this.session.seekTo(absolutePosition(before));
+      this.session.chooseRelayAudio(probedIndex, before.mediaTime > 0 ? absolutePosition(before) : undefined);
     }
   }
 
