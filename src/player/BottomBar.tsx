@@ -38,7 +38,8 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
   const level = shownLevel(volumeState);
   const percent = new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }).format(level);
   const total = totalDuration(state);
-  const playingNow = state.status === 'playing';
+  // A stream that is buffering still plays (the surface is not paused): the button pauses it.
+  const playingNow = state.status === 'playing' || (state.status === 'loading' && !video.paused);
 
   return (
     <div className="player-bar player-bottom" {...pointer}>
@@ -51,7 +52,7 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
           aria-label={playingNow ? t('player.pause') : t('player.play')}
           onMouseDown={keepFocus}
           onClick={() => {
-            if (playingNow) video.pause();
+            if (!video.paused) video.pause();
             else video.play().catch(() => undefined);
           }}
         >
