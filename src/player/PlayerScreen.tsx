@@ -8,6 +8,7 @@ import { BottomBar } from './BottomBar';
 import { ChromeVisibility } from './chrome-visibility';
 import { browserEngines } from './engines';
 import { pageBridge } from './page-bridge';
+import { KeySeek } from './key-seek';
 import { watchPictureInPicture } from './picture-in-picture';
 import { PlaybackSession } from './playback-session';
 import type { PlaybackBridge, PlaybackState } from './playback-session';
@@ -32,6 +33,7 @@ type PlayerParts = {
   chrome: ChromeVisibility;
   video: HTMLVideoElement;
   tracks: PlayerTracks;
+  keySeek: KeySeek;
 };
 
 const VOLUME_STEP = 0.05;
@@ -100,10 +102,12 @@ export function PlayerScreen(): ReactElement {
     const stopPictureInPicture = watchPictureInPicture(video, setMainWindowHidden, setInPictureInPicture);
     // Made before the first item arrives: it follows the session's per-item reset from the start.
     const tracks = startPlayerTracks(session, video);
+    const keySeek = new KeySeek(session, video);
     session.open();
     chrome.showControls();
-    setParts({ session, volume, chrome, video, tracks });
+    setParts({ session, volume, chrome, video, tracks, keySeek });
     return () => {
+      keySeek.dispose();
       stopPictureInPicture();
       tracks.stop();
       session.close();
@@ -128,9 +132,9 @@ export function PlayerScreen(): ReactElement {
     parts?.volume.subscribe ?? noSubscription,
     parts?.volume.getState ?? noVolumeState,
   );
-  const chromeVisible = useSyncExternalStore(
+  const chromePhase = useSyncExternalStore(
     parts?.chrome.subscribe ?? noSubscription,
-    parts?.chrome.isVisible ?? (() => true),
+    parts?.chrome.phase ?? (() => 'shown' as const),
   );
 
   // A paused or failed item keeps its bars until the next pointer movement or key press.
@@ -141,16 +145,17 @@ export function PlayerScreen(): ReactElement {
 
   useEffect(() => {
     if (!parts) return;
-    const { session, volume, chrome, video } = parts;
+    const { session, volume, chrome, video, keySeek } = parts;
     const onKeyDown = (event: KeyboardEvent): void => {
       if (isTextField(event.target)) return;
       chrome.showControls();
+      // A focused track menu takes its own keys (see menu-keys): they neither seek nor pause the film.
+      if (event.target instanceof HTMLSelectElement) return;
       const command = keyCommand(event.key);
       if (!command) return;
       if (suppressesDefault(command)) event.preventDefault();
       const current = session.getState();
       const live = current.item?.kind === 'live';
-      const position = (current.remuxed ? current.remuxOffset : 0) + video.currentTime;
       const store = appStore.getState();
       switch (command) {
         case 'close':
@@ -162,11 +167,11 @@ export function PlayerScreen(): ReactElement {
           break;
         case 'forward':
           if (live) store.zap(1);
-          else session.seekTo(position + SEEK_STEP_SECS);
+          else keySeek.step(SEEK_STEP_SECS);
           break;
         case 'backward':
           if (live) store.zap(-1);
-          else session.seekTo(position - SEEK_STEP_SECS);
+          else keySeek.step(-SEEK_STEP_SECS);
           break;
         case 'volumeUp':
           volume.step(VOLUME_STEP);
@@ -193,11 +198,11 @@ export function PlayerScreen(): ReactElement {
     () => ({
       onPointerEnter: () => {
         overBar.current = true;
-        parts?.chrome.pinControls();
+        parts?.chrome.setPointerOnBar(true);
       },
       onPointerLeave: () => {
         overBar.current = false;
-        parts?.chrome.showControls();
+        parts?.chrome.setPointerOnBar(false);
       },
     }),
     [parts],
@@ -210,7 +215,7 @@ export function PlayerScreen(): ReactElement {
 
   return (
     <div
-      className={`player${chromeVisible ? '' : ' chrome-hidden'}`}
+      className={`player${chromePhase === 'shown' ? '' : ` chrome-${chromePhase}`}`}
       data-status={status ?? 'loading'}
       onPointerMove={() => {
         if (!overBar.current) parts?.chrome.showControls();

@@ -39,7 +39,10 @@ export function SeekBar(): ReactElement {
         if (!session.getState().remuxed) session.seekTo(seconds);
       }}
       onPointerUp={release}
-      onKeyUp={release}
+      onKeyUp={(event) => {
+        // The arrows are the player's seek keys, which restart a relay themselves once they stop.
+        if (!event.key.startsWith('Arrow')) release();
+      }}
       onPointerLeave={release}
       onBlur={release}
     />

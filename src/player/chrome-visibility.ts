@@ -1,11 +1,22 @@
 // Whether the player's bars are shown: shown on activity, hidden 2 000 ms after the last, pinned while
-// the pointer rests on a bar or the item is paused or failed.
+// the pointer rests on a bar (whatever keys are pressed meanwhile) or the item is paused or failed.
+// Hidden bars take no clicks, nor do bars still fading in: the pointer movement that brings them back is
+// usually the start of a click meant for the picture, and it must not land on the seek bar that appears
+// under it.
+
+/** `arriving`: shown, but not yet taking clicks. */
+export type ChromePhase = 'hidden' | 'arriving' | 'shown';
+
+/** How long bars that come back take no clicks: their fade-in. */
+export const ARRIVAL_MS = 250;
 
 export class ChromeVisibility {
-  private visible = true;
+  private current: ChromePhase = 'shown';
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private arrivalTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly idleMs: number;
+  private pointerOnBar = false;
 
   constructor(idleMs = 2000) {
     this.idleMs = idleMs;
@@ -16,12 +27,28 @@ export class ChromeVisibility {
     return () => this.listeners.delete(listener);
   };
 
-  readonly isVisible = (): boolean => this.visible;
+  readonly isVisible = (): boolean => this.current !== 'hidden';
+
+  readonly phase = (): ChromePhase => this.current;
+
+  private setPhase(phase: ChromePhase): void {
+    if (phase === this.current) return;
+    this.current = phase;
+    for (const listener of [...this.listeners]) listener();
+  }
 
   private setVisible(visible: boolean): void {
-    if (visible === this.visible) return;
-    this.visible = visible;
-    for (const listener of [...this.listeners]) listener();
+    if (!visible) {
+      this.cancelArrival();
+      this.setPhase('hidden');
+      return;
+    }
+    if (this.current !== 'hidden') return;
+    this.setPhase('arriving');
+    this.arrivalTimer = setTimeout(() => {
+      this.arrivalTimer = null;
+      this.setPhase('shown');
+    }, ARRIVAL_MS);
   }
 
   private cancelTimer(): void {
@@ -29,10 +56,16 @@ export class ChromeVisibility {
     this.timer = null;
   }
 
-  /** Shows the bars and hides them again after the idle time. */
+  private cancelArrival(): void {
+    if (this.arrivalTimer !== null) clearTimeout(this.arrivalTimer);
+    this.arrivalTimer = null;
+  }
+
+  /** Shows the bars and hides them again after the idle time, unless the pointer rests on one. */
   showControls(): void {
     this.cancelTimer();
     this.setVisible(true);
+    if (this.pointerOnBar) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.setVisible(false);
@@ -45,14 +78,22 @@ export class ChromeVisibility {
     this.setVisible(true);
   }
 
+  /** The pointer came onto a bar (the bars stay) or left it (the idle time starts again). */
+  setPointerOnBar(on: boolean): void {
+    this.pointerOnBar = on;
+    this.showControls();
+  }
+
   /** Hides the bars at once (the pointer left the window). */
   hide(): void {
+    this.pointerOnBar = false;
     this.cancelTimer();
     this.setVisible(false);
   }
 
   dispose(): void {
     this.cancelTimer();
+    this.cancelArrival();
     this.listeners.clear();
   }
 }

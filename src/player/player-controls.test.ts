@@ -3,6 +3,7 @@ import { ChromeVisibility } from './chrome-visibility';
 import { watchPictureInPicture } from './picture-in-picture';
 import { keyCommand } from './player-keys';
 import { FakeVideo } from './test-doubles';
+import { menuKeyAction } from './tracks/menu-keys';
 import { effectivelyMuted, shownLevel, VolumeControl } from './volume-control';
 
 beforeEach(() => vi.useFakeTimers());
@@ -98,6 +99,62 @@ describe('idle hiding of the bars', () => {
     chrome.hide();
     expect(chrome.isVisible()).toBe(false);
     chrome.dispose();
+  });
+
+  it('takes no clicks while hidden or fading back in', () => {
+    const chrome = new ChromeVisibility();
+    expect(chrome.phase()).toBe('shown');
+    chrome.hide();
+    expect(chrome.phase()).toBe('hidden');
+    chrome.showControls();
+    expect(chrome.phase()).toBe('arriving');
+    // More activity meanwhile does not make them take clicks sooner.
+    vi.advanceTimersByTime(200);
+    chrome.showControls();
+    expect(chrome.phase()).toBe('arriving');
+    vi.advanceTimersByTime(50);
+    expect(chrome.phase()).toBe('shown');
+    chrome.dispose();
+  });
+
+  it('stays while the pointer rests on a bar, whatever keys are pressed', () => {
+    const chrome = new ChromeVisibility();
+    chrome.setPointerOnBar(true);
+    // Each key press shows the bars again; none may start the idle time under the pointer.
+    for (let press = 0; press < 5; press++) {
+      chrome.showControls();
+      vi.advanceTimersByTime(3000);
+    }
+    expect(chrome.isVisible()).toBe(true);
+    chrome.setPointerOnBar(false);
+    vi.advanceTimersByTime(2000);
+    expect(chrome.isVisible()).toBe(false);
+    chrome.dispose();
+  });
+});
+
+describe('the keyboard of a track menu', () => {
+  const entries = [
+    { value: 'off', disabled: false },
+    { value: 'off', disabled: true },
+    { value: 'srv:0', disabled: false },
+    { value: 'srv:1', disabled: false },
+  ];
+  it.each([
+    ['ArrowDown', 'off', { kind: 'move', value: 'srv:0' }],
+    ['ArrowDown', 'srv:1', { kind: 'move', value: 'srv:1' }],
+    ['ArrowUp', 'srv:0', { kind: 'move', value: 'off' }],
+    ['ArrowUp', 'off', { kind: 'move', value: 'off' }],
+    ['ArrowRight', 'srv:0', { kind: 'move', value: 'srv:1' }],
+    ['End', 'off', { kind: 'move', value: 'srv:1' }],
+    ['Home', 'srv:1', { kind: 'move', value: 'off' }],
+    ['Enter', 'srv:0', { kind: 'choose', value: 'srv:0' }],
+    ['Escape', 'srv:0', { kind: 'cancel' }],
+    // Space opens the menu's own list; letters are the menu's too.
+    [' ', 'off', { kind: 'ignore' }],
+    ['f', 'off', { kind: 'ignore' }],
+  ])('%j on %s → %j', (key, shown, action) => {
+    expect(menuKeyAction(key, entries, shown)).toEqual(action);
   });
 });
 

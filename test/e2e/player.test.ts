@@ -268,6 +268,40 @@ describe('the player', () => {
     expect(Number(starts[1])).toBeGreaterThanOrEqual(9);
     expect(Number(starts[1])).toBeLessThanOrEqual(11);
     await waitPlaying(page);
+
+    // Held arrow keys: the position moves at once, the relay restarts once when they stop.
+    for (let press = 0; press < 4; press++) await page.keyboard.press('ArrowLeft');
+    expect(await page.$eval('.player-time', (element) => element.textContent)).toBe('0:00 / 0:20');
+    expect(await relayStarts(page)).toHaveLength(2);
+    await page.waitForFunction(() => (window as unknown as { relayStarts: string[] }).relayStarts.length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await relayStarts(page)).toEqual([...starts, '0']);
+    await waitPlaying(page);
+    await closePlayer(page);
+  });
+
+  it('takes no click on hidden bars: a click where the seek bar was leaves the film where it is', async () => {
+    await openFromShelf(page, titles.mp4);
+    await waitPlaying(page);
+    const bar = await page.$eval('.player-seek', (element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.x + box.width * 0.9, y: box.y + box.height / 2 };
+    });
+    await page.mouse.move(700, 300);
+    await page.waitForSelector('.player.chrome-hidden', { timeout: 4000 });
+    const before = (await videoState(page)).time;
+    expect(before).toBeLessThan(10);
+    // The movement that starts the click brings the bars back; the click itself is not theirs.
+    await page.mouse.click(bar.x, bar.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.$('.player.chrome-hidden')).toBeNull();
+    expect((await videoState(page)).time).toBeLessThan(before + 2);
+    // Shown bars take clicks again.
+    await page.mouse.click(bar.x, bar.y);
+    await page.waitForFunction(
+      () => (document.querySelector('video.player-video') as HTMLVideoElement).currentTime > 15,
+      { timeout: 5000 },
+    );
     await closePlayer(page);
   });
 

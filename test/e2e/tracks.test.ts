@@ -361,7 +361,7 @@ describe('tracks in the player', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('lists both audio tracks with their labels and restarts the relay with the chosen one', async () => {
+  it('lists both audio tracks with their labels and restarts the relay once with the one chosen by keyboard', async () => {
     await openFromShelf(page, titles.tracks);
     await watchRelay(page);
     await page.waitForSelector('.player-audio-menu option[value="srv:1"]', { timeout: 20_000 });
@@ -370,14 +370,30 @@ describe('tracks in the player', () => {
       'Français',
       'Anglais (English 5.1) · 5.1',
     ]);
-    await page.select('.player-audio-menu', 'srv:1');
+    await page.waitForSelector('.player[data-status="playing"]', { timeout: 10_000 });
+    const before = (await relaySources(page)).length;
+    // Arrows move within the menu only: no track change, no seek, no pause; Escape leaves the menu, not the player.
+    await page.focus('.player-audio-menu');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    expect(await page.$('.player')).not.toBeNull();
+    expect(await menuValue(page, '.player-audio-menu')).toBe('');
+    await page.focus('.player-audio-menu');
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await relaySources(page)).toHaveLength(before);
+    expect(await page.$eval('video.player-video', (video) => video.paused)).toBe(false);
+    expect(await menuValue(page, '.player-audio-menu')).toBe('srv:1');
+    await page.keyboard.press('Enter');
     await page.waitForFunction(
       () =>
         new URL(document.querySelector('video.player-video')!.getAttribute('src') ?? 'x:').searchParams.get('n') ===
         '1',
       { timeout: 5000 },
     );
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const sources = await relaySources(page);
+    expect(sources).toHaveLength(before + 1);
     expect(new URL(sources.at(-1)!).searchParams.get('u')).toBe(server.url(media.files.mkv));
     expect(await menuValue(page, '.player-audio-menu')).toBe('srv:1');
     await page.waitForSelector('.player[data-status="playing"]', { timeout: 10_000 });

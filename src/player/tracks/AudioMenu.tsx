@@ -1,24 +1,21 @@
 // The audio menu of the bottom bar: the default entry, then the HLS library's and the probed tracks.
 import type { ReactElement } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
+import { useMenuKeyboard } from './menu-keys';
 import { useTrackState } from './tracks-context';
 import './tracks.css';
 
 export function AudioMenu(): ReactElement | null {
   const { t } = useTranslation();
   const { tracks, state } = useTrackState();
+  const keyboard = useMenuKeyboard(state.chosenAudio, (key) => tracks.selectAudio(key));
   if (state.audioOptions.length === 0) return null;
   return (
     <select
       className="player-menu player-audio-menu"
       title={t('player.audioTitle')}
       aria-label={t('player.audioTitle')}
-      value={state.chosenAudio}
-      onChange={(event) => {
-        tracks.selectAudio(event.currentTarget.value);
-        // The player's keys (Space, arrows) go back to the player, not to the menu.
-        event.currentTarget.blur();
-      }}
+      {...keyboard}
     >
       <option value="">{t('player.audioDefault')}</option>
       {state.audioOptions.map((option) => (

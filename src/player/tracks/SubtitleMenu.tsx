@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
 import { usePlayer } from '../player-context';
+import { useMenuKeyboard } from './menu-keys';
 import { LOAD_KEY, OFF_KEY, ONLINE_KEY } from './track-options';
 import { usePlayerTracks, useTrackState } from './tracks-context';
 import './tracks.css';
@@ -13,19 +14,17 @@ export function SubtitleMenu(): ReactElement {
   const { online } = usePlayerTracks();
   const { tracks, state } = useTrackState();
   const noProbe = playback.relayInfo !== null && !playback.relayInfo.probeAvailable;
+  const keyboard = useMenuKeyboard(state.chosenSubtitle, (key) => {
+    if (key === LOAD_KEY) void online.pickSubtitleFile();
+    else if (key === ONLINE_KEY) void online.searchOnlineSubtitles();
+    else tracks.selectSubtitle(key);
+  });
   return (
     <select
       className="player-menu player-subtitle-menu"
       title={t('player.subsTitle')}
       aria-label={t('player.subsTitle')}
-      value={state.chosenSubtitle}
-      onChange={(event) => {
-        const key = event.currentTarget.value;
-        event.currentTarget.blur();
-        if (key === LOAD_KEY) void online.pickSubtitleFile();
-        else if (key === ONLINE_KEY) void online.searchOnlineSubtitles();
-        else tracks.selectSubtitle(key);
-      }}
+      {...keyboard}
     >
       <option value={OFF_KEY}>{t('player.subsNone')}</option>
       {noProbe ? (

@@ -1,0 +1,56 @@
+// Seeking with the arrow keys. A stream the page plays itself moves at each press. A relayed stream shows
+// the new position at once (the seek bar's preview) and restarts the relay once, when the presses have
+// stopped for a moment: a held key repeats some 30 times a second, and each restart is a new ffmpeg.
+import type { PlaybackSession } from './playback-session';
+import { totalDuration } from './playback-session';
+
+/** Quiet time after the last press before a relayed stream is restarted at the position reached. */
+export const KEY_SEEK_SETTLE_MS = 500;
+
+export type KeySeekSession = Pick<PlaybackSession, 'getState' | 'seekTo' | 'setSeekPreview'>;
+
+export class KeySeek {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The item the pending relay restart is for: a restart is never applied to the next item. */
+  private pendingItem: unknown = null;
+
+  constructor(
+    private readonly session: KeySeekSession,
+    /** The surface: its time is read at each press, before the next time notice comes. */
+    private readonly surface: { readonly currentTime: number },
+    private readonly settleMs = KEY_SEEK_SETTLE_MS,
+  ) {}
+
+  /** Moves the position by `deltaSecs` (negative: back), from where the last press left it. */
+  step(deltaSecs: number): void {
+    const state = this.session.getState();
+    const total = totalDuration(state);
+    const from = state.seekPreview ?? (state.remuxed ? state.remuxOffset : 0) + this.surface.currentTime;
+    const target = Math.max(0, total > 0 ? Math.min(total, from + deltaSecs) : from + deltaSecs);
+    if (!state.remuxed) {
+      this.session.seekTo(target);
+      return;
+    }
+    this.session.setSeekPreview(target);
+    this.pendingItem = state.item;
+    this.cancelTimer();
+    this.timer = setTimeout(() => this.settle(), this.settleMs);
+  }
+
+  private settle(): void {
+    this.timer = null;
+    const { seekPreview, item, remuxed } = this.session.getState();
+    if (seekPreview === null || item !== this.pendingItem || !remuxed) return;
+    this.session.seekTo(seekPreview);
+    this.session.setSeekPreview(null);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+  }
+}
