@@ -379,7 +379,7 @@ describe('tracks in the player', () => {
     expect(await page.$('.player')).not.toBeNull();
     expect(await menuValue(page, '.player-audio-menu')).toBe('');
     await page.focus('.player-audio-menu');
-    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const) await page.keyboard.press(key);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await relaySources(page)).toHaveLength(before);
     expect(await page.$eval('video.player-video', (video) => video.paused)).toBe(false);
