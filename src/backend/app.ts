@@ -7,7 +7,9 @@ import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
 import { createFileHandlers } from './files';
-import { createHttpHandlers } from './net/handlers';
+import type { HttpHandlerOptions } from './net/handlers';
+import { createHttpHandlers, openText } from './net/handlers';
+import { maxReplyBytesFrom } from './net/reply-limits';
 import { createImdbHandlers } from './imdb';
 import { createOnlineSubtitleHandlers } from './opensubtitles';
 import { createTrailerHandlers, startTrailerServer } from './trailer';
@@ -121,11 +123,18 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     const locator = createMediaLocator(paths);
     const relay = await startRelay(context, () => locator.ffmpeg());
     stops.push(() => relay.close());
+    const textOptions: HttpHandlerOptions = {
+      // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
+      allowLocalFile: (path) =>
+        stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
+      maxReplyBytes: () => maxReplyBytesFrom(stores.settings.read<Record<string, unknown> | null>({})?.maxReplyBytes),
+    };
     const bulk = await startBulkServer({
       catalogFile: (id) => catalogFileForRead(paths.userData, id),
       guideFile: (id) => guideFileForRead(paths.userData, id),
       writeCatalog: (id, text, meta) => writeCatalogText(paths.userData, id, text, meta),
       writeGuide: (id, text) => writeGuideText(paths.userData, id, text),
+      openText: (address, signal) => openText(address, () => userAgent, { ...textOptions, signal }),
     });
     stops.push(() => bulk.close());
     // The trailer page server listens before the window exists: the page's policy names its origin.
@@ -162,14 +171,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('onlineSubs', createOnlineSubtitleHandlers(context));
     const trailer = createTrailerHandlers(() => shell?.mainWindow ?? null, trailerServer);
     host.register('trailer', trailer);
-    host.register(
-      'http',
-      createHttpHandlers(context, {
-        // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
-        allowLocalFile: (path) =>
-          stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
-      }),
-    );
+    host.register('http', createHttpHandlers(context, textOptions));
     // 7. The update service; it reaches the page through the context's events.
     const updates = startUpdateService(context, { programRoot: paths.root, quit: () => void quit(0) });
     installUpdate = () => updates.beforeQuit();

@@ -1,17 +1,22 @@
-// The fast path for catalogue and guide payloads (tens of MB): a loopback endpoint, guarded by a per-run
-// key that only the interface's page script knows. Reads stream the gzip cache file as it is on disk, so
-// the page decodes it natively; writes take the JSON text as the request body.
+// The fast path for catalogue and guide payloads (tens of MB) and for remote texts of any size: a loopback
+// endpoint, guarded by a per-run key that only the interface's page script knows. Reads stream the gzip
+// cache file as it is on disk, so the page decodes it natively; writes take the JSON text as the request
+// body. A remote text (`/text/<request id>`, its address as the body) is streamed to the page as its bytes
+// arrive, never held whole: a failure after the first byte is kept under the request id for the page to ask.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CatalogMeta } from '../core/records';
+import { ReplyRefused } from './net/reply-limits';
 
 export type BulkStore = {
   catalogFile(sourceId: string): Promise<string | null>;
   guideFile(sourceId: string): string | null | Promise<string | null>;
   writeCatalog(sourceId: string, text: string, meta: CatalogMeta): Promise<unknown>;
   writeGuide(sourceId: string, text: string): Promise<unknown>;
+  /** The decoded body of an address as `getText` reads it; fails before any byte on a refusal. */
+  openText(address: string, signal: AbortSignal): Promise<AsyncIterable<Buffer>>;
 };
 
 export type BulkServer = { base: string; key: string; close(): Promise<void> };
@@ -24,10 +29,21 @@ function keyMatches(given: string | null, key: Buffer): boolean {
   return bytes.length === key.length && timingSafeEqual(bytes, key);
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+/** Largest address accepted as the body of a text request. */
+const MAX_ADDRESS_BYTES = 64 * 1024;
+/** Failures of streamed texts wait this long for the page to ask, at most this many at a time. */
+const FAILURE_KEPT_MS = 60_000;
+const FAILURES_KEPT = 64;
+
+function readBody(request: IncomingMessage, maxBytes = Infinity): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) request.destroy(new Error('Corps de requête trop long.'));
+      else chunks.push(chunk);
+    });
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
@@ -40,9 +56,107 @@ function metaFrom(query: URLSearchParams): CatalogMeta | null {
   return { savedAt, channels, movies, series };
 }
 
+/**
+ * A failed text as the page reads it: the French message, and for the limits the interface's message key
+ * with its values, so the page words it in the user's language.
+ */
+export type TextFailure = { message: string; messageKey?: string; values?: Record<string, string | number> };
+
+function failureOf(error: unknown): TextFailure {
+  if (error instanceof ReplyRefused) {
+    return { message: error.message, messageKey: error.messageKey, values: { ...error.values } };
+  }
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
+/** Failed streamed texts by request id, until the page asks or they expire. */
+class FailureBox {
+  private readonly failures = new Map<string, { failure: TextFailure; at: number }>();
+  put(id: string, failure: TextFailure): void {
+    const now = Date.now();
+    for (const [known, kept] of this.failures) {
+      if (now - kept.at > FAILURE_KEPT_MS || this.failures.size >= FAILURES_KEPT) this.failures.delete(known);
+    }
+    this.failures.set(id, { failure, at: now });
+  }
+  take(id: string): TextFailure | null {
+    const kept = this.failures.get(id);
+    this.failures.delete(id);
+    return kept?.failure ?? null;
+  }
+}
+
+const jsonHeaders = { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+
+/** Waits until the response can take more, or is closed (then false). */
+function drained(response: ServerResponse): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (open: boolean) => {
+      response.off('drain', onDrain);
+      response.off('close', onClose);
+      resolve(open);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    response.on('drain', onDrain);
+    response.on('close', onClose);
+  });
+}
+
+/** Streams the decoded body of the address in the request to the page. */
+async function answerText(
+  store: BulkStore,
+  failures: FailureBox,
+  id: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  if (request.method === 'GET') {
+    const failure = failures.take(id);
+    if (failure === null) response.writeHead(404, corsHeaders).end();
+    else response.writeHead(200, jsonHeaders).end(JSON.stringify(failure));
+    return;
+  }
+  if (request.method !== 'POST') {
+    response.writeHead(405, corsHeaders).end();
+    return;
+  }
+  const address = await readBody(request, MAX_ADDRESS_BYTES);
+  // The page going away (a cancelled load, a closed window) stops the remote request as well.
+  const controller = new AbortController();
+  response.on('close', () => {
+    if (!response.writableFinished) controller.abort();
+  });
+  let chunks: AsyncIterable<Buffer>;
+  try {
+    chunks = await store.openText(address, controller.signal);
+  } catch (error) {
+    response.writeHead(502, jsonHeaders).end(JSON.stringify(failureOf(error)));
+    return;
+  }
+  response.writeHead(200, {
+    ...corsHeaders,
+    'Content-Type': 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  });
+  try {
+    for await (const chunk of chunks) {
+      if (controller.signal.aborted) break;
+      if (!response.write(chunk) && !(await drained(response))) break;
+    }
+  } catch (error) {
+    if (controller.signal.aborted) return;
+    failures.put(id, failureOf(error));
+    response.destroy();
+    return;
+  }
+  response.end();
+}
+
 async function answer(
   store: BulkStore,
   key: Buffer,
+  failures: FailureBox,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -53,6 +167,11 @@ async function answer(
   }
   if (!keyMatches(url.searchParams.get('k'), key)) {
     response.writeHead(403, corsHeaders).end();
+    return;
+  }
+  const text = /^\/text\/([A-Za-z0-9-]{1,64})$/.exec(url.pathname);
+  if (text) {
+    await answerText(store, failures, text[1] ?? '', request, response);
     return;
   }
   const match = /^\/(catalog|epg)\/([^/]*)$/.exec(url.pathname);
@@ -106,8 +225,9 @@ async function answer(
 export function startBulkServer(store: BulkStore): Promise<BulkServer> {
   const keyText = randomBytes(24).toString('hex');
   const key = Buffer.from(keyText);
+  const failures = new FailureBox();
   const server: Server = createServer((request, response) => {
-    answer(store, key, request, response).catch((error: unknown) => {
+    answer(store, key, failures, request, response).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       if (!response.headersSent)
         response.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' });

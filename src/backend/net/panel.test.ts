@@ -7,7 +7,7 @@ import { createBrivo, NON_JSON_MESSAGE } from '../../bridge/client';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import { LOGIN_REFUSED_MESSAGE, XtreamClient } from '../../core/xtream';
 import { buildPlaylistCatalog, detectPanelAddress, playlistGuideUrl } from '../../core/m3u';
-import { createHttpHandlers } from './handlers';
+import { createHttpHandlers, readText } from './handlers';
 import type { PanelServer } from '../../../test/fixtures/panel-server';
 import { startPanelServer } from '../../../test/fixtures/panel-server';
 import { generatePanel } from '../../../test/fixtures/generate-panel';
@@ -23,7 +23,7 @@ function adapterOverHandlers() {
     setUserAgent: () => undefined,
     emit: () => undefined,
   };
-  const handlers = createHttpHandlers(context, { idleTimeoutMs: 10_000 });
+  const handlers = createHttpHandlers(context, { idleTimeoutMs: 500 });
   const brivo = createBrivo(
     {
       call: async (group, operation, args) => {
@@ -31,6 +31,8 @@ function adapterOverHandlers() {
         return handlers.getText(args[0] as string);
       },
       listen: () => () => undefined,
+      // Large lists come through the bulk path, as in the page: a stream of the same decoded body.
+      readText: (address) => readText(address, () => AGENT, { idleTimeoutMs: 500 }),
     },
     'linux',
     'x64',

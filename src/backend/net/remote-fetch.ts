@@ -1,14 +1,18 @@
 // The back end's remote text fetch: a GET with the process user agent, an idle timeout restarted by every
 // chunk (a slow but steady download of any size completes; a silent server does not hold a request
-// forever), redirects followed, gzip recognised by its signature whatever the headers say, and UTF-8
-// decoding that never fails. Panels, playlists and guides all come through here.
-import { gunzip } from 'node:zlib';
-import { promisify } from 'node:util';
-
-const gunzipAsync = promisify(gunzip);
+// forever), redirects followed, gzip recognised by its signature whatever the headers say, a size limit
+// and a decompression limit, and UTF-8 decoding that never fails. Panels, playlists and guides all come
+// through here. Bodies are read as streams: the bulk path hands them on to the page chunk by chunk.
+import type { IncomingMessage } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { BodyLimits } from './reply-limits';
+import { collectBody, decodedBody, DEFAULT_MAX_REPLY_BYTES, tooLarge } from './reply-limits';
 
 /** Idle timeout of the bridge's `getText`: the longest silence tolerated before or between chunks. */
 export const TEXT_IDLE_TIMEOUT_MS = 45_000;
+/** Redirects followed before giving up, as browsers do. */
+const MAX_REDIRECTS = 20;
 
 export type RemoteText = {
   /** The final status, after redirects. */
@@ -23,14 +27,24 @@ export type RemoteFetchOptions = {
   idleTimeoutMs?: number;
   /** Aborts the request from outside, for example when the back end stops. */
   signal?: AbortSignal;
+  /** Largest decoded body; the default is 1 GiB. */
+  maxBytes?: number;
+};
+
+/** A response whose body is still to be read: decoded chunks, under the limits of the request. */
+export type RemoteBody = {
+  status: number;
+  /** The decoded bytes; fails on time-out, network failure, a damaged gzip stream or a limit. */
+  chunks: AsyncIterable<Buffer>;
+  /** Drops the body unread (a refused status), closing the connection. */
+  discard(): void;
 };
 
 // Decoding keeps a leading byte-order mark: the parsers trim it themselves where it matters.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** The text of a body: gunzipped when it starts with the gzip signature and is longer than it, then UTF-8. */
-export async function decodeBody(bytes: Uint8Array): Promise<string> {
-  if (bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = await gunzipAsync(bytes);
+/** The text of decoded bytes: UTF-8, invalid sequences replaced, a byte-order mark kept. */
+export function decodeText(bytes: Uint8Array): string {
   return utf8.decode(bytes);
 }
 
@@ -63,74 +77,136 @@ function timeoutMessage(host: string, idleTimeoutMs: number): string {
   return `${host} n'a rien envoyé pendant ${seconds} s : délai d'attente dépassé.`;
 }
 
-// fetch reports network failures as "fetch failed" or "terminated" and keeps the useful text in the
-// cause ("connect ECONNREFUSED 127.0.0.1:8080", "getaddrinfo ENOTFOUND panel.example", "other side closed").
-function networkFailure(error: unknown): Error {
-  let cause: unknown = error instanceof Error && error.cause !== undefined ? error.cause : error;
-  if (cause instanceof AggregateError && cause.message === '' && cause.errors.length > 0) cause = cause.errors[0];
-  if (cause instanceof Error && cause.message !== '') return new Error(cause.message);
-  return error instanceof Error ? error : new Error(String(error));
+type Request = { response: IncomingMessage; destroy(error: Error): void };
+
+/** One GET; answers once the headers are in. `destroy` ends it (and its body) with the given error. */
+function send(url: URL, headers: Record<string, string>): Promise<Request> {
+  return new Promise((resolve, reject) => {
+    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET', headers });
+    const destroy = (error: Error) => request.destroy(error);
+    request.once('response', (response) => {
+      // A failure while the body is read reaches the reader through the body; no second report.
+      request.removeListener('error', reject);
+      request.on('error', () => undefined);
+      resolve({ response, destroy });
+    });
+    request.once('error', reject);
+    request.end();
+  });
 }
 
-/** GETs an http(s) address and answers its final status and text. Fails on time-out or network failure. */
-export async function fetchRemoteText(address: string, options: RemoteFetchOptions): Promise<RemoteText> {
+/**
+ * Starts a GET of an http(s) address and answers its final status once the headers are in; the body is
+ * read from `chunks`. Redirects are followed. A body announced larger than the limit fails at once.
+ */
+export async function openRemoteBody(address: string, options: RemoteFetchOptions): Promise<RemoteBody> {
   const idleTimeoutMs = options.idleTimeoutMs ?? TEXT_IDLE_TIMEOUT_MS;
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_REPLY_BYTES;
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    // fetch's own message would repeat the address, credentials included.
+    // The parser's own message would repeat the address, credentials included.
     throw new Error('Adresse invalide : ce texte ne se lit pas comme une adresse web.');
   }
-  const controller = new AbortController();
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Adresse refusée : le schéma « ${url.protocol} » n'est pas pris en charge.`);
+  }
+  const host = url.host;
   const outside = options.signal;
-  const abortFromOutside = () => controller.abort();
-  if (outside?.aborted) controller.abort();
-  outside?.addEventListener('abort', abortFromOutside, { once: true });
-  let timedOut = false;
+  let current: Request | null = null;
+  let failure: Error | null = null;
+  const fail = (error: Error) => {
+    failure ??= error;
+    current?.destroy(failure);
+  };
   let timer: NodeJS.Timeout | undefined;
   const restartTimer = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, idleTimeoutMs);
+    timer = setTimeout(() => fail(new Error(timeoutMessage(host, idleTimeoutMs))), idleTimeoutMs);
   };
-  restartTimer();
-  try {
-    const response = await fetch(url, {
-      headers: { 'User-Agent': options.userAgent(), Accept: '*/*' },
-      redirect: 'follow',
-      signal: controller.signal,
-    });
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        restartTimer();
-        chunks.push(value);
-        size += value.length;
-      }
-    }
-    clearTimeout(timer);
-    return { status: response.status, body: await decodeBody(Buffer.concat(chunks, size)) };
-  } catch (error) {
-    if (timedOut) throw new Error(timeoutMessage(url.host, idleTimeoutMs), { cause: error });
-    if (outside?.aborted) throw new Error('Requête annulée.', { cause: error });
-    if (error instanceof TypeError) throw networkFailure(error);
-    throw error;
-  } finally {
+  const abortFromOutside = () => fail(new Error('Requête annulée.'));
+  const finish = () => {
     clearTimeout(timer);
     outside?.removeEventListener('abort', abortFromOutside);
+  };
+  if (outside?.aborted) throw new Error('Requête annulée.');
+  outside?.addEventListener('abort', abortFromOutside, { once: true });
+  restartTimer();
+  const headers = { 'User-Agent': options.userAgent(), Accept: '*/*', 'Accept-Encoding': 'gzip, deflate' };
+  let response: IncomingMessage;
+  try {
+    for (let redirects = 0; ; redirects++) {
+      current = await send(url, headers);
+      // A time-out or an abort may have come while the headers were awaited.
+      const early = failure as Error | null;
+      if (early) throw early;
+      response = current.response;
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status < 300 || status > 399 || status === 304 || !location || redirects >= MAX_REDIRECTS) break;
+      current.destroy(new Error('redirection'));
+      url = new URL(location, url);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new Error(`${host} redirige vers une adresse refusée.`);
+    }
+    const status = response.statusCode ?? 0;
+    const encoding = response.headers['content-encoding'];
+    const announced = Number(response.headers['content-length']);
+    if (status >= 200 && status <= 299 && !encoding && announced > maxBytes) {
+      throw tooLarge(host, maxBytes);
+    }
+  } catch (error) {
+    finish();
+    current?.destroy(error instanceof Error ? error : new Error(String(error)));
+    throw failure ?? error;
   }
+  const request = current;
+  const body = response;
+  async function* received(): AsyncGenerator<Buffer> {
+    try {
+      for await (const chunk of body) {
+        // The timer measures the server's silences, not the time the reader takes over a chunk.
+        clearTimeout(timer);
+        yield chunk as Buffer;
+        restartTimer();
+      }
+    } catch (error) {
+      throw failure ?? error;
+    } finally {
+      finish();
+      if (!body.complete) request.destroy(failure ?? new Error('Lecture interrompue.'));
+    }
+  }
+  const limits: BodyLimits = { where: host, maxBytes };
+  return {
+    status: body.statusCode ?? 0,
+    chunks: decodedBody(received(), limits, body.headers['content-encoding']),
+    discard() {
+      finish();
+      if (!body.complete) request.destroy(new Error('Réponse refusée.'));
+    },
+  };
+}
+
+/** GETs an http(s) address and answers its final status and text. Fails on time-out or network failure. */
+export async function fetchRemoteText(address: string, options: RemoteFetchOptions): Promise<RemoteText> {
+  const { status, chunks } = await openRemoteBody(address, options);
+  return { status, body: decodeText(await collectBody(chunks)) };
 }
 
 /** The body of an http(s) address answered with a 2xx status; any other status fails with its message. */
 export async function getRemoteText(address: string, options: RemoteFetchOptions): Promise<string> {
-  const { status, body } = await fetchRemoteText(address, options);
-  if (status < 200 || status > 299) throw new Error(describeHttpStatus(status, hostOf(address)));
-  return body;
+  return decodeText(await collectBody(await openRemoteSuccess(address, options)));
+}
+
+/** The decoded body of an http(s) address answered with a 2xx status; any other status fails with its message. */
+export async function openRemoteSuccess(address: string, options: RemoteFetchOptions): Promise<AsyncIterable<Buffer>> {
+  const body = await openRemoteBody(address, options);
+  const { status, chunks } = body;
+  if (status < 200 || status > 299) {
+    body.discard();
+    throw new Error(describeHttpStatus(status, hostOf(address)));
+  }
+  return chunks;
 }

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BulkServer, BulkStore } from './bulk-server';
+import { startBulkServer } from './bulk-server';
+import { tooLarge } from './net/reply-limits';
+
+/** A remote text of the test: its chunks, an optional failure after them, and how it ended. */
+type Scripted = { chunks: string[]; failAfter?: Error; refuse?: Error; endless?: boolean };
+
+describe('the bulk path for remote texts', () => {
+  let server: BulkServer;
+  const scripts = new Map<string, Scripted>();
+  const aborted: string[] = [];
+
+  beforeAll(async () => {
+    const store: BulkStore = {
+      catalogFile: () => Promise.resolve(null),
+      guideFile: () => null,
+      writeCatalog: () => Promise.resolve(true),
+      writeGuide: () => Promise.resolve(true),
+      openText(address, signal) {
+        const script = scripts.get(address);
+        if (!script) return Promise.reject(new Error('inconnue'));
+        if (script.refuse) return Promise.reject(script.refuse);
+        signal.addEventListener('abort', () => aborted.push(address));
+        async function* chunks(): AsyncGenerator<Buffer> {
+          do {
+            for (const chunk of script?.chunks ?? []) {
+              if (signal.aborted) return;
+              yield Buffer.from(chunk);
+              await new Promise((resolve) => setTimeout(resolve, 1));
+            }
+          } while (script?.endless && !signal.aborted);
+          if (script?.failAfter) throw script.failAfter;
+        }
+        return Promise.resolve(chunks());
+      },
+    };
+    server = await startBulkServer(store);
+  });
+  afterAll(() => server.close());
+
+  const textAddress = (id: string, key = server.key) => `${server.base}/text/${id}?k=${key}`;
+  const post = (id: string, address: string, init: RequestInit = {}) =>
+    fetch(textAddress(id), { method: 'POST', body: address, ...init });
+
+  it('streams the body, and answers a refusal before any byte with its message', async () => {
+    scripts.set('http://a/list.m3u', { chunks: ['#EXTM3U\n', '#EXTINF:-1,Été\n', 'http://h/1.ts\n'] });
+    const response = await post('r1', 'http://a/list.m3u');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('#EXTM3U\n#EXTINF:-1,Été\nhttp://h/1.ts\n');
+
+    scripts.set('http://a/big', { chunks: [], refuse: tooLarge('a:80', 1024 ** 3) });
+    const refused = await post('r2', 'http://a/big');
+    expect(refused.status).toBe(502);
+    expect(await refused.json()).toEqual({
+      message: expect.stringContaining('plus de 1 Go') as unknown,
+      messageKey: 'load.replyTooLarge',
+      values: { where: 'a:80', sizeBytes: 1024 ** 3 },
+    });
+    expect((await fetch(textAddress('r1', 'wrong'), { method: 'POST', body: 'http://a/list.m3u' })).status).toBe(403);
+  });
+
+  it('ends the stream on a late failure and keeps its reason once for the page to ask', async () => {
+    scripts.set('http://a/late', { chunks: ['#EXTM3U\n'], failAfter: new Error('a:80 a coupé la connexion.') });
+    const response = await post('r3', 'http://a/late');
+    await expect(response.text()).rejects.toThrow();
+    const kept = await fetch(textAddress('r3'));
+    expect(await kept.json()).toEqual({ message: 'a:80 a coupé la connexion.' });
+    expect((await fetch(textAddress('r3'))).status).toBe(404);
+  });
+
+  it('stops the remote request when the page goes away', async () => {
+    scripts.set('http://a/endless', { chunks: ['a'.repeat(4096)], endless: true });
+    const controller = new AbortController();
+    const response = await post('r4', 'http://a/endless', { signal: controller.signal });
+    const reader = response.body?.getReader();
+    await reader?.read();
+    controller.abort();
+    for (let wait = 0; wait < 100 && !aborted.includes('http://a/endless'); wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(aborted).toContain('http://a/endless');
+  });
+});
