@@ -16,6 +16,28 @@ import type {
 } from './operations';
 import { operations } from './operations';
 
+/** How a long text read may be followed and stopped. */
+export type TextReadOptions = {
+  /** Stops the read (and the back end's request); the read then fails with `load.cancelled`. */
+  signal?: AbortSignal;
+  /** Called as bytes arrive, with the decoded bytes received so far. */
+  onProgress?: (receivedBytes: number) => void;
+};
+
+/**
+ * A failure that names its interface message key and the key's values besides its French message, so the
+ * interface can word it in the user's language (reply limits, a cancelled read).
+ */
+export type KeyedError = Error & { messageKey?: string; values?: Readonly<Record<string, string | number>> };
+
+/** An error with its French message and, when given, the interface's message key and values. */
+export function keyedError(message: string, messageKey?: string, values?: Record<string, string | number>): KeyedError {
+  const error: KeyedError = new Error(message);
+  if (messageKey !== undefined) error.messageKey = messageKey;
+  if (values !== undefined) error.values = values;
+  return error;
+}
+
 /** How the page reaches the back end. */
 export type BridgeTransport = {
   call(group: string, operation: string, args: unknown[]): Promise<unknown>;
@@ -26,6 +48,11 @@ export type BridgeTransport = {
    */
   readBulk?(kind: 'catalog' | 'epg', sourceId: string): Promise<unknown>;
   writeBulk?(kind: 'catalog' | 'epg', sourceId: string, text: string, meta?: CatalogMeta): Promise<true>;
+  /**
+   * `getText` of the `http` group through the bulk path: the body streams in instead of crossing the
+   * message channel as one message (which the browser drops at about 100 MB). Falls back to `call`.
+   */
+  readText?(address: string, options?: TextReadOptions): Promise<string>;
 };
 
 type Forwarded = {
@@ -38,7 +65,10 @@ type Forwarded = {
 export type Brivo = {
   readonly platform: string;
   readonly arch: string;
-  readonly http: Forwarded['http'] & { getJson(url: string): Promise<unknown> };
+  readonly http: {
+    getText(url: string, options?: TextReadOptions): Promise<string>;
+    getJson(url: string, options?: TextReadOptions): Promise<unknown>;
+  };
   readonly folders: Forwarded['folders'];
   readonly files: Forwarded['files'];
   readonly downloads: Forwarded['downloads'];
@@ -111,10 +141,12 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
   const readCache = (kind: 'catalog' | 'epg', sourceId: string): Promise<unknown> =>
     transport.readBulk ? transport.readBulk(kind, sourceId) : call(kind, 'get', sourceId);
 
-  const http = {
-    ...groups.http,
-    async getJson(url: string): Promise<unknown> {
-      const body = await call('http', 'getText', url);
+  const getText = (url: string, options?: TextReadOptions): Promise<string> =>
+    transport.readText ? transport.readText(url, options) : call('http', 'getText', url);
+  const http: Brivo['http'] = {
+    getText,
+    async getJson(url, options) {
+      const body = await getText(url, options);
       try {
         return JSON.parse(body) as unknown;
       } catch {

@@ -3,11 +3,48 @@
 // minimum size). It installs nothing in frames or documents other than the interface's own top frame.
 import type { CatalogMeta } from '../core/records';
 import type { BridgeEventName, BridgeEvents } from './operations';
-import type { BridgeTransport } from './client';
-import { createBrivo } from './client';
+import type { BridgeTransport, TextReadOptions } from './client';
+import { createBrivo, keyedError } from './client';
 import type { PageConfig } from './page-config';
 
 declare const __brivoConfig: PageConfig;
+
+/**
+ * The longest text the page can hold as one string (the script engine's limit on 64-bit builds). A longer
+ * reply fails with a clear message before the engine would fail with an obscure one.
+ */
+const PAGE_TEXT_LIMIT_CHARS = 2 ** 29 - 24;
+
+/** Where a text comes from, as failure messages name it: the host with its port, or the file's path. */
+function whereOf(address: string): string {
+  if (address.slice(0, 7).toLowerCase() === 'file://') return address.slice(7);
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
+  }
+}
+
+type TextFailure = { message?: unknown; messageKey?: unknown; values?: unknown };
+
+/** The error of a failure record the bulk path answered. */
+function failureError(record: TextFailure | null, fallback: string): Error {
+  const message = typeof record?.message === 'string' && record.message !== '' ? record.message : fallback;
+  const key = typeof record?.messageKey === 'string' ? record.messageKey : undefined;
+  const values =
+    typeof record?.values === 'object' && record.values !== null
+      ? (record.values as Record<string, string | number>)
+      : undefined;
+  return keyedError(message, key, values);
+}
+
+async function failureRecord(response: Response): Promise<TextFailure | null> {
+  try {
+    return (await response.json()) as TextFailure;
+  } catch {
+    return null;
+  }
+}
 
 type Reply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; message: string };
 type Incoming = Reply | { event: BridgeEventName; record: unknown };
@@ -67,6 +104,7 @@ function install(config: PageConfig): void {
         return null;
       }
     },
+    readText: (address, options) => readText(config, address, options),
     async writeBulk(kind, sourceId, text, meta?: CatalogMeta) {
       const query = meta
         ? `&savedAt=${meta.savedAt}&channels=${meta.channels}&movies=${meta.movies}&series=${meta.series}`
@@ -92,6 +130,68 @@ function install(config: PageConfig): void {
       void call('shell', 'minimumSize', [window.innerWidth, window.innerHeight]);
     }
   });
+}
+
+const CANCELLED = 'Chargement annulé.';
+
+/**
+ * A text through the bulk path: the back end streams the decoded body, the page decodes it piece by piece
+ * and counts it. A failure after the first byte is asked for under the request's id.
+ */
+async function readText(config: PageConfig, address: string, options: TextReadOptions = {}): Promise<string> {
+  const { signal, onProgress } = options;
+  const id = crypto.randomUUID();
+  const endpoint = `${config.bulkBase}/text/${id}?k=${config.bulkKey}`;
+  const cancelled = () => keyedError(CANCELLED, 'load.cancelled');
+  if (signal?.aborted) throw cancelled();
+  let response: Response;
+  try {
+    response = await fetch(endpoint, {
+      method: 'POST',
+      body: address,
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      cache: 'no-store',
+      signal,
+    });
+  } catch (error) {
+    if (signal?.aborted) throw cancelled();
+    throw error;
+  }
+  if (!response.ok) throw failureError(await failureRecord(response), `HTTP ${response.status}`);
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const pieces: string[] = [];
+  let chars = 0;
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+      const piece = decoder.decode(value, { stream: true });
+      chars += piece.length;
+      if (chars > PAGE_TEXT_LIMIT_CHARS) {
+        void reader.cancel();
+        const where = whereOf(address);
+        throw keyedError(
+          `Réponse refusée : le texte de ${where} dépasse 512 Mo, plus que l'interface ne peut lire d'un bloc.`,
+          'load.textTooLong',
+          { where, sizeBytes: PAGE_TEXT_LIMIT_CHARS },
+        );
+      }
+      pieces.push(piece);
+      onProgress?.(bytes);
+    }
+  } catch (error) {
+    if (signal?.aborted) throw cancelled();
+    if (error instanceof Error && 'messageKey' in error) throw error;
+    // The back end ended the stream on a failure (a limit, a time-out, a lost connection): it keeps the reason.
+    const kept = await fetch(endpoint, { cache: 'no-store' }).catch(() => null);
+    throw failureError(kept?.ok ? await failureRecord(kept) : null, 'Lecture interrompue.');
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }
 
 /** Blocked browser shortcuts outside development mode: new window or tab, devtools, print, save, history… */

@@ -167,6 +167,8 @@ export type Settings = {
   subtitleEdge: SubtitleEdge;
   subtitleFont: SubtitleFont;
   subtitleOffsetMs: number;
+  /** The largest decoded reply the back end accepts for one text (a playlist, a guide, a panel list). */
+  maxReplyBytes: number;
 };
 
 /** How the Live TV screen was left; kept in memory only. */

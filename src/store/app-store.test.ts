@@ -11,7 +11,13 @@ import type {
   XtreamSource,
 } from '../core/records';
 import type { FolderScanResult } from '../bridge/records';
-import { SETTINGS_NOT_SAVED, STATE_NOT_SAVED, activeCustomCategories, createAppStore } from './app-store';
+import {
+  SETTINGS_NOT_SAVED,
+  STATE_NOT_SAVED,
+  activeCustomCategories,
+  createAppStore,
+  describeFailure,
+} from './app-store';
 import type { StoreBridge } from './app-store';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0);
@@ -613,5 +619,51 @@ describe('panel sources', () => {
     await store.getState().refreshSource('x1');
     expect(store.getState()).toMatchObject({ error: 'Identifiants refusés par le serveur.', loading: null });
     expect(store.getState().channels).toHaveLength(2);
+  });
+});
+
+describe('long loads', () => {
+  it('show the bytes received, and stop when cancelled with a message in the interface language', async () => {
+    const fake = fakeBridge();
+    const seen: (number | null)[] = [];
+    let reading: (() => void) | undefined;
+    const started = new Promise<void>((resolve) => (reading = resolve));
+    fake.bridge.http.getText = (_url, options) =>
+      new Promise<string>((_resolve, reject) => {
+        for (let bytes = 0; bytes <= 4 * 1024 * 1024; bytes += 64 * 1024) options?.onProgress?.(bytes);
+        reading?.();
+        options?.signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('Chargement annulé.'), { messageKey: 'load.cancelled' })),
+        );
+      });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().setSettings({ language: 'de' });
+    store.subscribe((state) => seen.push(state.loadingBytes));
+    const adding = store.getState().addSource(playlistSource);
+    await started;
+    expect(store.getState().loadingBytes).toBe(4 * 1024 * 1024);
+    // Steps of at least 256 KiB: a trickle of small chunks does not redraw the bar for each.
+    expect(new Set(seen.filter((bytes) => bytes !== null)).size).toBeLessThanOrEqual(17);
+    store.getState().cancelLoading();
+    await adding;
+    expect(store.getState()).toMatchObject({ loading: null, loadingBytes: null, error: 'Laden abgebrochen.' });
+  });
+
+  it.each([
+    [
+      'fr',
+      { messageKey: 'load.replyTooLarge', values: { where: 'h:8080', sizeBytes: 1024 ** 3 } },
+      /h:8080 envoie plus de 1\sGo,/,
+    ],
+    [
+      'en',
+      { messageKey: 'load.replyTooLarge', values: { where: 'h:8080', sizeBytes: 300 * 1024 ** 2 } },
+      /more than 300\sMB/,
+    ],
+    ['en', { messageKey: 'load.replyBomb', values: { where: 'h', ratio: 200 } }, /expands more than 200 times/],
+    ['en', { messageKey: 'no.suchKey' }, /^texte du serveur$/],
+  ])('word keyed failures in %s', (language, keyed, expected) => {
+    const error = Object.assign(new Error('texte du serveur'), keyed);
+    expect(describeFailure(error, language)).toMatch(expected);
   });
 });

@@ -29,8 +29,9 @@ import type {
 import { DEFAULT_USER_AGENT } from '../core/records';
 import { newId } from '../core/ids';
 import { XtreamClient, liveStreamUrl } from '../core/xtream';
-import { pickSystemLanguage } from '../i18n/languages';
-import { translate } from '../i18n/translate';
+import { languageInfo, pickSystemLanguage } from '../i18n/languages';
+import type { MessageKey } from '../i18n/translate';
+import { catalogs, translate } from '../i18n/translate';
 import type { AppState, StoreFields } from './state';
 
 /** The bridge operations the store uses. */
@@ -46,6 +47,8 @@ export type StoreDependencies = {
 };
 
 export const STATE_SAVE_DELAY_MS = 400;
+/** The default of the `maxReplyBytes` setting: 1 GiB decoded (the back end holds the same default). */
+export const DEFAULT_MAX_REPLY_BYTES = 1024 ** 3;
 export const RECENT_LIMIT = 40;
 const HOUR_MS = 3_600_000;
 export const SETTINGS_NOT_SAVED = 'Réglages non enregistrés';
@@ -77,6 +80,7 @@ export function defaultSettings(systemLanguages: readonly string[] = []): Settin
     subtitleEdge: 'shadow',
     subtitleFont: 'sans',
     subtitleOffsetMs: 0,
+    maxReplyBytes: DEFAULT_MAX_REPLY_BYTES,
   };
 }
 
@@ -98,6 +102,7 @@ function initialFields(systemLanguages: readonly string[]): StoreFields {
     keychainLock: null,
     sources: [],
     loading: null,
+    loadingBytes: null,
     error: null,
     categories: { live: [], movie: [], series: [] },
     channels: [],
@@ -154,6 +159,41 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Received bytes between two progress updates of the loading bar. */
+const PROGRESS_STEP_BYTES = 256 * 1024;
+
+/** A size in the language's own units: "300 Mo", "1,5 GB". */
+export function formatBytes(sizeBytes: number, language: string): string {
+  const [unit, size] =
+    sizeBytes >= 1024 ** 3
+      ? ['gigabyte', 1024 ** 3]
+      : sizeBytes >= 1024 ** 2
+        ? ['megabyte', 1024 ** 2]
+        : ['kilobyte', 1024];
+  let format: Intl.NumberFormat;
+  try {
+    format = new Intl.NumberFormat(language, { style: 'unit', unit, maximumFractionDigits: 1 });
+  } catch {
+    format = new Intl.NumberFormat('fr', { style: 'unit', unit, maximumFractionDigits: 1 });
+  }
+  return format.format(sizeBytes / size);
+}
+
+/**
+ * The message of a failure in the interface language when it names a message key of the interface (the
+ * reply limits, a cancelled load); otherwise its own text, which the back end words in French.
+ */
+export function describeFailure(error: unknown, language: string): string {
+  const { messageKey, values } = (error ?? {}) as { messageKey?: unknown; values?: Record<string, unknown> };
+  if (typeof messageKey !== 'string' || !Object.hasOwn(catalogs.fr, messageKey)) return messageOf(error);
+  const params: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(values ?? {})) {
+    if (typeof value === 'string' || typeof value === 'number') params[name] = value;
+  }
+  if (typeof params.sizeBytes === 'number') params.size = formatBytes(params.sizeBytes, languageInfo(language).tag);
+  return translate(language, messageKey as MessageKey, params as never);
+}
+
 /** Distinct non-empty names in order of first appearance, as categories of one kind. */
 function categoriesFromNames(names: Iterable<string | undefined>, kind: CategoryKind): Category[] {
   const seen = new Set<string>();
@@ -191,6 +231,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
   const logError = dependencies.logError ?? (() => undefined);
   const http: HttpAdapter = { getText: (url) => bridge.http.getText(url), getJson: (url) => bridge.http.getJson(url) };
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The network load the loading bar shows (a catalogue or a guide): the one that may be cancelled. */
+  let currentLoad: AbortController | null = null;
 
   return createStore<AppState>()((set, get) => {
     const activeSource = (): Source | undefined => {
@@ -248,6 +290,39 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       });
     };
 
+    const describe = (error: unknown) => describeFailure(error, get().settings.language);
+
+    /**
+     * Starts the network load the loading bar follows: its fetches report the bytes received and stop on
+     * `cancelLoading`. A newer load takes the bar over; `end` gives it back.
+     */
+    const beginLoad = () => {
+      const controller = new AbortController();
+      currentLoad = controller;
+      let shownBytes = 0;
+      set({ loadingBytes: 0 });
+      const options = {
+        signal: controller.signal,
+        onProgress(receivedBytes: number) {
+          if (currentLoad !== controller || receivedBytes - shownBytes < PROGRESS_STEP_BYTES) return;
+          shownBytes = receivedBytes;
+          set({ loadingBytes: receivedBytes });
+        },
+      };
+      const loadHttp: HttpAdapter = {
+        getText: (url) => bridge.http.getText(url, options),
+        getJson: (url) => bridge.http.getJson(url, options),
+      };
+      return {
+        http: loadHttp,
+        end() {
+          if (currentLoad !== controller) return;
+          currentLoad = null;
+          set({ loadingBytes: null });
+        },
+      };
+    };
+
     const loginInBackground = (source: XtreamSource) => {
       new XtreamClient(source, http).login().then(
         (account) => {
@@ -272,16 +347,18 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       mark('brivo:guide');
     };
 
-    const buildXtream = async (source: XtreamSource, failures: string[]) => {
-      const client = new XtreamClient(source, http);
+    const buildXtream = async (source: XtreamSource, failures: string[], loadHttp: HttpAdapter) => {
+      const client = new XtreamClient(source, loadHttp);
       const account = await client.login();
       const step = async <T>(text: string, run: () => Promise<T[]>): Promise<T[]> => {
         if (stillActive(source.id)) set({ loading: text });
         try {
           return await run();
         } catch (error) {
+          // A cancelled load stops here: the remaining lists are not asked for.
+          if ((error as { messageKey?: unknown } | null)?.messageKey === 'load.cancelled') throw error;
           logError(`[catalogue] ${text} a échoué`, error);
-          failures.push(`${text} : ${messageOf(error)}`);
+          failures.push(`${text} : ${describe(error)}`);
           return [];
         }
       };
@@ -439,10 +516,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         if (!stillActive(sourceId)) return;
         set({ loading: 'Chargement du catalogue', error: null });
         const failures: string[] = [];
+        const load = beginLoad();
         try {
           switch (source.kind) {
             case 'xtream': {
-              const built = await buildXtream(source, failures);
+              const built = await buildXtream(source, failures, load.http);
               if (!stillActive(sourceId)) return;
               set({ ...built, loading: null });
               break;
@@ -473,7 +551,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             }
             case 'm3u': {
               const address = source.url.startsWith('http') ? source.url : `file://${source.url}`;
-              const text = await http.getText(address);
+              const text = await load.http.getText(address);
               const { channels, movies } = buildPlaylistCatalog(sourceId, text);
               if (!stillActive(sourceId)) return;
               set({
@@ -508,8 +586,10 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               return;
           }
         } catch (error) {
-          if (stillActive(sourceId)) set({ loading: null, error: messageOf(error) });
+          if (stillActive(sourceId)) set({ loading: null, error: describe(error) });
           return;
+        } finally {
+          load.end();
         }
 
         if (failures.length > 0) {
@@ -536,7 +616,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           await bridge.catalog.set(sourceId, snapshot);
           await get().refreshCatalogMeta();
         } catch (error) {
-          if (stillActive(sourceId)) set({ loading: null, error: messageOf(error) });
+          if (stillActive(sourceId)) set({ loading: null, error: describe(error) });
           return;
         }
         void get().loadEpg();
@@ -562,8 +642,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         const address = source.kind === 'xtream' ? new XtreamClient(source, http).xmltvUrl() : source.epgUrl;
         if (!address) return;
         if (stillActive(sourceId)) set({ loading: 'Chargement du guide TV' });
+        const load = beginLoad();
         try {
-          const text = await http.getText(address);
+          const text = await load.http.getText(address);
           const started = now();
           const guide = parseXmltv(text, { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS });
           applyGuide(sourceId, guide, started);
@@ -572,6 +653,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             .catch(() => undefined);
         } catch {
           if (stillActive(sourceId)) set({ loading: null });
+        } finally {
+          load.end();
         }
       },
 
@@ -740,6 +823,10 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
 
       clearError() {
         set({ error: null });
+      },
+
+      cancelLoading() {
+        currentLoad?.abort();
       },
     };
   });

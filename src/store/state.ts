@@ -29,6 +29,8 @@ export type StoreFields = {
   activeSourceId?: string;
   /** The loading step under way (shown followed by "…"), or null. */
   loading: string | null;
+  /** Bytes received by the network load under way (the loading bar shows them and offers to cancel), or null. */
+  loadingBytes: number | null;
   error: string | null;
   categories: CategorySet;
   channels: Channel[];
@@ -81,6 +83,8 @@ export type StoreActions = {
   play: (item: PlayingItem) => void;
   stop: () => void;
   clearError: () => void;
+  /** Stops the network load under way; it fails with a "cancelled" message. */
+  cancelLoading: () => void;
 };
 
 export type AppState = StoreFields & StoreActions;

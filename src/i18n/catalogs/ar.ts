@@ -311,4 +311,17 @@ export const ar: Catalog = {
   'player.componentFailed': 'لم يُثبَّت المكوّن: {message}',
   'player.mpegtsUnsupported': 'هذا المحرك لا يدعم MPEG-TS. استخدم صيغة m3u8 أو المشغّل الخارجي.',
   'player.streamUnreadable': 'تعذّرت قراءة البث ({details}).',
+
+  'load.received': 'تم استلام {size}',
+  'load.cancel': 'إلغاء',
+  'load.cancelled': 'أُلغي التحميل.',
+  'load.replyTooLarge': 'رُفض الرد: يرسل {where} أكثر من {size}، وهو الحد الأقصى لحجم الرد (قابل للتعديل في الإعدادات).',
+  'load.replyBomb': 'رُفض الرد: البيانات المضغوطة من {where} تتمدد أكثر من {ratio} مرة (ملف مفخخ أو تالف).',
+  'load.textTooLong': 'رُفض الرد: نص {where} يتجاوز {size}، وهو أكثر مما تستطيع الواجهة قراءته دفعة واحدة.',
+  'load.interrupted':
+    'توقف التشغيل الأخير أثناء تحميل «{name}»: لم يُعد تحميل هذا المصدر تلقائيًا. اختره من المصادر لإعادة المحاولة.',
+  'settings.network': 'الشبكة',
+  'settings.maxReply': 'الحد الأقصى لحجم الرد',
+  'settings.maxReplyUnit': 'ميغابايت',
+  'settings.maxReplyHint': 'تُرفض قائمة تشغيل أو دليل أو قائمة لوحة أكبر من ذلك برسالة بدلًا من ملء الذاكرة كلها.',
 };

@@ -320,4 +320,21 @@ export const de: Catalog = {
   'player.mpegtsUnsupported':
     'MPEG-TS wird von dieser Engine nicht unterstützt. Verwende das Format m3u8 oder den externen Player.',
   'player.streamUnreadable': 'Stream nicht lesbar ({details}).',
+
+  'load.received': '{size} empfangen',
+  'load.cancel': 'Abbrechen',
+  'load.cancelled': 'Laden abgebrochen.',
+  'load.replyTooLarge':
+    'Antwort abgelehnt: {where} sendet mehr als {size}, die maximale Größe einer Antwort (in den Einstellungen änderbar).',
+  'load.replyBomb':
+    'Antwort abgelehnt: Die komprimierten Daten von {where} entpacken sich auf mehr als das {ratio}-Fache (präparierte oder beschädigte Datei).',
+  'load.textTooLong':
+    'Antwort abgelehnt: Der Text von {where} ist größer als {size}, mehr als die Oberfläche am Stück lesen kann.',
+  'load.interrupted':
+    'Der letzte Start brach beim Laden von „{name}“ ab: Diese Quelle wurde nicht automatisch neu geladen. Wählen Sie sie unter Quellen, um es erneut zu versuchen.',
+  'settings.network': 'Netzwerk',
+  'settings.maxReply': 'Maximale Größe einer Antwort',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'Eine größere Playlist, ein größerer Guide oder eine größere Panelliste wird mit einer Meldung abgelehnt, statt den ganzen Speicher zu füllen.',
 };

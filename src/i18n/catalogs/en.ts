@@ -317,4 +317,21 @@ export const en: Catalog = {
   'player.componentFailed': 'Component not installed: {message}',
   'player.mpegtsUnsupported': 'MPEG-TS is not supported by this engine. Use the m3u8 format or the external player.',
   'player.streamUnreadable': 'Stream unreadable ({details}).',
+
+  'load.received': '{size} received',
+  'load.cancel': 'Cancel',
+  'load.cancelled': 'Loading cancelled.',
+  'load.replyTooLarge':
+    'Reply refused: {where} sends more than {size}, the largest reply allowed (adjustable in the settings).',
+  'load.replyBomb':
+    'Reply refused: the compressed data from {where} expands more than {ratio} times (a trapped or damaged file).',
+  'load.textTooLong':
+    'Reply refused: the text from {where} exceeds {size}, more than the interface can read in one piece.',
+  'load.interrupted':
+    'The last start stopped while “{name}” was loading: this source was not loaded again automatically. Choose it in Sources to try again.',
+  'settings.network': 'Network',
+  'settings.maxReply': 'Largest reply',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'A larger playlist, guide or panel list is refused with a message instead of filling the memory.',
 };

@@ -319,4 +319,21 @@ export const es: Catalog = {
   'player.componentFailed': 'Componente no instalado: {message}',
   'player.mpegtsUnsupported': 'Este motor no admite MPEG-TS. Usa el formato m3u8 o el reproductor externo.',
   'player.streamUnreadable': 'Emisión ilegible ({details}).',
+
+  'load.received': '{size} recibidos',
+  'load.cancel': 'Cancelar',
+  'load.cancelled': 'Carga cancelada.',
+  'load.replyTooLarge':
+    'Respuesta rechazada: {where} envía más de {size}, el tamaño máximo de una respuesta (ajustable en los ajustes).',
+  'load.replyBomb':
+    'Respuesta rechazada: los datos comprimidos de {where} se expanden más de {ratio} veces (archivo trampa o dañado).',
+  'load.textTooLong':
+    'Respuesta rechazada: el texto de {where} supera {size}, más de lo que la interfaz puede leer de una vez.',
+  'load.interrupted':
+    'El último inicio se detuvo mientras se cargaba «{name}»: esta fuente no se ha vuelto a cargar automáticamente. Elígela en Fuentes para volver a intentarlo.',
+  'settings.network': 'Red',
+  'settings.maxReply': 'Tamaño máximo de una respuesta',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'Una lista, una guía o una lista del panel más grandes se rechazan con un mensaje en lugar de ocupar toda la memoria.',
 };

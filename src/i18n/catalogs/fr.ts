@@ -319,4 +319,21 @@ export const fr = {
   'player.componentFailed': 'Composant non installé : {message}',
   'player.mpegtsUnsupported': 'MPEG-TS non supporté par ce moteur. Utilisez le format m3u8 ou le lecteur externe.',
   'player.streamUnreadable': 'Flux illisible ({details}).',
+
+  'load.received': '{size} reçus',
+  'load.cancel': 'Annuler',
+  'load.cancelled': 'Chargement annulé.',
+  'load.replyTooLarge':
+    'Réponse refusée : {where} envoie plus de {size}, la taille maximale d’une réponse (réglable dans les réglages).',
+  'load.replyBomb':
+    'Réponse refusée : les données compressées de {where} se décompressent plus de {ratio} fois (fichier piégé ou endommagé).',
+  'load.textTooLong':
+    'Réponse refusée : le texte de {where} dépasse {size}, plus que l’interface ne peut lire d’un bloc.',
+  'load.interrupted':
+    'Le dernier démarrage s’est arrêté pendant le chargement de « {name} » : cette source n’a pas été rechargée automatiquement. Choisissez-la dans Sources pour réessayer.',
+  'settings.network': 'Réseau',
+  'settings.maxReply': 'Taille maximale d’une réponse',
+  'settings.maxReplyUnit': 'Mo',
+  'settings.maxReplyHint':
+    'Une playlist, un guide ou une liste du panel plus grands sont refusés avec un message au lieu d’occuper toute la mémoire.',
 } as const;

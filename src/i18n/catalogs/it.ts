@@ -319,4 +319,21 @@ export const it: Catalog = {
   'player.componentFailed': 'Componente non installato: {message}',
   'player.mpegtsUnsupported': 'MPEG-TS non è supportato da questo motore. Usa il formato m3u8 o il lettore esterno.',
   'player.streamUnreadable': 'Flusso illeggibile ({details}).',
+
+  'load.received': '{size} ricevuti',
+  'load.cancel': 'Annulla',
+  'load.cancelled': 'Caricamento annullato.',
+  'load.replyTooLarge':
+    'Risposta rifiutata: {where} invia più di {size}, la dimensione massima di una risposta (modificabile nelle impostazioni).',
+  'load.replyBomb':
+    'Risposta rifiutata: i dati compressi di {where} si espandono più di {ratio} volte (file trappola o danneggiato).',
+  'load.textTooLong':
+    'Risposta rifiutata: il testo di {where} supera {size}, più di quanto l’interfaccia possa leggere in un blocco.',
+  'load.interrupted':
+    'L’ultimo avvio si è interrotto durante il caricamento di «{name}»: questa sorgente non è stata ricaricata automaticamente. Sceglila in Sorgenti per riprovare.',
+  'settings.network': 'Rete',
+  'settings.maxReply': 'Dimensione massima di una risposta',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'Una playlist, una guida o un elenco del pannello più grandi vengono rifiutati con un messaggio invece di occupare tutta la memoria.',
 };

@@ -317,4 +317,21 @@ export const ja: Catalog = {
   'player.componentFailed': 'コンポーネントをインストールできませんでした：{message}',
   'player.mpegtsUnsupported': 'このエンジンは MPEG-TS に対応していません。m3u8 形式か外部プレーヤーを使ってください。',
   'player.streamUnreadable': 'ストリームを読み込めません（{details}）。',
+
+  'load.received': '{size} 受信',
+  'load.cancel': 'キャンセル',
+  'load.cancelled': '読み込みをキャンセルしました。',
+  'load.replyTooLarge':
+    '応答を拒否しました：{where} が 1 回の応答の上限である {size} を超えて送信しています（設定で変更できます）。',
+  'load.replyBomb':
+    '応答を拒否しました：{where} の圧縮データが {ratio} 倍を超えて展開されます（細工されたファイルか破損したファイル）。',
+  'load.textTooLong':
+    '応答を拒否しました：{where} のテキストが {size} を超えており、インターフェースが一度に読める量を超えています。',
+  'load.interrupted':
+    '前回の起動は「{name}」の読み込み中に停止しました。このソースは自動では再読み込みされていません。再試行するには「ソース」で選択してください。',
+  'settings.network': 'ネットワーク',
+  'settings.maxReply': '応答の最大サイズ',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'これより大きいプレイリスト、番組表、パネルのリストは、メモリを使い切る代わりにメッセージ付きで拒否されます。',
 };

@@ -315,4 +315,19 @@ export const ko: Catalog = {
   'player.componentFailed': '구성 요소를 설치하지 못함: {message}',
   'player.mpegtsUnsupported': '이 엔진은 MPEG-TS를 지원하지 않습니다. m3u8 형식이나 외부 플레이어를 사용하세요.',
   'player.streamUnreadable': '스트림을 읽을 수 없음({details}).',
+
+  'load.received': '{size} 수신됨',
+  'load.cancel': '취소',
+  'load.cancelled': '로딩이 취소되었습니다.',
+  'load.replyTooLarge':
+    '응답 거부: {where}이(가) 응답 최대 크기인 {size}보다 많이 보내고 있습니다(설정에서 변경 가능).',
+  'load.replyBomb': '응답 거부: {where}의 압축 데이터가 {ratio}배 넘게 풀립니다(조작되었거나 손상된 파일).',
+  'load.textTooLong': '응답 거부: {where}의 텍스트가 {size}를 넘어 인터페이스가 한 번에 읽을 수 있는 양을 초과합니다.',
+  'load.interrupted':
+    '마지막 실행이 “{name}”을(를) 불러오는 중에 멈췄습니다. 이 소스는 자동으로 다시 불러오지 않았습니다. 다시 시도하려면 소스에서 선택하세요.',
+  'settings.network': '네트워크',
+  'settings.maxReply': '응답 최대 크기',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    '이보다 큰 재생 목록, 편성표 또는 패널 목록은 메모리를 가득 채우는 대신 메시지와 함께 거부됩니다.',
 };

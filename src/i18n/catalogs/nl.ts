@@ -320,4 +320,21 @@ export const nl: Catalog = {
   'player.mpegtsUnsupported':
     'MPEG-TS wordt niet ondersteund door deze engine. Gebruik het m3u8-formaat of de externe speler.',
   'player.streamUnreadable': 'Stream onleesbaar ({details}).',
+
+  'load.received': '{size} ontvangen',
+  'load.cancel': 'Annuleren',
+  'load.cancelled': 'Laden geannuleerd.',
+  'load.replyTooLarge':
+    'Antwoord geweigerd: {where} stuurt meer dan {size}, de maximale grootte van een antwoord (instelbaar in de instellingen).',
+  'load.replyBomb':
+    'Antwoord geweigerd: de gecomprimeerde gegevens van {where} worden meer dan {ratio} keer groter (een valstrik of beschadigd bestand).',
+  'load.textTooLong':
+    'Antwoord geweigerd: de tekst van {where} is groter dan {size}, meer dan de interface in één keer kan lezen.',
+  'load.interrupted':
+    'De vorige start stopte tijdens het laden van ‘{name}’: deze bron is niet automatisch opnieuw geladen. Kies hem in Bronnen om het opnieuw te proberen.',
+  'settings.network': 'Netwerk',
+  'settings.maxReply': 'Maximale grootte van een antwoord',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'Een grotere playlist, gids of panellijst wordt met een melding geweigerd in plaats van het hele geheugen te vullen.',
 };

@@ -317,4 +317,21 @@ export const tr: Catalog = {
   'player.componentFailed': 'Bileşen kurulamadı: {message}',
   'player.mpegtsUnsupported': 'Bu motor MPEG-TS’yi desteklemiyor. m3u8 biçimini ya da harici oynatıcıyı kullanın.',
   'player.streamUnreadable': 'Yayın okunamıyor ({details}).',
+
+  'load.received': '{size} alındı',
+  'load.cancel': 'İptal',
+  'load.cancelled': 'Yükleme iptal edildi.',
+  'load.replyTooLarge':
+    'Yanıt reddedildi: {where}, bir yanıtın en büyük boyutu olan {size} değerinden fazlasını gönderiyor (ayarlardan değiştirilebilir).',
+  'load.replyBomb':
+    'Yanıt reddedildi: {where} kaynağının sıkıştırılmış verisi {ratio} kattan fazla açılıyor (tuzaklı veya bozuk dosya).',
+  'load.textTooLong':
+    'Yanıt reddedildi: {where} kaynağının metni {size} boyutunu aşıyor; arayüzün tek parçada okuyabileceğinden fazla.',
+  'load.interrupted':
+    'Son başlatma “{name}” yüklenirken durdu: bu kaynak otomatik olarak yeniden yüklenmedi. Yeniden denemek için Kaynaklar bölümünden seçin.',
+  'settings.network': 'Ağ',
+  'settings.maxReply': 'En büyük yanıt boyutu',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint':
+    'Daha büyük bir çalma listesi, rehber veya panel listesi tüm belleği doldurmak yerine bir mesajla reddedilir.',
 };

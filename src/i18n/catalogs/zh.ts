@@ -304,4 +304,16 @@ export const zh: Catalog = {
   'player.componentFailed': '组件未安装：{message}',
   'player.mpegtsUnsupported': '此引擎不支持 MPEG-TS。请使用 m3u8 格式或外部播放器。',
   'player.streamUnreadable': '无法读取媒体流（{details}）。',
+
+  'load.received': '已接收 {size}',
+  'load.cancel': '取消',
+  'load.cancelled': '已取消加载。',
+  'load.replyTooLarge': '回复被拒绝：{where} 发送的数据超过 {size}，即单个回复的最大大小（可在设置中调整）。',
+  'load.replyBomb': '回复被拒绝：来自 {where} 的压缩数据解压后膨胀超过 {ratio} 倍（恶意或损坏的文件）。',
+  'load.textTooLong': '回复被拒绝：来自 {where} 的文本超过 {size}，超出界面一次能读取的范围。',
+  'load.interrupted': '上次启动在加载“{name}”时中断：此来源未自动重新加载。请在“来源”中选择它以重试。',
+  'settings.network': '网络',
+  'settings.maxReply': '单个回复的最大大小',
+  'settings.maxReplyUnit': 'MB',
+  'settings.maxReplyHint': '更大的播放列表、节目指南或面板列表会被拒绝并显示消息，而不会占满内存。',
 };
