@@ -55,7 +55,7 @@ function layerRule(layer) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.bench-data/**', 'scratch/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.bench-data/**', '.demo-data/**', 'scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
