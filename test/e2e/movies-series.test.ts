@@ -411,6 +411,10 @@ describe('the Movies and Series pages', () => {
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
     await session.detach();
 
+    // Escape closes the trailer also after a click inside its frame (another site, which keeps its keys).
+    const [left, top, width, height] = (await placed()).frame!;
+    await page.mouse.click(left! + width! / 2, top! + height! / 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     await page.keyboard.press('Escape');
     await page.waitForFunction(
       () => ![...document.querySelectorAll('iframe')].some((frame) => frame.title === 'Bande-annonce'),

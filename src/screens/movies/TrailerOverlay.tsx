@@ -28,6 +28,7 @@ export function stageBounds(element: Element): ViewBounds {
 export function TrailerOverlay({ url, title, onClose }: TrailerOverlayProps) {
   const { t } = useTranslation();
   const stage = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
 
@@ -62,8 +63,23 @@ export function TrailerOverlay({ url, title, onClose }: TrailerOverlayProps) {
       event.preventDefault();
       close.current();
     };
+    // The trailer view is another site's frame: keys typed while it has the focus never reach this
+    // document, so Escape would not close it. The focus comes back here as soon as the view takes it (the
+    // click that gave it still reaches the embedded player).
+    let reclaim: ReturnType<typeof setTimeout> | undefined;
+    const onBlur = () => {
+      clearTimeout(reclaim);
+      reclaim = setTimeout(() => {
+        if (document.activeElement instanceof HTMLIFrameElement) closeButton.current?.focus({ preventScroll: true });
+      }, 0);
+    };
     window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      clearTimeout(reclaim);
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('blur', onBlur);
+    };
   }, []);
 
   return createPortal(
@@ -81,6 +97,7 @@ export function TrailerOverlay({ url, title, onClose }: TrailerOverlayProps) {
           </span>
           <button
             type="button"
+            ref={closeButton}
             className="trailer-close"
             aria-label={t('trailer.close')}
             title={t('trailer.close')}
