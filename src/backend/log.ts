@@ -1,11 +1,6 @@
 // The back end's one logger: lines with a bracketed tag on standard output (information) and standard
 // error (errors). Every line passes through `redact`, so credentials never reach a log.
-
-const secretQueryKeys = /([?&](?:password|pass|pwd|username|user|token|api_?key|apikey|key|k|u)=)[^&#\s"']*/gi;
-const userInfo = /(\b[a-z][a-z0-9+.-]*:\/\/)[^/\s:@"']+:[^/\s@"']*@/gi;
-// Xtream stream paths carry the account as /live|movie|series|timeshift/<user>/<password>/…
-const xtreamPath = /(\/(?:live|movie|series|timeshift)\/)[^/\s"']+\/[^/\s"']+\//gi;
-const bearer = /(\b(?:Bearer|Api-Key:?)\s+)[A-Za-z0-9._~+/=-]+/gi;
+import { redactSecrets } from '../core/redact';
 
 const registered = new Set<string>();
 
@@ -16,13 +11,7 @@ export function registerSecret(secret: string): void {
 
 /** The text with user names, passwords, keys and tokens replaced by "***". */
 export function redact(text: string): string {
-  let result = text
-    .replace(userInfo, '$1***:***@')
-    .replace(xtreamPath, '$1***/***/')
-    .replace(secretQueryKeys, '$1***')
-    .replace(bearer, '$1***');
-  for (const secret of registered) result = result.split(secret).join('***');
-  return result;
+  return redactSecrets(text, registered);
 }
 
 function describe(detail: unknown): string {

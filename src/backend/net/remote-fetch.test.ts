@@ -119,6 +119,14 @@ describe('getText over loopback', () => {
     expect(last[0]?.headers.accept).toBe('*/*');
   });
 
+  it('sends the user:password@ part of an address as basic authorization, never in the request line', async () => {
+    const address = server.url('/plain.m3u').replace('http://', 'http://al%20ice:p%40ss:w@');
+    expect(await getText(address)).toBe('\uFEFF#EXTM3U\nÉté');
+    const last = server.requests.filter((request) => request.path === '/plain.m3u').at(-1);
+    expect(last?.headers.authorization).toBe('Basic ' + Buffer.from('al ice:p@ss:w').toString('base64'));
+    expect(JSON.stringify(last)).not.toMatch(/p%40ss|al%20ice/);
+  });
+
   it('fails with the network message of a refused or dropped connection', async () => {
     const closed = await startPlaylistServer();
     await closed.close();

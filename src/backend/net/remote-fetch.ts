@@ -96,6 +96,26 @@ function send(url: URL, headers: Record<string, string>): Promise<Request> {
 }
 
 /**
+ * The address without its `user:password@` part, and that part as an `Authorization` header (basic): the
+ * credentials then stay out of every address a message or a redirect repeats, and go to that origin only.
+ */
+export function splitCredentials(url: URL): { url: URL; authorization?: string } {
+  if (url.username === '' && url.password === '') return { url };
+  const decode = (part: string) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return part;
+    }
+  };
+  const plain = new URL(url.href);
+  plain.username = '';
+  plain.password = '';
+  const pair = `${decode(url.username)}:${decode(url.password)}`;
+  return { url: plain, authorization: 'Basic ' + Buffer.from(pair, 'utf8').toString('base64') };
+}
+
+/**
  * Starts a GET of an http(s) address and answers its final status once the headers are in; the body is
  * read from `chunks`. Redirects are followed. A body announced larger than the limit fails at once.
  */
@@ -103,8 +123,9 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
   const idleTimeoutMs = options.idleTimeoutMs ?? TEXT_IDLE_TIMEOUT_MS;
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_REPLY_BYTES;
   let url: URL;
+  let authorization: string | undefined;
   try {
-    url = new URL(address);
+    ({ url, authorization } = splitCredentials(new URL(address)));
   } catch {
     // The parser's own message would repeat the address, credentials included.
     throw new Error('Adresse invalide : ce texte ne se lit pas comme une adresse web.');
@@ -133,7 +154,13 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
   if (outside?.aborted) throw new Error('Requête annulée.');
   outside?.addEventListener('abort', abortFromOutside, { once: true });
   restartTimer();
-  const headers = { 'User-Agent': options.userAgent(), Accept: '*/*', 'Accept-Encoding': 'gzip, deflate' };
+  const origin = url.origin;
+  const headers: Record<string, string> = {
+    'User-Agent': options.userAgent(),
+    Accept: '*/*',
+    'Accept-Encoding': 'gzip, deflate',
+    ...(authorization !== undefined ? { Authorization: authorization } : {}),
+  };
   let response: IncomingMessage;
   try {
     for (let redirects = 0; ; redirects++) {
@@ -149,6 +176,8 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
       url = new URL(location, url);
       if (url.protocol !== 'http:' && url.protocol !== 'https:')
         throw new Error(`${host} redirige vers une adresse refusée.`);
+      // The account is for the origin it was typed with, never for the site a redirect names.
+      if (url.origin !== origin) delete headers.Authorization;
     }
     const status = response.statusCode ?? 0;
     const encoding = response.headers['content-encoding'];

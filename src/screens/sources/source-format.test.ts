@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../i18n/translate';
 import { translationFor } from '../../i18n/use-translation';
-import { accountParts, countsLine, formatDifference, maskedAddress, updatedLine } from './source-format';
+import { accountParts, countsLine, expiryWarning, formatDifference, maskedAddress, updatedLine } from './source-format';
 
 const fr = translationFor('fr');
 const en = translationFor('en');
@@ -38,9 +38,27 @@ describe('the source row texts', () => {
   it('words the account summary, with the expiry date only when the panel gives one', () => {
     const account = { status: 'Active', activeConnections: 1, maxConnections: 2 };
     expect(accountParts(account, t, fr.tag)).toEqual(['Statut : Active', 'Connexions 1/2']);
-    const parts = accountParts({ ...account, expDate: Date.UTC(2025, 0, 31, 12) }, t, fr.tag);
+    const parts = accountParts({ ...account, expDate: Date.UTC(2025, 0, 31, 12) }, t, fr.tag, Date.UTC(2025, 0, 30));
     expect(parts).toHaveLength(3);
-    expect(parts[1]).toMatch(/^Expire le 31 .*2025$/);
+    expect(parts[1]).toMatch(/^Expire le 31 .*2025 \(2 jours restants\)$/);
+    const english = accountParts({ ...account, expDate: Date.UTC(2025, 0, 31) }, en.t, en.tag, Date.UTC(2025, 0, 30));
+    expect(english[1]).toMatch(/\(1 day left\)$/);
+  });
+});
+
+describe('expiryWarning', () => {
+  const day = 86_400_000;
+  const now = Date.UTC(2026, 11, 25, 12);
+  const base = { status: 'Active', activeConnections: 0, maxConnections: 1 };
+  it.each([
+    [undefined, null],
+    [now + 8 * day, null],
+    [now + 7 * day, { expDate: now + 7 * day, daysLeft: 7 }],
+    [now + 2 * day + 1, { expDate: now + 2 * day + 1, daysLeft: 3 }],
+    [now + 60_000, { expDate: now + 60_000, daysLeft: 1 }],
+    [now, null],
+  ])('expiry %s → %j', (expDate, expected) => {
+    expect(expiryWarning(expDate === undefined ? base : { ...base, expDate }, now)).toEqual(expected);
   });
 });
 
@@ -48,9 +66,9 @@ describe('maskedAddress', () => {
   it.each([
     [
       'http://tv.example:8080/get.php?username=alice&password=s3cret&type=m3u_plus',
-      'http://tv.example:8080/get.php?username=alice&password=•••&type=m3u_plus',
+      'http://tv.example:8080/get.php?username=•••&password=•••&type=m3u_plus',
     ],
-    ['https://bob:hunter2@tv.example/list.m3u', 'https://bob:•••@tv.example/list.m3u'],
+    ['https://bob:hunter2@tv.example/list.m3u', 'https://•••:•••@tv.example/list.m3u'],
     ['http://h/list.m3u?token=abc&x=1', 'http://h/list.m3u?token=•••&x=1'],
     ['http://h/a%zz.m3u?pass=1', 'http://h/a%zz.m3u?pass=•••'],
     // Nothing secret: the text is left exactly as typed.

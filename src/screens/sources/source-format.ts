@@ -3,12 +3,12 @@ import type { AccountInfo, CatalogDelta, CatalogMeta, Source } from '../../core/
 import type { Translate } from '../../i18n/translate';
 
 // Query parameters whose values are secrets in playlist addresses (a panel's export carries the password).
-const secretParameters = /^(password|passwd|pass|pwd|token|key|apikey|api_key)$/i;
+const secretParameters = /^(password|passwd|pass|pwd|token|key|apikey|api_key|username|user)$/i;
 const MASK = '•••';
 
 /**
- * The address as shown on screen: the password of a `user:password@` part and the values of secret query
- * parameters are masked. Anything that is not an http(s) address is shown as it is (a file path).
+ * The address as shown on screen: the `user:password@` part and the values of secret query parameters (the
+ * account of a panel's export among them) are masked. Anything that is not an http(s) address is shown as it is (a file path).
  */
 export function maskedAddress(address: string): string {
   if (!/^https?:\/\//i.test(address.trim())) return address;
@@ -19,8 +19,9 @@ export function maskedAddress(address: string): string {
     return address;
   }
   let masked = false;
-  if (url.password) {
-    url.password = MASK;
+  if (url.username || url.password) {
+    url.username = MASK;
+    if (url.password) url.password = MASK;
     masked = true;
   }
   for (const name of new Set(url.searchParams.keys())) {
@@ -92,10 +93,36 @@ export function updatedLine(
   return `${updated} · ${change}`;
 }
 
-/** The active panel's account summary, parts in their order. */
-export function accountParts(account: AccountInfo, t: Translate, tag: string): string[] {
+const DAY_MS = 86_400_000;
+/** The account's expiry is warned about from this many days before. */
+export const EXPIRY_WARNING_DAYS = 7;
+
+/** Whole days until `expDate`, a part of a day counting as one (0 once it is past). */
+export function daysUntil(expDate: number, now: number): number {
+  return Math.max(0, Math.ceil((expDate - now) / DAY_MS));
+}
+
+/** "N days left" in the language's plural form. */
+export function daysLeftText(days: number, t: Translate, tag: string): string {
+  return new Intl.PluralRules(tag).select(days) === 'one'
+    ? t('sources.dayLeft', { days })
+    : t('sources.daysLeft', { days });
+}
+
+/** The expiry to warn about: an account that expires within the warning days and has not yet expired. */
+export function expiryWarning(account: AccountInfo, now: number): { expDate: number; daysLeft: number } | null {
+  const { expDate } = account;
+  if (expDate === undefined || expDate <= now || expDate - now > EXPIRY_WARNING_DAYS * DAY_MS) return null;
+  return { expDate, daysLeft: daysUntil(expDate, now) };
+}
+
+/** The active panel's account summary, parts in their order; `now` gives the days left before the expiry. */
+export function accountParts(account: AccountInfo, t: Translate, tag: string, now = Date.now()): string[] {
   const parts = [t('sources.status', { status: account.status })];
-  if (account.expDate !== undefined) parts.push(t('sources.expiresOn', { date: formatDate(account.expDate, tag) }));
+  if (account.expDate !== undefined) {
+    const date = formatDate(account.expDate, tag);
+    parts.push(t('sources.expiresOn', { date }) + ` (${daysLeftText(daysUntil(account.expDate, now), t, tag)})`);
+  }
   parts.push(t('sources.connections', { active: account.activeConnections, max: account.maxConnections }));
   return parts;
 }
