@@ -8,6 +8,13 @@ import type { HttpAdapter } from './http-adapter';
 import { formEncode, parseUrl } from './http-adapter';
 
 export const LOGIN_REFUSED_MESSAGE = 'Identifiants refusés par le serveur.';
+export const ACCOUNT_EXPIRED_MESSAGE = 'L’abonnement a expiré.';
+
+/** The failure of an expired account: the expiry date (day, UTC) when the panel gives one. */
+export function accountExpiredMessage(expDate: number | undefined): string {
+  if (expDate === undefined) return ACCOUNT_EXPIRED_MESSAGE;
+  return `L’abonnement a expiré le ${new Date(expDate).toISOString().slice(0, 10)}.`;
+}
 
 /** What `movieInfo` answers. Text fields are absent when the panel gives none. */
 export type MovieDetails = {
@@ -335,10 +342,17 @@ export class XtreamClient {
     return serverOrigin(this.source.server) + '/player_api.php?' + formEncode(pairs);
   }
 
-  /** The account summary; fails with LOGIN_REFUSED_MESSAGE when the panel refuses the credentials. */
+  /**
+   * The account summary; fails with LOGIN_REFUSED_MESSAGE when the panel refuses the credentials, and with
+   * the expired-account message when the panel reports the account expired.
+   */
   async login(): Promise<AccountInfo> {
     const reply = await this.http.getJson(this.api());
     const user = isFields(reply) ? reply.user_info : undefined;
+    // An expired account is said so, whether the panel still authenticates it or not.
+    if (isFields(user) && typeof user.status === 'string' && user.status.trim().toLowerCase() === 'expired') {
+      throw new Error(accountExpiredMessage(secondsToMs(user.exp_date)));
+    }
     if (!isFields(user) || user.auth === 0 || user.auth === '0') throw new Error(LOGIN_REFUSED_MESSAGE);
     const account: AccountInfo = {
       status: user.status === undefined || user.status === null ? 'Unknown' : textOf(user.status),

@@ -15,7 +15,7 @@ import { SettingsScreen } from './settings/SettingsScreen';
 import { SearchScreen } from './search/SearchScreen';
 import { chooseScreen } from './shell/navigation';
 import type { OpenRequest, PageId } from './shell/navigation';
-import { ErrorBar, LoadingBar } from './shell/StatusBars';
+import { CatalogFailure, ErrorBar, ExpiryBar, LoadingBar } from './shell/StatusBars';
 import { useUpdateCheck } from './shell/update-check';
 import { Sidebar } from './Sidebar';
 import { SourcesScreen } from './sources/SourcesScreen';
@@ -30,12 +30,16 @@ export const SPLASH_HOLD_MS = 2000;
 
 const checkForUpdate = () => bridge.updates.check();
 
+/** The pages that show the active source's catalogue (the others stay usable when it failed to load). */
+const catalogPages: ReadonlySet<PageId> = new Set(['featured', 'search', 'live', 'movies', 'series']);
+
 export function AppShell(): ReactElement {
   const { t, locale, dir } = useTranslation();
   const ready = useAppStore((state) => state.ready);
   // Stores the keychain cannot open keep the welcome screen, which says so, even when others hold sources.
   const hasSources = useAppStore((state) => state.sources.length > 0 && state.keychainLock === null);
   const playing = useAppStore((state) => state.playing !== null);
+  const catalogFailed = useAppStore((state) => state.catalogFailure !== null);
 
   const [page, setPage] = useState<PageId>('featured');
   const [splashHold, setSplashHold] = useState(true);
@@ -95,7 +99,14 @@ export function AppShell(): ReactElement {
         <UpdateBanner />
         <LoadingBar />
         <ErrorBar />
-        <div className="main-page">{renderPage(page, { openMovie, openSeries, movieRequest, seriesRequest })}</div>
+        <ExpiryBar />
+        <div className="main-page">
+          {catalogFailed && catalogPages.has(page) ? (
+            <CatalogFailure />
+          ) : (
+            renderPage(page, { openMovie, openSeries, movieRequest, seriesRequest })
+          )}
+        </div>
       </main>
     </div>
   );

@@ -316,6 +316,18 @@ describe('loading a playlist', () => {
     expect(store.getState().channels).toHaveLength(2);
   });
 
+  it('refuses a reply that is no playlist and keeps the catalogue it had', async () => {
+    let reply = playlist;
+    const fake = fakeBridge({ [playlistSource.url]: async () => reply });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
+    reply = '<!DOCTYPE html><html><body><form action="/login">Connexion</form></body></html>';
+    await store.getState().refreshSource('p1');
+    expect(store.getState().error).toMatch(/^La réponse n’est pas une playlist M3U/);
+    expect(store.getState().channels.map((item) => item.name)).toEqual(['TF1', 'Arte']);
+    expect(fake.catalogs.get('p1')?.channels).toHaveLength(2);
+  });
+
   it('asks for an imported file by its file address', async () => {
     const fake = fakeBridge({ 'file:///home/me/tv.m3u': playlist });
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
@@ -586,7 +598,7 @@ describe('panel sources', () => {
     expect(store.getState().error).toBeNull();
   });
 
-  it('builds from the panel with category names; a failing list leaves an uncached, incomplete catalogue', async () => {
+  it('builds from the panel with category names; a failing list keeps what loaded cached and is named', async () => {
     const fake = panelBridge();
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
     await store.getState().addSource(source());
@@ -595,30 +607,79 @@ describe('panel sources', () => {
     expect(built.channels.length).toBeGreaterThan(0);
     expect(built.channels.some((channel) => channel.categoryName !== undefined)).toBe(true);
     expect(built.account?.status).toBeTruthy();
-    const meta = structuredClone(fake.metas.get('x1'));
+    const series = built.series;
+    expect(series.length).toBeGreaterThan(0);
 
-    panel.fail('get_series', { kind: 'status', status: 500 });
+    panel.fail('get_vod_streams', { kind: 'status', status: 500 });
     try {
       await store.getState().refreshSource('x1');
     } finally {
-      panel.fail('get_series', null);
+      panel.fail('get_vod_streams', null);
     }
     const state = store.getState();
-    expect(state.error).toMatch(/^Catalogue incomplet, il n'a pas été enregistré\. Séries : /);
-    expect(state.series).toEqual([]);
-    expect(state.movies.length).toBeGreaterThan(0);
-    expect(fake.metas.get('x1')).toEqual(meta);
-    expect(state.catalogDelta).toBeUndefined();
+    expect(state.error).toMatch(/^Listes non chargées, nouvel essai à la prochaine mise à jour : Films : /);
+    // The failed list keeps the source's own previous movies; the others are cached as loaded.
+    expect(state.movies).toEqual(built.movies);
+    expect(fake.catalogs.get('x1')?.series).toHaveLength(series.length);
+    expect(fake.catalogs.get('x1')?.movies).toHaveLength(built.movies.length);
+
+    // The next refresh asks for every list again.
+    panel.requests.length = 0;
+    await store.getState().refreshSource('x1');
+    expect(panel.requests.some((request) => /action=get_vod_streams/.test(request.url))).toBe(true);
+    expect(store.getState().error).toBeNull();
   });
 
-  it('keeps the previous catalogue when the login is refused', async () => {
+  it('keeps the previous catalogue when the login is refused at a refresh', async () => {
     const fake = panelBridge();
     fake.catalogs.set('x1', cachedCatalog('x1', 2));
+    fake.stores.sources = [{ ...source(), password: 'wrong' }];
+    fake.stores.state = { activeSourceId: 'x1' };
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
-    await store.getState().addSource({ ...source(), password: 'wrong' });
+    await store.getState().init();
     await store.getState().refreshSource('x1');
     expect(store.getState()).toMatchObject({ error: 'Identifiants refusés par le serveur.', loading: null });
     expect(store.getState().channels).toHaveLength(2);
+  });
+
+  it('adds no panel whose login is refused, and leaves the active source as it was', async () => {
+    const fake = panelBridge();
+    fake.catalogs.set('p1', cachedCatalog('p1', 3));
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
+    await expect(store.getState().addSource({ ...source(), password: 'wrong' })).rejects.toThrow(
+      'Identifiants refusés par le serveur.',
+    );
+    expect(store.getState().sources.map((item) => item.id)).toEqual(['p1']);
+    expect(store.getState().activeSourceId).toBe('p1');
+    expect(store.getState().channels).toHaveLength(3);
+  });
+
+  it('switching to a source whose first load fails shows its failure, never the previous source’s rows', async () => {
+    const fake = panelBridge();
+    fake.catalogs.set('p1', cachedCatalog('p1', 3));
+    fake.stores.sources = [
+      { ...playlistSource, epgUrl: 'x' },
+      { ...source(), password: 'wrong' },
+    ];
+    fake.stores.state = { activeSourceId: 'p1' };
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().init();
+    expect(store.getState().channels).toHaveLength(3);
+    await store.getState().selectSource('x1');
+    expect(store.getState()).toMatchObject({
+      activeSourceId: 'x1',
+      channels: [],
+      movies: [],
+      catalogFailure: 'Identifiants refusés par le serveur.',
+      error: 'Identifiants refusés par le serveur.',
+      loading: null,
+    });
+    // Retry with the right password: the failure goes, the panel's own catalogue comes.
+    await store.getState().updateSource(source());
+    expect(store.getState().catalogFailure).toBeNull();
+    expect(store.getState().channels.length).toBeGreaterThan(0);
+    expect(store.getState().channels.every((item) => item.sourceId === 'x1')).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Brivo } from '../bridge/client';
 import { buildFolderLibrary } from '../core/folder';
 import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
 import type { HttpAdapter } from '../core/http-adapter';
-import { buildPlaylistCatalog, playlistGuideUrl } from '../core/m3u';
+import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../core/m3u';
 import type {
   CatalogMeta,
   CatalogSnapshot,
@@ -28,6 +28,7 @@ import type {
 } from '../core/records';
 import { DEFAULT_USER_AGENT } from '../core/records';
 import { newId } from '../core/ids';
+import { redactSecrets } from '../core/redact';
 import { XtreamClient, liveStreamUrl } from '../core/xtream';
 import { languageInfo, pickSystemLanguage } from '../i18n/languages';
 import type { MessageKey } from '../i18n/translate';
@@ -53,8 +54,37 @@ export const RECENT_LIMIT = 40;
 const HOUR_MS = 3_600_000;
 export const SETTINGS_NOT_SAVED = 'Réglages non enregistrés';
 export const STATE_NOT_SAVED = 'Favoris, reprises et catégories non enregistrés';
+export const NOT_A_PLAYLIST_MESSAGE =
+  'La réponse n’est pas une playlist M3U (page de connexion ou d’erreur ?) : le catalogue n’a pas été remplacé.';
+export const INCOMPLETE_CATALOG_MESSAGE = 'Listes non chargées, nouvel essai à la prochaine mise à jour';
 const GUIDE_PAST_MS = 6 * HOUR_MS;
 const GUIDE_FUTURE_MS = 7 * 24 * HOUR_MS;
+
+export const SOURCE_MISSING_MESSAGE = 'Cette source n’existe plus.';
+
+/** Whether an edit changes where or how the source's catalogue is fetched (so it must be fetched again). */
+function connectionChanged(before: Source, after: Source): boolean {
+  switch (after.kind) {
+    case 'xtream':
+      return (
+        before.kind !== 'xtream' ||
+        before.server !== after.server ||
+        before.username !== after.username ||
+        before.password !== after.password ||
+        before.liveFormat !== after.liveFormat
+      );
+    case 'm3u':
+      return before.kind !== 'm3u' || before.url !== after.url;
+    case 'folder':
+      return before.kind !== 'folder' || before.path !== after.path;
+    default:
+      return after satisfies never;
+  }
+}
+
+function guideChanged(before: Source, after: Source): boolean {
+  return before.kind === 'm3u' && after.kind === 'm3u' && before.epgUrl !== after.epgUrl;
+}
 
 /** Every setting at its default; the language follows the system's preferences. */
 export function defaultSettings(systemLanguages: readonly string[] = []): Settings {
@@ -94,6 +124,11 @@ export const defaultLiveView: LiveView = {
   previewMuted: true,
 };
 
+/** The catalogue fields with nothing in them: what a source shows before (or without) a catalogue of its own. */
+function emptyCatalog(): Pick<StoreFields, 'categories' | 'channels' | 'movies' | 'series' | 'folderEpisodes'> {
+  return { categories: { live: [], movie: [], series: [] }, channels: [], movies: [], series: [], folderEpisodes: {} };
+}
+
 function initialFields(systemLanguages: readonly string[]): StoreFields {
   return {
     ready: false,
@@ -104,11 +139,8 @@ function initialFields(systemLanguages: readonly string[]): StoreFields {
     loading: null,
     loadingBytes: null,
     error: null,
-    categories: { live: [], movie: [], series: [] },
-    channels: [],
-    movies: [],
-    series: [],
-    folderEpisodes: {},
+    ...emptyCatalog(),
+    catalogFailure: null,
     catalogMeta: {},
     epg: new Map(),
     epgNameIndex: new Map(),
@@ -223,18 +255,50 @@ function withCategoryNames<T extends { categoryId?: string; categoryName?: strin
   });
 }
 
+/**
+ * The secrets of the configured sources: panel user names and passwords, and the credentials of playlist
+ * addresses (their `user:password@` part). Every text the page shows or logs is masked against them.
+ */
+export function sourceSecrets(sources: readonly Source[]): string[] {
+  const secrets: string[] = [];
+  for (const source of sources) {
+    if (source.kind === 'xtream') secrets.push(source.password, source.username);
+    else if (source.kind === 'm3u') {
+      const match = /^[a-z][a-z0-9+.-]*:\/\/([^/@\s]*)@/i.exec(source.url);
+      for (const part of match?.[1]?.split(':') ?? []) {
+        secrets.push(part);
+        try {
+          secrets.push(decodeURIComponent(part));
+        } catch {
+          // A malformed escape: the raw form is masked already.
+        }
+      }
+    }
+  }
+  return secrets.filter((secret) => secret.length >= 3);
+}
+
+/** A text fit for the screen or a log: credentials masked (see `sourceSecrets`). */
+export function maskSecrets(text: string, sources: readonly Source[]): string {
+  return redactSecrets(text, sourceSecrets(sources), '•••');
+}
+
 /** The vanilla store, over the given bridge. */
 export function createAppStore(dependencies: StoreDependencies): StoreApi<AppState> {
   const { bridge } = dependencies;
   const systemLanguages = dependencies.systemLanguages ?? [];
   const now = dependencies.now ?? (() => Date.now());
-  const logError = dependencies.logError ?? (() => undefined);
+  const logTo = dependencies.logError ?? (() => undefined);
+
   const http: HttpAdapter = { getText: (url) => bridge.http.getText(url), getJson: (url) => bridge.http.getJson(url) };
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** The network load the loading bar shows (a catalogue or a guide): the one that may be cancelled. */
   let currentLoad: AbortController | null = null;
 
   return createStore<AppState>()((set, get) => {
+    // Catalogue step failures carry addresses: their credentials are masked before they reach the console.
+    const logError = (message: string, error: unknown) =>
+      logTo(maskSecrets(message, get().sources), maskSecrets(messageOf(error), get().sources));
     const activeSource = (): Source | undefined => {
       const { sources, activeSourceId } = get();
       return sources.find((source) => source.id === activeSourceId);
@@ -274,15 +338,19 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       if (!locked()) await bridge.store.set('sources', sources);
     };
 
-    /** Makes `id` active; a change of source also drops the previous source's guide and account. */
+    /** Makes `id` active; a change of source also drops the previous source's catalogue, guide and account. */
     const activate = (id: string) => {
       if (get().activeSourceId === id) {
         set({ error: null });
         return;
       }
+      // The previous source's catalogue goes at once: its rows must never show under the new source's name,
+      // nor its stream ids reach the new source's server.
       set({
         activeSourceId: id,
         error: null,
+        ...emptyCatalog(),
+        catalogFailure: null,
         epg: new Map(),
         epgNameIndex: new Map(),
         epgLoadedAt: undefined,
@@ -347,10 +415,16 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       mark('brivo:guide');
     };
 
+    /**
+     * The panel's catalogue, list by list. A list that fails is named in `failures` and keeps what the
+     * state holds of it when that is this source's own catalogue (a refresh), else stays empty: the other
+     * lists are still shown and cached, and the next refresh asks for every list again.
+     */
     const buildXtream = async (source: XtreamSource, failures: string[], loadHttp: HttpAdapter) => {
       const client = new XtreamClient(source, loadHttp);
       const account = await client.login();
-      const step = async <T>(text: string, run: () => Promise<T[]>): Promise<T[]> => {
+      const own = get().catalogSourceId === source.id ? get() : undefined;
+      const step = async <T>(text: string, run: () => Promise<T[]>, kept: T[] | undefined): Promise<T[]> => {
         if (stillActive(source.id)) set({ loading: text });
         try {
           return await run();
@@ -359,15 +433,15 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           if ((error as { messageKey?: unknown } | null)?.messageKey === 'load.cancelled') throw error;
           logError(`[catalogue] ${text} a échoué`, error);
           failures.push(`${text} : ${describe(error)}`);
-          return [];
+          return kept ?? [];
         }
       };
-      const live = await step('Catégories des chaînes', () => client.categories('live'));
-      const movie = await step('Catégories des films', () => client.categories('movie'));
-      const series = await step('Catégories des séries', () => client.categories('series'));
-      const channels = await step(`Chaînes · ${live.length} catégories`, () => client.liveStreams());
-      const movies = await step('Films', () => client.vodStreams());
-      const seriesList = await step('Séries', () => client.series());
+      const live = await step('Catégories des chaînes', () => client.categories('live'), own?.categories.live);
+      const movie = await step('Catégories des films', () => client.categories('movie'), own?.categories.movie);
+      const series = await step('Catégories des séries', () => client.categories('series'), own?.categories.series);
+      const channels = await step(`Chaînes · ${live.length} catégories`, () => client.liveStreams(), own?.channels);
+      const movies = await step('Films', () => client.vodStreams(), own?.movies);
+      const seriesList = await step('Séries', () => client.series(), own?.series);
       return {
         account,
         categories: { live, movie, series },
@@ -375,6 +449,49 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         movies: withCategoryNames(movies, movie),
         series: withCategoryNames(seriesList, series),
       };
+    };
+
+    /** Shows a cached catalogue of `sourceId` (only while it is still the active source). */
+    const showCached = (sourceId: string, cached: CatalogSnapshot) => {
+      if (!stillActive(sourceId)) return;
+      set({
+        categories: cached.categories ?? { live: [], movie: [], series: [] },
+        channels: cached.channels,
+        movies: cached.movies ?? [],
+        series: cached.series ?? [],
+        folderEpisodes: {},
+        catalogSourceId: sourceId,
+        catalogFailure: null,
+        loading: null,
+      });
+      mark('brivo:catalog');
+      // After the screens have their catalogue: the values stay the same, only their copies go.
+      setTimeout(() => {
+        for (const records of [cached.channels, cached.movies, cached.series]) {
+          if (Array.isArray(records)) shareSourceId(records, sourceId);
+        }
+      }, 0);
+    };
+
+    const readCache = (sourceId: string) =>
+      bridge.catalog
+        .get(sourceId)
+        .then((cached) => (cached && Array.isArray(cached.channels) ? cached : null))
+        .catch(() => null);
+
+    /**
+     * A failed build: the message in the error bar, and the source's own catalogue kept — the one shown, else
+     * its cache. Without either, the pages show the failure with a Retry in place of an empty catalogue.
+     */
+    const buildFailed = async (sourceId: string, message: string) => {
+      if (!stillActive(sourceId)) return;
+      if (get().catalogSourceId !== sourceId) {
+        const cached = await readCache(sourceId);
+        if (!stillActive(sourceId)) return;
+        if (cached) showCached(sourceId, cached);
+        else set({ ...emptyCatalog(), catalogFailure: message });
+      }
+      set({ loading: null, error: message });
     };
 
     return {
@@ -434,10 +551,26 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       },
 
       async addSource(source) {
+        // A panel that refuses the login (or an expired account) is not added: the form keeps what was typed.
+        if (source.kind === 'xtream') await new XtreamClient(source, http).login();
         const sources = [...get().sources.filter((existing) => existing.id !== source.id), source];
         set({ sources });
         await writeSources(sources);
         await get().selectSource(source.id);
+      },
+
+      async updateSource(source) {
+        const previous = get().sources.find((existing) => existing.id === source.id);
+        if (!previous) throw new Error(SOURCE_MISSING_MESSAGE);
+        const reached = connectionChanged(previous, source);
+        if (reached && source.kind === 'xtream') await new XtreamClient(source, http).login();
+        // Same id and same place in the list: favourites, custom categories and resume points stay.
+        const sources = get().sources.map((existing) => (existing.id === source.id ? source : existing));
+        set({ sources });
+        await writeSources(sources);
+        if (get().activeSourceId !== source.id) return;
+        if (reached) await get().loadCatalog(true);
+        else if (guideChanged(previous, source)) await get().loadEpg(true);
       },
 
       async removeSource(id) {
@@ -453,10 +586,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         if (wasActive) {
           set({
             activeSourceId: undefined,
-            categories: { live: [], movie: [], series: [] },
-            channels: [],
-            movies: [],
-            series: [],
+            ...emptyCatalog(),
+            catalogSourceId: undefined,
+            catalogFailure: null,
             account: undefined,
             epg: new Map(),
             epgNameIndex: new Map(),
@@ -489,24 +621,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         const sourceId = source.id;
 
         if (!force) {
-          const cached = await bridge.catalog.get(sourceId).catch(() => null);
-          if (cached && Array.isArray(cached.channels) && cached.channels.length > 0) {
+          const cached = await readCache(sourceId);
+          if (cached && cached.channels.length > 0) {
             if (!stillActive(sourceId)) return;
-            set({
-              categories: cached.categories ?? { live: [], movie: [], series: [] },
-              channels: cached.channels,
-              movies: cached.movies ?? [],
-              series: cached.series ?? [],
-              loading: null,
-              error: null,
-            });
-            mark('brivo:catalog');
-            // After the screens have their catalogue: the values stay the same, only their copies go.
-            setTimeout(() => {
-              for (const records of [cached.channels, cached.movies, cached.series]) {
-                if (Array.isArray(records)) shareSourceId(records, sourceId);
-              }
-            }, 0);
+            showCached(sourceId, cached);
+            set({ error: null });
             if (source.kind === 'xtream') loginInBackground(source);
             void get().loadEpg();
             return;
@@ -522,7 +641,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             case 'xtream': {
               const built = await buildXtream(source, failures, load.http);
               if (!stillActive(sourceId)) return;
-              set({ ...built, loading: null });
+              set({ ...built, folderEpisodes: {}, catalogSourceId: sourceId, catalogFailure: null, loading: null });
               break;
             }
             case 'folder': {
@@ -544,6 +663,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
                 movies: library.movies,
                 series: library.series,
                 folderEpisodes: library.episodes,
+                catalogSourceId: sourceId,
+                catalogFailure: null,
                 error: scan.truncated ? translate(get().settings.language, 'sources.folderTruncated') : null,
                 loading: null,
               });
@@ -552,6 +673,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             case 'm3u': {
               const address = source.url.startsWith('http') ? source.url : `file://${source.url}`;
               const text = await load.http.getText(address);
+              // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
+              if (!isPlaylistText(text)) throw new Error(NOT_A_PLAYLIST_MESSAGE);
               const { channels, movies } = buildPlaylistCatalog(sourceId, text);
               if (!stillActive(sourceId)) return;
               set({
@@ -570,6 +693,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
                 channels,
                 movies,
                 series: [] as Series[],
+                folderEpisodes: {},
+                catalogSourceId: sourceId,
+                catalogFailure: null,
                 loading: null,
               });
               const guideUrl = source.epgUrl ? null : playlistGuideUrl(text);
@@ -586,17 +712,12 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               return;
           }
         } catch (error) {
-          if (stillActive(sourceId)) set({ loading: null, error: describe(error) });
+          await buildFailed(sourceId, describe(error));
           return;
         } finally {
           load.end();
         }
 
-        if (failures.length > 0) {
-          set({ loading: null, error: `Catalogue incomplet, il n'a pas été enregistré. ${failures.join(' · ')}` });
-          void get().loadEpg();
-          return;
-        }
         mark('brivo:catalog');
         // Taken synchronously right after this load set its fields: the snapshot is this source's data.
         const { categories, channels, movies, series, catalogMeta } = get();
@@ -618,6 +739,10 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         } catch (error) {
           if (stillActive(sourceId)) set({ loading: null, error: describe(error) });
           return;
+        }
+        // What loaded is cached; the lists that failed are named and asked for again at the next refresh.
+        if (failures.length > 0 && stillActive(sourceId)) {
+          set({ loading: null, error: `${INCOMPLETE_CATALOG_MESSAGE} : ${failures.join(' · ')}` });
         }
         void get().loadEpg();
       },

@@ -6,7 +6,15 @@ import { createAppStore } from './app-store';
 import type { AppState } from './state';
 
 export type { AppState } from './state';
-export { activeCustomCategories, createAppStore, defaultSettings, defaultLiveView, formatBytes } from './app-store';
+export {
+  activeCustomCategories,
+  createAppStore,
+  defaultSettings,
+  defaultLiveView,
+  formatBytes,
+  maskSecrets,
+  sourceSecrets,
+} from './app-store';
 
 const pageBridge = (globalThis as unknown as { brivo?: Brivo }).brivo;
 const pageLanguages = (globalThis as unknown as { navigator?: { languages?: readonly string[] } }).navigator?.languages;

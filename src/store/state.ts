@@ -32,6 +32,13 @@ export type StoreFields = {
   /** Bytes received by the network load under way (the loading bar shows them and offers to cancel), or null. */
   loadingBytes: number | null;
   error: string | null;
+  /** The source whose catalogue the catalogue fields hold (none before the first one is shown). */
+  catalogSourceId?: string;
+  /**
+   * Why the active source has no catalogue at all: its first load failed and nothing of it is cached. The
+   * pages show it with a Retry in place of an empty catalogue; null otherwise.
+   */
+  catalogFailure: string | null;
   categories: CategorySet;
   channels: Channel[];
   movies: Movie[];
@@ -61,7 +68,10 @@ export type StoreActions = {
   /** Goes on without the stores that cannot be opened; the back end keeps them aside for a later merge. */
   continueWithoutSavedData: () => Promise<void>;
   refreshCatalogMeta: () => Promise<void>;
+  /** Adds and selects a source; fails without adding it when a panel refuses the login. */
   addSource: (source: Source) => Promise<void>;
+  /** Replaces the source of the same id (its place, favourites and resume points stay); reloads what changed. */
+  updateSource: (source: Source) => Promise<void>;
   removeSource: (id: string) => Promise<void>;
   selectSource: (id: string) => Promise<void>;
   refreshSource: (id: string) => Promise<void>;

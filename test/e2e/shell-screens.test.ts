@@ -306,6 +306,59 @@ describe('the application shell', () => {
     }
   });
 
+  it('keeps a refused login in the form; a source failing after another shows its failure, never the other’s rows', async () => {
+    // Expires in three days: the Sources row counts the days and the warning bar shows.
+    const soon = Math.floor(Date.now() / 1000) + 3 * 86_400 - 600;
+    const panel = await startPanelServer({ userInfo: { exp_date: String(soon) } });
+    try {
+      await clickText(page, '.add-tab', 'Xtream Codes');
+      await typeInto(page, 'panel-name', 'Refusé');
+      await typeInto(page, 'server', panel.origin);
+      await typeInto(page, 'username', panel.username);
+      await typeInto(page, 'password', 'wrong-pass');
+      await clickText(page, '.add-form button[type="submit"]', 'Connecter');
+      await page.waitForSelector('.form-error', { timeout: 15_000 });
+      expect(await textOf(page, '.form-error')).toBe('Identifiants refusés par le serveur.');
+      expect(await page.$eval('input[name="panel-name"]', (input) => input.value)).toBe('Refusé');
+      expect(await page.$$eval('.source-row', (rows) => rows.length)).toBe(1);
+      await shoot(page, 'sources-login-refused');
+
+      await typeInto(page, 'password', panel.password);
+      await clickText(page, '.add-form button[type="submit"]', 'Connecter');
+      await page.waitForSelector('.expiry-bar', { timeout: 15_000 });
+      expect(await textOf(page, '.expiry-bar')).toMatch(
+        /^L’abonnement « Refusé » expire le .+ \(3 jours restants\)\.$/,
+      );
+      expect(await textOf(page, '.account-line')).toMatch(/Expire le .+ \(3 jours restants\)/);
+      await page.waitForFunction(
+        () => !document.querySelector('.source-row.active .source-counts')?.textContent?.startsWith('Catalogue'),
+        { timeout: 15_000 },
+      );
+      await shoot(page, 'sources-expiring');
+
+      // The panel now refuses the account: switching to it from the playlist shows its own failure.
+      await clickText(page, '.source-row .source-name', 'Ma liste');
+      await page.waitForSelector('.expiry-bar', { hidden: true });
+      panel.fail('*', { kind: 'status', status: 403 });
+      const panelId = await page.evaluate(async () => (await brivo.store.get('sources')).at(-1)?.id ?? '');
+      await page.evaluate((id) => brivo.catalog.clear(id), panelId);
+      await clickText(page, '.source-row .source-name', 'Refusé');
+      await clickText(page, '.sidebar button.nav', 'Direct');
+      await page.waitForSelector('.catalog-failure', { timeout: 15_000 });
+      expect(await textOf(page, '.catalog-failure p')).toMatch(/^Le catalogue de « Refusé » n’a pas pu être chargé : /);
+      expect(await page.$$('.channel-list .row')).toHaveLength(0);
+      await shoot(page, 'live-failed-source');
+      panel.fail('*', null);
+      await clickText(page, '.catalog-failure button', 'Réessayer');
+      await page.waitForSelector('.channel-list .row', { timeout: 15_000 });
+      await clickText(page, '.sidebar button.nav', 'Sources');
+      await page.click('.source-row.active .button.danger');
+      await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
+    } finally {
+      await panel.close();
+    }
+  });
+
   it('runs the quick update check and keeps its note', async () => {
     await page.click('.version-check');
     await page.waitForSelector('.version-note');

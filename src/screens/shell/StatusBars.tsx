@@ -1,7 +1,10 @@
-// The loading and error bars shared by the shell's main column and the welcome screen.
+// The loading, error and account bars shared by the shell's main column and the welcome screen, and the
+// failure that stands in for a catalogue the active source could not load.
 import type { ReactElement } from 'react';
-import { appStore, formatBytes, useAppStore } from '../../store';
+import { appStore, formatBytes, maskSecrets, useAppStore } from '../../store';
 import { useTranslation } from '../../i18n/use-translation';
+import { daysLeftText, expiryWarning } from '../sources/source-format';
+import { useMinuteClock } from './use-minute-clock';
 
 /**
  * The store's loading step followed by "…", while there is one; during a download, the bytes received so
@@ -30,16 +33,56 @@ export function LoadingBar(): ReactElement | null {
   );
 }
 
-/** The store's error text with a button that clears it. */
+/** The store's error text, credentials masked, with a button that clears it. */
 export function ErrorBar(): ReactElement | null {
   const { t } = useTranslation();
   const error = useAppStore((state) => state.error);
+  const sources = useAppStore((state) => state.sources);
   if (error === null) return null;
   return (
     <div className="error-bar" role="alert">
-      <span className="error-text">{error}</span>
+      <span className="error-text">{maskSecrets(error, sources)}</span>
       <button type="button" className="error-close" onClick={() => appStore.getState().clearError()}>
         {t('common.close')}
+      </button>
+    </div>
+  );
+}
+
+/** A warning from 7 days before the active panel account expires. */
+export function ExpiryBar(): ReactElement | null {
+  const { t, tag } = useTranslation();
+  const account = useAppStore((state) => state.account);
+  const name = useAppStore((state) => state.sources.find((source) => source.id === state.activeSourceId)?.name);
+  const now = useMinuteClock();
+  const warning = account ? expiryWarning(account, now) : null;
+  if (warning === null || name === undefined) return null;
+  const date = new Intl.DateTimeFormat(tag, { dateStyle: 'medium' }).format(warning.expDate);
+  return (
+    <div className="expiry-bar" role="status">
+      <span>{t('expiry.soon', { name, date, left: daysLeftText(warning.daysLeft, t, tag) })}</span>
+    </div>
+  );
+}
+
+/** In place of a catalogue page while the active source has no catalogue because its first load failed. */
+export function CatalogFailure(): ReactElement | null {
+  const { t } = useTranslation();
+  const failure = useAppStore((state) => state.catalogFailure);
+  const loading = useAppStore((state) => state.loading);
+  const sources = useAppStore((state) => state.sources);
+  const name = sources.find((source) => source.id === appStore.getState().activeSourceId)?.name ?? '';
+  if (failure === null) return null;
+  return (
+    <div className="page catalog-failure" role="alert">
+      <p>{t('catalog.failed', { name, message: maskSecrets(failure, sources) })}</p>
+      <button
+        type="button"
+        className="button primary"
+        disabled={loading !== null}
+        onClick={() => void appStore.getState().loadCatalog()}
+      >
+        {t('catalog.retry')}
       </button>
     </div>
   );
