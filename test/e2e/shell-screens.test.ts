@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCK_FILE, parseLockRecord } from '../../src/backend/shell/instance-lock';
 import { startPanelServer } from '../fixtures/panel-server';
 import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
@@ -421,7 +422,7 @@ describe('the application shell', () => {
   });
 
   it('quits the program from the sidebar', async () => {
-    const pid = Number.parseInt(readFileSync(join(program.userData, 'instance.lock'), 'utf8'), 10);
+    const pid = parseLockRecord(readFileSync(join(program.userData, LOCK_FILE), 'utf8'))?.pid;
     expect(Number.isSafeInteger(pid)).toBe(true);
     await page.click('.nav-quit');
     const deadline = Date.now() + 15_000;
@@ -429,7 +430,7 @@ describe('the application shell', () => {
     while (running && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       try {
-        process.kill(pid, 0);
+        process.kill(pid ?? 0, 0);
       } catch {
         running = false;
       }
