@@ -213,7 +213,7 @@ describe('the application shell', () => {
     server.route('/list.m3u', { body: grown, behaviour: { kind: 'slow', intervalMs: 150, chunkBytes: 40 } });
     await page.click('.source-row:first-child .button:not(.danger)');
     await page.waitForSelector('.main > .loading-bar');
-    expect(await textOf(page, '.main > .loading-bar')).toBe('Chargement du catalogue…');
+    expect(await textOf(page, '.main > .loading-bar > span:nth-child(2)')).toBe('Chargement du catalogue…');
     const buttons = await page.$$eval('.source-row', (rows) =>
       rows.map((row) => {
         const button = row.querySelector<HTMLButtonElement>('.button:not(.danger)');
