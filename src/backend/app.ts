@@ -20,7 +20,7 @@ import type { BackendContext } from './context';
 import { userAgentFrom } from './context';
 import { log } from './log';
 import { runMigration } from './migration';
-import { programPaths } from './paths';
+import { ensurePrivateFolder, programPaths, runsFromCheckout } from './paths';
 import { BROWSER_VARIABLE, NO_BROWSER_MESSAGE, locateBrowser } from './shell/browser-locate';
 import { DesktopShell } from './shell/desktop-shell';
 import { acquireInstanceLock } from './shell/instance-lock';
@@ -54,6 +54,8 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     );
     return 1;
   }
+  // Before anything is written into it: the stores, the caches and the browser profile are the user's alone.
+  ensurePrivateFolder(paths.userData);
   let shell: DesktopShell | null = null;
   // A later start of the program asks this one to show its window instead of opening a second one: to
   // the front, or made again when it was closed while the back end lives (macOS keeps running without one).
@@ -195,6 +197,12 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       },
     });
 
+    // The test harness's debugging port: only for a program run from its checkout, never a packaged one.
+    const testControl = env[TEST_CONTROL_VARIABLE] === '1' && runsFromCheckout(paths.root, paths.packaged);
+    if (env[TEST_CONTROL_VARIABLE] === '1' && !testControl) {
+      log.error(`[app] ${TEST_CONTROL_VARIABLE} ignoré : réservé au programme lancé depuis ses sources`);
+    }
+
     // 5–6. The main window, with the header rewriting and the bridge installed before the page loads.
     shell = await DesktopShell.launch({
       browserPath,
@@ -205,7 +213,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       pageScript: readFileSync(join(paths.backend, 'page-script.js'), 'utf8'),
       bulk: { base: bulk.base, key: bulk.key },
       frameSources: [trailerServer.origin],
-      testDebugPort: env[TEST_CONTROL_VARIABLE] === '1',
+      testDebugPort: testControl,
       userAgent: () => userAgent,
       dispatch: (group, operation, args) => host.dispatch(group, operation, args),
       openExternal: (url) => void openInSystemBrowser(url),

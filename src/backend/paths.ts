@@ -1,5 +1,5 @@
 // Where the program's folders are: the per-user data folder, the built back end and interface, resources.
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,4 +38,23 @@ export function programPaths(): BackendPaths & { root: string; packaged: boolean
     userData: userDataFolder(),
     packaged: existsSync(join(root, 'packaged.json')),
   };
+}
+
+/**
+ * Whether the program runs unpackaged from its source checkout (a git work tree holding the built back
+ * end). Only such a program honours the test-only debugging port: a packaged bundle never opens it.
+ */
+export function runsFromCheckout(root: string, packaged: boolean): boolean {
+  return !packaged && existsSync(join(root, '.git')) && existsSync(join(root, 'package.json'));
+}
+
+/**
+ * Creates a folder only its owner may enter (0700), and narrows one an earlier version left open to
+ * others: the data folder holds the stores and the browser profile its `DevToolsActivePort`.
+ */
+export function ensurePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  const { mode, uid } = statSync(folder);
+  if ((mode & 0o077) !== 0 && uid === process.getuid?.()) chmodSync(folder, 0o700);
 }

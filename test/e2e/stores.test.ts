@@ -1,6 +1,6 @@
 // The stores and caches through the real bridge, across restarts of the real program, with and without
 // a real keychain.
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,10 @@ describe('stores across restarts, keychain unavailable', () => {
     });
     const userData = join(configHome, 'Brivo Player');
     expect(JSON.parse(readFileSync(join(userData, 'sources.bin'), 'utf8'))).toEqual([source]);
+    // The data folder and the browser profile are the user's alone.
+    for (const folder of [userData, join(userData, 'browser-profile')]) {
+      expect((statSync(folder).mode & 0o777).toString(8)).toBe('700');
+    }
     await withProgram(options, async ({ page }) => {
       expect(
         await page.evaluate(() =>

@@ -25,6 +25,8 @@ import type { UpdateState } from '../../src/bridge/records';
 import { waitFor } from '../fixtures/child-processes';
 import type { ReleaseKeys, UpdateFeedServer } from '../fixtures/update-feed-server';
 import { generateReleaseKeys, startUpdateFeedServer } from '../fixtures/update-feed-server';
+import { locateBrowser } from '../../src/backend/shell/browser-locate';
+import { LOCK_FILE, parseLockRecord } from '../../src/backend/shell/instance-lock';
 import { INTERFACE_URL, root } from './program';
 
 const shots = join(root, 'test-results', 'updates');
@@ -63,6 +65,23 @@ function pathWithoutNode(): string {
 }
 
 type Started = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
+
+/**
+ * The browser behind a wrapper that adds a loopback debugging port: a packaged program never opens one
+ * itself, so the harness reaches the page through the browser it is given, as a user's own tools could.
+ */
+function browserWithDebugPort(): string {
+  const browser = locateBrowser(process.env);
+  if (!browser) throw new Error('no browser for the packaged program');
+  const wrapper = join(work, 'browser-with-debug-port');
+  const quoted = `'${browser.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ${quoted} --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"\n`,
+    { mode: 0o700 },
+  );
+  return wrapper;
+}
 
 function startBundle(env: NodeJS.ProcessEnv): Started {
   let log = '';
@@ -238,10 +257,12 @@ describe('the packaged program', () => {
   }, 60_000);
 
   it('updates through the banner: offer, dismissal, refusal, required download, restart, install at quit', async () => {
-    const first = startBundle({ BRIVO_HEADLESS: '1', BRIVO_TEST_CONTROL: '1' });
+    // The test-only variable is refused by a packaged program; the harness wraps the browser instead.
+    const first = startBundle({ BRIVO_HEADLESS: '1', BRIVO_TEST_CONTROL: '1', BRIVO_BROWSER: browserWithDebugPort() });
     let restartedPid = 0;
     try {
       const { browser, page, port } = await connect(null, first);
+      expect(first.output()).toContain('BRIVO_TEST_CONTROL ignoré');
       expect(await page.$eval('.brand-version', (element) => element.textContent)).toBe('v0.13.2');
       // Nothing has happened yet: the bar is hidden.
       expect(await bannerStage(page)).toBeNull();
@@ -323,7 +344,7 @@ describe('the packaged program', () => {
         version: '0.13.3',
       });
       const restarted = await connect(port, first);
-      restartedPid = Number(readFileSync(join(userData, 'instance.lock'), 'utf8'));
+      restartedPid = parseLockRecord(readFileSync(join(userData, LOCK_FILE), 'utf8'))?.pid ?? 0;
       await restarted.page.waitForFunction(() => document.querySelector('.brand-version')?.textContent === 'v0.13.3', {
         timeout: 10_000,
       });

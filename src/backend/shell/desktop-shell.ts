@@ -10,6 +10,7 @@ import type { BridgeEventName, BridgeEvents } from '../../bridge/operations';
 import type { PageConfig } from '../../bridge/page-config';
 import type { BridgeReply } from '../bridge-host';
 import { log } from '../log';
+import { ensurePrivateFolder } from '../paths';
 import { INTERFACE_ORIGIN, interfaceResponse } from './interface-files';
 
 export const WINDOW_SIZE = { width: 1440, height: 900 };
@@ -527,7 +528,10 @@ export class DesktopShell {
 
   private async startBrowser(): Promise<Browser> {
     const { options } = this;
-    preparePreferences(join(options.userData, 'browser-profile'));
+    // The profile holds the debugging port's address in tests, and cookies and storage always: the user's alone.
+    const profile = join(options.userData, 'browser-profile');
+    ensurePrivateFolder(profile);
+    preparePreferences(profile);
     const browser = await puppeteer.launch({
       executablePath: options.browserPath,
       pipe: true,
