@@ -8,6 +8,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CatalogMeta } from '../core/records';
+import { loopbackOnly } from './net/loopback-only';
 import { ReplyRefused } from './net/reply-limits';
 
 export type BulkStore = {
@@ -226,14 +227,16 @@ export function startBulkServer(store: BulkStore): Promise<BulkServer> {
   const keyText = randomBytes(24).toString('hex');
   const key = Buffer.from(keyText);
   const failures = new FailureBox();
-  const server: Server = createServer((request, response) => {
-    answer(store, key, failures, request, response).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      if (!response.headersSent)
-        response.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end(message);
-    });
-  });
+  const server: Server = createServer(
+    loopbackOnly((request, response) => {
+      answer(store, key, failures, request, response).catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (!response.headersSent)
+          response.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+        response.end(message);
+      });
+    }),
+  );
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {

@@ -12,6 +12,7 @@ import { log } from '../log';
 import { textTail } from '../media/run-program';
 import type { RelayRequest } from './request';
 import { readRelayRequest, relayArguments } from './request';
+import { loopbackOnly } from '../net/loopback-only';
 
 const ERROR_TAIL_CHARS = 800;
 
@@ -131,13 +132,15 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
     stream(request, ffmpeg, incoming, response);
   }
 
-  const server = createServer((incoming, response) => {
-    answer(incoming, response).catch((error: unknown) => {
-      log.error('[ffmpeg] requête du relais impossible :', error);
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  });
+  const server = createServer(
+    loopbackOnly((incoming, response) => {
+      answer(incoming, response).catch((error: unknown) => {
+        log.error('[ffmpeg] requête du relais impossible :', error);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {

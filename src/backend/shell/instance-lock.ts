@@ -8,6 +8,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { loopbackOnly } from '../net/loopback-only';
 
 export const LOCK_FILE = 'instance.lock';
 
@@ -74,23 +75,25 @@ function readText(file: string): string | null {
 }
 
 function startInstanceLine(key: string, onActivate: () => void): Promise<Server> {
-  const server = createServer((incoming: IncomingMessage, response: ServerResponse) => {
-    const given = incoming.headers[KEY_HEADER];
-    const challenge = incoming.headers[CHALLENGE_HEADER];
-    incoming.resume();
-    if (
-      incoming.method !== 'POST' ||
-      incoming.url !== ACTIVATE_PATH ||
-      typeof given !== 'string' ||
-      typeof challenge !== 'string' ||
-      !sameText(given, key)
-    ) {
-      response.writeHead(403).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/plain' }).end(proof(key, challenge));
-    onActivate();
-  });
+  const server = createServer(
+    loopbackOnly((incoming: IncomingMessage, response: ServerResponse) => {
+      const given = incoming.headers[KEY_HEADER];
+      const challenge = incoming.headers[CHALLENGE_HEADER];
+      incoming.resume();
+      if (
+        incoming.method !== 'POST' ||
+        incoming.url !== ACTIVATE_PATH ||
+        typeof given !== 'string' ||
+        typeof challenge !== 'string' ||
+        !sameText(given, key)
+      ) {
+        response.writeHead(403).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(proof(key, challenge));
+      onActivate();
+    }),
+  );
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { trailerPage } from './page';
 import { extractVideoId } from './video-id';
+import { loopbackOnly } from '../net/loopback-only';
 
 export type TrailerServer = {
   /** "http://127.0.0.1:<port>", for the interface's frame policy. */
@@ -45,7 +46,7 @@ function answer(key: string, request: IncomingMessage, response: ServerResponse)
 /** Starts the server on 127.0.0.1 at a port the system picks. */
 export function startTrailerServer(): Promise<TrailerServer> {
   const key = randomBytes(16).toString('hex');
-  const server = createServer((request, response) => answer(key, request, response));
+  const server = createServer(loopbackOnly((request, response) => answer(key, request, response)));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
