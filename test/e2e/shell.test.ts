@@ -182,6 +182,31 @@ describe('the main window', () => {
     await page.waitForFunction(() => 'brivo' in window);
   });
 
+  it('refuses plug-ins, a base address and form submissions in the page', async () => {
+    const violated = await program.page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
+      const base = document.createElement('base');
+      base.href = 'http://127.0.0.1:9/';
+      document.head.append(base);
+      const plugin = document.createElement('object');
+      plugin.data = 'http://127.0.0.1:9/plugin.swf';
+      document.body.append(plugin);
+      const form = document.createElement('form');
+      form.action = 'http://127.0.0.1:9/steal';
+      form.method = 'post';
+      document.body.append(form);
+      form.submit();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      base.remove();
+      plugin.remove();
+      form.remove();
+      return [...new Set(seen)].sort();
+    });
+    expect(violated).toEqual(['base-uri', 'form-action', 'object-src']);
+    expect(program.page.url()).toMatch(/^http:\/\/brivo\.localhost\//);
+  });
+
   it('answers keepAwake with whether a blocker is held', async () => {
     const { page } = program;
     const answers = await page.evaluate(async () => [

@@ -4,7 +4,11 @@ import { extname, join, normalize, sep } from 'node:path';
 
 export const INTERFACE_ORIGIN = 'http://brivo.localhost';
 
-/** Only the page's own origin by default; pictures and media from anywhere; scripts only from itself. */
+/**
+ * Only the page's own origin by default; pictures and media from anywhere; scripts only from itself. No
+ * plug-ins, no `<base>` that would move relative addresses, and no form that sends anything anywhere
+ * (the interface's forms are handled in the page). These three do not fall back on `default-src`.
+ */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   'img-src * data: blob:',
@@ -12,6 +16,9 @@ export const CONTENT_SECURITY_POLICY = [
   'connect-src *',
   "style-src 'self' 'unsafe-inline'",
   "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
 ].join('; ');
 
 const contentTypes: Record<string, string> = {

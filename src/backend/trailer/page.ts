@@ -3,7 +3,8 @@
 import { EMBED_HOST } from './video-id';
 
 /** Nothing by default; frames only from the embedding host over https; inline styles. */
-export const TRAILER_PAGE_POLICY = `default-src 'none'; frame-src https://${EMBED_HOST}; style-src 'unsafe-inline'`;
+// `base-uri` and `form-action` do not fall back on `default-src`: named here.
+export const TRAILER_PAGE_POLICY = `default-src 'none'; frame-src https://${EMBED_HOST}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'`;
 
 const STYLE =
   'html,body{margin:0;padding:0;height:100%;background:#000;overflow:hidden}' +

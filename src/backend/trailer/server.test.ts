@@ -38,7 +38,7 @@ describe('the trailer page server', () => {
     expect(html.startsWith('<!doctype html>')).toBe(true);
     const policy = elements(html, 'meta').find((meta) => meta.attribs['http-equiv'] === 'Content-Security-Policy');
     expect(policy?.attribs.content).toBe(
-      "default-src 'none'; frame-src https://www.youtube-nocookie.com; style-src 'unsafe-inline'",
+      "default-src 'none'; frame-src https://www.youtube-nocookie.com; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
     );
     expect(elements(html, 'meta').some((meta) => meta.attribs.charset === 'utf-8')).toBe(true);
     expect(elements(html, 'title')[0]?.children).toMatchObject([{ data: 'Bande-annonce' }]);
