@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readCatalog, readCatalogMeta, writeCatalogText } from '../../src/backend/stores/caches';
 import { EncryptedStore } from '../../src/backend/stores/encrypted-store';
+import { LOCK_FILE, parseLockRecord } from '../../src/backend/shell/instance-lock';
 import { seededRandom } from '../fixtures/generate-playlist';
 import { root, startProgram } from '../e2e/program';
 import { crashValues, plainKeychain, testKeychain } from './crash-values';
@@ -176,7 +177,7 @@ describe('the real program under SIGKILL', () => {
         }
         return last;
       });
-      const owner = Number(readFileSync(join(first.userData, 'instance.lock'), 'utf8'));
+      const owner = parseLockRecord(readFileSync(join(first.userData, LOCK_FILE), 'utf8'))?.pid ?? 0;
       expect(Number.isSafeInteger(owner) && owner > 0).toBe(true);
       process.kill(owner, 'SIGKILL');
     } finally {
