@@ -5,6 +5,7 @@ import type { FormEvent } from 'react';
 import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { startTimeLabel } from '../search/time-labels';
+import { useMinuteClock } from '../shell/use-minute-clock';
 import { upcomingProgrammes } from './channel-list';
 import { ChannelPreview } from '../../player/ChannelPreview';
 
@@ -37,7 +38,7 @@ export const ChannelDetail = memo(function ChannelDetail({
 }: ChannelDetailProps) {
   const { t, tag } = useTranslation();
   const [newCategory, setNewCategory] = useState('');
-  const now = Date.now();
+  const now = useMinuteClock();
 
   if (!channel) {
     return (

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { guideForChannel, programmeOnAir } from '../../core/epg';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
+import { useMinuteClock } from '../shell/use-minute-clock';
 import { appStore, useAppStore } from '../../store';
 import { queryWords } from '../search/search-text';
 import { channelIndex, orderedChannels } from './channel-index';
@@ -51,6 +52,7 @@ export function LiveScreen() {
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const now = useMinuteClock();
 
   const { query, category, onlyFavorites, selectedUid, preview, previewMuted } = liveView;
 
@@ -117,6 +119,15 @@ export function LiveScreen() {
     previousFilterKey.current = filterKey;
     moveScroll(0);
   }, [filterKey, moveScroll]);
+
+  // Another catalogue (a switch of source, a refresh) starts at the top of its list: a position kept from a
+  // longer list would point past the end of a short one.
+  const previousChannels = useRef(channels);
+  useLayoutEffect(() => {
+    if (previousChannels.current === channels) return;
+    previousChannels.current = channels;
+    moveScroll(0);
+  }, [channels, moveScroll]);
 
   // The window-wide keys read the latest list and selection without re-binding on every render.
   const latest = useRef({ filtered, selected });
@@ -192,7 +203,6 @@ export function LiveScreen() {
   );
 
   const [first, end] = visibleRange(filtered.length, scrollTop, viewportHeight);
-  const now = Date.now();
   const rows = [];
   for (let index = first; index < end; index++) {
     const channel = filtered[index]!;

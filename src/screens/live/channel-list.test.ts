@@ -80,6 +80,9 @@ describe('the windowed list', () => {
     [1000, 0, 800, [0, 25]],
     [10, 0, 800, [0, 10]],
     [0, 0, 800, [0, 0]],
+    // Scrolled far down a long list, then the list became two channels.
+    [2, 100_000, 800, [0, 2]],
+    [100, 100_000, 480, [82, 100]],
   ])('visibleRange(%i rows, %i px, %i px)', (count, scroll, height, expected) => {
     expect(visibleRange(count, scroll, height)).toEqual(expected);
   });

@@ -48,8 +48,17 @@ export function selectedCustomCategory(
   return customCategories.find((candidate) => candidate.id === id);
 }
 
-/** The rows that exist for a scroll position: [first, end), visible rows plus the overscan on each side. */
+/** A scroll position brought within a list of `count` rows (a shorter list cannot scroll as far). */
+export function clampScroll(count: number, scrollTopPx: number, viewportHeightPx: number): number {
+  return Math.max(0, Math.min(scrollTopPx, count * ROW_HEIGHT_PX - viewportHeightPx));
+}
+
+/**
+ * The rows that exist for a scroll position: [first, end), visible rows plus the overscan on each side. A
+ * position beyond the list's end (left from a longer list) counts as its end, never as no rows at all.
+ */
 export function visibleRange(count: number, scrollTopPx: number, viewportHeightPx: number): [number, number] {
+  scrollTopPx = clampScroll(count, scrollTopPx, viewportHeightPx);
   const first = Math.max(0, Math.floor(scrollTopPx / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
   const end = Math.min(count, Math.ceil((scrollTopPx + viewportHeightPx) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
   return [first, Math.max(first, end)];
