@@ -535,6 +535,18 @@ describe('the Live TV, search and Featured pages', () => {
     expect(await page.$eval('.search-nothing', (element) => element.textContent)).toBe(
       'Rien trouvé pour « Xyzzy  Q ».',
     );
+    // Channels are found by name, each with its programme on air.
+    await typeInto(page, '.search-input', 'bein sports 1');
+    await page.waitForSelector('.channel-result');
+    expect(await page.$eval('.search-section h2', (element) => element.textContent)).toMatch(/^Chaînes · \d+$/);
+    const channels = await page.$$eval('.channel-result', (rows) =>
+      rows.map((row) => [
+        row.querySelector('strong')?.textContent,
+        row.querySelector('.channel-result-on-air')?.textContent,
+      ]),
+    );
+    expect(channels[0]).toEqual(['beIN Sports 1', 'Football : Juventus – Inter']);
+    await shot(page, 'search-channels');
     await typeInto(page, '.search-input', '');
     expect(await page.$('.search-nothing')).toBeNull();
   });
@@ -564,6 +576,10 @@ describe('the Live TV, search and Featured pages', () => {
     });
     expect(rows[1]!.title).toBe('Films récents · Français');
     expect(rows[1]!.names).not.toContain('The Long Road 2');
+    // After the movies and series: the channels watched earlier, with what they have on air.
+    const watched = rows.find((row) => row.title === 'Chaînes regardées récemment');
+    expect(watched?.names[0]).toMatch(/^Canal\+ Sport · /);
+    expect(rows.at(-1)?.title).toBe('En direct maintenant');
 
     // An episode of another source resumes from its own stored address.
     await page.click('.featured-row .poster-main');
@@ -581,7 +597,7 @@ describe('the Live TV, search and Featured pages', () => {
         ?.click(),
     );
     await pause();
-    expect(await page.$$eval('.featured-row', (sections) => sections.length)).toBe(3);
+    expect(await page.$$eval('.featured-row', (sections) => sections.length)).toBe(rows.length);
     await (await page.$('.featured-row .shelf-actions .ui-button'))!.click();
     await page.evaluate(() =>
       document.querySelector<HTMLButtonElement>('.featured-row .shelf-actions .ui-button.danger')?.click(),

@@ -1,12 +1,27 @@
 // The Featured page: keep watching (resume points of every source), recent movies and new series in the
-// preferred content language.
+// preferred content language, then the channels recently watched, the favourite ones and those on air now
+// (or, without a guide, the first channels): a live-only playlist gets a page of its own channels.
 import { useCallback, useMemo } from 'react';
 import { trackLanguageName } from '../../core/languages';
-import type { Movie, Series } from '../../core/records';
+import type { Channel, Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
+import { playChannel } from '../live/live-actions';
 import { FeaturedRow } from '../rails/FeaturedRow';
-import { keepWatching, newSeries, recentMovies, resumeItem, watchedPercent } from './featured-lists';
+import { useMinuteClock } from '../shell/use-minute-clock';
+import {
+  channelItems,
+  channelsOnAir,
+  favoriteChannels,
+  keepWatching,
+  newSeries,
+  onAirItems,
+  recentChannels,
+  recentMovies,
+  resumeItem,
+  SHELF_LENGTH,
+  watchedPercent,
+} from './featured-lists';
 import './featured.css';
 
 export type FeaturedScreenProps = { onOpenMovie: (movie: Movie) => void; onOpenSeries: (series: Series) => void };
@@ -17,6 +32,40 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
   const series = useAppStore((state) => state.series);
   const progress = useAppStore((state) => state.progress);
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
+  const channels = useAppStore((state) => state.channels);
+  const recent = useAppStore((state) => state.recent);
+  const favorites = useAppStore((state) => state.favorites);
+  const epg = useAppStore((state) => state.epg);
+  const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const now = useMinuteClock();
+
+  const channelsByUid = useMemo(() => new Map(channels.map((channel) => [channel.uid, channel])), [channels]);
+  const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
+  const watchedChannels = useMemo(() => recentChannels(recent, channelsByUid), [recent, channelsByUid]);
+  const favoriteList = useMemo(() => favoriteChannels(channels, favorites), [channels, favorites]);
+  const onAir = useMemo(
+    () => channelsOnAir([...watchedChannels, ...favoriteList], channels, guide, now),
+    [watchedChannels, favoriteList, channels, guide, now],
+  );
+  const recentItems = useMemo(() => channelItems(watchedChannels, guide, now), [watchedChannels, guide, now]);
+  const favoriteItems = useMemo(() => channelItems(favoriteList, guide, now), [favoriteList, guide, now]);
+  // Without a guide nothing is known to be on air: the first channels of the catalogue stand in.
+  const liveShelf = useMemo(
+    () => (onAir.length > 0 || epg.size > 0 ? onAir.map((found) => found.channel) : channels.slice(0, SHELF_LENGTH)),
+    [onAir, epg, channels],
+  );
+  const onAirShelf = useMemo(
+    () => (onAir.length > 0 || epg.size > 0 ? onAirItems(onAir) : channelItems(liveShelf, guide, now)),
+    [onAir, epg, liveShelf, guide, now],
+  );
+  /** Plays a channel of a shelf, zapping within that shelf. */
+  const playFrom = useCallback(
+    (shelf: readonly Channel[]) => (uid: string) => {
+      const channel = channelsByUid.get(uid);
+      if (channel) playChannel(appStore.getState(), channel, shelf);
+    },
+    [channelsByUid],
+  );
 
   const moviesByUid = useMemo(() => new Map(movies.map((movie) => [movie.uid, movie])), [movies]);
   const seriesByUid = useMemo(() => new Map(series.map((item) => [item.uid, item])), [series]);
@@ -42,7 +91,13 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
   );
   const progressOf = useCallback((uid: string) => watchedPercent(appStore.getState().progress[uid]), []);
 
-  const empty = resume.length === 0 && latestMovies.length === 0 && latestSeries.length === 0;
+  const empty =
+    resume.length === 0 &&
+    latestMovies.length === 0 &&
+    latestSeries.length === 0 &&
+    recentItems.length === 0 &&
+    favoriteItems.length === 0 &&
+    onAirShelf.length === 0;
   return (
     <div className="page pad featured-screen">
       <h1>{t('nav.featured')}</h1>
@@ -72,9 +127,16 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
           if (item) onOpenSeries(item);
         }}
       />
+      <FeaturedRow title={t('featured.recentChannels')} items={recentItems} onPick={playFrom(watchedChannels)} />
+      <FeaturedRow title={t('featured.favoriteChannels')} items={favoriteItems} onPick={playFrom(favoriteList)} />
+      <FeaturedRow
+        title={epg.size > 0 ? t('featured.onAirNow') : t('nav.live')}
+        items={onAirShelf}
+        onPick={playFrom(liveShelf)}
+      />
       {empty ? (
         <p className="featured-empty">
-          {movies.length === 0 && series.length === 0
+          {movies.length === 0 && series.length === 0 && channels.length === 0
             ? t('featured.emptyCatalog')
             : t('featured.emptyLanguage', { language: languageLabel })}
         </p>

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Movie, ProgressEntry, Series } from '../../core/records';
-import { keepWatching, newSeries, recentMovies, resumeItem, watchedPercent } from './featured-lists';
+import { buildGuideIndex } from '../../core/epg';
+import type { Channel, Movie, ProgressEntry, Series } from '../../core/records';
+import {
+  channelItems,
+  channelsOnAir,
+  favoriteChannels,
+  keepWatching,
+  newSeries,
+  recentChannels,
+  recentMovies,
+  resumeItem,
+  watchedPercent,
+} from './featured-lists';
 
 const movie = (key: string, extra: Partial<Movie> = {}): Movie => ({
   uid: `s:movie:${key}`,
@@ -97,5 +108,56 @@ describe('new titles', () => {
     ];
     expect(newSeries(series, 'fr')).toEqual([]);
     expect(recentMovies([movie('1', { categoryName: 'Action' })], 'fr')).toEqual([]);
+  });
+});
+
+describe('channel shelves of a live-only catalogue', () => {
+  const channel = (key: string, extra: Partial<Channel> = {}): Channel => ({
+    uid: `s:live:${key}`,
+    sourceId: 's',
+    kind: 'live',
+    streamId: key,
+    name: `Chaîne ${key}`,
+    archiveDays: 0,
+    epgChannelId: key,
+    ...extra,
+  });
+  const channels = ['a', 'b', 'c', 'd'].map((key) => channel(key));
+  const byUid = new Map(channels.map((item) => [item.uid, item]));
+  const now = 1_000_000;
+  const guide = {
+    epg: buildGuideIndex([
+      { channelId: 'b', title: 'Journal', start: now - 60_000, stop: now + 60_000 },
+      { channelId: 'c', title: 'Film', start: now - 60_000, stop: now + 60_000 },
+      { channelId: 'd', title: 'Plus tard', start: now + 60_000, stop: now + 120_000 },
+    ]),
+    epgNameIndex: new Map<string, string>(),
+  };
+
+  it('lists recently played channels latest first and favourites in catalogue order, skipping other items', () => {
+    expect(recentChannels(['s:movie:1', 's:live:c', 'gone:live:x', 's:live:a'], byUid).map((c) => c.uid)).toEqual([
+      's:live:c',
+      's:live:a',
+    ]);
+    expect(favoriteChannels(channels, new Set(['s:live:d', 's:live:b'])).map((c) => c.uid)).toEqual([
+      's:live:b',
+      's:live:d',
+    ]);
+  });
+
+  it('finds channels on air at the given time, the watched ones first, named with their programme', () => {
+    const found = channelsOnAir([channels[2]!], channels, guide, now);
+    expect(found.map(({ channel: item, programme }) => `${item.uid} ${programme.title}`)).toEqual([
+      's:live:c Film',
+      's:live:b Journal',
+    ]);
+    // A minute later the next programme is on air: the shelf follows the clock it is given.
+    expect(channelsOnAir([], channels, guide, now + 90_000).map((entry) => entry.programme.title)).toEqual([
+      'Plus tard',
+    ]);
+    expect(channelItems([channels[1]!, channels[0]!], guide, now).map((item) => item.name)).toEqual([
+      'Chaîne b · Journal',
+      'Chaîne a',
+    ]);
   });
 });

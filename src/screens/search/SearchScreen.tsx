@@ -1,12 +1,16 @@
-// The content search page: what is on rather than channel names. It searches the titles and summaries
-// of the guide's programmes that have not ended, and the names of the catalogue's movies and series. A
-// programme plays its channel live, a movie plays at once, a series opens on the Series screen.
+// The content search page: the names of the catalogue's channels, the titles and summaries of the guide's
+// programmes that have not ended, and the names of its movies and series. A channel or a programme plays
+// the channel live, a movie plays at once, a series opens on the Series screen.
 import { useDeferredValue, useMemo, useState } from 'react';
+import { guideForChannel, programmeOnAir } from '../../core/epg';
 import type { Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { Poster } from '../rails/Poster';
+import { orderedChannels } from '../live/channel-index';
+import { useMinuteClock } from '../shell/use-minute-clock';
 import {
+  CHANNEL_LIMIT,
   MOVIE_LIMIT,
   PROGRAMME_LIMIT,
   SERIES_LIMIT,
@@ -39,6 +43,9 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
     () => buildGuideChannelOwners(channels, epg, epgNameIndex, preferredLanguage),
     [channels, epg, epgNameIndex, preferredLanguage],
   );
+  // The Live TV list's own order and search forms, built once per catalogue and shared with that page.
+  const ordered = useMemo(() => orderedChannels(channels, preferredLanguage), [channels, preferredLanguage]);
+  const now = useMinuteClock();
   const movieForms = useMemo(() => movies.map((movie) => searchForm(movie.name)), [movies]);
   const seriesForms = useMemo(() => series.map((item) => searchForm(item.name)), [series]);
 
@@ -47,15 +54,20 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
   const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
   const results = useMemo(
     () => ({
-      programmes: searchProgrammes(index, words, Date.now(), PROGRAMME_LIMIT),
+      channels: matchNames(ordered.channels, ordered.searchForms, words, CHANNEL_LIMIT),
+      programmes: searchProgrammes(index, words, now, PROGRAMME_LIMIT),
       movies: matchNames(movies, movieForms, words, MOVIE_LIMIT),
       series: matchNames(series, seriesForms, words, SERIES_LIMIT),
     }),
-    [index, words, movies, movieForms, series, seriesForms],
+    [ordered, index, words, now, movies, movieForms, series, seriesForms],
   );
   const nothing =
-    words.length > 0 && results.programmes.length === 0 && results.movies.length === 0 && results.series.length === 0;
-  const now = Date.now();
+    words.length > 0 &&
+    results.channels.length === 0 &&
+    results.programmes.length === 0 &&
+    results.movies.length === 0 &&
+    results.series.length === 0;
+  const guide = { epg, epgNameIndex };
 
   return (
     <div className="page pad search-screen">
@@ -73,6 +85,30 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
         />
         {epg.size === 0 ? <p className="search-warning">{t('search.noEpg')}</p> : null}
       </header>
+
+      {results.channels.length > 0 ? (
+        <section className="search-section">
+          <h2>{t('search.channels', { count: results.channels.length })}</h2>
+          <ul className="channel-results">
+            {results.channels.map((channel) => {
+              const onAir = programmeOnAir(guideForChannel(guide, channel), now);
+              return (
+                <li key={channel.uid}>
+                  <button
+                    type="button"
+                    className="channel-result"
+                    onClick={() => playChannelAlone(appStore.getState(), channel)}
+                  >
+                    {channel.logo ? <img src={channel.logo} alt="" loading="lazy" /> : <span aria-hidden="true" />}
+                    <strong>{channel.name}</strong>
+                    {onAir ? <span className="channel-result-on-air">{onAir.title}</span> : null}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ) : null}
 
       {results.programmes.length > 0 ? (
         <section className="search-section">

@@ -6,6 +6,7 @@ import { contentLanguageDetector } from '../rails/content-language';
 import { matchesWords, searchForm } from './search-text';
 
 export const PROGRAMME_LIMIT = 120;
+export const CHANNEL_LIMIT = 24;
 export const MOVIE_LIMIT = 24;
 export const SERIES_LIMIT = 24;
 
@@ -95,7 +96,7 @@ export function buildGuideChannelOwners(
 }
 
 /** The first `limit` items, in catalogue order, whose name search form (same positions) matches every word. */
-export function matchNames<T extends Movie | Series>(
+export function matchNames<T extends Channel | Movie | Series>(
   items: readonly T[],
   forms: readonly string[],
   words: readonly string[],
