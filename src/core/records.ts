@@ -118,6 +118,8 @@ export type ProgressEntry = {
   kind: PlayingKind;
   url: string;
   containerExtension?: string;
+  /** An episode's series `uid` (older entries name the series only at the start of their title). */
+  seriesUid?: string;
 };
 
 /** What the store's `play` receives and the player opens. */
@@ -132,11 +134,17 @@ export type PlayingItem = {
   audioTracks?: ProbedTrack[];
   subtitleTracks?: ProbedTrack[];
   containerExtension?: string;
+  /** An episode's series `uid`. */
+  seriesUid?: string;
+  /** An episode's following episode, offered when this one ends. */
+  next?: PlayingItem;
 };
 
 export type PersistedState = {
   favorites: string[];
   progress: Record<string, ProgressEntry>;
+  /** Uid → when the item was last played to its end (absent in older state files). */
+  watched?: Record<string, number>;
   recent: string[];
   activeSourceId?: string;
   customCategories: CustomCategory[];
@@ -180,6 +188,22 @@ export type LiveView = {
   scrollTop: number;
   preview: boolean;
   previewMuted: boolean;
+};
+
+/** How the Movies or Series page is sorted: catalogue order (preferred language first) or by a field. */
+export type CatalogSort = 'default' | 'added' | 'title' | 'year' | 'rating';
+
+/** Where the user left the Movies or Series page: kept while the player or another page is shown. */
+export type CatalogView = {
+  query: string;
+  category: string;
+  browseAll: boolean;
+  sort: CatalogSort;
+  scrollTop: number;
+  /** The uid of the item in the detail pane, or null. */
+  selectedUid: string | null;
+  /** The `seq` of the last open request the page acted on (a request is acted on once, not at each mount). */
+  handledRequest: number | null;
 };
 
 export type GuideChannel = { id: string; displayNames: string[]; icon?: string };

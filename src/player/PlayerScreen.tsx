@@ -15,6 +15,7 @@ import type { PlaybackBridge, PlaybackState } from './playback-session';
 import { PlayerContext } from './player-context';
 import type { PlayerContextValue } from './player-context';
 import { keyCommand, suppressesDefault } from './player-keys';
+import { PlaybackEnd } from './PlaybackEnd';
 import { PlayerOverlays } from './PlayerOverlays';
 import { TopBar } from './TopBar';
 import { OnlineSubtitlesDialog } from './online/OnlineSubtitlesDialog';
@@ -233,6 +234,7 @@ export function PlayerScreen(): ReactElement {
             <PlayerOverlays dialog={<OnlineSubtitlesDialog />} />
             <TopBar pointer={barPointer} />
             <BottomBar pointer={barPointer} />
+            <PlaybackEnd />
           </TracksContext.Provider>
         </PlayerContext.Provider>
       ) : null}

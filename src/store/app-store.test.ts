@@ -444,6 +444,17 @@ describe('user state', () => {
     });
     store.getState().saveProgress(item, 96, 100);
     expect(store.getState().progress).toEqual({});
+    expect(store.getState().watched).toEqual({ [item.uid]: NOW });
+  });
+
+  it('marks an episode watched in its last two minutes, and keeps its series with its resume point', () => {
+    const store = createAppStore({ bridge: fakeBridge().bridge, now: () => NOW });
+    const episode: PlayingItem = { ...item, uid: 'p1:episode:3', kind: 'series', seriesUid: 'p1:series:7' };
+    store.getState().saveProgress(episode, 600, 1500);
+    expect(store.getState().progress[episode.uid]).toMatchObject({ seriesUid: 'p1:series:7', positionSecs: 600 });
+    store.getState().saveProgress(episode, 1390, 1500);
+    expect(store.getState().progress).toEqual({});
+    expect(store.getState().watched).toEqual({ [episode.uid]: NOW });
   });
 
   it('keeps the 40 most recent items, the latest first', () => {

@@ -16,6 +16,7 @@ import type {
   CustomCategory,
   GuideSnapshot,
   LiveView,
+  CatalogView,
   Movie,
   PersistedState,
   PlayingItem,
@@ -28,6 +29,7 @@ import type {
 } from '../core/records';
 import { DEFAULT_USER_AGENT } from '../core/records';
 import { newId } from '../core/ids';
+import { isWatchedPosition } from '../core/progress';
 import { redactSecrets } from '../core/redact';
 import { XtreamClient, liveStreamUrl } from '../core/xtream';
 import { languageInfo, pickSystemLanguage } from '../i18n/languages';
@@ -114,6 +116,16 @@ export function defaultSettings(systemLanguages: readonly string[] = []): Settin
   };
 }
 
+export const defaultCatalogView: CatalogView = {
+  query: '',
+  category: 'all',
+  browseAll: false,
+  sort: 'default',
+  scrollTop: 0,
+  selectedUid: null,
+  handledRequest: null,
+};
+
 export const defaultLiveView: LiveView = {
   query: '',
   category: 'all',
@@ -146,10 +158,12 @@ function initialFields(systemLanguages: readonly string[]): StoreFields {
     epgNameIndex: new Map(),
     favorites: new Set(),
     progress: {},
+    watched: {},
     recent: [],
     customCategories: [],
     playing: null,
     liveView: { ...defaultLiveView },
+    catalogViews: { movie: { ...defaultCatalogView }, series: { ...defaultCatalogView } },
     liveQueue: [],
   };
 }
@@ -185,6 +199,13 @@ function shareProgrammeStrings(programmes: readonly Programme[]): void {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The watched marks of a state file: uid → a time; anything else is dropped. */
+function watchedMarks(stored: Record<string, unknown>): Record<string, number> {
+  const marks: Record<string, number> = {};
+  for (const [uid, at] of Object.entries(stored)) if (typeof at === 'number' && Number.isFinite(at)) marks[uid] = at;
+  return marks;
 }
 
 function messageOf(error: unknown): string {
@@ -307,10 +328,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
     const stillActive = (sourceId: string) => get().activeSourceId === sourceId;
 
     const persistedState = (): PersistedState => {
-      const { favorites, progress, recent, activeSourceId, customCategories } = get();
+      const { favorites, progress, watched, recent, activeSourceId, customCategories } = get();
       return {
         favorites: [...favorites],
         progress,
+        watched,
         recent,
         ...(activeSourceId !== undefined ? { activeSourceId } : {}),
         customCategories,
@@ -355,6 +377,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         epgNameIndex: new Map(),
         epgLoadedAt: undefined,
         account: undefined,
+        // Another source's catalogue: its filters, scroll and selection do not apply.
+        catalogViews: { movie: { ...defaultCatalogView }, series: { ...defaultCatalogView } },
       });
     };
 
@@ -524,6 +548,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             sources,
             favorites: new Set(Array.isArray(state.favorites) ? state.favorites : []),
             progress: isRecord(state.progress) ? state.progress : {},
+            watched: isRecord(state.watched) ? watchedMarks(state.watched) : {},
             recent: Array.isArray(state.recent) ? state.recent : [],
             customCategories,
             activeSourceId,
@@ -869,8 +894,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       saveProgress(item, positionSecs, durationSecs) {
         if (!Number.isFinite(durationSecs) || durationSecs <= 0) return;
         const progress = { ...get().progress };
-        if (positionSecs / durationSecs > 0.95) {
+        if (isWatchedPosition(positionSecs, durationSecs)) {
           delete progress[item.uid];
+          if (get().watched[item.uid] === undefined) set({ watched: { ...get().watched, [item.uid]: now() } });
         } else {
           const entry: ProgressEntry = {
             uid: item.uid,
@@ -882,6 +908,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             kind: item.kind,
             url: item.url,
             ...(item.containerExtension !== undefined ? { containerExtension: item.containerExtension } : {}),
+            ...(item.seriesUid !== undefined ? { seriesUid: item.seriesUid } : {}),
           };
           progress[item.uid] = entry;
         }
@@ -899,6 +926,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       clearProgress() {
         set({ progress: {} });
         scheduleStateSave();
+      },
+
+      setCatalogView(kind, partial) {
+        const views = get().catalogViews;
+        set({ catalogViews: { ...views, [kind]: { ...views[kind], ...partial } } });
       },
 
       setLiveView(partial) {

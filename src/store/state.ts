@@ -10,6 +10,7 @@ import type {
   GuideIndex,
   GuideNameIndex,
   LiveView,
+  CatalogView,
   Movie,
   PlayingItem,
   ProgressEntry,
@@ -54,10 +55,13 @@ export type StoreFields = {
   epgLoadedAt?: number;
   favorites: Set<string>;
   progress: Record<string, ProgressEntry>;
+  /** Uid → when the item was last played to its end. */
+  watched: Record<string, number>;
   recent: string[];
   customCategories: CustomCategory[];
   playing: PlayingItem | null;
   liveView: LiveView;
+  catalogViews: Record<'movie' | 'series', CatalogView>;
   liveQueue: string[];
 };
 
@@ -88,6 +92,7 @@ export type StoreActions = {
   forgetProgress: (uid: string) => void;
   clearProgress: () => void;
   setLiveView: (partial: Partial<LiveView>) => void;
+  setCatalogView: (kind: 'movie' | 'series', partial: Partial<CatalogView>) => void;
   setLiveQueue: (uids: string[]) => void;
   zap: (step: 1 | -1) => void;
   play: (item: PlayingItem) => void;

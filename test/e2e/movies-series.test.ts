@@ -50,7 +50,7 @@ const filmTitles = [
   'La Dernière Vague',
   'Minuit à Lisbonne',
   'Le Code',
-  'Tempête',
+  'Minuit à Lisbonne 3',
   'Les Étoiles Filantes',
   'Sous la Glace',
   'Le Phare',
@@ -445,21 +445,45 @@ describe('the Movies and Series pages', () => {
     expect(readFileSync(saved).length).toBeGreaterThan(0);
   });
 
-  it('plays with a double click and comes back to the page', async () => {
-    await clickPoster(page, 'Horizon');
+  it('plays with a double click and comes back to the same selection, filter, order and scroll', async () => {
+    await page.select('.toolbar-category', '12');
+    await page.select('.toolbar-sort', 'title');
+    await pause();
+    const names = await page.$$eval('.catalog-grid .poster-main', (posters) =>
+      posters.map((poster) => (poster as HTMLElement).title),
+    );
+    expect(names.slice(0, 3)).toEqual(['Désert Rouge', 'Désert Rouge 2', 'Désert Rouge 3']);
+    await page.setViewport({ width: 1440, height: 500 });
+    await page.$eval('.catalog-main', (element) => (element.scrollTop = 300));
+    await pause();
+    await clickPoster(page, 'Minuit à Lisbonne 3');
+    const scrolled = await page.$eval('.catalog-main', (element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('.catalog-main .poster-main')]
-        .find((poster) => poster.title === 'Horizon')
+        .find((poster) => poster.title === 'Minuit à Lisbonne 3')
         ?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })),
     );
     await page.waitForFunction(() => document.querySelector('.sidebar') === null, { timeout: 5000 });
     await page.keyboard.press('Escape');
     await page.waitForSelector('.sidebar', { timeout: 5000 });
-    // Back on the Movies page, remounted without a selection.
-    expect(await text(page, '.detail')).toBe('Sélectionnez un film.');
+    await page.waitForFunction(() => document.querySelector('.detail-name')?.textContent === 'Minuit à Lisbonne 3');
+    const place = await page.evaluate(() => ({
+      category: document.querySelector<HTMLSelectElement>('.toolbar-category')?.value,
+      sort: document.querySelector<HTMLSelectElement>('.toolbar-sort')?.value,
+      scrollTop: document.querySelector('.catalog-main')?.scrollTop,
+      selected: document.querySelector<HTMLElement>('.poster.selected .poster-main')?.title,
+    }));
+    expect(place).toEqual({ category: '12', sort: 'title', scrollTop: scrolled, selected: 'Minuit à Lisbonne 3' });
     await pause(600);
     const state = JSON.parse(readFileSync(join(program.userData, 'state.bin'), 'utf8')) as PersistedState;
-    expect(state.recent[0]).toBe(`${SOURCE_ID}:movie:${600 + filmTitles.indexOf('Horizon')}`);
+    expect(state.recent[0]).toBe(
+      `${SOURCE_ID}:movie:${600 + filmTitles.indexOf('Minuit à Lisbonne') + 2 * filmTitles.length}`,
+    );
+    await page.setViewport(null);
+    await page.select('.toolbar-category', 'all');
+    await page.select('.toolbar-sort', 'default');
+    await pause();
   });
 
   it('opens the movie the Featured page asks for, and again after playing it', async () => {
@@ -493,22 +517,26 @@ describe('the Movies and Series pages', () => {
 
     await clickPoster(page, 'Chimie');
     await page.waitForSelector('.season-tab', { timeout: 10_000 });
+    // Opened on the season of the episode in progress.
     expect(
       await page.$$eval('.season-tab', (tabs) =>
         tabs.map((tab) => [tab.textContent, tab.classList.contains('active')]),
       ),
     ).toEqual([
-      ['Saison 0', true],
-      ['Saison 1', false],
+      ['Saison 0', false],
+      ['Saison 1', true],
       ['Saison 2', false],
     ]);
-    expect(await page.$$eval('.episode-main', (rows) => rows.map((row) => row.textContent))).toEqual(['E01Making-of']);
-    await page.click('.season-tab:nth-child(2)');
-    await pause();
     expect(await page.$$eval('.episode-main', (rows) => rows.map((row) => row.textContent))).toEqual([
       'E01PiloteReprendre à 30 min',
       'E02Le Chat',
     ]);
+    expect(await page.$eval('.episode.next .episode-title', (title) => title.textContent)).toBe('Pilote');
+    await page.click('.season-tab:nth-child(1)');
+    await pause();
+    expect(await page.$$eval('.episode-main', (rows) => rows.map((row) => row.textContent))).toEqual(['E01Making-of']);
+    await page.click('.season-tab:nth-child(2)');
+    await pause();
     expect(await page.$$eval('.track-summary dd', (cells) => cells.map((cell) => cell.textContent))).toEqual([
       'Français',
       'Français',

@@ -1,21 +1,33 @@
 // The toolbar of the Movies and Series screens: search, category choice and, while nothing filters, the
 // switch between the rails and the whole grid.
 import { memo } from 'react';
-import type { Category } from '../../core/records';
+import type { CatalogSort, Category } from '../../core/records';
+import type { MessageKey } from '../../i18n/translate';
 import { useTranslation } from '../../i18n/use-translation';
 
 export type CatalogToolbarProps = {
   query: string;
   category: string;
   categories: readonly Category[];
+  sort: CatalogSort;
   placeholder: string;
   /** Whether the rails toggle is offered, and whether the grid is forced. */
   railsToggle: boolean;
   browseAll: boolean;
   onQuery: (query: string) => void;
   onCategory: (category: string) => void;
+  onSort: (sort: CatalogSort) => void;
   onToggleBrowseAll: () => void;
 };
+
+const sortLabels: Record<CatalogSort, MessageKey> = {
+  default: 'sort.default',
+  added: 'sort.added',
+  title: 'sort.title',
+  year: 'sort.year',
+  rating: 'sort.rating',
+};
+const sortOrder: readonly CatalogSort[] = ['default', 'added', 'title', 'year', 'rating'];
 
 export const CatalogToolbar = memo(function CatalogToolbar(props: CatalogToolbarProps) {
   const { t } = useTranslation();
@@ -39,6 +51,19 @@ export const CatalogToolbar = memo(function CatalogToolbar(props: CatalogToolbar
         {props.categories.map((category) => (
           <option key={category.id} value={category.id}>
             {category.name}
+          </option>
+        ))}
+      </select>
+      <select
+        className="ui-select toolbar-sort"
+        value={props.sort}
+        aria-label={t('sort.label')}
+        title={t('sort.label')}
+        onChange={(event) => props.onSort(event.target.value as CatalogSort)}
+      >
+        {sortOrder.map((sort) => (
+          <option key={sort} value={sort}>
+            {t(sortLabels[sort])}
           </option>
         ))}
       </select>

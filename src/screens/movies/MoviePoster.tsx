@@ -9,6 +9,8 @@ import { watchedPercent } from './movie-actions';
 export type MoviePosterProps = {
   movie: Movie;
   entry: ProgressEntry | undefined;
+  /** Played to its end once. */
+  watched: boolean;
   selected: boolean;
   onOpen: (movie: Movie) => void;
   onPlay: (movie: Movie) => void;
@@ -19,6 +21,7 @@ export type MoviePosterProps = {
 export const MoviePoster = memo(function MoviePoster({
   movie,
   entry,
+  watched,
   selected,
   onOpen,
   onPlay,
@@ -30,6 +33,7 @@ export const MoviePoster = memo(function MoviePoster({
       name={movie.name}
       {...(movie.logo ? { logo: movie.logo } : {})}
       progressPercent={watchedPercent(entry)}
+      {...(watched ? { watchedLabel: t('poster.watched') } : {})}
       selected={selected}
       onPick={() => onOpen(movie)}
       onDoublePick={() => onPlay(movie)}

@@ -1,7 +1,7 @@
 // The Movies page: the active source's movies as rails or as a searchable grid, and the selected movie in
 // a detail pane with the panel's details, its IMDb rating, its track languages, Play, Download and its
 // trailer. Catalogues run to a hundred thousand movies: search forms, language order and rails are built
-// once per catalogue, each keystroke only filters, and the grid holds at most 600 posters.
+// once per catalogue, each keystroke only filters, and the windowed grid builds only the rows in view.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import type { Movie } from '../../core/records';
@@ -36,6 +36,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const movies = useAppStore((state) => state.movies);
   const categories = useAppStore((state) => state.categories.movie);
   const progress = useAppStore((state) => state.progress);
+  const watched = useAppStore((state) => state.watched);
   const source = useAppStore((state) => state.sources.find((candidate) => candidate.id === state.activeSourceId));
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
 
@@ -61,11 +62,22 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const openMovie = useCallback(
     (movie: Movie) => {
       setTrailerOpen(false);
+      appStore.getState().setCatalogView('movie', { selectedUid: movie.uid });
       void opener.open(movie);
     },
     [opener],
   );
-  useOpenRequest(initial, openMovie);
+  useOpenRequest(initial, openMovie, {
+    seq: () => appStore.getState().catalogViews.movie.handledRequest,
+    set: (seq) => appStore.getState().setCatalogView('movie', { handledRequest: seq }),
+    restore: () => {
+      // Back from the player or another page: the movie that was in the pane is there again.
+      const state = appStore.getState();
+      const uid = state.catalogViews.movie.selectedUid;
+      const movie = uid === null ? undefined : state.movies.find((candidate) => candidate.uid === uid);
+      if (movie) openMovie(movie);
+    },
+  });
 
   const playMovie = useCallback(
     (movie: Movie) => {
@@ -95,6 +107,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
       key={movie.uid}
       movie={movie}
       entry={progress[movie.uid]}
+      watched={watched[movie.uid] !== undefined}
       selected={movie.uid === selected?.uid}
       onOpen={openMovie}
       onPlay={playMovie}
@@ -104,6 +117,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
 
   return (
     <CatalogPage
+      viewKind="movie"
       className="movies-screen"
       ordered={ordered}
       categories={categories}

@@ -21,10 +21,13 @@ export function PosterGrid<T>({ items, scrollParent, resetKey, renderItem }: Pos
   const [measures, setMeasures] = useState<Measures>({ width: 1000, offset: 0, viewportHeight: 900 });
 
   useLayoutEffect(() => {
-    const parent = scrollParent.current;
     const element = grid.current;
+    // A grid shown at the page's mount runs this before its ancestor's ref is attached (refs and layout
+    // effects go from the children up): the element's parent is that scrolling parent.
+    const parent = scrollParent.current ?? element?.parentElement;
     if (!parent || !element) return undefined;
-    // The grid starts at its top, wherever the rails it replaces were scrolled to.
+    // The grid starts at its top, wherever the rails it replaces were scrolled to (a page that comes
+    // back puts its own position back after this).
     parent.scrollTop = 0;
     const measure = () => {
       const next = {

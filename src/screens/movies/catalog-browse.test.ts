@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { queryWords } from '../search/search-text';
-import { createCatalogSearch, filterCatalog, nameSearchForms, offersRailsToggle, showsGrid } from './catalog-browse';
+import {
+  createCatalogSearch,
+  filterCatalog,
+  nameSearchForms,
+  nonEmptyCategories,
+  offersRailsToggle,
+  showsGrid,
+  sortCatalog,
+} from './catalog-browse';
 
 const items = Array.from({ length: 5000 }, (_, index) => ({
   uid: `u${index}`,
@@ -11,10 +19,11 @@ const items = Array.from({ length: 5000 }, (_, index) => ({
 const forms = nameSearchForms(items);
 
 describe('catalogue filter', () => {
-  it('shows the first 600 of the whole catalogue when nothing filters', () => {
+  it('shows the whole catalogue when nothing filters, and every match of a search', () => {
     const shown = filterCatalog(items, { category: 'all', words: [], forms });
-    expect(shown).toHaveLength(600);
-    expect(shown[599]).toBe(items[599]);
+    expect(shown).toHaveLength(5000);
+    expect(shown[4999]).toBe(items[4999]);
+    expect(createCatalogSearch(items, forms)('all', queryWords('equipe'))).toHaveLength(2500);
   });
 
   it('matches every word regardless of case and accents, within the category, in list order', () => {
@@ -59,6 +68,32 @@ describe('successive searches', () => {
   });
 });
 
+describe('sorting and categories', () => {
+  const films = [
+    { name: 'b film 10', year: 2001, rating: 3, added: 5 },
+    { name: 'A film 9', rating: 0, added: 9 },
+    { name: 'É film', year: 2020, rating: 4.5 },
+    { name: 'c', year: 1999, lastModified: 7 },
+  ];
+  it.each([
+    ['default', ['b film 10', 'A film 9', 'É film', 'c']],
+    // Newest first; without a date, last, in catalogue order.
+    ['added', ['A film 9', 'c', 'b film 10', 'É film']],
+    // Accents and case do not count; numbers compare as numbers.
+    ['title', ['A film 9', 'b film 10', 'c', 'É film']],
+    ['year', ['É film', 'b film 10', 'c', 'A film 9']],
+    // A rating of 0 is no rating.
+    ['rating', ['É film', 'b film 10', 'A film 9', 'c']],
+  ] as const)('by %s', (sort, names) => {
+    expect(sortCatalog(films, sort, 'fr').map((film) => film.name)).toEqual(names);
+  });
+
+  it('offers only the categories that hold something', () => {
+    const categories = [{ id: 'c3' }, { id: 'empty' }, { id: 'c0' }];
+    expect(nonEmptyCategories(categories, [...items.slice(0, 3)])).toEqual([{ id: 'c3' }]);
+  });
+});
+
 describe('grid or rails', () => {
   it.each([
     [{ browseAll: false, query: '', category: 'all', railCount: 3 }, false, true],
@@ -66,6 +101,7 @@ describe('grid or rails', () => {
     [{ browseAll: false, query: 'a', category: 'all', railCount: 3 }, true, false],
     [{ browseAll: true, query: '', category: 'c3', railCount: 3 }, true, false],
     [{ browseAll: false, query: '', category: 'all', railCount: 0 }, true, false],
+    [{ browseAll: false, query: '', category: 'all', railCount: 3, sort: 'year' as const }, true, false],
   ])('%j → grid %s, toggle %s', (view, grid, toggle) => {
     expect(showsGrid(view)).toBe(grid);
     expect(offersRailsToggle(view)).toBe(toggle);

@@ -1,14 +1,58 @@
 // Browsing a movie or series catalogue: the search forms built once per catalogue, the filter that each
 // keystroke runs, the choice between the grid and the rails, and the rails' titles. Shared by the Movies
 // and Series screens.
+import type { CatalogSort } from '../../core/records';
 import type { MessageKey } from '../../i18n/translate';
 import type { RailSpec } from '../rails/build-rails';
 import { matchesWords, searchForm } from '../search/search-text';
 
-/** The grid shows at most this many posters. */
-export const GRID_LIMIT = 600;
+/**
+ * The grid shows every match: it is windowed (only the rows in view exist), so a library of 20 000 files
+ * or a panel of 100 000 films is shown whole.
+ */
+export const GRID_LIMIT = Number.POSITIVE_INFINITY;
 
 type Browsable = { name: string; categoryId?: string };
+
+/** What the sort options read: the date added (movies) or last changed (series), the year and rating. */
+type Sortable = { name: string; year?: number; rating?: number; added?: number; lastModified?: number };
+
+function descending(a: number | undefined, b: number | undefined): number {
+  // Items without the value go last, in their order.
+  if (a === undefined || !Number.isFinite(a)) return b === undefined || !Number.isFinite(b) ? 0 : 1;
+  if (b === undefined || !Number.isFinite(b)) return -1;
+  return b - a;
+}
+
+/** The catalogue in the chosen order; "default" keeps the given order (a stable sort for the others). */
+export function sortCatalog<T extends Sortable>(items: readonly T[], sort: CatalogSort, locale: string): readonly T[] {
+  switch (sort) {
+    case 'default':
+      return items;
+    case 'added':
+      return [...items].sort((a, b) => descending(a.added ?? a.lastModified, b.added ?? b.lastModified));
+    case 'title': {
+      const collator = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
+      return [...items].sort((a, b) => collator.compare(a.name, b.name));
+    }
+    case 'year':
+      return [...items].sort((a, b) => descending(a.year, b.year));
+    case 'rating':
+      return [...items].sort((a, b) => descending(a.rating || undefined, b.rating || undefined));
+    default:
+      return sort satisfies never;
+  }
+}
+
+/** The categories that hold at least one of the items, in their order. */
+export function nonEmptyCategories<C extends { id: string }>(
+  categories: readonly C[],
+  items: readonly Browsable[],
+): C[] {
+  const used = new Set<string>();
+  for (const item of items) if (item.categoryId !== undefined) used.add(item.categoryId);
+  return categories.filter((category) => used.has(category.id));
+}
 
 /**
  * Each item's name in search form, at the item's index: built once per ordered catalogue, read by every
@@ -92,14 +136,16 @@ export function createCatalogSearch<T extends Browsable>(items: readonly T[], fo
   };
 }
 
-/** Whether the grid is shown rather than the rails. */
-export function showsGrid(view: { browseAll: boolean; query: string; category: string; railCount: number }): boolean {
-  return view.browseAll || view.query !== '' || view.category !== 'all' || view.railCount === 0;
+type BrowseState = { query: string; category: string; railCount: number; sort?: CatalogSort };
+
+/** Whether the grid is shown rather than the rails: a filter or a chosen order shows the grid. */
+export function showsGrid(view: BrowseState & { browseAll: boolean }): boolean {
+  return view.browseAll || !offersRailsToggle(view);
 }
 
-/** Whether the rails toggle is offered: only while nothing filters and there are rails to go back to. */
-export function offersRailsToggle(view: { query: string; category: string; railCount: number }): boolean {
-  return view.query === '' && view.category === 'all' && view.railCount > 0;
+/** Whether the rails toggle is offered: only while nothing filters or sorts and there are rails to go back to. */
+export function offersRailsToggle(view: BrowseState): boolean {
+  return view.query === '' && view.category === 'all' && (view.sort ?? 'default') === 'default' && view.railCount > 0;
 }
 
 const railKeys: Record<string, MessageKey> = { recent: 'rails.recent', top: 'rails.top', added: 'rails.added' };

@@ -8,6 +8,8 @@ export type PosterProps = {
   logo?: string;
   /** Share watched, in per cent; no bar at 0. */
   progressPercent?: number;
+  /** The label of the watched mark, shown when the item was played to its end. */
+  watchedLabel?: string;
   onPick: () => void;
   /** A double click, when the shelf gives it a meaning of its own (the Movies screen plays). */
   onDoublePick?: () => void;
@@ -22,6 +24,7 @@ export function Poster({
   name,
   logo,
   progressPercent = 0,
+  watchedLabel,
   onPick,
   onDoublePick,
   selected = false,
@@ -45,6 +48,11 @@ export function Poster({
           ) : (
             <span className="poster-placeholder" aria-hidden="true" />
           )}
+          {watchedLabel ? (
+            <span className="poster-watched" role="img" aria-label={watchedLabel} title={watchedLabel}>
+              ✓
+            </span>
+          ) : null}
           {progressPercent > 0 ? (
             <span className="poster-progress" aria-hidden="true">
               <span style={{ width: `${Math.min(100, progressPercent)}%` }} />

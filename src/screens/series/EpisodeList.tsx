@@ -1,5 +1,7 @@
 // The season tabs and the episodes of the current season: a click on a row plays the episode, the arrow
-// at its end downloads it without playing.
+// at its end downloads it without playing. Watched episodes carry a mark; the one to watch next is marked
+// and scrolled into view when the list opens.
+import { useEffect, useRef } from 'react';
 import type { ProgressEntry } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import type { EpisodeEntry } from './series-actions';
@@ -10,14 +12,23 @@ export type EpisodeListProps = {
   seasons: readonly number[];
   season: number | null;
   progress: Readonly<Record<string, ProgressEntry>>;
+  watched: Readonly<Record<string, number>>;
+  nextUid: string | null;
+  /** Shown in place of the episodes while there are none. */
+  emptyText: string;
   onSeason: (season: number) => void;
   onPlay: (entry: EpisodeEntry) => void;
   onDownload: (entry: EpisodeEntry) => void;
 };
 
-export function EpisodeList({ episodes, seasons, season, progress, onSeason, onPlay, onDownload }: EpisodeListProps) {
+export function EpisodeList(props: EpisodeListProps) {
+  const { episodes, seasons, season, progress, watched, nextUid, onSeason, onPlay, onDownload } = props;
   const { t } = useTranslation();
   const shown = season === null ? episodes : episodes.filter((entry) => entry.season === season);
+  const next = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    next.current?.scrollIntoView({ block: 'nearest' });
+  }, [nextUid]);
   return (
     <>
       {seasons.length > 0 ? (
@@ -37,21 +48,38 @@ export function EpisodeList({ episodes, seasons, season, progress, onSeason, onP
         </div>
       ) : null}
       <ul className="episodes">
-        {shown.length === 0 ? <li className="episodes-loading">{t('series.loadingEpisodes')}</li> : null}
+        {shown.length === 0 ? <li className="episodes-loading">{props.emptyText}</li> : null}
         {shown.map((entry) => {
           const resume = progress[entry.uid];
+          // Under a minute in, there is no point worth naming ("Resume at 0 min").
+          const minutes = resume ? resumeMinutes(resume) : 0;
+          const isNext = entry.uid === nextUid;
+          const isWatched = watched[entry.uid] !== undefined && !resume;
+          const classes = ['episode', isNext ? 'next' : '', isWatched ? 'watched' : ''].filter(Boolean).join(' ');
           return (
-            <li key={entry.uid} className="episode">
+            <li key={entry.uid} ref={isNext ? next : undefined} className={classes}>
               <button type="button" className="episode-main" onClick={() => onPlay(entry)}>
                 <span className="episode-code">{episodeCode(entry.episode)}</span>
                 <span className="episode-text">
                   <span className="episode-title">
                     <bdi>{entry.title}</bdi>
                   </span>
-                  {resume ? (
-                    <span className="episode-resume">{t('series.resumeAt', { minutes: resumeMinutes(resume) })}</span>
+                  {minutes > 0 ? (
+                    <span className="episode-resume">{t('series.resumeAt', { minutes })}</span>
+                  ) : isNext ? (
+                    <span className="episode-resume">{t('series.upNext')}</span>
                   ) : null}
                 </span>
+                {isWatched ? (
+                  <span
+                    className="episode-watched"
+                    role="img"
+                    aria-label={t('poster.watched')}
+                    title={t('poster.watched')}
+                  >
+                    ✓
+                  </span>
+                ) : null}
               </button>
               {entry.downloadable ? (
                 <button

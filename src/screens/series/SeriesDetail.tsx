@@ -9,6 +9,7 @@ import { TrackSummary } from '../movies/TrackSummary';
 import { EpisodeList } from './EpisodeList';
 import type { EpisodeEntry } from './series-actions';
 import { seasonsOf, trackSample } from './series-actions';
+import type { EpisodesStatus } from './series-opener';
 
 export type SeriesDetailProps = {
   series: Series | null;
@@ -16,12 +17,17 @@ export type SeriesDetailProps = {
   episodes: readonly EpisodeEntry[];
   season: number | null;
   progress: Readonly<Record<string, ProgressEntry>>;
+  watched: Readonly<Record<string, number>>;
+  nextUid: string | null;
+  status: EpisodesStatus;
+  error: string | null;
   hasTrailer: boolean;
   note: string | null;
   onSeason: (season: number) => void;
   onPlay: (entry: EpisodeEntry) => void;
   onDownload: (entry: EpisodeEntry) => void;
   onTrailer: () => void;
+  onRetry: () => void;
 };
 
 export function SeriesDetail(props: SeriesDetailProps) {
@@ -56,11 +62,22 @@ export function SeriesDetail(props: SeriesDetailProps) {
           </button>
         </div>
       ) : null}
+      {props.status === 'failed' ? (
+        <p className="detail-status failed" role="alert">
+          {t('series.episodesFailed', { message: props.error ?? '' })}{' '}
+          <button type="button" className="link-button" onClick={props.onRetry}>
+            {t('movies.retryInfo')}
+          </button>
+        </p>
+      ) : null}
       <EpisodeList
         episodes={episodes}
         seasons={seasonsOf(episodes)}
         season={props.season}
         progress={props.progress}
+        watched={props.watched}
+        nextUid={props.nextUid}
+        emptyText={props.status === 'loading' ? t('series.loadingEpisodes') : t('series.noEpisodes')}
         onSeason={props.onSeason}
         onPlay={props.onPlay}
         onDownload={props.onDownload}

@@ -4,6 +4,7 @@
 // recently-watched rail.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
+import { nextEpisodeIndex } from '../../core/progress';
 import type { Series } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
@@ -23,6 +24,7 @@ import {
   episodeFileName,
   episodePlayingItem,
   folderEpisodeEntries,
+  followingEpisode,
   panelEpisodeEntries,
   seriesByName,
   seriesResumePoints,
@@ -47,6 +49,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const seriesList = useAppStore((state) => state.series);
   const categories = useAppStore((state) => state.categories.series);
   const progress = useAppStore((state) => state.progress);
+  const watched = useAppStore((state) => state.watched);
   const folderEpisodes = useAppStore((state) => state.folderEpisodes);
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
 
@@ -69,6 +72,13 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
         }
         return null;
       },
+      nextEpisode: (episodes) => {
+        const { progress: points, watched: marks } = appStore.getState();
+        return nextEpisodeIndex(
+          episodes.map((entry) => entry.uid),
+          { progress: points, watched: marks },
+        );
+      },
       update: (change) => setView((current) => ({ ...current, ...change })),
     }),
   );
@@ -77,11 +87,22 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const openSeries = useCallback(
     (series: Series) => {
       setTrailerOpen(false);
+      appStore.getState().setCatalogView('series', { selectedUid: series.uid });
       void opener.open(series);
     },
     [opener],
   );
-  useOpenRequest(initial, openSeries);
+  useOpenRequest(initial, openSeries, {
+    seq: () => appStore.getState().catalogViews.series.handledRequest,
+    set: (seq) => appStore.getState().setCatalogView('series', { handledRequest: seq }),
+    restore: () => {
+      // Back from the player or another page: the series that was in the pane is there again.
+      const state = appStore.getState();
+      const uid = state.catalogViews.series.selectedUid;
+      const series = uid === null ? undefined : state.series.find((candidate) => candidate.uid === uid);
+      if (series) openSeries(series);
+    },
+  });
 
   // Built once per catalogue (and language), reused by every keystroke.
   const ordered = useMemo(() => languageOrder(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
@@ -107,7 +128,9 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const playEpisode = (entry: EpisodeEntry) => {
     if (!selected) return;
     const state = appStore.getState();
-    state.play(episodePlayingItem(selected, entry, state.progress[entry.uid]));
+    state.play(
+      episodePlayingItem(selected, entry, state.progress[entry.uid], followingEpisode(view.episodes, entry.uid)),
+    );
   };
   const downloadEpisode = (entry: EpisodeEntry) => {
     if (!entry.downloadable) return;
@@ -126,6 +149,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
 
   return (
     <CatalogPage
+      viewKind="series"
       className="series-screen"
       ordered={ordered}
       categories={categories}
@@ -141,12 +165,17 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
           episodes={view.episodes}
           season={view.season}
           progress={progress}
+          watched={watched}
+          nextUid={view.nextUid}
+          status={view.status}
+          error={view.error}
           hasTrailer={trailerVideoId(trailer) !== undefined}
           note={note}
           onSeason={(season) => setView((current) => ({ ...current, season }))}
           onPlay={playEpisode}
           onDownload={downloadEpisode}
           onTrailer={() => setTrailerOpen(true)}
+          onRetry={() => selected && openSeries(selected)}
         />
       }
     >

@@ -7,6 +7,7 @@ import {
   folderEpisodeEntries,
   folderEpisodeUid,
   panelEpisodeEntries,
+  followingEpisode,
   resumeMinutes,
   seasonsOf,
   seriesByName,
@@ -55,6 +56,7 @@ describe('episode rows', () => {
       title: 'Show · S1E3 Pilot',
       url: 'http://panel.test/series/u/p%20w/3.mkv',
       kind: 'series',
+      seriesUid: show.uid,
       logo: 'cover',
       resumeAt: 90,
       durationSecs: 3000,
@@ -65,6 +67,16 @@ describe('episode rows', () => {
     const [plain] = panelEpisodeEntries(panel, [episode('4', 2, 10, { still: 'still' })]);
     expect(episodeFileName(undefined, plain!)).toBe('episode S2E10.mp4');
     expect(episodePlayingItem(show, plain!, undefined).logo).toBe('still');
+  });
+
+  it('offer the following episode, the next season’s first after a season’s last, from its start', () => {
+    const entries = panelEpisodeEntries(panel, [episode('a', 1, 1), episode('b', 1, 2), episode('c', 2, 1)]);
+    const following = followingEpisode(entries, entries[1]!.uid);
+    expect(following?.uid).toBe('p:episode:c');
+    const item = episodePlayingItem(show, entries[1]!, resume('p:episode:b', 90), following);
+    expect(item.next).toMatchObject({ uid: 'p:episode:c', title: 'Show · S2E1 Tc', seriesUid: show.uid });
+    expect(item.next?.resumeAt).toBeUndefined();
+    expect(followingEpisode(entries, entries[2]!.uid)).toBeUndefined();
   });
 
   it('play a folder episode from its file address, under a uid made from its path', () => {
@@ -117,5 +129,19 @@ describe('episode resume points of a series', () => {
     expect(points.latest[folderShow.uid]).toMatchObject({ uid: folderShow.uid, updatedAt: 8 });
     expect(points.owned.get(show.uid)).toEqual(['p:episode:1', 'p:episode:2']);
     expect(points.owned.get(folderShow.uid)).toEqual([folderUid]);
+  });
+
+  it('go by the series uid they name, whatever their title says', () => {
+    // Two series of one name: each keeps its own resume points.
+    const twin: Series = { ...show, uid: 'p:series:11', seriesId: '11' };
+    const progress = {
+      'p:episode:1': { ...resume('p:episode:1', 10, 5, 'Show · S1E1 Pilote'), seriesUid: twin.uid },
+      'p:episode:2': { ...resume('p:episode:2', 10, 6, 'Renamed · S1E2'), seriesUid: show.uid },
+      'p:episode:3': { ...resume('p:episode:3', 10, 7, 'Show · S1E3'), seriesUid: 'p:series:gone' },
+    };
+    const both = [show, twin];
+    const points = seriesResumePoints(seriesByName(both), both, {}, progress);
+    expect(points.owned.get(show.uid)).toEqual(['p:episode:2']);
+    expect(points.owned.get(twin.uid)).toEqual(['p:episode:1']);
   });
 });

@@ -85,13 +85,24 @@ export function episodeTitle(seriesName: string, entry: EpisodeEntry): string {
   return `${seriesName} · S${entry.season}E${entry.episode} ${entry.title}`;
 }
 
-/** What `play` receives for an episode, resumed where its entry left it. */
+/**
+ * What `play` receives for an episode, resumed where its entry left it, tied to its series, and with the
+ * following episode (started from its beginning) to offer when it ends.
+ */
 export function episodePlayingItem(
   series: Series,
   entry: EpisodeEntry,
   resume: ProgressEntry | undefined,
+  following?: EpisodeEntry,
 ): PlayingItem {
-  const item: PlayingItem = { uid: entry.uid, title: episodeTitle(series.name, entry), url: entry.url, kind: 'series' };
+  const item: PlayingItem = {
+    uid: entry.uid,
+    title: episodeTitle(series.name, entry),
+    url: entry.url,
+    kind: 'series',
+    seriesUid: series.uid,
+  };
+  if (following) item.next = episodePlayingItem(series, following, undefined);
   const logo = entry.still ?? series.logo;
   if (logo) item.logo = logo;
   if (resume) item.resumeAt = resume.positionSecs;
@@ -116,6 +127,12 @@ export function seasonsOf(entries: readonly EpisodeEntry[]): number[] {
 /** The first episode that names its tracks, whose languages stand for the series'. */
 export function trackSample(entries: readonly EpisodeEntry[]): EpisodeEntry | undefined {
   return entries.find((entry) => (entry.audioTracks?.length ?? 0) > 0 || (entry.subtitleTracks?.length ?? 0) > 0);
+}
+
+/** The episode after this one in viewing order (the next season's first after a season's last). */
+export function followingEpisode(entries: readonly EpisodeEntry[], uid: string): EpisodeEntry | undefined {
+  const index = entries.findIndex((entry) => entry.uid === uid);
+  return index < 0 ? undefined : entries[index + 1];
 }
 
 /** Whole minutes of a resume position. */
@@ -145,9 +162,9 @@ export type SeriesResumePoints = {
 const episodeTitleShape = /^(.*) · S\d+E\d+(?: |$)/s;
 
 /**
- * Which series each resume point belongs to. Resume points are recorded per episode: a folder episode is
- * tied to its series through the folder's episode lists, a panel episode (whose record names no series)
- * through the series name that starts its title, among the series of the same source.
+ * Which series each resume point belongs to. Resume points are recorded per episode and name their series'
+ * uid. Older ones do not: a folder episode is tied to its series through the folder's episode lists, a
+ * panel episode through the series name that starts its title, among the series of the same source.
  */
 export function seriesResumePoints(
   byName: ReadonlyMap<string, Series[]>,
@@ -164,6 +181,7 @@ export function seriesResumePoints(
   }
   const latest: Record<string, ProgressEntry> = {};
   const owned = new Map<string, string[]>();
+  const byUid = new Map(seriesList.map((series) => [series.uid, series]));
   const count = (series: Series, entry: ProgressEntry) => {
     const uids = owned.get(series.uid);
     if (uids) uids.push(entry.uid);
@@ -172,6 +190,11 @@ export function seriesResumePoints(
     if (!current || entry.updatedAt > current.updatedAt) latest[series.uid] = { ...entry, uid: series.uid };
   };
   for (const entry of Object.values(progress)) {
+    if (entry.seriesUid !== undefined) {
+      const owner = byUid.get(entry.seriesUid);
+      if (owner) count(owner, entry);
+      continue;
+    }
     const folderOwner = ownerOfFolderEpisode.get(entry.uid);
     if (folderOwner) {
       count(folderOwner, entry);

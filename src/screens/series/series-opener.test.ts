@@ -21,11 +21,12 @@ const row = (season: number, episode: number): EpisodeEntry => ({
   downloadable: true,
 });
 
-function harness(panel = true) {
+function harness(panel = true, next = (episodes: readonly EpisodeEntry[]): number => (episodes.length > 0 ? 0 : -1)) {
   const pending = new Map<string, { resolve: (content: SeriesContent) => void; reject: (error: Error) => void }>();
   let view: SeriesView = emptySeriesView;
   const opener = createSeriesOpener({
     load: (item) => (panel ? new Promise((resolve, reject) => pending.set(item.seriesId, { resolve, reject })) : null),
+    nextEpisode: next,
     update: (change) => {
       view = { ...view, ...change };
     },
@@ -46,21 +47,38 @@ describe('opening a series', () => {
     expect(h.view().episodes).toHaveLength(2);
   });
 
-  it('clears the previous series at once and leaves the list empty after a failure', async () => {
+  it('clears the previous series at once and says why the episodes failed', async () => {
     const h = harness();
     const first = h.opener.open(series('A'));
     h.pending.get('A')!.resolve({ info: { plot: 'A' }, episodes: [row(1, 1)] });
     await first;
     const again = h.opener.open(series('B'));
-    expect(h.view()).toEqual({ selected: series('B'), info: null, episodes: [], season: null });
+    const cleared = { selected: series('B'), info: null, episodes: [], season: null, nextUid: null };
+    expect(h.view()).toEqual({ ...cleared, status: 'loading', error: null });
     h.pending.get('B')!.reject(new Error('HTTP 503'));
     await again;
-    expect(h.view()).toEqual({ selected: series('B'), info: null, episodes: [], season: null });
+    expect(h.view()).toEqual({ ...cleared, status: 'failed', error: 'HTTP 503' });
+    // A failure of an earlier opening does not mark the later one failed.
+    const third = h.opener.open(series('C'));
+    const fourth = h.opener.open(series('D'));
+    h.pending.get('C')!.reject(new Error('late'));
+    await third;
+    expect(h.view()).toMatchObject({ selected: series('D'), status: 'loading' });
+    h.pending.get('D')!.resolve({ info: null, episodes: [] });
+    await fourth;
+  });
+
+  it('opens on the season of the episode to watch next', async () => {
+    const h = harness(true, () => 2);
+    const opening = h.opener.open(series('A'));
+    h.pending.get('A')!.resolve({ info: null, episodes: [row(1, 1), row(1, 2), row(2, 1)] });
+    await opening;
+    expect(h.view()).toMatchObject({ season: 2, nextUid: 's:episode:2-1', status: 'ready' });
   });
 
   it('loads nothing on a source without episodes', async () => {
     const h = harness(false);
     await h.opener.open(series('A'));
-    expect(h.view()).toEqual({ selected: series('A'), info: null, episodes: [], season: null });
+    expect(h.view()).toMatchObject({ selected: series('A'), info: null, episodes: [], season: null, status: 'ready' });
   });
 });

@@ -4,18 +4,24 @@ import type { Movie, Series } from '../../core/records';
 import type { OpenRequest } from './navigation';
 
 /**
- * Calls `open` with the request's item whenever the request carries a `seq` this component has not acted
- * on yet, including once on mount when a request is already there (a screen remounted after playback
- * opens the last request again).
+ * Calls `open` with the request's item whenever the request carries a `seq` the page has not acted on yet.
+ * The handled `seq` is kept by the caller (the store's catalogue view), so a screen remounted after
+ * playback does not open the last request again over the selection the user made since. Without a new
+ * request, `restore` runs once at mount (it puts back the last selection).
  */
 export function useOpenRequest<T extends Movie | Series>(
   request: OpenRequest<T> | null | undefined,
   open: (item: T) => void,
+  handled: { seq: () => number | null; set: (seq: number) => void; restore: () => void },
 ): void {
-  const handledSeq = useRef<number | null>(null);
+  const mounted = useRef(false);
   useEffect(() => {
-    if (!request || request.seq === handledSeq.current) return;
-    handledSeq.current = request.seq;
-    open(request.item);
+    const first = !mounted.current;
+    mounted.current = true;
+    if (request && request.seq !== handled.seq()) {
+      handled.set(request.seq);
+      open(request.item);
+    } else if (first) handled.restore();
+    // `handled` is read at the time of each request, not watched.
   }, [request, open]);
 }
