@@ -1,15 +1,14 @@
 // `npm run demo`: the program with nothing to subscribe to. Starts the demo's stand-in servers on
 // loopback (test/fixtures/demo.ts), then the built program on a throw-away profile that already holds the
-// demo panel and the demo folder. Media are generated once into .demo-data/. Ctrl+C, or closing the
-// window, ends the program, then the servers, and removes the profile.
-import type { ChildProcess } from 'node:child_process';
+// demo panel and the demo folder. Media are generated once into .demo-data/. Ctrl+C, or Quit in the
+// program, ends the program, then the servers, and removes the profile.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userDataFolder } from '../src/backend/paths';
-import { prepareDemoMedia, startDemoServers } from '../test/fixtures/demo';
+import { prepareDemoMedia, startDemoServers, writeDemoProfile } from '../test/fixtures/demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STOP_TIMEOUT_MS = 15_000;
@@ -32,51 +31,50 @@ function profileEnvironment(profile: string): NodeJS.ProcessEnv {
   return env;
 }
 
+/** Runs the program in `env` until it ends; answers its exit code. */
+async function runProgram(env: NodeJS.ProcessEnv): Promise<number> {
+  // In a process group of its own: Ctrl+C reaches this script alone, which ends the program once.
+  const program = spawn(process.execPath, [join(root, 'dist', 'backend', 'main.js')], {
+    env,
+    stdio: 'inherit',
+    detached: process.platform !== 'win32',
+  });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('[demo] stopping…');
+    program.kill('SIGTERM');
+    setTimeout(() => program.kill('SIGKILL'), STOP_TIMEOUT_MS).unref();
+  };
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of signals) process.on(signal, stop);
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      program.once('error', reject);
+      program.once('exit', (code) => resolve(code ?? 0));
+    });
+  } finally {
+    for (const signal of signals) process.off(signal, stop);
+  }
+}
+
 async function main(): Promise<number> {
   const media = await prepareDemoMedia(join(root, '.demo-data'), () =>
     console.log('[demo] generating the demo media into .demo-data/ (once)…'),
   );
   const servers = await startDemoServers(media);
   const profile = mkdtempSync(join(tmpdir(), 'brivo-demo-'));
-  const env = profileEnvironment(profile);
-  const userData = userDataFolder(process.platform, env, profile);
-  mkdirSync(userData, { recursive: true });
-  // Plain JSON: the stores read it as the program writes it without a keychain.
-  writeFileSync(join(userData, 'sources.bin'), JSON.stringify([servers.xtream, servers.folder]));
-  writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: servers.xtream.id }));
-  console.log(`[demo] panel ${servers.panel.origin} (user "demo", password "demo"); profile ${profile}`);
-
-  let child: ChildProcess | null = null;
-  const cleanUp = async () => {
-    await servers.close();
-    rmSync(profile, { recursive: true, force: true });
-  };
   try {
-    // In a process group of its own: Ctrl+C reaches this script alone, which ends the program once.
-    const program = spawn(process.execPath, [join(root, 'dist', 'backend', 'main.js')], {
-      env,
-      stdio: 'inherit',
-      detached: process.platform !== 'win32',
-    });
-    child = program;
-    const exited = new Promise<number>((resolve) => program.once('exit', (code) => resolve(code ?? 0)));
-    let stopping = false;
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      console.log('[demo] stopping…');
-      program.kill('SIGTERM');
-      setTimeout(() => program.kill('SIGKILL'), STOP_TIMEOUT_MS).unref();
-    };
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
-    const code = await exited;
-    await cleanUp();
+    const env = profileEnvironment(profile);
+    await writeDemoProfile(userDataFolder(process.platform, env, profile), servers);
+    console.log(`[demo] panel ${servers.panel.origin} (user "demo", password "demo"); profile ${profile}`);
+    const code = await runProgram(env);
     console.log('[demo] ended; the demo profile is removed.');
     return code;
-  } catch (error) {
-    if (child?.exitCode === null) child.kill('SIGKILL');
-    await cleanUp();
-    throw error;
+  } finally {
+    await servers.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
