@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DialogCommand, DialogRun } from './commands';
 import { powershellScript } from './commands';
 import type { DialogRunner, SystemDialogOptions } from './system-dialogs';
-import { systemDialogs } from './system-dialogs';
+import { proposedFileName, systemDialogs } from './system-dialogs';
 
 type Call = DialogCommand;
 
@@ -67,7 +67,7 @@ describe('Linux dialogs', () => {
   it('keeps a proposed name inside the start folder', async () => {
     const { run, calls } = fakeRunner([{ code: 1 }]);
     await systemDialogs({ ...linux, run }).saveFile('Télécharger', '../AC/DC S01E02.mp4');
-    expect(calls[0]?.args).toContain('--filename=/nonexistent/home/.._AC_DC S01E02.mp4');
+    expect(calls[0]?.args).toContain('--filename=/nonexistent/home/_AC_DC S01E02.mp4');
   });
 
   it('prefers kdialog on a KDE desktop and falls back to zenity when it is missing', async () => {
@@ -204,4 +204,32 @@ it('stop closes an open dialog, which answers null, and refuses new ones', async
   expect(signal?.aborted).toBe(true);
   expect(await pending).toBeNull();
   expect(await dialogs.chooseFolder('t')).toBeNull();
+});
+
+describe('proposedFileName', () => {
+  it.each([
+    ['Film.mp4', 'linux', 'Film.mp4'],
+    ['../AC/DC S01E02.mp4', 'linux', '_AC_DC S01E02.mp4'],
+    ['.hidden.mkv', 'linux', 'hidden.mkv'],
+    ['... .mp4', 'linux', 'video.mp4'],
+    ['.mp4', 'linux', 'video.mp4'],
+    ['', 'linux', 'video'],
+    ['Title | 2025 | 8.3.mp4', 'linux', 'Title | 2025 | 8.3.mp4'],
+    ['Title | 2025 | 8.3.mp4', 'win32', 'Title _ 2025 _ 8.3.mp4'],
+    ['Fin. .mp4', 'win32', 'Fin.mp4'],
+    ['CON.mp4', 'linux', '_CON.mp4'],
+    ['nul.tar.gz', 'win32', '_nul.tar.gz'],
+    ['Com1 .mkv', 'win32', '_Com1.mkv'],
+    ['LPT¹.mp4', 'darwin', '_LPT¹.mp4'],
+    ['Console.mp4', 'win32', 'Console.mp4'],
+    ['AUX S01E02.mp4', 'win32', 'AUX S01E02.mp4'],
+  ] as const)('%j on %s', (name, platform, expected) => {
+    expect(proposedFileName(name, platform)).toBe(expected);
+  });
+
+  it('shortens a long name to fit any file system and keeps its extension', () => {
+    const name = proposedFileName(`${'é'.repeat(300)}.mkv`, 'linux');
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
+    expect(name.endsWith('ééé.mkv')).toBe(true);
+  });
 });

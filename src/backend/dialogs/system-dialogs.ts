@@ -72,10 +72,30 @@ function isMissingTool(error: unknown): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
-// Replaces what would turn the caller's proposed name into another folder (or an invalid Windows name).
-function proposedFileName(name: string, platform: NodeJS.Platform): string {
+// Windows devices, whatever the extension ("CON.mp4" too): such a file cannot be opened there, also
+// not on a network share that Windows machines read, so they are avoided on every platform.
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+// File systems allow 255 bytes per name; room is left for the download's temporary suffix.
+const MAX_NAME_BYTES = 200;
+
+/**
+ * The name the save dialog proposes for the caller's one: no folder parts or control characters (nor the
+ * characters Windows refuses, there), never hidden (a leading dot) nor ending in a dot or a blank, never a
+ * Windows device name, and short enough for any file system. Exported for tests.
+ */
+export function proposedFileName(name: string, platform: NodeJS.Platform): string {
   const reserved = platform === 'win32' ? '<>:"/\\|?*' : '/\\';
-  return Array.from(name, (character) => (character < ' ' || reserved.includes(character) ? '_' : character)).join('');
+  const replaced = Array.from(name, (character) =>
+    character < ' ' || reserved.includes(character) ? '_' : character,
+  ).join('');
+  const dot = replaced.lastIndexOf('.');
+  const extension = dot >= 0 && /^\.[\p{L}\p{N}]{1,10}$/u.test(replaced.slice(dot)) ? replaced.slice(dot) : '';
+  let stem = replaced.slice(0, replaced.length - extension.length);
+  while (Buffer.byteLength(stem + extension) > MAX_NAME_BYTES) stem = Array.from(stem).slice(0, -1).join('');
+  stem = stem.replace(/^[\s.]+|[\s.]+$/g, '') || 'video';
+  const clean = stem + extension;
+  const device = clean.split('.')[0]?.trimEnd() ?? '';
+  return DEVICE_NAME.test(device) ? `_${clean}` : clean;
 }
 
 async function isFolder(path: string): Promise<boolean> {
