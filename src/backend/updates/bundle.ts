@@ -18,6 +18,8 @@ export const PACKAGED_MARKER = 'packaged.json';
 export const STAGING_FOLDER = '.update';
 export const PREVIOUS_FOLDER = '.update-previous';
 
+export const UNPACK_FAILED_MESSAGE =
+  'L’archive de mise à jour n’a pas pu être décompressée : elle est refusée, rien n’a été remplacé.';
 export const INCOMPLETE_RELEASE_MESSAGE = 'L’archive de mise à jour ne contient pas un programme complet.';
 export const VERSION_MISMATCH_MESSAGE =
   'L’archive de mise à jour ne contient pas la version annoncée : elle est refusée.';
@@ -58,14 +60,22 @@ export function removeLeftovers(bundle: string): Promise<void> {
   );
 }
 
-/** Unpacks a (verified) archive into an empty folder with the system's `tar`. */
+/**
+ * Unpacks a (verified) archive into an empty folder with the system's `tar`. On failure the folder is
+ * removed at once, `tar`'s own words go to the log only, and the error says plainly what happened.
+ */
 export function unpackArchive(archive: string, into: string): Promise<void> {
   rmSync(into, { recursive: true, force: true });
   mkdirSync(into, { recursive: true });
   return new Promise((resolve, reject) => {
     execFile('tar', ['-xzf', archive, '-C', into, '--no-same-owner'], { timeout: 300_000 }, (error, _out, stderr) => {
-      if (error) reject(new Error(`tar : ${stderr.trim() || error.message}`));
-      else resolve();
+      if (!error) {
+        resolve();
+        return;
+      }
+      log.error('[updates] décompression impossible :', stderr.trim().slice(0, 2000) || error.message);
+      rmSync(into, { recursive: true, force: true });
+      reject(new Error(UNPACK_FAILED_MESSAGE));
     });
   });
 }

@@ -1,6 +1,7 @@
 // The update client against a real https feed on loopback, with real archives, keys and tar.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReleaseKeys, UpdateFeedServer } from '../../../test/fixtures/update-feed-server';
@@ -10,7 +11,7 @@ import {
   signArchive,
   startUpdateFeedServer,
 } from '../../../test/fixtures/update-feed-server';
-import { PREVIOUS_FOLDER, STAGING_FOLDER, VERSION_MISMATCH_MESSAGE } from './bundle';
+import { PREVIOUS_FOLDER, STAGING_FOLDER, UNPACK_FAILED_MESSAGE, VERSION_MISMATCH_MESSAGE } from './bundle';
 import type { UpdateClientOptions } from './update-client';
 import {
   NOT_CONFIGURED_MESSAGE,
@@ -122,12 +123,22 @@ describe('UpdateClient', () => {
       () => publishSigned('0.14.0', { archive: makeReleaseArchive('0.13.1') }),
       VERSION_MISMATCH_MESSAGE,
     ],
+    [
+      'a signed archive that does not unpack',
+      () => {
+        // A whole release cut short: the first files unpack, then tar fails.
+        const whole = gunzipSync(makeReleaseArchive('0.14.0'));
+        publishSigned('0.14.0', { archive: gzipSync(whole.subarray(0, whole.length - 5000)) });
+      },
+      UNPACK_FAILED_MESSAGE,
+    ],
   ])('refuses %s and installs nothing', async (_case, publish, message) => {
     const { client, events } = makeClient();
     publish();
     await client.checkForUpdates();
     await expect(client.downloadUpdate()).rejects.toThrow(message);
     expect(events.at(-1)).toBe(`failure ${message}`);
+    expect(events.at(-1)).not.toMatch(/tar/);
     expect(existsSync(join(bundle, STAGING_FOLDER))).toBe(false);
     expect(await client.installOnQuit()).toBe(false);
     expect(installedVersion()).toBe('0.13.2');

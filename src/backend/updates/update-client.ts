@@ -193,24 +193,25 @@ export class UpdateClient implements AutoUpdater {
       this.#staged = null;
       rmSync(staging, { recursive: true, force: true });
       mkdirSync(staging, { recursive: true });
-      const archiveFile = join(staging, `release-${found.version}.tar.gz`);
-      await this.#fetchArchive(found.archive, archiveFile);
-      const problem = archiveProblem(readFileSync(archiveFile), found.archive, this.#options.publicKey);
-      if (problem) {
+      // Whatever fails from here on (transfer, check, unpack) leaves no staging files behind.
+      let folder: string;
+      try {
+        const archiveFile = join(staging, `release-${found.version}.tar.gz`);
+        await this.#fetchArchive(found.archive, archiveFile);
+        const problem = archiveProblem(readFileSync(archiveFile), found.archive, this.#options.publicKey);
+        if (problem) throw new Error(problem);
+        folder = join(staging, 'release');
+        await unpackArchive(archiveFile, folder);
+        rmSync(archiveFile, { force: true });
+        const unpackedProblem = releaseProblem(
+          folder,
+          { version: found.version, platform: this.#platform, arch: this.#arch },
+          this.#platform,
+        );
+        if (unpackedProblem) throw new Error(unpackedProblem);
+      } catch (error) {
         rmSync(staging, { recursive: true, force: true });
-        throw new Error(problem);
-      }
-      const folder = join(staging, 'release');
-      await unpackArchive(archiveFile, folder);
-      rmSync(archiveFile, { force: true });
-      const unpackedProblem = releaseProblem(
-        folder,
-        { version: found.version, platform: this.#platform, arch: this.#arch },
-        this.#platform,
-      );
-      if (unpackedProblem) {
-        rmSync(staging, { recursive: true, force: true });
-        throw new Error(unpackedProblem);
+        throw error;
       }
       this.#staged = { info: found, folder };
       this.#emit('downloaded', found);
