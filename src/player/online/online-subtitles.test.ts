@@ -212,4 +212,14 @@ describe('a subtitle file from disk', () => {
     expect(added).toEqual([['Matrix.fr.srt', 'WEBVTT\n\n1\n00:00:01.000 --> 00:00:02.500\nSalut\n']]);
     expect(toasts).toEqual([]);
   });
+
+  it('says why when no dialog can open', async () => {
+    const { online, picks, added, toasts } = setUp();
+    const failed = online.pickSubtitleFile();
+    const message = "Aucune boîte de dialogue n'est disponible : installez zenity ou kdialog.";
+    picks[0]!.reject(new Error(message));
+    await failed;
+    expect(toasts).toEqual([{ text: message }]);
+    expect(added).toEqual([]);
+  });
 });

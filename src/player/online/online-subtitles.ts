@@ -102,8 +102,9 @@ export class OnlineSubtitles {
     let picked: PickedSubtitle | null;
     try {
       picked = await this.ports.pickSubtitle();
-    } catch {
-      // The picker has no failure notice of its own: a dialog that cannot open counts as cancelled.
+    } catch (error) {
+      // No dialog could open (no dialog tool installed, no display): the same message as every picker.
+      this.ports.toast({ text: messageOf(error) });
       return;
     }
     if (!picked || (url !== undefined && !this.stillPlaying(url))) return;
