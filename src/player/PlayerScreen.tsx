@@ -138,6 +138,22 @@ export function PlayerScreen(): ReactElement {
     parts?.chrome.phase ?? (() => 'shown' as const),
   );
 
+  // While the bars show, cues sit above the bottom bar's controls (a cue of two lines would go under them).
+  useEffect(() => {
+    if (!parts) return;
+    if (chromePhase === 'hidden') {
+      parts.tracks.setCueCeiling(null);
+      return;
+    }
+    const video = parts.video.getBoundingClientRect();
+    const controls = parts.video.parentElement?.querySelector('.player-bottom > *')?.getBoundingClientRect();
+    if (!controls || video.height <= 0) return;
+    // The browser anchors a cue box at the same share of its own height as its line share of the picture,
+    // so its lower part still reaches below the line: the margin keeps two lines clear of the controls.
+    const margin = 4;
+    parts.tracks.setCueCeiling(Math.floor(((controls.top - video.top) / video.height) * 100) - margin);
+  }, [parts, chromePhase]);
+
   // A paused or failed item keeps its bars until the next pointer movement or key press.
   const status = state?.status;
   useEffect(() => {

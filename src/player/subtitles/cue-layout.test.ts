@@ -51,6 +51,18 @@ describe('applyCueLayout', () => {
     expect(cue).toMatchObject({ line: expected, snapToLines: false });
   });
 
+  it.each([
+    [86, 80, 80],
+    [60, 80, 60],
+    [86, -10, 2],
+    [86, null, 86],
+    [86, Number.NaN, 86],
+  ])('position %d under bars from %s %% sits at %d %%', (subtitlePosition, cueCeilingPercent, expected) => {
+    const cue = vttCue(1, 2);
+    applyCueLayout([{ cues: [cue] }], { subtitleOffsetMs: 0, subtitlePosition, cueCeilingPercent });
+    expect(cue.line).toBe(expected);
+  });
+
   it('skips tracks whose cues are not loaded and gives no line to cues without one', () => {
     const plain: LayoutCue = { startTime: 1, endTime: 2 };
     const unloaded = vttCue(1, 2);

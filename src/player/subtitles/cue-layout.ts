@@ -16,7 +16,10 @@ export type LayoutCue = {
 /** A text track as the layout reads it: its cues are null while the track is disabled (not loaded). */
 export type LayoutTrack = { readonly cues: ArrayLike<LayoutCue> | null };
 
-export type CueLayoutSettings = Pick<Settings, 'subtitlePosition' | 'subtitleOffsetMs'>;
+export type CueLayoutSettings = Pick<Settings, 'subtitlePosition' | 'subtitleOffsetMs'> & {
+  /** While the player's bars show: the highest line (percent from the top) a cue's bottom may sit at. */
+  cueCeilingPercent?: number | null;
+};
 
 export type CueAppearanceSettings = Pick<
   Settings,
@@ -41,14 +44,17 @@ const unshiftedTimes = new WeakMap<LayoutCue, { start: number; end: number }>();
 
 /**
  * Shifts every loaded cue by `subtitleOffsetMs` from its unshifted times and places it at
- * `subtitlePosition` percent (clamped to 2..98). The screen calls it with `video.textTracks` whenever the
- * offset, the position, the tracks or the chosen subtitle change and after cues are added.
+ * `subtitlePosition` percent (clamped to 2..98), or higher while the bars show: a cue of two lines would
+ * reach under them. The screen calls it with `video.textTracks` whenever the
+ * offset, the position, the tracks, the chosen subtitle or the bars change and after cues are added.
  */
 export function applyCueLayout(tracks: ArrayLike<LayoutTrack>, settings: CueLayoutSettings): void {
   // A non-number would make the page's cue setters throw; such a setting counts as its default.
   const offsetSecs = Number.isFinite(settings.subtitleOffsetMs) ? settings.subtitleOffsetMs / 1000 : 0;
   const position = Number.isFinite(settings.subtitlePosition) ? settings.subtitlePosition : DEFAULT_POSITION;
-  const line = Math.min(98, Math.max(2, position));
+  const ceiling = settings.cueCeilingPercent;
+  const highest = typeof ceiling === 'number' && Number.isFinite(ceiling) ? ceiling : 98;
+  const line = Math.max(2, Math.min(98, position, highest));
   for (let trackIndex = 0; trackIndex < tracks.length; trackIndex++) {
     const cues = tracks[trackIndex]?.cues;
     if (!cues) continue;

@@ -15,6 +15,8 @@ export type PlayerTracks = {
   readonly tracks: TrackController;
   readonly online: OnlineSubtitles;
   readonly embedded: EmbeddedSubtitles;
+  /** While the bars show: the line (percent from the top) above which cues sit; null when they are hidden. */
+  setCueCeiling(percent: number | null): void;
   stop(): void;
 };
 
@@ -41,7 +43,8 @@ export function videoTrackSurface(video: HTMLVideoElement): TrackSurface {
 }
 
 export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElement): PlayerTracks {
-  const settings = () => appStore.getState().settings;
+  let cueCeilingPercent: number | null = null;
+  const settings = () => ({ ...appStore.getState().settings, cueCeilingPercent });
   const brivo = pageBridge();
   // The extraction turns subtitles off through the controller, which is made right after it.
   let tracks: TrackController | null = null;
@@ -84,6 +87,11 @@ export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElem
     tracks: controller,
     online,
     embedded,
+    setCueCeiling(percent) {
+      if (percent === cueCeilingPercent) return;
+      cueCeilingPercent = percent;
+      controller.layOutCues();
+    },
     stop() {
       stopSettings();
       online.dispose();

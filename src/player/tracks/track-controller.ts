@@ -5,7 +5,7 @@
 import type { Settings } from '../../core/records';
 import type { PlaybackEvent, PlaybackState, PlayerMessage } from '../playback-session';
 import { absolutePosition } from '../playback-session';
-import type { EmbeddedSubtitles, LayoutTrack } from '../subtitles';
+import type { CueLayoutSettings, EmbeddedSubtitles, LayoutTrack } from '../subtitles';
 import { applyCueLayout, toWebVtt } from '../subtitles';
 import { trackLabel } from '../../core/languages';
 import type { HlsTrackLibrary, ListedTextTrack, TrackOption } from './track-options';
@@ -65,7 +65,8 @@ export type TrackExtraction = Pick<
 export type TrackSettings = Pick<
   Settings,
   'audioLanguage' | 'subtitleLanguage' | 'subtitlePosition' | 'subtitleOffsetMs'
->;
+> &
+  Pick<CueLayoutSettings, 'cueCeilingPercent'>;
 
 /** The machine the track code reaches: the bridge's text fetch, object addresses and the settings. */
 export type TrackPorts = {
@@ -341,7 +342,8 @@ export class TrackController {
     return OFF_KEY;
   }
 
-  private layOutCues(): void {
+  /** Places every cue again (the settings or the bars changed). */
+  layOutCues(): void {
     applyCueLayout(this.surface.textTracks, this.ports.settings());
   }
 }
