@@ -1,6 +1,6 @@
 // What the back end's services share: folders, the process user agent, and a way to reach the page.
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
-import { DEFAULT_USER_AGENT } from '../core/records';
+import { DEFAULT_USER_AGENT, isSendableUserAgent } from '../core/records';
 
 export type BackendPaths = {
   /** The per-user application-data folder; every persistent file lives directly in it. */
@@ -24,7 +24,10 @@ export type BackendContext = {
   emit<E extends BridgeEventName>(event: E, record: BridgeEvents[E]): void;
 };
 
-/** The process user agent for a settings `userAgent` value: the value when it is non-empty text. */
+/**
+ * The process user agent for a settings `userAgent` value: the value when it is non-empty text that a
+ * header can carry (a value written before the form refused others must not break every request).
+ */
 export function userAgentFrom(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : DEFAULT_USER_AGENT;
+  return typeof value === 'string' && value !== '' && isSendableUserAgent(value) ? value : DEFAULT_USER_AGENT;
 }

@@ -5,7 +5,8 @@ export type UpdateState =
   | { stage: 'idle' | 'checking' | 'none' }
   | { stage: 'available' | 'ready'; version: string; required: boolean }
   | { stage: 'downloading'; percent: number }
-  | { stage: 'failed'; message: string };
+  /** `damaged`: the downloaded archive failed its size, digest or signature check and was not installed. */
+  | { stage: 'failed'; message: string; damaged?: true };
 
 /** Progress of a media component install. `totalBytes` is 0 when the size is not announced. */
 export type InstallProgress =

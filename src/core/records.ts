@@ -215,3 +215,11 @@ export type GuideSnapshot = { savedAt: number; channels: GuideChannel[]; program
 
 /** The process user agent when the settings name none. */
 export const DEFAULT_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
+
+/**
+ * Whether a text can be sent as a User-Agent header: Latin-1 only (the header carries bytes, and a
+ * character beyond U+00FF makes every request fail), and no control characters such as line breaks.
+ */
+export function isSendableUserAgent(text: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(text);
+}

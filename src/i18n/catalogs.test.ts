@@ -34,8 +34,8 @@ const mayEqualFrench = (code: string, key: string): boolean => {
 describe('message catalogues', () => {
   it('exist for every interface language, each with exactly the French keys', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
-    // The 310 texts of the interface and four labels of the player's buttons.
-    expect(frenchKeys).toHaveLength(314);
+    // The 312 texts of the interface and four labels of the player's buttons.
+    expect(frenchKeys).toHaveLength(316);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

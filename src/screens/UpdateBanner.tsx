@@ -9,7 +9,8 @@ import { bridge } from './bridge';
 import './UpdateBanner.css';
 
 export type BannerView =
-  | { kind: 'failed' }
+  /** `damaged`: the downloaded update was refused, apart from an update that could not be checked. */
+  | { kind: 'failed'; damaged: boolean }
   | { kind: 'downloading'; percent: number }
   | { kind: 'available'; version: string; required: boolean }
   | { kind: 'ready'; version: string; required: boolean };
@@ -22,7 +23,7 @@ export function bannerView(state: UpdateState, dismissed: boolean): BannerView |
     case 'none':
       return null;
     case 'failed':
-      return dismissed ? null : { kind: 'failed' };
+      return dismissed ? null : { kind: 'failed', damaged: state.damaged === true };
     // The service sends no `required` with a download, so a download is never shown as required.
     case 'downloading':
       return dismissed ? null : { kind: 'downloading', percent: Math.min(100, Math.max(0, state.percent)) };
@@ -77,7 +78,7 @@ export function UpdateBanner(): ReactElement | null {
     case 'failed':
       content = (
         <>
-          <span className="update-banner-text">{t('update.failed')}</span>
+          <span className="update-banner-text">{t(view.damaged ? 'update.damaged' : 'update.failed')}</span>
           <button type="button" className="button" onClick={retry}>
             {t('update.retry')}
           </button>

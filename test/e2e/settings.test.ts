@@ -192,7 +192,12 @@ describe('the Settings screen', () => {
     ).toEqual(['rgba(255, 204, 0, 0.2)', 'rgb(0, 0, 0)', true]);
 
     await choose(page, 'Format des flux live', 'm3u8');
+    // A user agent no request header can carry is refused in the form, and not written.
+    await retype(page, await control(page, 'User-Agent'), 'Lecteur 🎬');
+    expect(await textOf(page, '[role="alert"]')).toMatch(/^Ce User-Agent n’est pas enregistré/);
+    expect((await stored(page)).userAgent).not.toBe('Lecteur 🎬');
     await retype(page, await control(page, 'User-Agent'), 'MonLecteur/2.0 ');
+    expect(await page.$('[role="alert"]')).toBeNull();
     const hours = await control(page, 'Rafraîchir toutes les');
     await retype(page, hours, '100');
     expect(await hours.evaluate((input) => input.value)).toBe('72');

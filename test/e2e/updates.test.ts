@@ -281,12 +281,12 @@ describe('the packaged program', () => {
       await page.click('.version-check');
       await page.waitForSelector('.update-banner[data-stage="available"]');
 
-      // A tampered archive is refused: the bar offers to retry.
+      // A tampered archive is refused, and said to be (not "could not be checked"): the bar offers to retry.
       publishRelease('0.13.3', { tampered: true, pieces: 1 });
       await page.locator('.update-banner button::-p-text(Télécharger)').click();
       await page.waitForSelector('.update-banner[data-stage="failed"]');
       expect(await page.$eval('.update-banner-text', (element) => element.textContent)).toBe(
-        'La mise à jour n’a pas pu être vérifiée. Le lecteur fonctionne normalement.',
+        'La mise à jour téléchargée est endommagée ou n’est pas signée par nous ; elle n’a pas été installée.',
       );
       expect(await bannerButtons(page)).toEqual(['Réessayer', 'Fermer']);
       expect(readdirSync(bundle).sort()).toEqual(['app', 'brivo-player', 'node']);

@@ -3,6 +3,7 @@ import type { UpdateState } from '../../bridge/records';
 import type { AutoUpdater, ReleaseInfo, UpdateClientEvents } from './update-client';
 import type { ScheduleTimers } from './update-service';
 import { CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS, UpdateService } from './update-service';
+import { WRONG_SIGNATURE_MESSAGE } from './verify';
 
 const archive = { url: 'https://example.invalid/r.tar.gz', sizeBytes: 1, sha512: '', signature: '' };
 const release = (version: string, minimumVersion?: unknown): ReleaseInfo =>
@@ -82,6 +83,7 @@ describe('UpdateService', () => {
     client.fire('progress', 99.4);
     client.fire('downloaded', release('0.14.0'));
     client.fire('failure', new Error('connect ECONNREFUSED'));
+    client.fire('failure', new Error(WRONG_SIGNATURE_MESSAGE));
     client.fire('failure', new Error(''));
     const expected: UpdateState[] = [
       { stage: 'checking' },
@@ -92,6 +94,7 @@ describe('UpdateService', () => {
       { stage: 'downloading', percent: 99 },
       { stage: 'ready', version: '0.14.0', required: false },
       { stage: 'failed', message: 'connect ECONNREFUSED' },
+      { stage: 'failed', message: WRONG_SIGNATURE_MESSAGE, damaged: true },
       { stage: 'failed', message: 'échec inconnu' },
     ];
     expect(sent).toEqual(expected);

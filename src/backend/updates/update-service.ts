@@ -4,6 +4,7 @@
 import type { UpdateState } from '../../bridge/records';
 import type { AutoUpdater } from './update-client';
 import { compareVersions, isDottedVersion } from './versions';
+import { DAMAGED_ARCHIVE_MESSAGES } from './verify';
 
 export const UNKNOWN_FAILURE_MESSAGE = 'échec inconnu';
 export const FIRST_CHECK_DELAY_MS = 30_000;
@@ -35,6 +36,14 @@ export type UpdateServiceOptions = {
 function messageOf(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message || UNKNOWN_FAILURE_MESSAGE;
+}
+
+/** The failed state for an error; a refused archive says so, apart from failures to reach the service. */
+function failedState(error: unknown): UpdateState {
+  const message = messageOf(error);
+  return DAMAGED_ARCHIVE_MESSAGES.has(message)
+    ? { stage: 'failed', message, damaged: true }
+    : { stage: 'failed', message };
 }
 
 export class UpdateService {
@@ -73,7 +82,7 @@ export class UpdateService {
       client.on('downloaded', (release) =>
         this.#produce({ stage: 'ready', version: release.version, required: this.#required() }),
       ),
-      client.on('failure', (error) => this.#produce({ stage: 'failed', message: messageOf(error) })),
+      client.on('failure', (error) => this.#produce(failedState(error))),
     ];
   }
 
@@ -111,7 +120,7 @@ export class UpdateService {
     try {
       await this.#client.checkForUpdates();
     } catch (error) {
-      this.#produce({ stage: 'failed', message: messageOf(error) });
+      this.#produce(failedState(error));
     }
     return this.#current;
   }
@@ -120,7 +129,7 @@ export class UpdateService {
     try {
       await this.#client.downloadUpdate();
     } catch (error) {
-      this.#produce({ stage: 'failed', message: messageOf(error) });
+      this.#produce(failedState(error));
     }
     return this.#current;
   }

@@ -10,6 +10,13 @@ export const WRONG_DIGEST_MESSAGE =
 export const WRONG_SIGNATURE_MESSAGE = 'La signature de la mise à jour n’est pas valide : elle est refusée.';
 export const BAD_KEY_MESSAGE = 'La clé de vérification des mises à jour est invalide.';
 
+/** The refusals of an archive that is not the one we published (damaged on the way, or not signed by us). */
+export const DAMAGED_ARCHIVE_MESSAGES: ReadonlySet<string> = new Set([
+  WRONG_SIZE_MESSAGE,
+  WRONG_DIGEST_MESSAGE,
+  WRONG_SIGNATURE_MESSAGE,
+]);
+
 /** The Ed25519 key of a PEM text; null when the text is not one. */
 export function releaseKey(pem: string): KeyObject | null {
   try {

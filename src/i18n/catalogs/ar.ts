@@ -194,8 +194,10 @@ export const ar: Catalog = {
   'settings.liveFormatHint': 'لا يؤثر تغيير هذا الإعداد إلا في المصادر الجديدة. إذا لم تبدأ قناة، فجرّب الصيغة الأخرى.',
   'settings.userAgent': 'وكيل المستخدم (User-Agent)',
   'settings.userAgentHint': 'ترفض لوحات كثيرة الطلبات التي لا تحاكي VLC.',
+  'settings.userAgentRefused':
+    'لم يُحفظ هذا الـ User-Agent: لا يجوز أن يحتوي إلا على محارف Latin-1 (حروف وأرقام وعلامات ترقيم لاتينية عادية)، بلا رموز تعبيرية ولا فواصل أسطر.',
   'settings.playerHint':
-    'تُشغَّل الأفلام والمسلسلات والبث المباشر دائمًا بالمشغّل المدمج: لا يُستخدم أي مشغّل خارجي. أما الحاويات التي لا يستطيع محرك العرض فك تعدد إرسالها (MKV وAVI وMPEG-2) فتعرض رسالة واضحة.',
+    'تُشغَّل الأفلام والمسلسلات والبث المباشر دائمًا بالمشغّل المدمج. أما الحاويات التي لا يستطيع محرك العرض فك تعدد إرسالها (MKV وAVI وMPEG-2) فتعرض رسالة واضحة.',
   'settings.epg': 'دليل البرامج',
   'settings.epgEvery': 'التحديث كل',
   'settings.epgHours': 'ساعة',
@@ -258,6 +260,7 @@ export const ar: Catalog = {
   'update.ready': 'Brivo Player {version} جاهز للتثبيت.',
   'update.restart': 'إعادة التشغيل الآن',
   'update.failed': 'تعذّر التحقق من التحديث. يعمل المشغّل بشكل طبيعي.',
+  'update.damaged': 'التحديث الذي نُزِّل تالف أو غير موقَّع منا؛ لم يُثبَّت.',
   'update.retry': 'إعادة المحاولة',
 
   'rails.recent': 'شوهدت مؤخرًا',
@@ -323,7 +326,7 @@ export const ar: Catalog = {
   'player.componentDownloading': 'جارٍ التنزيل: {percent}٪',
   'player.componentExtracting': 'جارٍ التثبيت…',
   'player.componentFailed': 'لم يُثبَّت المكوّن: {message}',
-  'player.mpegtsUnsupported': 'هذا المحرك لا يدعم MPEG-TS. استخدم صيغة m3u8 أو المشغّل الخارجي.',
+  'player.mpegtsUnsupported': 'هذا المحرك لا يدعم MPEG-TS. استخدم صيغة m3u8.',
   'player.streamUnreadable': 'تعذّرت قراءة البث ({details}).',
 
   'load.received': 'تم استلام {size}',

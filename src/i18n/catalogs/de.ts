@@ -197,8 +197,10 @@ export const de: Catalog = {
     'Eine Änderung wirkt sich nur auf neue Quellen aus. Startet ein Sender nicht, versuche das andere Format.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Viele Panels lehnen Anfragen ab, die sich nicht als VLC ausgeben.',
+  'settings.userAgentRefused':
+    'Dieser User-Agent wird nicht gespeichert: Er darf nur Latin-1-Zeichen enthalten (einfache Buchstaben, Ziffern und Satzzeichen), keine Emojis oder Zeilenumbrüche.',
   'settings.playerHint':
-    'Filme, Serien und Live-TV werden immer im eingebauten Player abgespielt: Es wird kein externer Player verwendet. Container, die die Rendering-Engine nicht demultiplexen kann (MKV, AVI, MPEG-2), zeigen eine eindeutige Meldung.',
+    'Filme, Serien und Live-TV werden immer im eingebauten Player abgespielt. Container, die die Rendering-Engine nicht demultiplexen kann (MKV, AVI, MPEG-2), zeigen eine eindeutige Meldung.',
   'settings.epg': 'TV-Programmführer',
   'settings.epgEvery': 'Aktualisieren alle',
   'settings.epgHours': 'Stunden',
@@ -265,6 +267,8 @@ export const de: Catalog = {
   'update.ready': 'Brivo Player {version} ist bereit zur Installation.',
   'update.restart': 'Jetzt neu starten',
   'update.failed': 'Das Update konnte nicht geprüft werden. Der Player funktioniert normal weiter.',
+  'update.damaged':
+    'Das heruntergeladene Update ist beschädigt oder nicht von uns signiert; es wurde nicht installiert.',
   'update.retry': 'Erneut versuchen',
 
   'rails.recent': 'Zuletzt angesehen',
@@ -331,8 +335,7 @@ export const de: Catalog = {
   'player.componentDownloading': 'Download: {percent} %',
   'player.componentExtracting': 'Wird installiert…',
   'player.componentFailed': 'Komponente nicht installiert: {message}',
-  'player.mpegtsUnsupported':
-    'MPEG-TS wird von dieser Engine nicht unterstützt. Verwende das Format m3u8 oder den externen Player.',
+  'player.mpegtsUnsupported': 'MPEG-TS wird von dieser Engine nicht unterstützt. Verwende das Format m3u8.',
   'player.streamUnreadable': 'Stream nicht lesbar ({details}).',
 
   'load.received': '{size} empfangen',

@@ -197,8 +197,10 @@ export const en: Catalog = {
     'Changing this setting only affects new sources. If a channel does not start, try the other format.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Many panels refuse requests that do not imitate VLC.',
+  'settings.userAgentRefused':
+    'This user agent is not saved: it may hold only Latin-1 characters (plain letters, digits and punctuation), no emoji or line breaks.',
   'settings.playerHint':
-    'Movies, series and live TV are always played by the built-in player: no outside player is used. Containers that the rendering engine cannot demultiplex (MKV, AVI, MPEG-2) show a clear message.',
+    'Movies, series and live TV are always played by the built-in player. Containers that the rendering engine cannot demultiplex (MKV, AVI, MPEG-2) show a clear message.',
   'settings.epg': 'TV guide',
   'settings.epgEvery': 'Refresh every',
   'settings.epgHours': 'hours',
@@ -263,6 +265,7 @@ export const en: Catalog = {
   'update.ready': 'Brivo Player {version} is ready to install.',
   'update.restart': 'Restart now',
   'update.failed': 'The update could not be checked. The player works as usual.',
+  'update.damaged': 'The downloaded update is damaged or not signed by us; it was not installed.',
   'update.retry': 'Try again',
 
   'rails.recent': 'Recently watched',
@@ -329,7 +332,7 @@ export const en: Catalog = {
   'player.componentDownloading': 'Downloading: {percent}%',
   'player.componentExtracting': 'Installing…',
   'player.componentFailed': 'Component not installed: {message}',
-  'player.mpegtsUnsupported': 'MPEG-TS is not supported by this engine. Use the m3u8 format or the external player.',
+  'player.mpegtsUnsupported': 'MPEG-TS is not supported by this engine. Use the m3u8 format.',
   'player.streamUnreadable': 'Stream unreadable ({details}).',
 
   'load.received': '{size} received',

@@ -197,8 +197,10 @@ export const es: Catalog = {
     'Cambiar este ajuste solo afecta a las fuentes nuevas. Si un canal no arranca, prueba el otro formato.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Muchos paneles rechazan las peticiones que no imitan a VLC.',
+  'settings.userAgentRefused':
+    'Este User-Agent no se guarda: solo puede contener caracteres Latin-1 (letras, cifras y signos de puntuación corrientes), sin emojis ni saltos de línea.',
   'settings.playerHint':
-    'Las películas, las series y los canales en directo se reproducen siempre con el reproductor integrado: no se usa ningún reproductor externo. Los contenedores que el motor de renderizado no sabe demultiplexar (MKV, AVI, MPEG-2) muestran un mensaje explícito.',
+    'Las películas, las series y los canales en directo se reproducen siempre con el reproductor integrado. Los contenedores que el motor de renderizado no sabe demultiplexar (MKV, AVI, MPEG-2) muestran un mensaje explícito.',
   'settings.epg': 'Guía de TV',
   'settings.epgEvery': 'Actualizar cada',
   'settings.epgHours': 'horas',
@@ -265,6 +267,7 @@ export const es: Catalog = {
   'update.ready': 'Brivo Player {version} está listo para instalarse.',
   'update.restart': 'Reiniciar ahora',
   'update.failed': 'No se ha podido comprobar la actualización. El reproductor funciona con normalidad.',
+  'update.damaged': 'La actualización descargada está dañada o no está firmada por nosotros; no se ha instalado.',
   'update.retry': 'Reintentar',
 
   'rails.recent': 'Vistos recientemente',
@@ -331,7 +334,7 @@ export const es: Catalog = {
   'player.componentDownloading': 'Descargando: {percent} %',
   'player.componentExtracting': 'Instalando…',
   'player.componentFailed': 'Componente no instalado: {message}',
-  'player.mpegtsUnsupported': 'Este motor no admite MPEG-TS. Usa el formato m3u8 o el reproductor externo.',
+  'player.mpegtsUnsupported': 'Este motor no admite MPEG-TS. Usa el formato m3u8.',
   'player.streamUnreadable': 'Emisión ilegible ({details}).',
 
   'load.received': '{size} recibidos',

@@ -197,8 +197,10 @@ export const fr = {
     'Changer ce réglage n’affecte que les nouvelles sources. Si une chaîne ne démarre pas, essayez l’autre format.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Beaucoup de panels refusent les requêtes qui n’imitent pas VLC.',
+  'settings.userAgentRefused':
+    'Ce User-Agent n’est pas enregistré : il ne peut contenir que des caractères Latin-1 (lettres, chiffres et ponctuation ordinaires), sans emoji ni retour à la ligne.',
   'settings.playerHint':
-    'Films, séries et chaînes en direct sont toujours lus par le lecteur intégré : aucun lecteur externe n’est utilisé. Les conteneurs que le moteur de rendu ne sait pas démultiplexer (MKV, AVI, MPEG-2) affichent un message explicite.',
+    'Films, séries et chaînes en direct sont toujours lus par le lecteur intégré. Les conteneurs que le moteur de rendu ne sait pas démultiplexer (MKV, AVI, MPEG-2) affichent un message explicite.',
   'settings.epg': 'Guide TV',
   'settings.epgEvery': 'Rafraîchir toutes les',
   'settings.epgHours': 'heures',
@@ -265,6 +267,8 @@ export const fr = {
   'update.ready': 'Brivo Player {version} est prêt à s’installer.',
   'update.restart': 'Redémarrer maintenant',
   'update.failed': 'La mise à jour n’a pas pu être vérifiée. Le lecteur fonctionne normalement.',
+  'update.damaged':
+    'La mise à jour téléchargée est endommagée ou n’est pas signée par nous ; elle n’a pas été installée.',
   'update.retry': 'Réessayer',
 
   'rails.recent': 'Repris récemment',
@@ -331,7 +335,7 @@ export const fr = {
   'player.componentDownloading': 'Téléchargement : {percent} %',
   'player.componentExtracting': 'Installation…',
   'player.componentFailed': 'Composant non installé : {message}',
-  'player.mpegtsUnsupported': 'MPEG-TS non supporté par ce moteur. Utilisez le format m3u8 ou le lecteur externe.',
+  'player.mpegtsUnsupported': 'MPEG-TS non supporté par ce moteur. Utilisez le format m3u8.',
   'player.streamUnreadable': 'Flux illisible ({details}).',
 
   'load.received': '{size} reçus',

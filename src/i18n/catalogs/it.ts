@@ -197,8 +197,10 @@ export const it: Catalog = {
     'Cambiare questa impostazione riguarda solo le nuove sorgenti. Se un canale non parte, prova l’altro formato.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Molti pannelli rifiutano le richieste che non imitano VLC.',
+  'settings.userAgentRefused':
+    'Questo User-Agent non viene salvato: può contenere solo caratteri Latin-1 (lettere, cifre e punteggiatura comuni), senza emoji né a capo.',
   'settings.playerHint':
-    'Film, serie e canali in diretta sono sempre riprodotti dal lettore integrato: non si usa alcun lettore esterno. I contenitori che il motore di rendering non sa demultiplexare (MKV, AVI, MPEG-2) mostrano un messaggio esplicito.',
+    'Film, serie e canali in diretta sono sempre riprodotti dal lettore integrato. I contenitori che il motore di rendering non sa demultiplexare (MKV, AVI, MPEG-2) mostrano un messaggio esplicito.',
   'settings.epg': 'Guida TV',
   'settings.epgEvery': 'Aggiorna ogni',
   'settings.epgHours': 'ore',
@@ -265,6 +267,7 @@ export const it: Catalog = {
   'update.ready': 'Brivo Player {version} è pronto per l’installazione.',
   'update.restart': 'Riavvia ora',
   'update.failed': 'Non è stato possibile verificare l’aggiornamento. Il lettore funziona normalmente.',
+  'update.damaged': 'L’aggiornamento scaricato è danneggiato o non è firmato da noi; non è stato installato.',
   'update.retry': 'Riprova',
 
   'rails.recent': 'Ripresi di recente',
@@ -331,7 +334,7 @@ export const it: Catalog = {
   'player.componentDownloading': 'Download: {percent}%',
   'player.componentExtracting': 'Installazione…',
   'player.componentFailed': 'Componente non installato: {message}',
-  'player.mpegtsUnsupported': 'MPEG-TS non è supportato da questo motore. Usa il formato m3u8 o il lettore esterno.',
+  'player.mpegtsUnsupported': 'MPEG-TS non è supportato da questo motore. Usa il formato m3u8.',
   'player.streamUnreadable': 'Flusso illeggibile ({details}).',
 
   'load.received': '{size} ricevuti',

@@ -197,8 +197,10 @@ export const ja: Catalog = {
     'この設定の変更は新しいソースにのみ適用されます。チャンネルが始まらない場合は、もう一方の形式を試してください。',
   'settings.userAgent': 'ユーザーエージェント（User-Agent）',
   'settings.userAgentHint': '多くのパネルは VLC を装わないリクエストを拒否します。',
+  'settings.userAgentRefused':
+    'この User-Agent は保存されません。Latin-1 の文字（通常の英字・数字・記号）だけが使え、絵文字や改行は使えません。',
   'settings.playerHint':
-    '映画、シリーズ、ライブ TV は常に内蔵プレーヤーで再生され、外部プレーヤーは使いません。レンダリングエンジンが分離できないコンテナ（MKV、AVI、MPEG-2）には、その旨がはっきりと表示されます。',
+    '映画、シリーズ、ライブ TV は常に内蔵プレーヤーで再生されます。レンダリングエンジンが分離できないコンテナ（MKV、AVI、MPEG-2）には、その旨がはっきりと表示されます。',
   'settings.epg': 'テレビ番組ガイド',
   'settings.epgEvery': '更新間隔',
   'settings.epgHours': '時間',
@@ -264,6 +266,7 @@ export const ja: Catalog = {
   'update.ready': 'Brivo Player {version} のインストール準備ができました。',
   'update.restart': '今すぐ再起動',
   'update.failed': 'アップデートを確認できませんでした。プレーヤーは通常どおり使えます。',
+  'update.damaged': 'ダウンロードした更新は破損しているか、私たちの署名がありません。インストールしませんでした。',
   'update.retry': '再試行',
 
   'rails.recent': '最近再生した作品',
@@ -329,7 +332,7 @@ export const ja: Catalog = {
   'player.componentDownloading': 'ダウンロード中：{percent}%',
   'player.componentExtracting': 'インストール中…',
   'player.componentFailed': 'コンポーネントをインストールできませんでした：{message}',
-  'player.mpegtsUnsupported': 'このエンジンは MPEG-TS に対応していません。m3u8 形式か外部プレーヤーを使ってください。',
+  'player.mpegtsUnsupported': 'このエンジンは MPEG-TS に対応していません。m3u8 形式を使ってください。',
   'player.streamUnreadable': 'ストリームを読み込めません（{details}）。',
 
   'load.received': '{size} 受信',

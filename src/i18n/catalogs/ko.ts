@@ -196,8 +196,10 @@ export const ko: Catalog = {
     '이 설정을 바꾸면 새 소스에만 적용됩니다. 채널이 시작되지 않으면 다른 형식을 시도해 보세요.',
   'settings.userAgent': '사용자 에이전트(User-Agent)',
   'settings.userAgentHint': '많은 패널이 VLC처럼 보이지 않는 요청을 거부합니다.',
+  'settings.userAgentRefused':
+    '이 User-Agent는 저장되지 않습니다. Latin-1 문자(일반 영문자, 숫자, 문장 부호)만 쓸 수 있으며 이모지나 줄바꿈은 쓸 수 없습니다.',
   'settings.playerHint':
-    '영화, 시리즈, 라이브 TV는 항상 내장 플레이어로 재생되며, 외부 플레이어는 사용하지 않습니다. 렌더링 엔진이 역다중화할 수 없는 컨테이너(MKV, AVI, MPEG-2)는 명확한 안내 메시지를 표시합니다.',
+    '영화, 시리즈, 라이브 TV는 항상 내장 플레이어로 재생됩니다. 렌더링 엔진이 역다중화할 수 없는 컨테이너(MKV, AVI, MPEG-2)는 명확한 안내 메시지를 표시합니다.',
   'settings.epg': 'TV 편성표',
   'settings.epgEvery': '새로 고침 간격',
   'settings.epgHours': '시간',
@@ -262,6 +264,7 @@ export const ko: Catalog = {
   'update.ready': 'Brivo Player {version} 설치 준비가 끝났습니다.',
   'update.restart': '지금 다시 시작',
   'update.failed': '업데이트를 확인하지 못했습니다. 플레이어는 정상적으로 작동합니다.',
+  'update.damaged': '내려받은 업데이트가 손상되었거나 저희 서명이 없습니다. 설치하지 않았습니다.',
   'update.retry': '다시 시도',
 
   'rails.recent': '최근 시청',
@@ -327,7 +330,7 @@ export const ko: Catalog = {
   'player.componentDownloading': '다운로드 중: {percent}%',
   'player.componentExtracting': '설치하는 중…',
   'player.componentFailed': '구성 요소를 설치하지 못함: {message}',
-  'player.mpegtsUnsupported': '이 엔진은 MPEG-TS를 지원하지 않습니다. m3u8 형식이나 외부 플레이어를 사용하세요.',
+  'player.mpegtsUnsupported': '이 엔진은 MPEG-TS를 지원하지 않습니다. m3u8 형식을 사용하세요.',
   'player.streamUnreadable': '스트림을 읽을 수 없음({details}).',
 
   'load.received': '{size} 수신됨',

@@ -197,8 +197,10 @@ export const nl: Catalog = {
     'Deze instelling wijzigen geldt alleen voor nieuwe bronnen. Start een zender niet, probeer dan het andere formaat.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Veel panels weigeren verzoeken die zich niet als VLC voordoen.',
+  'settings.userAgentRefused':
+    'Deze user-agent wordt niet opgeslagen: hij mag alleen Latin-1-tekens bevatten (gewone letters, cijfers en leestekens), geen emoji of regeleinden.',
   'settings.playerHint':
-    'Films, series en live-tv worden altijd afgespeeld door de ingebouwde speler: er wordt geen externe speler gebruikt. Containers die de weergave-engine niet kan demultiplexen (MKV, AVI, MPEG-2) tonen een duidelijke melding.',
+    'Films, series en live-tv worden altijd afgespeeld door de ingebouwde speler. Containers die de weergave-engine niet kan demultiplexen (MKV, AVI, MPEG-2) tonen een duidelijke melding.',
   'settings.epg': 'Tv-gids',
   'settings.epgEvery': 'Vernieuwen elke',
   'settings.epgHours': 'uur',
@@ -265,6 +267,7 @@ export const nl: Catalog = {
   'update.ready': 'Brivo Player {version} is klaar om te installeren.',
   'update.restart': 'Nu herstarten',
   'update.failed': 'De update kon niet worden gecontroleerd. De speler werkt gewoon verder.',
+  'update.damaged': 'De gedownloade update is beschadigd of niet door ons ondertekend; hij is niet geïnstalleerd.',
   'update.retry': 'Opnieuw proberen',
 
   'rails.recent': 'Onlangs bekeken',
@@ -331,8 +334,7 @@ export const nl: Catalog = {
   'player.componentDownloading': 'Downloaden: {percent}%',
   'player.componentExtracting': 'Installeren…',
   'player.componentFailed': 'Component niet geïnstalleerd: {message}',
-  'player.mpegtsUnsupported':
-    'MPEG-TS wordt niet ondersteund door deze engine. Gebruik het m3u8-formaat of de externe speler.',
+  'player.mpegtsUnsupported': 'MPEG-TS wordt niet ondersteund door deze engine. Gebruik het m3u8-formaat.',
   'player.streamUnreadable': 'Stream onleesbaar ({details}).',
 
   'load.received': '{size} ontvangen',

@@ -199,8 +199,10 @@ export const tr: Catalog = {
     'Bu ayarı değiştirmek yalnızca yeni kaynakları etkiler. Bir kanal başlamazsa diğer biçimi deneyin.',
   'settings.userAgent': 'User-Agent',
   'settings.userAgentHint': 'Birçok panel, VLC’yi taklit etmeyen istekleri reddeder.',
+  'settings.userAgentRefused':
+    'Bu User-Agent kaydedilmedi: yalnızca Latin-1 karakterleri (sıradan harfler, rakamlar ve noktalama) içerebilir; emoji ya da satır sonu olamaz.',
   'settings.playerHint':
-    'Filmler, diziler ve canlı TV her zaman yerleşik oynatıcıyla oynatılır: harici bir oynatıcı kullanılmaz. İşleme motorunun ayrıştıramadığı kapsayıcılar (MKV, AVI, MPEG-2) açık bir ileti gösterir.',
+    'Filmler, diziler ve canlı TV her zaman yerleşik oynatıcıyla oynatılır. İşleme motorunun ayrıştıramadığı kapsayıcılar (MKV, AVI, MPEG-2) açık bir ileti gösterir.',
   'settings.epg': 'TV rehberi',
   'settings.epgEvery': 'Yenileme sıklığı:',
   'settings.epgHours': 'saatte bir',
@@ -263,6 +265,7 @@ export const tr: Catalog = {
   'update.ready': 'Brivo Player {version} kurulmaya hazır.',
   'update.restart': 'Şimdi yeniden başlat',
   'update.failed': 'Güncelleme denetlenemedi. Oynatıcı normal şekilde çalışıyor.',
+  'update.damaged': 'İndirilen güncelleme bozuk ya da bizim tarafımızdan imzalanmamış; yüklenmedi.',
   'update.retry': 'Yeniden dene',
 
   'rails.recent': 'Son izlenenler',
@@ -329,7 +332,7 @@ export const tr: Catalog = {
   'player.componentDownloading': 'İndiriliyor: %{percent}',
   'player.componentExtracting': 'Kuruluyor…',
   'player.componentFailed': 'Bileşen kurulamadı: {message}',
-  'player.mpegtsUnsupported': 'Bu motor MPEG-TS’yi desteklemiyor. m3u8 biçimini ya da harici oynatıcıyı kullanın.',
+  'player.mpegtsUnsupported': 'Bu motor MPEG-TS’yi desteklemiyor. m3u8 biçimini kullanın.',
   'player.streamUnreadable': 'Yayın okunamıyor ({details}).',
 
   'load.received': '{size} alındı',

@@ -189,8 +189,10 @@ export const zh: Catalog = {
   'settings.liveFormatHint': '更改此设置只影响新添加的来源。如果某个频道无法启动，请尝试另一种格式。',
   'settings.userAgent': '用户代理（User-Agent）',
   'settings.userAgentHint': '许多面板会拒绝不模仿 VLC 的请求。',
+  'settings.userAgentRefused':
+    '此 User-Agent 未保存：只能包含 Latin-1 字符（普通字母、数字和标点），不能有表情符号或换行。',
   'settings.playerHint':
-    '电影、剧集和直播始终由内置播放器播放：不使用任何外部播放器。渲染引擎无法解复用的容器（MKV、AVI、MPEG-2）会显示明确的提示。',
+    '电影、剧集和直播始终由内置播放器播放。渲染引擎无法解复用的容器（MKV、AVI、MPEG-2）会显示明确的提示。',
   'settings.epg': '电视节目指南',
   'settings.epgEvery': '刷新间隔',
   'settings.epgHours': '小时',
@@ -251,6 +253,7 @@ export const zh: Catalog = {
   'update.ready': 'Brivo Player {version} 已准备好安装。',
   'update.restart': '立即重启',
   'update.failed': '无法检查更新。播放器仍可正常使用。',
+  'update.damaged': '下载的更新已损坏或不是由我们签名的；未安装。',
   'update.retry': '重试',
 
   'rails.recent': '最近观看',
@@ -316,7 +319,7 @@ export const zh: Catalog = {
   'player.componentDownloading': '正在下载：{percent}%',
   'player.componentExtracting': '正在安装…',
   'player.componentFailed': '组件未安装：{message}',
-  'player.mpegtsUnsupported': '此引擎不支持 MPEG-TS。请使用 m3u8 格式或外部播放器。',
+  'player.mpegtsUnsupported': '此引擎不支持 MPEG-TS。请使用 m3u8 格式。',
   'player.streamUnreadable': '无法读取媒体流（{details}）。',
 
   'load.received': '已接收 {size}',

@@ -1,8 +1,9 @@
 // The Settings page: one scrolling page of sections, each control writing its setting at once (there is
 // no Save button), the media component's state and install, the quick update check and the version line.
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { LiveFormat, Settings } from '../../core/records';
+import { isSendableUserAgent } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { AboutLines } from './AboutLines';
@@ -176,6 +177,8 @@ function PlaybackSection(): ReactElement {
   const userAgent = useAppStore((state) => state.settings.userAgent);
   const write = useSettingsWriter();
   const id = useId();
+  // A user agent a request header cannot carry is not written: every request would fail with it.
+  const [agentRefused, setAgentRefused] = useState(false);
   return (
     <SettingsSection title={t('settings.playback')}>
       <div className="settings-rows">
@@ -196,9 +199,20 @@ function PlaybackSection(): ReactElement {
             id={`${id}-agent`}
             name="user-agent"
             value={userAgent}
-            onWrite={(text) => write({ userAgent: text })}
+            invalid={agentRefused}
+            describedBy={agentRefused ? `${id}-agent-refused` : undefined}
+            onWrite={(text) => {
+              const sendable = isSendableUserAgent(text);
+              setAgentRefused(!sendable);
+              if (sendable) write({ userAgent: text });
+            }}
           />
         </SettingRow>
+        {agentRefused ? (
+          <p id={`${id}-agent-refused`} className="warning settings-row-hint" role="alert">
+            {t('settings.userAgentRefused')}
+          </p>
+        ) : null}
       </div>
       <p className="hint">{t('settings.userAgentHint')}</p>
       <p className="hint">{t('settings.playerHint')}</p>

@@ -14,6 +14,9 @@ export type TextSettingProps = {
   /** "password" masks what is typed. */
   type?: 'text' | 'password';
   label?: string;
+  /** The text typed is refused (the message is the element named by `describedBy`). */
+  invalid?: boolean;
+  describedBy?: string;
 };
 
 export function TextSetting({
@@ -25,6 +28,8 @@ export function TextSetting({
   placeholder,
   type = 'text',
   label,
+  invalid = false,
+  describedBy,
 }: TextSettingProps): ReactElement {
   const [draft, setDraft] = useState<string | null>(null);
   return (
@@ -38,6 +43,8 @@ export function TextSetting({
       value={draft ?? value}
       placeholder={placeholder}
       aria-label={label}
+      aria-invalid={invalid || undefined}
+      aria-describedby={describedBy}
       spellCheck={false}
       autoComplete="off"
       autoCapitalize="off"
