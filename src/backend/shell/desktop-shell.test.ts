@@ -50,14 +50,19 @@ async function launch() {
   };
   const interfacePages = async (browser: Browser) =>
     (await browser.pages()).filter((page) => page.url().startsWith('http://brivo.localhost/'));
-  return { shell, closings, opened, connect, interfacePages, portFile };
+  /** The interface pages once there is one (a connection made meanwhile may still see the blank page). */
+  const shownPages = async (browser: Browser) => {
+    await expect.poll(async () => (await interfacePages(browser)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    return interfacePages(browser);
+  };
+  return { shell, closings, opened, connect, interfacePages, shownPages, portFile };
 }
 
 describe('the main window', () => {
   it('is made again after it was closed, and after the browser went away', async () => {
-    const { shell, closings, opened, connect, interfacePages, portFile } = await launch();
+    const { shell, closings, opened, connect, interfacePages, shownPages, portFile } = await launch();
     let browser = await connect();
-    const [first] = await interfacePages(browser);
+    const [first] = await shownPages(browser);
     expect(await first!.title()).toBe('Brivo Player');
 
     // Closed by the user: the browser lives on (as on macOS), the window is made again once.
@@ -83,7 +88,7 @@ describe('the main window', () => {
     const restarted = await shell.showWindow();
     expect(restarted?.closed).toBe(false);
     browser = await connect();
-    const [page] = await interfacePages(browser);
+    const [page] = await shownPages(browser);
     expect(await page!.title()).toBe('Brivo Player');
     expect(await page!.evaluate(() => navigator.userAgent)).toBe('BrivoTest/1.0');
 
