@@ -9,6 +9,7 @@ import type { Brivo } from '../src/bridge/client';
 import { catalogMetaOf } from '../src/bridge/client';
 import { readCatalog, writeCatalogText } from '../src/backend/stores/caches';
 import type { CatalogSnapshot } from '../src/core/records';
+import { showMessage } from '../src/i18n/message';
 import { createAppStore } from '../src/store/app-store';
 import type { StoreBridge } from '../src/store/app-store';
 import { generateCatalog } from '../test/fixtures/generate-catalog';
@@ -115,7 +116,8 @@ async function buildFromPanel(): Promise<Figure> {
       let started = performance.now();
       await store.getState().refreshSource('bench');
       times.push(performance.now() - started);
-      if (store.getState().error) throw new Error(store.getState().error ?? '');
+      const failed = store.getState().error;
+      if (failed) throw new Error(showMessage('fr', failed));
       started = performance.now();
       await getText(base);
       for (const action of actions) JSON.parse(await getText(`${base}&action=${action}`));

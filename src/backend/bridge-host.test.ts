@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codedError } from '../core/failures';
 import { BridgeHost } from './bridge-host';
 
 function host() {
@@ -46,5 +47,34 @@ describe('BridgeHost.dispatch', () => {
     const { bridge, calls } = host();
     await bridge.dispatch('imdb', 'lookup', ['k', { title: 'x' }, null]);
     expect(calls).toEqual([['k', { title: 'x' }, undefined]]);
+  });
+
+  it.each([
+    [
+      'a coded failure carries its code and params',
+      codedError('requestTimedOut', 'panel.example n’a rien envoyé', { host: 'panel.example', seconds: 45 }),
+      { code: 'requestTimedOut', params: { host: 'panel.example', seconds: 45 } },
+    ],
+    [
+      'params other than texts and finite numbers, or not of the code, are dropped',
+      Object.assign(new Error('x'), {
+        code: 'fileNotFound',
+        params: { path: { toString: () => 'secret' }, other: 'y' },
+      }),
+      { code: 'fileNotFound', params: {} },
+    ],
+    ['an unknown code travels as a plain message', Object.assign(new Error('x'), { code: 'ENOENT' }), {}],
+  ])('%s', async (_name, failure, extra) => {
+    const bridge = new BridgeHost();
+    bridge.register('power', {
+      keepAwake: () => {
+        throw failure;
+      },
+    });
+    expect(await bridge.dispatch('power', 'keepAwake', [true])).toEqual({
+      ok: false,
+      message: failure.message,
+      ...extra,
+    });
   });
 });

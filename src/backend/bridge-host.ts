@@ -1,10 +1,19 @@
 // The back end's side of the bridge: handlers registered by group, arguments checked against the
-// operation table before a handler runs, failures carried as their message.
+// operation table before a handler runs, failures carried as their message, with the code and params
+// the interface words them by when the failure has them.
 import { argumentError } from '../bridge/checks';
 import type { GroupHandlers, GroupName } from '../bridge/operations';
 import { findOperation } from '../bridge/operations';
+import { failureOf } from '../core/failures';
+import type { Failure } from '../core/failures';
 
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+export type BridgeReply = { ok: true; value: unknown } | ({ ok: false; message: string } & Partial<Failure>);
+
+function failureReply(error: unknown): BridgeReply {
+  const message = error instanceof Error ? error.message : String(error);
+  const failure = failureOf(error);
+  return failure ? { ok: false, message, code: failure.code, params: failure.params } : { ok: false, message };
+}
 
 export class BridgeHost {
   private readonly groups = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
@@ -37,7 +46,7 @@ export class BridgeHost {
     try {
       return { ok: true, value: await handler(...checked) };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return failureReply(error);
     }
   }
 }

@@ -10,6 +10,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CatalogMeta } from '../core/records';
 import { loopbackOnly } from './net/loopback-only';
 import { ReplyRefused } from './net/reply-limits';
+import { failureOf } from '../core/failures';
+import type { Failure } from '../core/failures';
 
 export type BulkStore = {
   catalogFile(sourceId: string): Promise<string | null>;
@@ -59,15 +61,21 @@ function metaFrom(query: URLSearchParams): CatalogMeta | null {
 
 /**
  * A failed text as the page reads it: the French message, and for the limits the interface's message key
- * with its values, so the page words it in the user's language.
+ * with its values, or for a coded failure its code and params, so the page words it in the user's language.
  */
-export type TextFailure = { message: string; messageKey?: string; values?: Record<string, string | number> };
+export type TextFailure = {
+  message: string;
+  messageKey?: string;
+  values?: Record<string, string | number>;
+} & Partial<Failure>;
 
-function failureOf(error: unknown): TextFailure {
+function textFailureOf(error: unknown): TextFailure {
   if (error instanceof ReplyRefused) {
     return { message: error.message, messageKey: error.messageKey, values: { ...error.values } };
   }
-  return { message: error instanceof Error ? error.message : String(error) };
+  const message = error instanceof Error ? error.message : String(error);
+  const coded = failureOf(error);
+  return coded ? { message, code: coded.code, params: coded.params } : { message };
 }
 
 /** Failed streamed texts by request id, until the page asks or they expire. */
@@ -132,7 +140,7 @@ async function answerText(
   try {
     chunks = await store.openText(address, controller.signal);
   } catch (error) {
-    response.writeHead(502, jsonHeaders).end(JSON.stringify(failureOf(error)));
+    response.writeHead(502, jsonHeaders).end(JSON.stringify(textFailureOf(error)));
     return;
   }
   response.writeHead(200, {
@@ -147,7 +155,7 @@ async function answerText(
     }
   } catch (error) {
     if (controller.signal.aborted) return;
-    failures.put(id, failureOf(error));
+    failures.put(id, textFailureOf(error));
     response.destroy();
     return;
   }

@@ -150,7 +150,8 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
       try {
         return JSON.parse(body) as unknown;
       } catch {
-        throw new Error(NON_JSON_MESSAGE);
+        // Coded like the back end's failures, so the interface words it in its language.
+        throw Object.assign(new Error(NON_JSON_MESSAGE), { code: 'notJson', params: {} });
       }
     },
   };

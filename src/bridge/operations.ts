@@ -33,6 +33,7 @@ export type StoreValues = { sources: Source[]; settings: Partial<Settings>; stat
 /** Why saved stores cannot be opened now: the keychain does not answer, or it holds another key. */
 export type StoreLock = 'unavailable' | 'unreadable';
 
+const dialogWords = shape({ title: text }, { filter: text, allFiles: text });
 const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
 const subtitleQuery = shape(
@@ -49,15 +50,15 @@ export const operations = {
     getText: op(text).returns<string>(),
   },
   folders: {
-    pick: op().returns<string | null>(),
+    pick: op(optional(dialogWords)).returns<string | null>(),
     scan: op(text).returns<FolderScanResult>(),
   },
   files: {
-    pickPlaylist: op().returns<PickedPlaylist | null>(),
-    pickSubtitle: op().returns<PickedSubtitle | null>(),
+    pickPlaylist: op(optional(dialogWords)).returns<PickedPlaylist | null>(),
+    pickSubtitle: op(optional(dialogWords)).returns<PickedSubtitle | null>(),
   },
   downloads: {
-    save: op(text, text).returns<string | null>(),
+    save: op(text, text, optional(dialogWords)).returns<string | null>(),
   },
   store: {
     get: op(oneOf(...storeNames)).returns<unknown>(),
@@ -128,7 +129,14 @@ export type Operations = typeof operations & typeof shellOperations;
 export type GroupName = keyof Operations;
 export type OperationName<G extends GroupName> = keyof Operations[G] & string;
 
-type ArgsOf<O> = O extends Operation<infer A, unknown> ? { -readonly [K in keyof A]: Checked<A[K]> } : never;
+/** Trailing arguments that may be undefined may also be left out. */
+type TrailingOptional<T extends unknown[]> = T extends [...infer Head, infer Last]
+  ? undefined extends Last
+    ? [...TrailingOptional<Head>, Last?]
+    : T
+  : T;
+type ArgsOf<O> =
+  O extends Operation<infer A, unknown> ? TrailingOptional<{ -readonly [K in keyof A]: Checked<A[K]> }> : never;
 type ResultOf<O> = O extends Operation<readonly Check<unknown>[], infer R> ? R : never;
 
 export type OperationArgs<G extends GroupName, N extends OperationName<G>> = ArgsOf<Operations[G][N]>;

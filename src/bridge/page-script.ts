@@ -25,9 +25,9 @@ function whereOf(address: string): string {
   }
 }
 
-type TextFailure = { message?: unknown; messageKey?: unknown; values?: unknown };
+type TextFailure = { message?: unknown; messageKey?: unknown; values?: unknown; code?: unknown; params?: unknown };
 
-/** The error of a failure record the bulk path answered. */
+/** The error of a failure record the bulk path answered, with the code and params of a coded failure. */
 function failureError(record: TextFailure | null, fallback: string): Error {
   const message = typeof record?.message === 'string' && record.message !== '' ? record.message : fallback;
   const key = typeof record?.messageKey === 'string' ? record.messageKey : undefined;
@@ -35,7 +35,12 @@ function failureError(record: TextFailure | null, fallback: string): Error {
     typeof record?.values === 'object' && record.values !== null
       ? (record.values as Record<string, string | number>)
       : undefined;
-  return keyedError(message, key, values);
+  return withCode(keyedError(message, key, values), record);
+}
+
+/** The error with a failure's code and params as plain fields, which the interface words it from. */
+function withCode(error: Error, record: { code?: unknown; params?: unknown } | null): Error {
+  return typeof record?.code === 'string' ? Object.assign(error, { code: record.code, params: record.params }) : error;
 }
 
 async function failureRecord(response: Response): Promise<TextFailure | null> {
@@ -46,7 +51,9 @@ async function failureRecord(response: Response): Promise<TextFailure | null> {
   }
 }
 
-type Reply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; message: string };
+type Reply =
+  | { id: number; ok: true; value?: unknown }
+  | { id: number; ok: false; message: string; code?: string; params?: unknown };
 type Incoming = Reply | { event: BridgeEventName; record: unknown };
 
 function install(config: PageConfig): void {
@@ -67,7 +74,7 @@ function install(config: PageConfig): void {
       if (!waiting) return;
       pending.delete(message.id);
       if (message.ok) waiting.resolve(message.value);
-      else waiting.reject(new Error(message.message));
+      else waiting.reject(withCode(new Error(message.message), message));
     },
   });
 

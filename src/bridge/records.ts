@@ -32,6 +32,12 @@ export type ScannedFile = { path: string; relative: string; size: number };
 export type FolderScanResult = { files: ScannedFile[]; truncated: boolean };
 
 export type PickedPlaylist = { path: string; content: string };
+
+/**
+ * The words of a file dialog in the interface language: its title and, for file pickers, the names of its
+ * file filter and of the "all files" choice. The back end's French words serve where the page gives none.
+ */
+export type DialogWords = { title: string; filter?: string; allFiles?: string };
 export type PickedSubtitle = { name: string; content: string };
 
 /** A rectangle in the main window's content coordinates, whole numbers. */

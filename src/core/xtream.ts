@@ -4,6 +4,7 @@
 // one pass; nothing here throws on a malformed reply, only on a failed request or a refused login.
 import type { ProbedTrack } from '../bridge/records';
 import type { AccountInfo, Category, CategoryKind, Channel, Episode, Movie, Series, XtreamSource } from './records';
+import { codedError } from './failures';
 import type { HttpAdapter } from './http-adapter';
 import { formEncode, parseUrl } from './http-adapter';
 
@@ -353,7 +354,9 @@ export class XtreamClient {
     if (isFields(user) && typeof user.status === 'string' && user.status.trim().toLowerCase() === 'expired') {
       throw new Error(accountExpiredMessage(secondsToMs(user.exp_date)));
     }
-    if (!isFields(user) || user.auth === 0 || user.auth === '0') throw new Error(LOGIN_REFUSED_MESSAGE);
+    if (!isFields(user) || user.auth === 0 || user.auth === '0') {
+      throw codedError('loginRefused', LOGIN_REFUSED_MESSAGE, {});
+    }
     const account: AccountInfo = {
       status: user.status === undefined || user.status === null ? 'Unknown' : textOf(user.status),
       activeConnections: parseNumber(user.active_cons),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { interfaceLanguages } from './languages';
-import { catalogs, placeholderNames } from './translate';
+import { catalogs, placeholderNames, pluralForms } from './translate';
 
 const french: Readonly<Record<string, string>> = catalogs.fr;
 const frenchKeys = Object.keys(french).sort();
@@ -22,6 +22,11 @@ const sameAsFrench: Readonly<Record<string, readonly string[] | '*'>> = {
   'nav.sources': ['en'],
   'movies.votes': ['en'],
   'search.programmes': ['en'],
+  'sources.counts': '*',
+  'sources.delta': ['en', 'it', 'es', 'nl', 'de', 'tr', 'ko'],
+  'dialog.playlists': ['en', 'de'],
+  'status.movieStreams': ['nl'],
+  'count.movies': ['nl'],
   'addSource.m3u': ['it'],
   'nav.movies': ['nl'],
   'search.movies': ['nl'],
@@ -34,8 +39,9 @@ const mayEqualFrench = (code: string, key: string): boolean => {
 describe('message catalogues', () => {
   it('exist for every interface language, each with exactly the French keys', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
-    // The 312 texts of the interface and four labels of the player's buttons.
-    expect(frenchKeys).toHaveLength(316);
+    // The 312 texts of the interface, four labels of the player's buttons, and the texts of the store's
+    // steps, counts, file dialogs and coded failures.
+    expect(frenchKeys).toHaveLength(362);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }
@@ -49,6 +55,22 @@ describe('message catalogues', () => {
           key,
           names: placeholderNames(french[key] ?? '').sort(),
         });
+      }
+    }
+  });
+
+  it('give a plural text every form its language tells apart, in every language or none', () => {
+    for (const [key, text] of Object.entries(french)) {
+      const plural = pluralForms(text) !== null;
+      for (const { code, tag } of interfaceLanguages) {
+        const forms = pluralForms(textOf(code, key) ?? '');
+        expect({ code, key, plural: forms !== null }).toEqual({ code, key, plural });
+        if (forms === null) continue;
+        // "many" only matters from a million upwards in French, Italian and Spanish: "other" serves there.
+        const needed = new Intl.PluralRules(tag)
+          .resolvedOptions()
+          .pluralCategories.filter((category) => category !== 'many' || code === 'ar');
+        expect({ code, key, forms: [...forms.keys()].sort() }).toEqual({ code, key, forms: [...needed].sort() });
       }
     }
   });

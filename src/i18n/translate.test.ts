@@ -60,3 +60,36 @@ describe('placeholderNames', () => {
     expect(placeholderNames(text)).toEqual(expected);
   });
 });
+
+describe('plural texts', () => {
+  it.each([
+    ['fr', 0, '0 chaîne'],
+    ['fr', 1, '1 chaîne'],
+    ['fr', 44000, '44 000 chaînes'],
+    ['en', 1, '1 channel'],
+    ['en', 0, '0 channels'],
+    ['en', 44000, '44,000 channels'],
+    ['de', 1500, '1.500 Sender'],
+    ['ar', 0, '0 قناة'],
+    ['ar', 1, 'قناة واحدة'],
+    ['ar', 2, 'قناتان'],
+    ['ar', 5, '5 قنوات'],
+    ['ar', 11, '11 قناة'],
+    ['ja', 1, '1 チャンネル'],
+  ])('%s with %d gives %j', (code, count, expected) => {
+    // Intl may write thin or narrow no-break spaces: compare with plain blanks.
+    expect(translate(code, 'count.channels', { count }).replace(/[\u202f\u00a0]/g, ' ')).toBe(expected);
+  });
+
+  it('chooses by the first placeholder and leaves the other values as given', () => {
+    expect(translate('en', 'live.catchup', { days: 1 })).toBe('Catch-up available for 1 day.');
+    expect(translate('en', 'live.catchup', { days: 7 })).toBe('Catch-up available for 7 days.');
+    expect(translate('en', 'status.liveStreams', { count: 1 })).toBe('Channels · 1 category');
+  });
+
+  it('takes the "other" form for a count that is not a number, and leaves it as given', () => {
+    expect(translate('en', 'count.movies', { count: '1' })).toBe('1 movies');
+    expect(translate('en', 'count.movies')).toBe('one={count} movie|other={count} movies');
+    expect(translateFrom({ fr: { k: 'one={n} x|two={n} y' } }, 'fr', 'k', { n: 1 })).toBe('one=1 x|two=1 y');
+  });
+});

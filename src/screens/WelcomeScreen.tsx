@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { LanguageMenu } from '../i18n/LanguageMenu';
+import { showMessage } from '../i18n/message';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore, useAppStore } from '../store';
 import { ErrorBar } from './shell/StatusBars';
@@ -11,7 +12,7 @@ import './shell/controls.css';
 import './WelcomeScreen.css';
 
 export function WelcomeScreen(): ReactElement {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const encryptionAvailable = useAppStore((state) => state.encryptionAvailable);
   const keychainLock = useAppStore((state) => state.keychainLock);
   const loading = useAppStore((state) => state.loading);
@@ -35,7 +36,7 @@ export function WelcomeScreen(): ReactElement {
             )}
             <ErrorBar />
             <AddSourceForm />
-            {loading !== null && <p className="hint loading-hint">{loading}…</p>}
+            {loading !== null && <p className="hint loading-hint">{showMessage(locale, loading)}…</p>}
           </>
         )}
       </div>

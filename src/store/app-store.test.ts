@@ -11,14 +11,13 @@ import type {
   XtreamSource,
 } from '../core/records';
 import type { FolderScanResult } from '../bridge/records';
-import {
-  SETTINGS_NOT_SAVED,
-  STATE_NOT_SAVED,
-  activeCustomCategories,
-  createAppStore,
-  describeFailure,
-} from './app-store';
+import { errorMessage, showMessage } from '../i18n/message';
+import type { Message } from '../i18n/message';
+import { activeCustomCategories, createAppStore } from './app-store';
 import type { StoreBridge } from './app-store';
+
+/** A store text as the French or another interface shows it. */
+const shown = (text: Message | null, code = 'fr') => (text === null ? null : showMessage(code, text));
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0);
 
@@ -240,11 +239,9 @@ describe('init', () => {
     fake.bridge.store.get = () => Promise.reject(new Error('disque absent'));
     const store = createAppStore({ bridge: fake.bridge });
     await store.getState().init();
-    expect(store.getState()).toMatchObject({
-      ready: true,
-      loading: null,
-      error: 'Initialisation impossible : disque absent',
-    });
+    expect(store.getState()).toMatchObject({ ready: true, loading: null });
+    expect(shown(store.getState().error)).toBe('Initialisation impossible : disque absent');
+    expect(shown(store.getState().error, 'en')).toBe('Could not start: disque absent');
   });
 });
 
@@ -309,10 +306,8 @@ describe('loading a playlist', () => {
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
     await store.getState().addSource(playlistSource);
     await store.getState().refreshSource('p1');
-    expect(store.getState()).toMatchObject({
-      loading: null,
-      error: 'Le serveur lists.test a refusé la requête (HTTP 403).',
-    });
+    expect(store.getState().loading).toBeNull();
+    expect(shown(store.getState().error)).toBe('Le serveur lists.test a refusé la requête (HTTP 403).');
     expect(store.getState().channels).toHaveLength(2);
   });
 
@@ -323,7 +318,7 @@ describe('loading a playlist', () => {
     await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
     reply = '<!DOCTYPE html><html><body><form action="/login">Connexion</form></body></html>';
     await store.getState().refreshSource('p1');
-    expect(store.getState().error).toMatch(/^La réponse n’est pas une playlist M3U/);
+    expect(shown(store.getState().error)).toMatch(/^La réponse n’est pas une playlist M3U/);
     expect(store.getState().channels.map((item) => item.name)).toEqual(['TF1', 'Arte']);
     expect(fake.catalogs.get('p1')?.channels).toHaveLength(2);
   });
@@ -352,8 +347,8 @@ describe('folder sources', () => {
     const state = store.getState();
     expect(state.movies.map((movie) => movie.name)).toEqual(['Un Film (2019)']);
     expect(state.categories.movie).toEqual([{ id: 'Drame', name: 'Drame', kind: 'movie' }]);
-    expect(state.error).not.toMatch(/dossier/);
-    expect(state.error).toBeTruthy();
+    expect(shown(state.error, 'en')).toMatch(/folder/);
+    expect(shown(state.error)).toMatch(/dossier/);
     expect(state.epg.size).toBe(0);
     expect(fake.catalogs.get('f1')?.movies).toHaveLength(1);
   });
@@ -492,13 +487,18 @@ describe('user state', () => {
 
     await expect(store.getState().setSettings({ muted: true })).rejects.toBe(refused);
     expect(store.getState().settings.muted).toBe(true);
-    expect(store.getState().error).toBe(`${SETTINGS_NOT_SAVED} : ENOSPC: no space left on device`);
+    expect(shown(store.getState().error)).toBe('Réglages non enregistrés : ENOSPC: no space left on device');
 
     store.getState().clearError();
     store.getState().toggleFavorite('c1');
     vi.advanceTimersByTime(400);
     await settle();
-    expect(store.getState().error).toBe(`${STATE_NOT_SAVED} : ENOSPC: no space left on device`);
+    expect(shown(store.getState().error)).toBe(
+      'Favoris, reprises et catégories non enregistrés : ENOSPC: no space left on device',
+    );
+    expect(shown(store.getState().error, 'en')).toBe(
+      'Favourites, resume points and categories not saved: ENOSPC: no space left on device',
+    );
   });
 
   it('names, renames and fills custom categories of the active source', async () => {
@@ -628,7 +628,8 @@ describe('panel sources', () => {
       panel.fail('get_vod_streams', null);
     }
     const state = store.getState();
-    expect(state.error).toMatch(/^Listes non chargées, nouvel essai à la prochaine mise à jour : Films : /);
+    expect(shown(state.error)).toMatch(/^Listes non chargées, nouvel essai à la prochaine mise à jour : Films : /);
+    expect(shown(state.error, 'en')).toMatch(/^Lists not loaded, tried again at the next refresh: Movies: /);
     // The failed list keeps the source's own previous movies; the others are cached as loaded.
     expect(state.movies).toEqual(built.movies);
     expect(fake.catalogs.get('x1')?.series).toHaveLength(series.length);
@@ -649,7 +650,9 @@ describe('panel sources', () => {
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
     await store.getState().init();
     await store.getState().refreshSource('x1');
-    expect(store.getState()).toMatchObject({ error: 'Identifiants refusés par le serveur.', loading: null });
+    expect(store.getState().loading).toBeNull();
+    expect(shown(store.getState().error)).toBe('Identifiants refusés par le serveur.');
+    expect(shown(store.getState().error, 'de')).toBe('Der Server hat die Zugangsdaten abgelehnt.');
     expect(store.getState().channels).toHaveLength(2);
   });
 
@@ -682,10 +685,10 @@ describe('panel sources', () => {
       activeSourceId: 'x1',
       channels: [],
       movies: [],
-      catalogFailure: 'Identifiants refusés par le serveur.',
-      error: 'Identifiants refusés par le serveur.',
       loading: null,
     });
+    expect(shown(store.getState().catalogFailure)).toBe('Identifiants refusés par le serveur.');
+    expect(shown(store.getState().error, 'en')).toBe('The server refused the credentials.');
     // Retry with the right password: the failure goes, the panel's own catalogue comes.
     await store.getState().updateSource(source());
     expect(store.getState().catalogFailure).toBeNull();
@@ -718,7 +721,8 @@ describe('long loads', () => {
     expect(new Set(seen.filter((bytes) => bytes !== null)).size).toBeLessThanOrEqual(17);
     store.getState().cancelLoading();
     await adding;
-    expect(store.getState()).toMatchObject({ loading: null, loadingBytes: null, error: 'Laden abgebrochen.' });
+    expect(store.getState()).toMatchObject({ loading: null, loadingBytes: null });
+    expect(shown(store.getState().error, 'de')).toBe('Laden abgebrochen.');
   });
 
   it.each([
@@ -736,6 +740,6 @@ describe('long loads', () => {
     ['en', { messageKey: 'no.suchKey' }, /^texte du serveur$/],
   ])('word keyed failures in %s', (language, keyed, expected) => {
     const error = Object.assign(new Error('texte du serveur'), keyed);
-    expect(describeFailure(error, language)).toMatch(expected);
+    expect(showMessage(language, errorMessage(error))).toMatch(expected);
   });
 });

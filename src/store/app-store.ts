@@ -32,9 +32,9 @@ import { newId } from '../core/ids';
 import { isWatchedPosition } from '../core/progress';
 import { redactSecrets } from '../core/redact';
 import { XtreamClient, liveStreamUrl } from '../core/xtream';
-import { languageInfo, pickSystemLanguage } from '../i18n/languages';
-import type { MessageKey } from '../i18n/translate';
-import { catalogs, translate } from '../i18n/translate';
+import { pickSystemLanguage } from '../i18n/languages';
+import { errorMessage, joinedMessages, message, showMessage } from '../i18n/message';
+import type { Message } from '../i18n/message';
 import type { AppState, StoreFields } from './state';
 
 /** The bridge operations the store uses. */
@@ -54,11 +54,8 @@ export const STATE_SAVE_DELAY_MS = 400;
 export const DEFAULT_MAX_REPLY_BYTES = 1024 ** 3;
 export const RECENT_LIMIT = 40;
 const HOUR_MS = 3_600_000;
-export const SETTINGS_NOT_SAVED = 'Réglages non enregistrés';
-export const STATE_NOT_SAVED = 'Favoris, reprises et catégories non enregistrés';
 export const NOT_A_PLAYLIST_MESSAGE =
   'La réponse n’est pas une playlist M3U (page de connexion ou d’erreur ?) : le catalogue n’a pas été remplacé.';
-export const INCOMPLETE_CATALOG_MESSAGE = 'Listes non chargées, nouvel essai à la prochaine mise à jour';
 const GUIDE_PAST_MS = 6 * HOUR_MS;
 const GUIDE_FUTURE_MS = 7 * 24 * HOUR_MS;
 
@@ -215,37 +212,7 @@ function messageOf(error: unknown): string {
 /** Received bytes between two progress updates of the loading bar. */
 const PROGRESS_STEP_BYTES = 256 * 1024;
 
-/** A size in the language's own units: "300 Mo", "1,5 GB". */
-export function formatBytes(sizeBytes: number, language: string): string {
-  const [unit, size] =
-    sizeBytes >= 1024 ** 3
-      ? ['gigabyte', 1024 ** 3]
-      : sizeBytes >= 1024 ** 2
-        ? ['megabyte', 1024 ** 2]
-        : ['kilobyte', 1024];
-  let format: Intl.NumberFormat;
-  try {
-    format = new Intl.NumberFormat(language, { style: 'unit', unit, maximumFractionDigits: 1 });
-  } catch {
-    format = new Intl.NumberFormat('fr', { style: 'unit', unit, maximumFractionDigits: 1 });
-  }
-  return format.format(sizeBytes / size);
-}
-
-/**
- * The message of a failure in the interface language when it names a message key of the interface (the
- * reply limits, a cancelled load); otherwise its own text, which the back end words in French.
- */
-export function describeFailure(error: unknown, language: string): string {
-  const { messageKey, values } = (error ?? {}) as { messageKey?: unknown; values?: Record<string, unknown> };
-  if (typeof messageKey !== 'string' || !Object.hasOwn(catalogs.fr, messageKey)) return messageOf(error);
-  const params: Record<string, string | number> = {};
-  for (const [name, value] of Object.entries(values ?? {})) {
-    if (typeof value === 'string' || typeof value === 'number') params[name] = value;
-  }
-  if (typeof params.sizeBytes === 'number') params.size = formatBytes(params.sizeBytes, languageInfo(language).tag);
-  return translate(language, messageKey as MessageKey, params as never);
-}
+export { formatBytes } from '../i18n/message';
 
 /** Distinct non-empty names in order of first appearance, as categories of one kind. */
 function categoriesFromNames(names: Iterable<string | undefined>, kind: CategoryKind): Category[] {
@@ -351,7 +318,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         // Not awaited; a failure is shown rather than lost in silence: favourites, resume points and
         // categories changed since the last good write would otherwise vanish at the next start.
         bridge.store.set('state', persistedState()).catch((error: unknown) => {
-          set({ error: `${STATE_NOT_SAVED} : ${messageOf(error)}` });
+          set({ error: message('status.stateNotSaved', { message: errorMessage(error) }) });
         });
       }, STATE_SAVE_DELAY_MS);
     };
@@ -381,8 +348,6 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         catalogViews: { movie: { ...defaultCatalogView }, series: { ...defaultCatalogView } },
       });
     };
-
-    const describe = (error: unknown) => describeFailure(error, get().settings.language);
 
     /**
      * Starts the network load the loading bar follows: its fetches report the bytes received and stop on
@@ -444,28 +409,41 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
      * state holds of it when that is this source's own catalogue (a refresh), else stays empty: the other
      * lists are still shown and cached, and the next refresh asks for every list again.
      */
-    const buildXtream = async (source: XtreamSource, failures: string[], loadHttp: HttpAdapter) => {
+    const buildXtream = async (source: XtreamSource, failures: Message[], loadHttp: HttpAdapter) => {
       const client = new XtreamClient(source, loadHttp);
       const account = await client.login();
       const own = get().catalogSourceId === source.id ? get() : undefined;
-      const step = async <T>(text: string, run: () => Promise<T[]>, kept: T[] | undefined): Promise<T[]> => {
+      const step = async <T>(text: Message, run: () => Promise<T[]>, kept: T[] | undefined): Promise<T[]> => {
         if (stillActive(source.id)) set({ loading: text });
         try {
           return await run();
         } catch (error) {
           // A cancelled load stops here: the remaining lists are not asked for.
           if ((error as { messageKey?: unknown } | null)?.messageKey === 'load.cancelled') throw error;
-          logError(`[catalogue] ${text} a échoué`, error);
-          failures.push(`${text} : ${describe(error)}`);
+          // The log line stays French, like every log line of the program.
+          logError(`[catalogue] ${showMessage('fr', text)} a échoué`, error);
+          failures.push(message('status.stepFailed', { step: text, message: errorMessage(error) }));
           return kept ?? [];
         }
       };
-      const live = await step('Catégories des chaînes', () => client.categories('live'), own?.categories.live);
-      const movie = await step('Catégories des films', () => client.categories('movie'), own?.categories.movie);
-      const series = await step('Catégories des séries', () => client.categories('series'), own?.categories.series);
-      const channels = await step(`Chaînes · ${live.length} catégories`, () => client.liveStreams(), own?.channels);
-      const movies = await step('Films', () => client.vodStreams(), own?.movies);
-      const seriesList = await step('Séries', () => client.series(), own?.series);
+      const live = await step(message('status.liveCategories'), () => client.categories('live'), own?.categories.live);
+      const movie = await step(
+        message('status.movieCategories'),
+        () => client.categories('movie'),
+        own?.categories.movie,
+      );
+      const series = await step(
+        message('status.seriesCategories'),
+        () => client.categories('series'),
+        own?.categories.series,
+      );
+      const channels = await step(
+        message('status.liveStreams', { count: live.length }),
+        () => client.liveStreams(),
+        own?.channels,
+      );
+      const movies = await step(message('status.movieStreams'), () => client.vodStreams(), own?.movies);
+      const seriesList = await step(message('status.seriesList'), () => client.series(), own?.series);
       return {
         account,
         categories: { live, movie, series },
@@ -507,15 +485,15 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
      * A failed build: the message in the error bar, and the source's own catalogue kept — the one shown, else
      * its cache. Without either, the pages show the failure with a Retry in place of an empty catalogue.
      */
-    const buildFailed = async (sourceId: string, message: string) => {
+    const buildFailed = async (sourceId: string, failure: Message) => {
       if (!stillActive(sourceId)) return;
       if (get().catalogSourceId !== sourceId) {
         const cached = await readCache(sourceId);
         if (!stillActive(sourceId)) return;
         if (cached) showCached(sourceId, cached);
-        else set({ ...emptyCatalog(), catalogFailure: message });
+        else set({ ...emptyCatalog(), catalogFailure: failure });
       }
-      set({ loading: null, error: message });
+      set({ loading: null, error: failure });
     };
 
     return {
@@ -560,7 +538,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           const toOpen = activeSourceId ?? sources[0]?.id;
           if (toOpen !== undefined) await get().selectSource(toOpen);
         } catch (error) {
-          set({ ready: true, loading: null, error: `Initialisation impossible : ${messageOf(error)}` });
+          set({ ready: true, loading: null, error: message('status.initFailed', { message: errorMessage(error) }) });
         }
       },
 
@@ -658,8 +636,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         }
 
         if (!stillActive(sourceId)) return;
-        set({ loading: 'Chargement du catalogue', error: null });
-        const failures: string[] = [];
+        set({ loading: message('status.loadingCatalog'), error: null });
+        const failures: Message[] = [];
         const load = beginLoad();
         try {
           switch (source.kind) {
@@ -690,7 +668,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
                 folderEpisodes: library.episodes,
                 catalogSourceId: sourceId,
                 catalogFailure: null,
-                error: scan.truncated ? translate(get().settings.language, 'sources.folderTruncated') : null,
+                error: scan.truncated ? message('sources.folderTruncated') : null,
                 loading: null,
               });
               break;
@@ -737,7 +715,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               return;
           }
         } catch (error) {
-          await buildFailed(sourceId, describe(error));
+          await buildFailed(sourceId, errorMessage(error));
           return;
         } finally {
           load.end();
@@ -762,12 +740,15 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           await bridge.catalog.set(sourceId, snapshot);
           await get().refreshCatalogMeta();
         } catch (error) {
-          if (stillActive(sourceId)) set({ loading: null, error: describe(error) });
+          if (stillActive(sourceId)) set({ loading: null, error: errorMessage(error) });
           return;
         }
         // What loaded is cached; the lists that failed are named and asked for again at the next refresh.
         if (failures.length > 0 && stillActive(sourceId)) {
-          set({ loading: null, error: `${INCOMPLETE_CATALOG_MESSAGE} : ${failures.join(' · ')}` });
+          set({
+            loading: null,
+            error: message('status.catalogIncomplete', { failures: joinedMessages(failures, ' · ') }),
+          });
         }
         void get().loadEpg();
       },
@@ -791,7 +772,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         if (source.kind === 'folder') return;
         const address = source.kind === 'xtream' ? new XtreamClient(source, http).xmltvUrl() : source.epgUrl;
         if (!address) return;
-        if (stillActive(sourceId)) set({ loading: 'Chargement du guide TV' });
+        if (stillActive(sourceId)) set({ loading: message('status.loadingGuide') });
         const load = beginLoad();
         try {
           const text = await load.http.getText(address);
@@ -819,7 +800,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         try {
           await bridge.store.setAside();
         } catch (error) {
-          set({ error: messageOf(error) });
+          set({ error: errorMessage(error) });
           return;
         }
         // What was chosen meanwhile (the interface language) stays on screen; it is written with the next
@@ -837,7 +818,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           await bridge.store.set('settings', settings);
         } catch (error) {
           // The change stays on screen for this run, so the error bar says it will not outlive it.
-          set({ error: `${SETTINGS_NOT_SAVED} : ${messageOf(error)}` });
+          set({ error: message('status.settingsNotSaved', { message: errorMessage(error) }) });
           throw error;
         }
       },

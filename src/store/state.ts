@@ -18,6 +18,7 @@ import type {
   Settings,
   Source,
 } from '../core/records';
+import type { Message } from '../i18n/message';
 import type { StoreLock } from '../bridge/operations';
 
 export type StoreFields = {
@@ -28,18 +29,19 @@ export type StoreFields = {
   keychainLock: StoreLock | null;
   sources: Source[];
   activeSourceId?: string;
-  /** The loading step under way (shown followed by "…"), or null. */
-  loading: string | null;
+  /** The loading step under way (shown followed by "…"), or null; shown in the interface language. */
+  loading: Message | null;
   /** Bytes received by the network load under way (the loading bar shows them and offers to cancel), or null. */
   loadingBytes: number | null;
-  error: string | null;
+  /** The error bar's text, or null; shown in the interface language. */
+  error: Message | null;
   /** The source whose catalogue the catalogue fields hold (none before the first one is shown). */
   catalogSourceId?: string;
   /**
    * Why the active source has no catalogue at all: its first load failed and nothing of it is cached. The
    * pages show it with a Retry in place of an empty catalogue; null otherwise.
    */
-  catalogFailure: string | null;
+  catalogFailure: Message | null;
   categories: CategorySet;
   channels: Channel[];
   movies: Movie[];

@@ -61,4 +61,12 @@ it('reads an imported playlist from disk, and no other file', async () => {
     'error: Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.',
   );
   expect(await read('ftp://x.test/list.m3u')).toMatch(/^error: Adresse refusée/);
+  // The page receives the failure's code and params beside its French message, to word it itself.
+  const coded = await page.evaluate(() =>
+    brivo.http.getText('ftp://x.test/list.m3u').then(
+      () => null,
+      (error: Error & { code?: unknown; params?: unknown }) => ({ code: error.code, params: error.params }),
+    ),
+  );
+  expect(coded).toEqual({ code: 'unsupportedScheme', params: { scheme: 'ftp:' } });
 });

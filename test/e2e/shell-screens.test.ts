@@ -162,7 +162,7 @@ describe('the application shell', () => {
     });
     expect(await textOf(page, '.source-row.active .source-name')).toBe('Ma liste');
     expect(await textOf(page, '.source-row.active .source-address')).toBe(server.url('/list.m3u'));
-    expect(await textOf(page, '.source-row.active .source-counts')).toBe('3 chaînes · 1 films · 0 séries');
+    expect(await textOf(page, '.source-row.active .source-counts')).toBe('3 chaînes · 1 film · 0 série');
     expect(await textOf(page, '.source-row.active .source-updated')).toMatch(/^Mis à jour le /);
     expect(await textOf(page, '.sources-page .warning')).toContain('trousseau');
     await shoot(page, 'sources-fr');
@@ -228,11 +228,10 @@ describe('the application shell', () => {
 
     // The counts follow once the catalogue is saved.
     await page.waitForFunction(
-      () =>
-        document.querySelector('.source-row.active .source-counts')?.textContent === '5 chaînes · 1 films · 0 séries',
+      () => document.querySelector('.source-row.active .source-counts')?.textContent === '5 chaînes · 1 film · 0 série',
       { timeout: 15_000 },
     );
-    expect(await textOf(page, '.source-row.active .source-updated')).toMatch(/ · \+2 chaînes, 0 films$/);
+    expect(await textOf(page, '.source-row.active .source-updated')).toMatch(/ · \+2 chaînes, 0 film$/);
     expect(await textOf(page, '.source-row:not(.active) .source-updated')).not.toContain('·');
     await shoot(page, 'sources-delta');
     server.route('/list.m3u', { body: grown });
@@ -383,7 +382,7 @@ describe('the application shell', () => {
 
     await chooseLanguage(page, '.sidebar', 'English');
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-    expect(await textOf(page, '.source-row.active .source-counts')).toBe('5 channels · 1 movies · 0 series');
+    expect(await textOf(page, '.source-row.active .source-counts')).toBe('5 channels · 1 movie · 0 series');
     expect(await textOf(page, '.version-note')).toBe('You have the latest version.');
     await shoot(page, 'sources-en');
     await chooseLanguage(page, '.sidebar', 'Français');

@@ -1,7 +1,11 @@
 // The command line of each platform's dialog tool, and how to read its answer. User text (titles, proposed
 // names) always travels as separate arguments or environment variables, never inside script text.
+import { codedError } from '../../core/failures';
 
+/** A named file kind of an open dialog; the extension "*" stands for every file, with or without extension. */
 export type FileFilter = { name: string; extensions: readonly string[] };
+
+const ANY_FILE = '*';
 
 export type DialogRequest =
   | { kind: 'folder'; title: string; startFolder: string }
@@ -21,6 +25,7 @@ export type DialogAnswer = string | null | Error;
 // GTK's filter patterns are case-sensitive: offer both cases so "FILM.SRT" is listed.
 function patterns(filter: FileFilter, separator: string): string {
   const forms = filter.extensions.flatMap((extension) => {
+    if (extension === ANY_FILE) return [ANY_FILE];
     const lower = extension.toLowerCase();
     const upper = extension.toUpperCase();
     return lower === upper ? [`*.${lower}`] : [`*.${lower}`, `*.${upper}`];
@@ -101,7 +106,9 @@ function osascript(request: DialogRequest): DialogCommand {
     case 'folder':
       return { command: '/usr/bin/osascript', args: [...script, request.title] };
     case 'open': {
-      const extensions = request.filters.flatMap((filter) => filter.extensions.map((item) => item.toLowerCase()));
+      // The macOS picker has no choice of filter: when every file is offered, none is restricted.
+      const all = request.filters.flatMap((filter) => filter.extensions.map((item) => item.toLowerCase()));
+      const extensions = all.includes(ANY_FILE) ? [] : all;
       return { command: '/usr/bin/osascript', args: [...script, request.title, ...extensions] };
     }
     case 'save':
@@ -155,7 +162,9 @@ function powershell(request: DialogRequest, systemRoot: string | undefined): Dia
     case 'open':
       env.BRIVO_DIALOG_FILTER = request.filters
         .map((filter) => {
-          const list = filter.extensions.map((extension) => `*.${extension}`).join(';');
+          const list = filter.extensions
+            .map((extension) => (extension === ANY_FILE ? '*.*' : `*.${extension}`))
+            .join(';');
           return `${filter.name} (${list})|${list}`;
         })
         .join('|');
@@ -195,7 +204,7 @@ export function dialogCommand(tool: ToolName, request: DialogRequest, systemRoot
 
 function failure(run: DialogRun): Error {
   const detail = run.stderr.trim().split('\n').pop()?.trim() || `code ${run.code ?? 'inconnu'}`;
-  return new Error(`La boîte de dialogue n'a pas pu s'ouvrir : ${detail}`);
+  return codedError('dialogFailed', `La boîte de dialogue n'a pas pu s'ouvrir : ${detail}`, { detail });
 }
 
 /** Reads a finished dialog: the path chosen, null when the user cancelled, an Error when the tool failed. */

@@ -20,6 +20,8 @@ function fakeRunner(answers: (Partial<DialogRun> | 'missing')[]): { run: DialogR
 
 const linux: SystemDialogOptions = { platform: 'linux', env: { DISPLAY: ':9' }, homeFolder: '/nonexistent/home' };
 const playlists = [{ name: 'Playlists', extensions: ['m3u', 'm3u8', 'txt'] }];
+// What the playlist picker offers: its file kinds, and every file.
+const playlistsOrAll = [...playlists, { name: 'All files', extensions: ['*'] }];
 
 describe('Linux dialogs', () => {
   it('passes zenity each option as its own argument', async () => {
@@ -30,7 +32,7 @@ describe('Linux dialogs', () => {
     ]);
     const dialogs = systemDialogs({ ...linux, run });
     expect(await dialogs.chooseFolder('Choisir un dossier de films')).toBe('/media/Films');
-    expect(await dialogs.openFile('Importer une playlist', playlists)).toBe('/home/u/list.m3u');
+    expect(await dialogs.openFile('Importer une playlist', playlistsOrAll)).toBe('/home/u/list.m3u');
     expect(await dialogs.saveFile('Télécharger', 'a b.mp4')).toBe('/nonexistent/home/a b.mp4');
     expect(calls).toEqual([
       {
@@ -49,6 +51,7 @@ describe('Linux dialogs', () => {
           '--title=Importer une playlist',
           '--filename=/nonexistent/home/',
           '--file-filter=Playlists | *.m3u *.M3U *.m3u8 *.M3U8 *.txt *.TXT',
+          '--file-filter=All files | *',
         ],
       },
       {
@@ -125,6 +128,7 @@ describe('macOS dialogs', () => {
       { stdout: '/Users/u/Films/\n' },
       { stdout: '/Users/u/a.m3u\n' },
       { stdout: '/Users/u/Downloads/x.mp4\n' },
+      { stdout: '/Users/u/list.php\n' },
     ]);
     const dialogs = systemDialogs({ platform: 'darwin', env: {}, run, homeFolder: '/Users/u' });
     expect(await dialogs.chooseFolder(hostile)).toBe('/Users/u/Films');
@@ -137,6 +141,9 @@ describe('macOS dialogs', () => {
       expect(call.args[call.args.lastIndexOf('-e') + 2]).toBe(hostile);
     }
     expect(calls[1]?.args.slice(-3)).toEqual(['m3u', 'm3u8', 'txt']);
+    // With every file offered, the macOS picker (which has no filter choice) restricts nothing.
+    await dialogs.openFile('Importer', playlistsOrAll);
+    expect(calls[3]?.args.at(-1)).toBe('Importer');
     expect(calls[2]?.args.slice(-1)).toEqual(['x.mp4']);
   });
 
@@ -159,7 +166,7 @@ describe('Windows dialogs', () => {
       { stdout: '\\\\NAS\\Films' },
     ]);
     const dialogs = systemDialogs({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, run, homeFolder: 'C:\\U' });
-    expect(await dialogs.openFile('Importer $(Remove-Item C:\\)', playlists)).toBe('C:\\Users\\u\\x.m3u');
+    expect(await dialogs.openFile('Importer $(Remove-Item C:\\)', playlistsOrAll)).toBe('C:\\Users\\u\\x.m3u');
     expect(await dialogs.saveFile('Télécharger', 'a:b?.mp4')).toBeNull();
     expect(await dialogs.chooseFolder('Choisir un dossier de films')).toBe('\\\\NAS\\Films');
 
@@ -178,7 +185,7 @@ describe('Windows dialogs', () => {
     expect(script).not.toContain('Remove-Item');
     expect(open?.env).toEqual({
       BRIVO_DIALOG_TITLE: 'Importer $(Remove-Item C:\\)',
-      BRIVO_DIALOG_FILTER: 'Playlists (*.m3u;*.m3u8;*.txt)|*.m3u;*.m3u8;*.txt',
+      BRIVO_DIALOG_FILTER: 'Playlists (*.m3u;*.m3u8;*.txt)|*.m3u;*.m3u8;*.txt|All files (*.*)|*.*',
     });
     expect(save?.env).toEqual({
       BRIVO_DIALOG_TITLE: 'Télécharger',

@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import type { DialogCommand, DialogRequest, DialogRun, FileFilter, ToolName } from './commands';
 import { dialogAnswer, dialogCommand } from './commands';
+import { codedError } from '../../core/failures';
 
 export type { FileFilter } from './commands';
 
@@ -127,7 +128,7 @@ export function systemDialogs(options: SystemDialogOptions = {}): Dialogs {
     if (stopped) return null;
     if (tools[0] === 'zenity' || tools[0] === 'kdialog') {
       if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
-        throw new Error("Aucune boîte de dialogue ne peut s'ouvrir : pas d'affichage graphique.");
+        throw codedError('noDisplay', "Aucune boîte de dialogue ne peut s'ouvrir : pas d'affichage graphique.", {});
       }
     }
     const controller = new AbortController();
@@ -149,11 +150,10 @@ export function systemDialogs(options: SystemDialogOptions = {}): Dialogs {
     } finally {
       open.delete(controller);
     }
-    throw new Error(
-      platform === 'darwin' || platform === 'win32'
-        ? "Aucune boîte de dialogue n'est disponible sur ce système."
-        : "Aucune boîte de dialogue n'est disponible : installez zenity ou kdialog.",
-    );
+    if (platform === 'darwin' || platform === 'win32') {
+      throw codedError('noDialogOnSystem', "Aucune boîte de dialogue n'est disponible sur ce système.", {});
+    }
+    throw codedError('noDialogTool', "Aucune boîte de dialogue n'est disponible : installez zenity ou kdialog.", {});
   }
 
   async function downloadsFolder(): Promise<string> {

@@ -5,6 +5,7 @@ import { rename, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
+import { codedError } from '../../core/failures';
 
 export type DownloadOptions = { userAgent: string; signal?: AbortSignal };
 
@@ -42,7 +43,9 @@ export async function downloadToFile(url: URL, path: string, options: DownloadOp
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`Le serveur a refusé le fichier (HTTP ${response.status}).`);
+    throw codedError('downloadRefused', `Le serveur a refusé le fichier (HTTP ${response.status}).`, {
+      status: response.status,
+    });
   }
   const partial = `${path}.${randomBytes(4).toString('hex')}.part`;
   try {

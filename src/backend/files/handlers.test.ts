@@ -64,8 +64,45 @@ describe('pickers', () => {
     expect(await files.pickPlaylist()).toEqual({ path: playlist, content: readFileSync(playlist, 'utf8') });
     expect(await files.pickSubtitle()).toEqual({ name: 'film.fr.srt', content: readFileSync(subtitle, 'utf8') });
     expect(dialogs.shown.map(({ title, extra }) => [title, extra])).toEqual([
-      ['Importer une playlist', [{ name: 'Playlists', extensions: ['m3u', 'm3u8', 'txt'] }]],
-      ['Charger des sous-titres', [{ name: 'Sous-titres', extensions: ['srt', 'vtt'] }]],
+      [
+        'Importer une playlist',
+        [
+          { name: 'Playlists', extensions: ['m3u', 'm3u8', 'txt'] },
+          { name: 'Tous les fichiers', extensions: ['*'] },
+        ],
+      ],
+      [
+        'Charger des sous-titres',
+        [
+          { name: 'Sous-titres', extensions: ['srt', 'vtt'] },
+          { name: 'Tous les fichiers', extensions: ['*'] },
+        ],
+      ],
+    ]);
+  });
+
+  it('words its dialogs as the page asks, within a length cap', async () => {
+    const dialogs = fakeDialogs([null, null, null]);
+    const { files, folders } = createFileHandlers(ctx, dialogs);
+    await files.pickPlaylist({ title: 'Import a playlist', filter: 'Playlists', allFiles: 'All files' });
+    await folders.pick({ title: 'x'.repeat(5000) });
+    await files.pickSubtitle({ title: ' ' });
+    expect(dialogs.shown.map(({ title, extra }) => [title, extra])).toEqual([
+      [
+        'Import a playlist',
+        [
+          { name: 'Playlists', extensions: ['m3u', 'm3u8', 'txt'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+      ],
+      ['x'.repeat(200), undefined],
+      [
+        'Charger des sous-titres',
+        [
+          { name: 'Sous-titres', extensions: ['srt', 'vtt'] },
+          { name: 'Tous les fichiers', extensions: ['*'] },
+        ],
+      ],
     ]);
   });
 

@@ -4,6 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { GroupHandlers } from '../../bridge/operations';
+import { codedError } from '../../core/failures';
 import type { BackendContext } from '../context';
 import { openRemoteSuccess, TEXT_IDLE_TIMEOUT_MS, decodeText } from './remote-fetch';
 import { collectBody, decodedBody, DEFAULT_MAX_REPLY_BYTES } from './reply-limits';
@@ -28,19 +29,22 @@ const FILE_PREFIX = 'file://';
 
 /** The decoded bytes of a local file (gzip recognised by its signature), under the reply limits. */
 export async function openLocalText(path: string, maxBytes = DEFAULT_MAX_REPLY_BYTES): Promise<AsyncIterable<Buffer>> {
-  if (path === '') throw new Error('Chemin de fichier vide.');
+  if (path === '') throw codedError('emptyPath', 'Chemin de fichier vide.', {});
   let file;
   try {
     file = await open(path, 'r');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`Fichier introuvable : ${path}`, { cause: error });
-    if (code === 'EACCES' || code === 'EPERM') throw new Error(`Lecture refusée : ${path}`, { cause: error });
+    if (code === 'ENOENT')
+      throw codedError('fileNotFound', `Fichier introuvable : ${path}`, { path }, { cause: error });
+    if (code === 'EACCES' || code === 'EPERM') {
+      throw codedError('readRefused', `Lecture refusée : ${path}`, { path }, { cause: error });
+    }
     throw error;
   }
   try {
     // A device or a pipe would never end (or never answer): only regular files are read.
-    if (!(await file.stat()).isFile()) throw new Error(`Ce n'est pas un fichier : ${path}`);
+    if (!(await file.stat()).isFile()) throw codedError('notAFile', `Ce n'est pas un fichier : ${path}`, { path });
   } catch (error) {
     await file.close();
     throw error;
@@ -77,13 +81,22 @@ export async function openText(
   // The interface sends "file://" followed by the path as it was picked, not an encoded file URL.
   if (scheme === 'file' && address.slice(0, FILE_PREFIX.length).toLowerCase() === FILE_PREFIX) {
     const path = address.slice(FILE_PREFIX.length);
-    if (options.allowLocalFile && !options.allowLocalFile(path)) throw new Error(LOCAL_FILE_REFUSED);
+    if (options.allowLocalFile && !options.allowLocalFile(path)) {
+      throw codedError('localFileRefused', LOCAL_FILE_REFUSED, {});
+    }
     return openLocalText(path, maxBytes);
   }
-  if (scheme === undefined)
-    throw new Error('Adresse refusée : elle ne commence ni par http://, ni par https://, ni par file://.');
-  throw new Error(
+  if (scheme === undefined) {
+    throw codedError(
+      'addressWithoutScheme',
+      'Adresse refusée : elle ne commence ni par http://, ni par https://, ni par file://.',
+      {},
+    );
+  }
+  throw codedError(
+    'unsupportedScheme',
     `Adresse refusée : le schéma « ${scheme}: » n'est pas pris en charge (seuls http, https et file:// le sont).`,
+    { scheme: `${scheme}:` },
   );
 }
 

@@ -8,6 +8,8 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { BodyLimits } from './reply-limits';
 import { collectBody, decodedBody, DEFAULT_MAX_REPLY_BYTES, tooLarge } from './reply-limits';
+import { codedError } from '../../core/failures';
+import type { CodedError } from '../../core/failures';
 
 /** Idle timeout of the bridge's `getText`: the longest silence tolerated before or between chunks. */
 export const TEXT_IDLE_TIMEOUT_MS = 45_000;
@@ -59,23 +61,50 @@ export function hostOf(address: string): string {
 
 /** The French message for a refused status. Statuses above 599 read like 429: panels use them to throttle. */
 export function describeHttpStatus(status: number, host: string): string {
-  if (status === 401 || status === 403) {
-    return `${host} a refusé les identifiants (HTTP ${status}). Vérifiez l'utilisateur et le mot de passe.`;
-  }
-  if (status === 404) return `Adresse introuvable sur ${host} (HTTP 404). Vérifiez l'URL de la playlist.`;
-  if (status === 429 || status > 599) {
-    return `${host} a refusé la requête (HTTP ${status}) : ce panel limite le nombre de téléchargements de la playlist. Réessayez dans quelques minutes, ou ajoutez la source en Xtream Codes : elle passe par une autre voie, généralement épargnée par cette limite.`;
-  }
-  if (status >= 500 && status <= 599) {
-    return `${host} est en erreur (HTTP ${status}). Le panel est probablement indisponible ; réessayez plus tard.`;
-  }
-  return `${host} a répondu HTTP ${status}.`;
+  return httpStatusError(status, host).message;
 }
 
-function timeoutMessage(host: string, idleTimeoutMs: number): string {
-  const seconds = Math.round(idleTimeoutMs / 100) / 10;
-  return `${host} n'a rien envoyé pendant ${seconds} s : délai d'attente dépassé.`;
+/** The failure of a refused status, with its code for the interface's wording. */
+export function httpStatusError(status: number, host: string): CodedError {
+  const params = { host, status };
+  if (status === 401 || status === 403) {
+    return codedError(
+      'credentialsRefused',
+      `${host} a refusé les identifiants (HTTP ${status}). Vérifiez l'utilisateur et le mot de passe.`,
+      params,
+    );
+  }
+  if (status === 404) {
+    return codedError('addressNotFound', `Adresse introuvable sur ${host} (HTTP 404). Vérifiez l'URL de la playlist.`, {
+      host,
+    });
+  }
+  if (status === 429 || status > 599) {
+    return codedError(
+      'requestThrottled',
+      `${host} a refusé la requête (HTTP ${status}) : ce panel limite le nombre de téléchargements de la playlist. Réessayez dans quelques minutes, ou ajoutez la source en Xtream Codes : elle passe par une autre voie, généralement épargnée par cette limite.`,
+      params,
+    );
+  }
+  if (status >= 500 && status <= 599) {
+    return codedError(
+      'serverFailing',
+      `${host} est en erreur (HTTP ${status}). Le panel est probablement indisponible ; réessayez plus tard.`,
+      params,
+    );
+  }
+  return codedError('httpStatus', `${host} a répondu HTTP ${status}.`, params);
 }
+
+function timeoutError(host: string, idleTimeoutMs: number): CodedError {
+  const seconds = Math.round(idleTimeoutMs / 100) / 10;
+  return codedError('requestTimedOut', `${host} n'a rien envoyé pendant ${seconds} s : délai d'attente dépassé.`, {
+    host,
+    seconds,
+  });
+}
+
+const cancelled = () => codedError('requestCancelled', 'Requête annulée.', {});
 
 type Request = { response: IncomingMessage; destroy(error: Error): void };
 
@@ -128,7 +157,7 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
     ({ url, authorization } = splitCredentials(new URL(address)));
   } catch {
     // The parser's own message would repeat the address, credentials included.
-    throw new Error('Adresse invalide : ce texte ne se lit pas comme une adresse web.');
+    throw codedError('invalidAddress', 'Adresse invalide : ce texte ne se lit pas comme une adresse web.', {});
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`Adresse refusée : le schéma « ${url.protocol} » n'est pas pris en charge.`);
@@ -144,14 +173,14 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
   let timer: NodeJS.Timeout | undefined;
   const restartTimer = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => fail(new Error(timeoutMessage(host, idleTimeoutMs))), idleTimeoutMs);
+    timer = setTimeout(() => fail(timeoutError(host, idleTimeoutMs)), idleTimeoutMs);
   };
-  const abortFromOutside = () => fail(new Error('Requête annulée.'));
+  const abortFromOutside = () => fail(cancelled());
   const finish = () => {
     clearTimeout(timer);
     outside?.removeEventListener('abort', abortFromOutside);
   };
-  if (outside?.aborted) throw new Error('Requête annulée.');
+  if (outside?.aborted) throw cancelled();
   outside?.addEventListener('abort', abortFromOutside, { once: true });
   restartTimer();
   const origin = url.origin;
@@ -235,7 +264,7 @@ export async function openRemoteSuccess(address: string, options: RemoteFetchOpt
   const { status, chunks } = body;
   if (status < 200 || status > 299) {
     body.discard();
-    throw new Error(describeHttpStatus(status, hostOf(address)));
+    throw httpStatusError(status, hostOf(address));
   }
   return chunks;
 }

@@ -29,7 +29,8 @@ export const ar: Catalog = {
   'common.favorites': 'المفضلة',
   'common.noKeychain': 'سلسلة مفاتيح النظام غير متاحة: ستُحفظ بيانات الدخول دون تشفير في مجلد التطبيق.',
 
-  'live.searchPlaceholder': 'ابحث في {count} قناة',
+  'live.searchPlaceholder':
+    'zero=ابحث في {count} قناة|one=ابحث في قناة واحدة|two=ابحث في قناتين|few=ابحث في {count} قنوات|many=ابحث في {count} قناة|other=ابحث في {count} قناة',
   'live.refreshEpg': 'تحديث دليل البرامج',
   'live.preview': 'معاينة',
   'live.previewTitle': 'تشغيل معاينة للقناة المحددة',
@@ -39,12 +40,14 @@ export const ar: Catalog = {
   'live.previewSoundOff': 'كتم صوت المعاينة',
   'live.noMatch': 'لا توجد قناة مطابقة.',
   'live.selectChannel': 'اختر قناة.',
-  'live.catchup': 'إعادة المشاهدة متاحة لمدة {days} يومًا.',
+  'live.catchup':
+    'zero=إعادة المشاهدة متاحة لمدة {days} يوم.|one=إعادة المشاهدة متاحة لمدة يوم واحد.|two=إعادة المشاهدة متاحة لمدة يومين.|few=إعادة المشاهدة متاحة لمدة {days} أيام.|many=إعادة المشاهدة متاحة لمدة {days} يومًا.|other=إعادة المشاهدة متاحة لمدة {days} يوم.',
   'live.schedule': 'جدول البرامج',
   'live.noGuide': 'لا يوجد دليل لهذه القناة.',
   'live.renamePrompt': 'إعادة تسمية الفئة',
 
-  'movies.searchPlaceholder': 'ابحث في {count} فيلم',
+  'movies.searchPlaceholder':
+    'zero=ابحث في {count} فيلم|one=ابحث في فيلم واحد|two=ابحث في فيلمين|few=ابحث في {count} أفلام|many=ابحث في {count} فيلمًا|other=ابحث في {count} فيلم',
   'movies.none': 'لا توجد أفلام.',
   'movies.select': 'اختر فيلمًا.',
   'movies.play': 'تشغيل',
@@ -55,7 +58,7 @@ export const ar: Catalog = {
   'movies.infoFailed': 'البطاقة غير متاحة حاليًا.',
   'movies.retryInfo': 'إعادة المحاولة',
   'movies.noSummary': 'لا يوجد ملخص لهذا العنوان.',
-  'movies.votes': '{count} صوت',
+  'movies.votes': 'zero={count} صوت|one=صوت واحد|two=صوتان|few={count} أصوات|many={count} صوتًا|other={count} صوت',
   'movies.rated': 'التصنيف العمري {rated}',
   'movies.cast': 'بطولة {cast}',
   'movies.director': 'إخراج {director}',
@@ -66,7 +69,8 @@ export const ar: Catalog = {
 
   'trailer.close': 'إغلاق الإعلان التشويقي',
 
-  'series.searchPlaceholder': 'ابحث في {count} مسلسل',
+  'series.searchPlaceholder':
+    'zero=ابحث في {count} مسلسل|one=ابحث في مسلسل واحد|two=ابحث في مسلسلين|few=ابحث في {count} مسلسلات|many=ابحث في {count} مسلسلًا|other=ابحث في {count} مسلسل',
   'series.none': 'لا توجد مسلسلات.',
   'series.select': 'اختر مسلسلًا.',
   'series.season': 'الموسم {number}',
@@ -110,9 +114,9 @@ export const ar: Catalog = {
     'لم يُعثر على جديد باللغة {language}. غيّر اللغة في الإعدادات، أو اختر «بلا» لعرض الكتالوج كاملًا.',
 
   'sources.neverLoaded': 'لم يُحمَّل الكتالوج قط',
-  'sources.counts': '{channels} قناة · {movies} فيلم · {series} مسلسل',
+  'sources.counts': '{channels} · {movies} · {series}',
   'sources.updatedOn': 'حُدِّث في {date}',
-  'sources.delta': '{channels} قناة، {movies} فيلم',
+  'sources.delta': '{channels}، {movies}',
   'sources.refresh': 'تحديث',
   'sources.folderTruncated': 'يحتوي المجلد على ملفات كثيرة جدًا: لم يُقرأ إلا جزء من الكتالوج.',
   'sources.refreshing': 'جارٍ التحديث…',
@@ -306,7 +310,8 @@ export const ar: Catalog = {
   'player.unmute': 'إعادة الصوت',
   'player.onlineSubs': 'الترجمة عبر الإنترنت',
   'player.noResult': 'لا توجد نتائج.',
-  'player.downloads': '{count} تنزيل',
+  'player.downloads':
+    'zero={count} تنزيل|one=تنزيل واحد|two=تنزيلان|few={count} تنزيلات|many={count} تنزيلًا|other={count} تنزيل',
   'player.trusted': 'مصدر موثوق',
   'player.hearingImpaired': 'لضعاف السمع',
   'player.subsLoading': 'جارٍ تحميل الترجمة…',
@@ -356,4 +361,57 @@ export const ar: Catalog = {
   'featured.recentChannels': 'القنوات التي شوهدت مؤخرًا',
   'featured.favoriteChannels': 'القنوات المفضلة',
   'search.channels': 'القنوات · {count}',
+  'status.loadingCatalog': 'جارٍ تحميل الفهرس',
+  'status.loadingGuide': 'جارٍ تحميل دليل التلفزيون',
+  'status.liveCategories': 'فئات القنوات',
+  'status.movieCategories': 'فئات الأفلام',
+  'status.seriesCategories': 'فئات المسلسلات',
+  'status.liveStreams':
+    'zero=القنوات · {count} فئة|one=القنوات · فئة واحدة|two=القنوات · فئتان|few=القنوات · {count} فئات|many=القنوات · {count} فئة|other=القنوات · {count} فئة',
+  'status.movieStreams': 'الأفلام',
+  'status.seriesList': 'المسلسلات',
+  'status.stepFailed': '{step}: {message}',
+  'status.catalogIncomplete': 'لم تُحمَّل القوائم، وستُعاد المحاولة عند التحديث التالي: {failures}',
+  'status.initFailed': 'تعذّر بدء التشغيل: {message}',
+  'status.settingsNotSaved': 'لم تُحفظ الإعدادات: {message}',
+  'status.stateNotSaved': 'لم تُحفظ المفضلة ونقاط الاستئناف والفئات: {message}',
+
+  'count.channels':
+    'zero={count} قناة|one=قناة واحدة|two=قناتان|few={count} قنوات|many={count} قناة|other={count} قناة',
+  'count.movies': 'zero={count} فيلم|one=فيلم واحد|two=فيلمان|few={count} أفلام|many={count} فيلمًا|other={count} فيلم',
+  'count.series':
+    'zero={count} مسلسل|one=مسلسل واحد|two=مسلسلان|few={count} مسلسلات|many={count} مسلسلًا|other={count} مسلسل',
+
+  'dialog.chooseFolder': 'اختر مجلد أفلام',
+  'dialog.importPlaylist': 'استيراد قائمة تشغيل',
+  'dialog.loadSubtitles': 'تحميل ترجمة',
+  'dialog.download': 'تنزيل',
+  'dialog.playlists': 'قوائم التشغيل',
+  'dialog.subtitles': 'الترجمات',
+  'dialog.allFiles': 'كل الملفات',
+
+  'error.invalidAddress': 'عنوان غير صالح: هذا النص لا يُقرأ كعنوان ويب.',
+  'error.addressWithoutScheme': 'عنوان مرفوض: لا يبدأ بـ http:// ولا https:// ولا file://.',
+  'error.unsupportedScheme': 'عنوان مرفوض: المخطط «{scheme}» غير مدعوم (المدعوم فقط http وhttps وfile://).',
+  'error.requestTimedOut': 'لم يرسل {host} أي شيء لمدة {seconds} ث: انتهت مهلة الانتظار.',
+  'error.requestCancelled': 'أُلغي الطلب.',
+  'error.credentialsRefused': 'رفض {host} بيانات الدخول (HTTP {status}). تحقق من اسم المستخدم وكلمة المرور.',
+  'error.addressNotFound': 'العنوان غير موجود على {host} (HTTP 404). تحقق من عنوان قائمة التشغيل.',
+  'error.requestThrottled':
+    'رفض {host} الطلب (HTTP {status}): هذه اللوحة تحدّ من عدد مرات تنزيل قائمة التشغيل. أعد المحاولة بعد بضع دقائق، أو أضف المصدر بصيغة Xtream Codes: فهو يسلك طريقًا آخر لا يخضع عادةً لهذا الحد.',
+  'error.serverFailing': '{host} في حالة خطأ (HTTP {status}). اللوحة غير متاحة على الأرجح؛ أعد المحاولة لاحقًا.',
+  'error.httpStatus': 'أجاب {host} بـ HTTP {status}.',
+  'error.localFileRefused': 'ملف مرفوض: لا يمكن القراءة من القرص إلا لقوائم التشغيل المستوردة.',
+  'error.emptyPath': 'مسار الملف فارغ.',
+  'error.fileNotFound': 'الملف غير موجود: {path}',
+  'error.readRefused': 'القراءة مرفوضة: {path}',
+  'error.notAFile': 'هذا ليس ملفًا: {path}',
+  'error.notJson': 'الرد ليس JSON: العنوان أو بيانات الدخول غير صحيحة على الأرجح.',
+  'error.loginRefused': 'رفض الخادم بيانات الدخول.',
+  'error.downloadAddressInvalid': 'عنوان التنزيل غير صالح.',
+  'error.downloadRefused': 'رفض الخادم الملف (HTTP {status}).',
+  'error.noDisplay': 'لا يمكن فتح أي مربع حوار: لا توجد شاشة رسومية.',
+  'error.noDialogTool': 'لا يتوفر أي مربع حوار: ثبّت zenity أو kdialog.',
+  'error.noDialogOnSystem': 'لا يتوفر أي مربع حوار على هذا النظام.',
+  'error.dialogFailed': 'تعذّر فتح مربع الحوار: {detail}',
 };

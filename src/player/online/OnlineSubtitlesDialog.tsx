@@ -7,11 +7,10 @@ import { useOnlineState } from '../tracks/tracks-context';
 import './online.css';
 
 export function OnlineSubtitlesDialog(): ReactElement | null {
-  const { t, tag } = useTranslation();
+  const { t } = useTranslation();
   const { online, state } = useOnlineState();
   const results = state.onlineResults;
   if (!results) return null;
-  const count = new Intl.NumberFormat(tag);
   return (
     <div className="online-subs" role="dialog" aria-label={t('player.onlineSubs')}>
       <div className="online-subs-box">
@@ -20,7 +19,7 @@ export function OnlineSubtitlesDialog(): ReactElement | null {
         <div className="online-subs-list">
           {results.map((result, index) => {
             const details = [
-              result.downloads === undefined ? null : t('player.downloads', { count: count.format(result.downloads) }),
+              result.downloads === undefined ? null : t('player.downloads', { count: result.downloads }),
               result.fromTrusted ? t('player.trusted') : null,
               result.hearingImpaired ? t('player.hearingImpaired') : null,
             ].filter((part) => part !== null);

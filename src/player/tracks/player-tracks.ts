@@ -5,6 +5,7 @@ import type { PlaybackSession } from '../playback-session';
 import { absolutePosition } from '../playback-session';
 import { pageBridge } from '../page-bridge';
 import { appStore } from '../../store';
+import { translate } from '../../i18n/translate';
 import type { EmbeddedSubtitles } from '../subtitles';
 import { embeddedSubtitlesFor } from '../subtitles';
 import { OnlineSubtitles } from '../online/online-subtitles';
@@ -76,7 +77,14 @@ export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElem
     settings,
     search: (apiKey, query) => brivo.onlineSubs.search(apiKey, query),
     download: (apiKey, user, password, fileId) => brivo.onlineSubs.download(apiKey, user, password, fileId),
-    pickSubtitle: () => brivo.files.pickSubtitle(),
+    pickSubtitle: () => {
+      const language = appStore.getState().settings.language;
+      return brivo.files.pickSubtitle({
+        title: translate(language, 'dialog.loadSubtitles'),
+        filter: translate(language, 'dialog.subtitles'),
+        allFiles: translate(language, 'dialog.allFiles'),
+      });
+    },
     toast: (message) => session.setToast(message),
     addFileText: (label, vttText) => controller.addFileText(label, vttText),
   });

@@ -24,15 +24,8 @@ export type LiveToolbarProps = {
   onDelete: (category: CustomCategory) => void;
 };
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-function formatCount(tag: string, count: number): string {
-  let format = numberFormats.get(tag);
-  if (!format) numberFormats.set(tag, (format = new Intl.NumberFormat(tag)));
-  return format.format(count);
-}
-
 export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
-  const { t, tag } = useTranslation();
+  const { t } = useTranslation();
   const { selectedCustom } = props;
   return (
     <div className="toolbar">
@@ -40,8 +33,8 @@ export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
         className="ui-input toolbar-search"
         type="search"
         value={props.query}
-        placeholder={t('live.searchPlaceholder', { count: formatCount(tag, props.channelCount) })}
-        aria-label={t('live.searchPlaceholder', { count: formatCount(tag, props.channelCount) })}
+        placeholder={t('live.searchPlaceholder', { count: props.channelCount })}
+        aria-label={t('live.searchPlaceholder', { count: props.channelCount })}
         onChange={(event) => props.onQuery(event.target.value)}
       />
       <select

@@ -2,10 +2,10 @@
 // title is not rated yet, and which IMDb title the figures belong to.
 import type { ImdbRecord } from '../../bridge/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { formatCount, formatImdbRating, imdbSourceLine } from './movie-actions';
+import { formatImdbRating, imdbSourceLine } from './movie-actions';
 
 export function ImdbPanel({ record }: { record: ImdbRecord }) {
-  const { t, tag } = useTranslation();
+  const { t } = useTranslation();
   return (
     <section className="imdb-panel" aria-label="IMDb">
       {record.rating !== undefined ? (
@@ -17,7 +17,7 @@ export function ImdbPanel({ record }: { record: ImdbRecord }) {
             </bdi>
           </span>
           {record.votes !== undefined ? (
-            <span className="imdb-votes">{t('movies.votes', { count: formatCount(tag, record.votes) })}</span>
+            <span className="imdb-votes">{t('movies.votes', { count: record.votes })}</span>
           ) : null}
         </p>
       ) : (

@@ -14,7 +14,7 @@ import { useOpenRequest } from '../shell/use-open-request';
 import { catalogRails, languageOrder } from './catalog-cache';
 import { CatalogPage } from './CatalogPage';
 import { runDownload } from './download-note';
-import { isDownloadable, formatCount, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
+import { isDownloadable, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
 import { createMovieOpener, emptyMovieView } from './movie-opener';
 import type { MovieView } from './movie-opener';
 import { MovieDetail } from './MovieDetail';
@@ -32,7 +32,7 @@ function activeSource() {
 }
 
 export function MoviesScreen({ initial }: MoviesScreenProps) {
-  const { t, tag } = useTranslation();
+  const { t, locale } = useTranslation();
   const movies = useAppStore((state) => state.movies);
   const categories = useAppStore((state) => state.categories.movie);
   const progress = useAppStore((state) => state.progress);
@@ -99,7 +99,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const trailer = view.details?.trailer;
   const downloadMovie = () => {
     if (!selected || !isDownloadable(selectedUrl)) return;
-    void runDownload(bridge.downloads.save, selectedUrl, movieFileName(selected), t, setNote);
+    void runDownload(bridge.downloads.save, selectedUrl, movieFileName(selected), { t, locale }, setNote);
   };
 
   const poster = (movie: Movie, onForget?: (uid: string) => void) => (
@@ -122,7 +122,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
       ordered={ordered}
       categories={categories}
       rails={rails}
-      placeholder={t('movies.searchPlaceholder', { count: formatCount(tag, movies.length) })}
+      placeholder={t('movies.searchPlaceholder', { count: movies.length })}
       emptyText={t('movies.none')}
       renderPoster={poster}
       onForget={forget}

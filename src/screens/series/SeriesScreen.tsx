@@ -13,7 +13,6 @@ import { bridge } from '../bridge';
 import { languageOrder } from '../movies/catalog-cache';
 import { CatalogPage } from '../movies/CatalogPage';
 import { runDownload } from '../movies/download-note';
-import { formatCount } from '../movies/movie-actions';
 import { trailerVideoId } from '../movies/trailer-video-id';
 import { TrailerOverlay } from '../movies/TrailerOverlay';
 import { buildRails } from '../rails/build-rails';
@@ -45,7 +44,7 @@ function activeSource() {
 }
 
 export function SeriesScreen({ initial }: SeriesScreenProps) {
-  const { t, tag } = useTranslation();
+  const { t, locale } = useTranslation();
   const seriesList = useAppStore((state) => state.series);
   const categories = useAppStore((state) => state.categories.series);
   const progress = useAppStore((state) => state.progress);
@@ -134,7 +133,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   };
   const downloadEpisode = (entry: EpisodeEntry) => {
     if (!entry.downloadable) return;
-    void runDownload(bridge.downloads.save, entry.url, episodeFileName(selected?.name, entry), t, setNote);
+    void runDownload(bridge.downloads.save, entry.url, episodeFileName(selected?.name, entry), { t, locale }, setNote);
   };
 
   const poster = (series: Series, onForget?: (uid: string) => void) => (
@@ -154,7 +153,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
       ordered={ordered}
       categories={categories}
       rails={rails}
-      placeholder={t('series.searchPlaceholder', { count: formatCount(tag, seriesList.length) })}
+      placeholder={t('series.searchPlaceholder', { count: seriesList.length })}
       emptyText={t('series.none')}
       renderPoster={poster}
       onForget={forget}

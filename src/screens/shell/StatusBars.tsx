@@ -1,7 +1,8 @@
 // The loading, error and account bars shared by the shell's main column and the welcome screen, and the
 // failure that stands in for a catalogue the active source could not load.
 import type { ReactElement } from 'react';
-import { appStore, formatBytes, maskSecrets, useAppStore } from '../../store';
+import { formatBytes, showMessage } from '../../i18n/message';
+import { appStore, maskSecrets, useAppStore } from '../../store';
 import { useTranslation } from '../../i18n/use-translation';
 import { daysLeftText, expiryWarning } from '../sources/source-format';
 import { useMinuteClock } from './use-minute-clock';
@@ -11,14 +12,14 @@ import { useMinuteClock } from './use-minute-clock';
  * far and a button that cancels it (a slow server may trickle for minutes).
  */
 export function LoadingBar(): ReactElement | null {
-  const { t, tag } = useTranslation();
+  const { t, tag, locale } = useTranslation();
   const loading = useAppStore((state) => state.loading);
   const receivedBytes = useAppStore((state) => state.loadingBytes);
   if (loading === null) return null;
   return (
     <div className="loading-bar" role="status">
       <span className="loading-spinner" aria-hidden="true" />
-      <span>{loading}…</span>
+      <span>{showMessage(locale, loading)}…</span>
       {receivedBytes !== null && (
         <>
           {receivedBytes > 0 && (
@@ -35,13 +36,13 @@ export function LoadingBar(): ReactElement | null {
 
 /** The store's error text, credentials masked, with a button that clears it. */
 export function ErrorBar(): ReactElement | null {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const error = useAppStore((state) => state.error);
   const sources = useAppStore((state) => state.sources);
   if (error === null) return null;
   return (
     <div className="error-bar" role="alert">
-      <span className="error-text">{maskSecrets(error, sources)}</span>
+      <span className="error-text">{maskSecrets(showMessage(locale, error), sources)}</span>
       <button type="button" className="error-close" onClick={() => appStore.getState().clearError()}>
         {t('common.close')}
       </button>
@@ -67,7 +68,7 @@ export function ExpiryBar(): ReactElement | null {
 
 /** In place of a catalogue page while the active source has no catalogue because its first load failed. */
 export function CatalogFailure(): ReactElement | null {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const failure = useAppStore((state) => state.catalogFailure);
   const loading = useAppStore((state) => state.loading);
   const sources = useAppStore((state) => state.sources);
@@ -75,7 +76,7 @@ export function CatalogFailure(): ReactElement | null {
   if (failure === null) return null;
   return (
     <div className="page catalog-failure" role="alert">
-      <p>{t('catalog.failed', { name, message: maskSecrets(failure, sources) })}</p>
+      <p>{t('catalog.failed', { name, message: maskSecrets(showMessage(locale, failure), sources) })}</p>
       <button
         type="button"
         className="button primary"

@@ -4,6 +4,8 @@ import { useId, useMemo, useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
 import { detectPanelAddress } from '../../core/m3u';
 import type { LiveFormat, Source } from '../../core/records';
+import { errorMessage, message, showMessage } from '../../i18n/message';
+import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
 import type { MessageKey } from '../../i18n/translate';
 import { appStore, useAppStore } from '../../store';
@@ -31,18 +33,14 @@ const tabs: readonly { id: Tab; label: MessageKey }[] = [
   { id: 'folder', label: 'addSource.folder' },
 ];
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function AddSourceForm(): ReactElement {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const initialLiveFormat = useAppStore((state) => state.settings.liveFormat);
   const idPrefix = useId();
 
   const [tab, setTab] = useState<Tab>('xtream');
   const [busy, setBusy] = useState(false);
-  const [formError, setFormError] = useState<string | null>(null);
+  const [formError, setFormError] = useState<Message | null>(null);
   const [liveFormat, setLiveFormat] = useState<LiveFormat>(initialLiveFormat);
   const [panel, setPanel] = useState<PanelFields>(emptyPanelFields);
   const [playlist, setPlaylist] = useState<PlaylistFields>(emptyPlaylistFields);
@@ -63,7 +61,7 @@ export function AddSourceForm(): ReactElement {
       await appStore.getState().addSource(source);
       onAdded?.();
     } catch (error) {
-      setFormError(messageOf(error));
+      setFormError(errorMessage(error));
     } finally {
       setBusy(false);
     }
@@ -89,7 +87,11 @@ export function AddSourceForm(): ReactElement {
   const importPlaylist = (): void => {
     void add(
       async () => {
-        const picked = await bridge.files.pickPlaylist();
+        const picked = await bridge.files.pickPlaylist({
+          title: t('dialog.importPlaylist'),
+          filter: t('dialog.playlists'),
+          allFiles: t('dialog.allFiles'),
+        });
         return picked ? importedPlaylistSource(playlist, picked.path) : null;
       },
       () => setPlaylist(emptyPlaylistFields),
@@ -99,22 +101,23 @@ export function AddSourceForm(): ReactElement {
   const submitFolder = (event: FormEvent): void => {
     event.preventDefault();
     if (busy || folder.path.trim() === '') return;
+    const source = folderSource(folder);
+    if (!source) {
+      setFormError(message('addSource.folderMissing'));
+      return;
+    }
     void add(
-      () => {
-        const source = folderSource(folder);
-        if (!source) throw new Error(t('addSource.folderMissing'));
-        return source;
-      },
+      () => source,
       () => setFolder(emptyFolderFields),
     );
   };
 
   const browseFolder = (): void => {
-    bridge.folders.pick().then(
+    bridge.folders.pick({ title: t('dialog.chooseFolder') }).then(
       (path) => {
         if (path) setFolder((fields) => ({ ...fields, path }));
       },
-      (error: unknown) => setFormError(messageOf(error)),
+      (error: unknown) => setFormError(errorMessage(error)),
     );
   };
 
@@ -150,7 +153,7 @@ export function AddSourceForm(): ReactElement {
 
       {formError !== null && (
         <p className="warning form-error" role="alert">
-          {formError}
+          {showMessage(locale, formError)}
         </p>
       )}
 

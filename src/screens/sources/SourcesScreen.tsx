@@ -2,6 +2,7 @@
 // the add-source form.
 import type { ReactElement } from 'react';
 import type { Source } from '../../core/records';
+import { showMessage } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { AddSourceForm } from './AddSourceForm';
@@ -24,7 +25,7 @@ function SourceRow({ source, active }: { source: Source; active: boolean }): Rea
       >
         <strong className="source-name">{source.name}</strong>
         <span className="source-address">{sourceAddress(source)}</span>
-        <span className="source-counts">{countsLine(meta, t, tag)}</span>
+        <span className="source-counts">{countsLine(meta, t)}</span>
         {updated !== null && <span className="source-updated">{updated}</span>}
       </button>
       <div className="source-actions">
@@ -57,7 +58,7 @@ function AccountLine(): ReactElement | null {
 }
 
 export function SourcesScreen(): ReactElement {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const sources = useAppStore((state) => state.sources);
   const activeSourceId = useAppStore((state) => state.activeSourceId);
   const loading = useAppStore((state) => state.loading);
@@ -77,7 +78,7 @@ export function SourcesScreen(): ReactElement {
           sources.map((source) => <SourceRow key={source.id} source={source} active={source.id === activeSourceId} />)
         )}
       </ul>
-      {loading !== null && <p className="hint loading-hint">{loading}…</p>}
+      {loading !== null && <p className="hint loading-hint">{showMessage(locale, loading)}…</p>}
       <AccountLine />
       <h2 className="section-title">{t('sources.addTitle')}</h2>
       <div className="sources-form">

@@ -13,9 +13,14 @@ const spaces = (text: string | null) => text?.replace(/[\u202f\u00a0]/g, ' ');
 
 describe('the source row texts', () => {
   it('formats the counts with the language tag, or says the catalogue was never loaded', () => {
-    expect(spaces(countsLine(meta, t, fr.tag))).toBe('12 345 chaînes · 7 films · 0 séries');
-    expect(countsLine(meta, en.t, en.tag)).toBe('12,345 channels · 7 movies · 0 series');
-    expect(countsLine(undefined, t, fr.tag)).toBe('Catalogue jamais chargé');
+    // French counts 0 and 1 in the singular, English only 1.
+    expect(spaces(countsLine(meta, t))).toBe('12 345 chaînes · 7 films · 0 série');
+    expect(countsLine(meta, en.t)).toBe('12,345 channels · 7 movies · 0 series');
+    const single = { ...meta, channels: 1, movies: 1, series: 2 };
+    expect(countsLine(single, en.t)).toBe('1 channel · 1 movie · 2 series');
+    const arabic = translationFor('ar');
+    expect(countsLine(single, arabic.t)).toBe('قناة واحدة · فيلم واحد · مسلسلان');
+    expect(countsLine(undefined, t)).toBe('Catalogue jamais chargé');
   });
 
   it.each([
@@ -32,6 +37,8 @@ describe('the source row texts', () => {
     const own = updatedLine('a', meta, delta, t, fr.tag);
     expect(own).toMatch(/^Mis à jour le .+ · \+12 chaînes, -3 films$/);
     expect(updatedLine('b', meta, delta, t, fr.tag)).toMatch(/^Mis à jour le [^·]+$/);
+    const single = { sourceId: 'a', channels: 1, movies: -1, series: 0 };
+    expect(updatedLine('a', meta, single, en.t, en.tag)).toMatch(/ · \+1 channel, -1 movie$/);
     expect(updatedLine('a', undefined, delta, t, fr.tag)).toBeNull();
   });
 

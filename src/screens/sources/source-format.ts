@@ -65,13 +65,24 @@ export function formatDate(time: number, tag: string): string {
   return new Intl.DateTimeFormat(tag, { dateStyle: 'medium' }).format(time);
 }
 
+/** A count of things in its plural form with the difference's sign ("+1 channel", "-3 movies"). */
+function signedCount(t: Translate, key: 'count.channels' | 'count.movies', value: number, tag: string): string {
+  const text = t(key, { count: Math.abs(value) });
+  const unsigned = formatNumber(Math.abs(value), tag);
+  if (value === 0) return text;
+  // Forms that spell the number out ("one channel" in Arabic) get the sign in front.
+  return text.includes(unsigned)
+    ? text.replace(unsigned, formatDifference(value, tag))
+    : `${value > 0 ? '+' : '-'}${text}`;
+}
+
 /** The counts line, or `sources.neverLoaded` without a cached catalogue. */
-export function countsLine(meta: CatalogMeta | undefined, t: Translate, tag: string): string {
+export function countsLine(meta: CatalogMeta | undefined, t: Translate): string {
   if (!meta) return t('sources.neverLoaded');
   return t('sources.counts', {
-    channels: formatNumber(meta.channels, tag),
-    movies: formatNumber(meta.movies, tag),
-    series: formatNumber(meta.series, tag),
+    channels: t('count.channels', { count: meta.channels }),
+    movies: t('count.movies', { count: meta.movies }),
+    series: t('count.series', { count: meta.series }),
   });
 }
 
@@ -87,8 +98,8 @@ export function updatedLine(
   const updated = t('sources.updatedOn', { date: formatDateTime(meta.savedAt, tag) });
   if (delta?.sourceId !== sourceId) return updated;
   const change = t('sources.delta', {
-    channels: formatDifference(delta.channels, tag),
-    movies: formatDifference(delta.movies, tag),
+    channels: signedCount(t, 'count.channels', delta.channels, tag),
+    movies: signedCount(t, 'count.movies', delta.movies, tag),
   });
   return `${updated} · ${change}`;
 }
