@@ -278,6 +278,39 @@ describe('loading a playlist', () => {
     expect(fake.fetched).toEqual([]);
   });
 
+  it('caches a panel export without its account, and plays from the cache with it', async () => {
+    const exported: PlaylistSource = {
+      id: 'px',
+      kind: 'm3u',
+      name: 'Export',
+      url: 'http://panel.test:8080/get.php?username=alice&password=s3cret&type=m3u_plus',
+    };
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-id="tf1.fr",TF1',
+      'http://panel.test:8080/live/alice/s3cret/1.ts',
+      '#EXTINF:-1,Un film',
+      'http://panel.test:8080/movie/alice/s3cret/7.mkv',
+    ].join('\n');
+    const fake = fakeBridge({ [exported.url]: text });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await store.getState().addSource(exported);
+    await settle();
+    expect(JSON.stringify(fake.catalogs.get('px'))).not.toContain('s3cret');
+    expect(store.getState().channels[0]?.directUrl).toBe('http://panel.test:8080/live/alice/s3cret/1.ts');
+
+    // The next start opens the cache: the addresses carry the account again.
+    const fetched = fake.fetched.length;
+    fake.stores.sources = [exported];
+    fake.stores.state = { activeSourceId: 'px' };
+    const next = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await next.getState().init();
+    await settle();
+    expect(next.getState().channels[0]?.directUrl).toBe('http://panel.test:8080/live/alice/s3cret/1.ts');
+    expect(next.getState().movies[0]?.directUrl).toBe('http://panel.test:8080/movie/alice/s3cret/7.mkv');
+    expect(fake.fetched).toHaveLength(fetched);
+  });
+
   it('computes the change of counts against the previous build, and none for a first build', async () => {
     const entries = (kind: 'live' | 'movie', count: number) =>
       Array.from(

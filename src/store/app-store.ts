@@ -3,6 +3,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Brivo } from '../bridge/client';
+import { withAccount, withoutAccount } from '../core/cached-account';
 import { buildFolderLibrary } from '../core/folder';
 import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
 import type { HttpAdapter } from '../core/http-adapter';
@@ -291,6 +292,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       const { sources, activeSourceId } = get();
       return sources.find((source) => source.id === activeSourceId);
     };
+    const sourceOf = (id: string): Source | undefined => get().sources.find((source) => source.id === id);
     /** A load's results stand only while its source is still the active one. */
     const stillActive = (sourceId: string) => get().activeSourceId === sourceId;
 
@@ -475,10 +477,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       }, 0);
     };
 
+    // The cache keeps a panel account's addresses without the account, which comes back from the source.
     const readCache = (sourceId: string) =>
       bridge.catalog
         .get(sourceId)
-        .then((cached) => (cached && Array.isArray(cached.channels) ? cached : null))
+        .then((cached) => (cached && Array.isArray(cached.channels) ? withAccount(cached, sourceOf(sourceId)) : null))
         .catch(() => null);
 
     /**
@@ -737,7 +740,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             : undefined,
         });
         try {
-          await bridge.catalog.set(sourceId, snapshot);
+          await bridge.catalog.set(sourceId, withoutAccount(snapshot, sourceOf(sourceId)));
           await get().refreshCatalogMeta();
         } catch (error) {
           if (stillActive(sourceId)) set({ loading: null, error: errorMessage(error) });
