@@ -27,8 +27,9 @@ import { acquireInstanceLock } from './shell/instance-lock';
 import { KeepAwake } from './shell/keep-awake';
 import { openInSystemBrowser } from './shell/system-browser';
 import { removeStaleTemporaryFiles } from './stores/atomic-write';
-import { catalogFileForRead, guideFileForRead, writeCatalogText, writeGuideText } from './stores/caches';
+import { catalogFileForRead, guideFileForRead, writeCatalogStream, writeGuideStream } from './stores/caches';
 import { createCacheHandlers, createStoreHandlers } from './stores/handlers';
+import { createLoadMarker } from './stores/load-marker';
 import { openStores, recoverStores } from './stores/encrypted-store';
 import { systemKeychain } from './stores/keychain';
 import { createUpdateHandlers, startUpdateService } from './updates';
@@ -134,8 +135,8 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     const bulk = await startBulkServer({
       catalogFile: (id) => catalogFileForRead(paths.userData, id),
       guideFile: (id) => guideFileForRead(paths.userData, id),
-      writeCatalog: (id, text, meta) => writeCatalogText(paths.userData, id, text, meta),
-      writeGuide: (id, text) => writeGuideText(paths.userData, id, text),
+      writeCatalog: (id, body, meta) => writeCatalogStream(paths.userData, id, body, meta),
+      writeGuide: (id, body) => writeGuideStream(paths.userData, id, body),
       openText: (address, signal) => openText(address, () => userAgent, { ...textOptions, signal }),
     });
     stops.push(() => bulk.close());
@@ -179,7 +180,15 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     installUpdate = () => updates.beforeQuit();
     host.register('updates', createUpdateHandlers(updates));
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
-    host.register('app', { quit: () => void quit(0) });
+    const loadMarker = createLoadMarker(paths.userData);
+    host.register('app', {
+      quit: () => void quit(0),
+      markLoading(sourceId) {
+        loadMarker.set(sourceId ?? null);
+        return true as const;
+      },
+      interruptedLoad: () => loadMarker.takeInterrupted(),
+    });
     host.register('mainWindow', {
       async setHidden(hidden) {
         const window = shell?.mainWindow;

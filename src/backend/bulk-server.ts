@@ -1,8 +1,9 @@
-// The fast path for catalogue and guide payloads (tens of MB) and for remote texts of any size: a loopback
-// endpoint, guarded by a per-run key that only the interface's page script knows. Reads stream the gzip
-// cache file as it is on disk, so the page decodes it natively; writes take the JSON text as the request
-// body. A remote text (`/text/<request id>`, its address as the body) is streamed to the page as its bytes
-// arrive, never held whole: a failure after the first byte is kept under the request id for the page to ask.
+// The fast path for catalogue and guide payloads (tens to hundreds of MB) and for remote texts of any size:
+// a loopback endpoint, guarded by a per-run key that only the interface's page script knows. Reads stream
+// the gzip cache file as it is on disk, so the page decodes it natively; writes take the JSON text as the
+// request body, compressed into the cache as it arrives. A remote text (`/text/<request id>`, its address
+// as the body) is streamed to the page as its bytes arrive, never held whole: a failure after the first
+// byte is kept under the request id for the page to ask.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
@@ -16,8 +17,9 @@ import type { Failure } from '../core/failures';
 export type BulkStore = {
   catalogFile(sourceId: string): Promise<string | null>;
   guideFile(sourceId: string): string | null | Promise<string | null>;
-  writeCatalog(sourceId: string, text: string, meta: CatalogMeta): Promise<unknown>;
-  writeGuide(sourceId: string, text: string): Promise<unknown>;
+  /** Takes the JSON text as it streams in: a catalogue of hundreds of MB is never held whole. */
+  writeCatalog(sourceId: string, body: AsyncIterable<Buffer>, meta: CatalogMeta): Promise<unknown>;
+  writeGuide(sourceId: string, body: AsyncIterable<Buffer>): Promise<unknown>;
   /** The decoded body of an address as `getText` reads it; fails before any byte on a refusal. */
   openText(address: string, signal: AbortSignal): Promise<AsyncIterable<Buffer>>;
 };
@@ -213,16 +215,15 @@ async function answer(
     return;
   }
   if (request.method === 'POST') {
-    const text = await readBody(request);
     if (kind === 'catalog') {
       const meta = metaFrom(url.searchParams);
       if (!meta) {
         response.writeHead(400, corsHeaders).end('Résumé de catalogue invalide.');
         return;
       }
-      await store.writeCatalog(sourceId, text, meta);
+      await store.writeCatalog(sourceId, request, meta);
     } else {
-      await store.writeGuide(sourceId, text);
+      await store.writeGuide(sourceId, request);
     }
     response.writeHead(200, { ...corsHeaders, 'Content-Type': 'application/json' }).end('true');
     return;

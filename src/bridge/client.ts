@@ -47,7 +47,8 @@ export type BridgeTransport = {
    * arrives, so the page never holds the cache's whole text beside the object. Falls back to `call` when not given.
    */
   readBulk?(kind: 'catalog' | 'epg', sourceId: string): Promise<unknown>;
-  writeBulk?(kind: 'catalog' | 'epg', sourceId: string, text: string, meta?: CatalogMeta): Promise<true>;
+  /** The JSON text comes in pieces (see `jsonPieces`), which the transport sends one after the other. */
+  writeBulk?(kind: 'catalog' | 'epg', sourceId: string, pieces: string[], meta?: CatalogMeta): Promise<true>;
   /**
    * `getText` of the `http` group through the bulk path: the body streams in instead of crossing the
    * message channel as one message (which the browser drops at about 100 MB). Falls back to `call`.
@@ -115,6 +116,36 @@ export function catalogMetaOf(catalog: Partial<CatalogSnapshot>, now = Date.now(
   };
 }
 
+/** Records per piece of a long list in `jsonPieces`. */
+const RECORDS_PER_PIECE = 2000;
+
+/**
+ * The JSON text of a record in pieces whose concatenation is `JSON.stringify(record)`: the long lists of a
+ * catalogue or guide (a million channels, several million programmes) are cut every few thousand entries,
+ * so no single string of hundreds of MB is ever built beside the catalogue itself.
+ */
+export function jsonPieces(record: object): string[] {
+  const pieces: string[] = [];
+  let separator = '{';
+  for (const [name, value] of Object.entries(record)) {
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    const head = `${separator}${JSON.stringify(name)}:`;
+    separator = ',';
+    if (!Array.isArray(value) || value.length <= RECORDS_PER_PIECE) {
+      pieces.push(head + JSON.stringify(value));
+      continue;
+    }
+    pieces.push(head + '[');
+    for (let start = 0; start < value.length; start += RECORDS_PER_PIECE) {
+      const piece = JSON.stringify(value.slice(start, start + RECORDS_PER_PIECE));
+      pieces.push((start === 0 ? '' : ',') + piece.slice(1, -1));
+    }
+    pieces.push(']');
+  }
+  pieces.push(separator === '{' ? '{}' : '}');
+  return pieces;
+}
+
 /** A cache as the transport gave it: its text (the plain call), the parsed object (the bulk path) or null. */
 function parseOrNull<T>(value: unknown): T | null {
   if (typeof value === 'object') return value as T | null;
@@ -161,11 +192,10 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
       return parseOrNull<CatalogSnapshot>(await readCache('catalog', sourceId));
     },
     set(sourceId, snapshot) {
-      const body = JSON.stringify(snapshot);
       const meta = catalogMetaOf(snapshot);
       return transport.writeBulk
-        ? transport.writeBulk('catalog', sourceId, body, meta)
-        : call('catalog', 'set', sourceId, body, meta);
+        ? transport.writeBulk('catalog', sourceId, jsonPieces(snapshot), meta)
+        : call('catalog', 'set', sourceId, JSON.stringify(snapshot), meta);
     },
   };
   const epg: Brivo['epg'] = {
@@ -173,8 +203,9 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
       return parseOrNull<GuideSnapshot>(await readCache('epg', sourceId));
     },
     set(sourceId, guide) {
-      const body = JSON.stringify(guide);
-      return transport.writeBulk ? transport.writeBulk('epg', sourceId, body) : call('epg', 'set', sourceId, body);
+      return transport.writeBulk
+        ? transport.writeBulk('epg', sourceId, jsonPieces(guide))
+        : call('epg', 'set', sourceId, JSON.stringify(guide));
     },
   };
   const brivo = {

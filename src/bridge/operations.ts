@@ -111,6 +111,10 @@ export const operations = {
   },
   app: {
     quit: op().returns<void>(),
+    /** Marks a source's load as under way (null: none); a mark left by a load that never ended survives. */
+    markLoading: op(optional(text)).returns<true>(),
+    /** The source whose load never ended under the last page (once), or null. */
+    interruptedLoad: op().returns<string | null>(),
   },
   power: {
     keepAwake: op(bool).returns<boolean>(),

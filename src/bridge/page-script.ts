@@ -112,13 +112,14 @@ function install(config: PageConfig): void {
       }
     },
     readText: (address, options) => readText(config, address, options),
-    async writeBulk(kind, sourceId, text, meta?: CatalogMeta) {
+    async writeBulk(kind, sourceId, pieces, meta?: CatalogMeta) {
       const query = meta
         ? `&savedAt=${meta.savedAt}&channels=${meta.channels}&movies=${meta.movies}&series=${meta.series}`
         : '';
       const response = await fetch(bulkAddress(kind, sourceId, query), {
         method: 'POST',
-        body: text,
+        // A blob of the pieces: the browser holds it outside the page's memory, and no joined text is made.
+        body: new Blob(pieces, { type: 'text/plain;charset=UTF-8' }),
         headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       });
       if (!response.ok) throw await failure(response);

@@ -30,6 +30,8 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
   const writes: { name: string; value: unknown }[] = [];
   const fetched: string[] = [];
   const awake: boolean[] = [];
+  const marks: (string | null)[] = [];
+  let interrupted: string | null = null;
   let scan: FolderScanResult = { files: [], truncated: false };
   let lock: 'unavailable' | 'unreadable' | null = null;
   let setAsideCalls = 0;
@@ -93,6 +95,13 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
         return on;
       },
     },
+    app: {
+      markLoading: async (sourceId?: string) => {
+        marks.push(sourceId ?? null);
+        return true as const;
+      },
+      interruptedLoad: async () => interrupted,
+    },
   };
   return {
     bridge: bridge as unknown as StoreBridge,
@@ -103,6 +112,8 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
     writes,
     fetched,
     awake,
+    marks,
+    setInterrupted: (sourceId: string | null) => (interrupted = sourceId),
     setScan: (result: FolderScanResult) => (scan = result),
     setLock: (value: typeof lock) => (lock = value),
     setAsideCalls: () => setAsideCalls,
@@ -731,6 +742,29 @@ describe('panel sources', () => {
 });
 
 describe('long loads', () => {
+  it('mark the source while it loads, and a source whose last load never ended waits for the user', async () => {
+    const fake = fakeBridge({ [playlistSource.url]: playlist });
+    const first = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await first.getState().addSource(playlistSource);
+    await vi.waitFor(() => expect(fake.marks.at(-1)).toBeNull());
+    expect(fake.marks[0]).toBe('p1');
+    expect(first.getState().channels).toHaveLength(2);
+
+    fake.catalogs.clear();
+    fake.fetched.length = 0;
+    fake.setInterrupted('p1');
+    const next = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await next.getState().init();
+    expect(next.getState()).toMatchObject({ activeSourceId: 'p1', channels: [], loading: null });
+    expect(next.getState().error).toBe(
+      'Le dernier démarrage s’est arrêté pendant le chargement de « Playlist » : cette source n’a pas été rechargée automatiquement. Choisissez-la dans Sources pour réessayer.',
+    );
+    expect(fake.fetched).toEqual([]);
+    // Chosen again, it loads.
+    await next.getState().selectSource('p1');
+    expect(next.getState().channels).toHaveLength(2);
+  });
+
   it('show the bytes received, and stop when cancelled with a message in the interface language', async () => {
     const fake = fakeBridge();
     const seen: (number | null)[] = [];

@@ -39,7 +39,7 @@ import type { Message } from '../i18n/message';
 import type { AppState, StoreFields } from './state';
 
 /** The bridge operations the store uses. */
-export type StoreBridge = Pick<Brivo, 'store' | 'catalog' | 'epg' | 'folders' | 'http' | 'power'>;
+export type StoreBridge = Pick<Brivo, 'store' | 'catalog' | 'epg' | 'folders' | 'http' | 'power' | 'app'>;
 
 export type StoreDependencies = {
   bridge: StoreBridge;
@@ -499,7 +499,24 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       set({ loading: null, error: failure });
     };
 
-    return {
+    /**
+     * Runs a load of the active source with the back end's mark set: should the program, the browser or
+     * the page go down meanwhile, the next page does not load that source again by itself.
+     */
+    let marked = 0;
+    const whileMarked = async (work: () => Promise<void>): Promise<void> => {
+      const sourceId = get().activeSourceId;
+      if (sourceId === undefined) return work();
+      marked++;
+      await bridge.app.markLoading(sourceId).catch(() => undefined);
+      try {
+        await work();
+      } finally {
+        if (--marked === 0) await bridge.app.markLoading(undefined).catch(() => undefined);
+      }
+    };
+
+    const actions: AppState = {
       ...initialFields(systemLanguages),
 
       async init() {
@@ -507,11 +524,12 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         try {
           // First, so that stores kept aside earlier are merged back before they are read.
           const keychainLock = await bridge.store.locked();
-          const [storedSettings, storedSources, storedState, encryptionAvailable] = await Promise.all([
+          const [storedSettings, storedSources, storedState, encryptionAvailable, interrupted] = await Promise.all([
             bridge.store.get('settings'),
             bridge.store.get('sources'),
             bridge.store.get('state'),
             bridge.store.encryptionAvailable(),
+            bridge.app.interruptedLoad().catch(() => null),
           ]);
           const settings = {
             ...defaultSettings(systemLanguages),
@@ -539,7 +557,17 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           });
           void get().refreshCatalogMeta();
           const toOpen = activeSourceId ?? sources[0]?.id;
-          if (toOpen !== undefined) await get().selectSource(toOpen);
+          if (toOpen === undefined) return;
+          if (interrupted === toOpen) {
+            // The last load of this source never ended: it stays chosen, but waits for the user.
+            activate(toOpen);
+            const name = sources.find((source) => source.id === toOpen)?.name ?? toOpen;
+            const message = translate(settings.language, 'load.interrupted', { name });
+            // In place of the catalogue, with the Retry that loads it.
+            set({ error: message, catalogFailure: message });
+            return;
+          }
+          await get().selectSource(toOpen);
         } catch (error) {
           set({ ready: true, loading: null, error: message('status.initFailed', { message: errorMessage(error) }) });
         }
@@ -969,6 +997,11 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       cancelLoading() {
         currentLoad?.abort();
       },
+    };
+    return {
+      ...actions,
+      loadCatalog: (force) => whileMarked(() => actions.loadCatalog(force)),
+      loadEpg: (force) => whileMarked(() => actions.loadEpg(force)),
     };
   });
 }

@@ -2,6 +2,7 @@
 // the same folder, is flushed to disk, then renamed over the target. A write interrupted at any point
 // (crash, power loss, a killed process) leaves either the previous file or the new one, never a mix.
 import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
@@ -40,6 +41,32 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
       fsyncSync(descriptor);
     } finally {
       closeSync(descriptor);
+    }
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  flushFolder(folder);
+}
+
+/**
+ * Replaces the file at `path` with the bytes of `chunks` as they come, so a body of hundreds of MB is never
+ * held whole; readers see the previous file until the last byte is flushed. A failing source leaves it.
+ */
+export async function writeFileAtomicFrom(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  const folder = dirname(path);
+  const temporary = join(folder, `${basename(path)}${TEMPORARY_MARKER}${randomBytes(6).toString('hex')}`);
+  const handle = await open(temporary, 'wx', 0o600);
+  try {
+    try {
+      for await (const chunk of chunks) {
+        let offset = 0;
+        while (offset < chunk.length) offset += (await handle.write(chunk, offset)).bytesWritten;
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
     renameSync(temporary, path);
   } catch (error) {

@@ -5,10 +5,11 @@
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 import { promisify } from 'node:util';
-import { gunzip, gzip } from 'node:zlib';
+import { createGzip, gunzip, gzip } from 'node:zlib';
 import type { CatalogMeta } from '../../core/records';
-import { writeFileAtomic } from './atomic-write';
+import { writeFileAtomic, writeFileAtomicFrom } from './atomic-write';
 
 const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
@@ -59,6 +60,12 @@ async function writeGzipText(path: string, text: string): Promise<void> {
   writeFileAtomic(path, await gzipAsync(Buffer.from(text, 'utf8')));
 }
 
+/** Compresses a JSON text as it arrives (the bulk path's request body) into the file, atomically. */
+async function writeGzipStream(path: string, body: AsyncIterable<Buffer>): Promise<void> {
+  const gzipped = pipeline(body, createGzip(), () => undefined);
+  await writeFileAtomicFrom(path, gzipped);
+}
+
 const listLength = (value: unknown) => (Array.isArray(value) ? value.length : 0);
 
 // The meta file of a catalogue cached before meta files existed (or whose meta was removed), from the
@@ -104,6 +111,39 @@ export async function writeCatalogText(
     mkdirSync(userData, { recursive: true });
     await writeGzipText(catalogPath(userData, id), text);
     writeFileAtomic(metaPath(userData, id), JSON.stringify(meta));
+    return true as const;
+  });
+}
+
+/**
+ * Caches a catalogue's JSON text as it streams in (the bulk path), and its meta record once the text is
+ * whole; a body that fails midway leaves the previous cache in place.
+ */
+export async function writeCatalogStream(
+  userData: string,
+  sourceId: unknown,
+  body: AsyncIterable<Buffer>,
+  meta: CatalogMeta,
+): Promise<true> {
+  const id = sanitizeSourceId(sourceId);
+  return inOrder(userData, id, async () => {
+    mkdirSync(userData, { recursive: true });
+    await writeGzipStream(catalogPath(userData, id), body);
+    writeFileAtomic(metaPath(userData, id), JSON.stringify(meta));
+    return true as const;
+  });
+}
+
+/** Caches a guide's JSON text as it streams in (the bulk path). */
+export async function writeGuideStream(
+  userData: string,
+  sourceId: unknown,
+  body: AsyncIterable<Buffer>,
+): Promise<true> {
+  const id = sanitizeSourceId(sourceId);
+  return inOrder(userData, id, async () => {
+    mkdirSync(userData, { recursive: true });
+    await writeGzipStream(guidePath(userData, id), body);
     return true as const;
   });
 }
