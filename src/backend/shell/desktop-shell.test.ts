@@ -1,5 +1,6 @@
 // The shell's window lifecycle in a real headless browser: the main window is made again after it was
-// closed, and after the whole browser went away, while the back end lives on.
+// closed, and after the whole browser went away, while the back end lives on; a browser that fails is started
+// again by itself, and a crashed page is loaded again.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,6 +92,37 @@ describe('the main window', () => {
     const [page] = await shownPages(browser);
     expect(await page!.title()).toBe('Brivo Player');
     expect(await page!.evaluate(() => navigator.userAgent)).toBe('BrivoTest/1.0');
+
+    // The browser failed under the open window (killed, or its pipe broke): no close is reported (which
+    // would quit the program); it is started again with a new window by itself.
+    const root = await browser.target().createCDPSession();
+    const { processInfo } = (await root.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    rmSync(portFile);
+    process.kill(processInfo.find((info) => info.type === 'browser')?.id ?? 0, 'SIGKILL');
+    await expect
+      .poll(() => shell.mainWindow !== restarted && shell.mainWindow?.closed === false, { timeout: 15_000 })
+      .toBe(true);
+    expect(closings.length).toBe(2);
+    const recovered = shell.mainWindow;
+    browser = await connect();
+
+    // The page crashed (its renderer ran out of memory): the same window loads it again.
+    const [crashed] = await interfacePages(browser);
+    const crashing = await crashed!.createCDPSession();
+    void crashing.send('Page.crash').catch(() => undefined);
+    await expect
+      .poll(
+        async () => {
+          const [reloaded] = await interfacePages(browser);
+          return reloaded ? await reloaded.evaluate(() => document.title).catch(() => null) : null;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('Brivo Player');
+    expect(shell.mainWindow).toBe(recovered);
+    expect(closings.length).toBe(2);
 
     // Once closing, nothing is made again.
     await shell.close();

@@ -136,6 +136,7 @@ export class MainWindow {
   private shellWorld: Promise<number> | null = null;
   private mainFrameId = '';
   private restoreState: Protocol.Browser.WindowState = 'normal';
+  private readonly crashes = new RecoveryBudget();
   closed = false;
 
   private constructor(
@@ -190,6 +191,7 @@ export class MainWindow {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.mainFrameId = frame.id;
     });
+    session.on('Inspector.targetCrashed', () => void this.reloadAfterCrash());
     session.on('Inspector.detached', () => this.markClosed());
     session.on('Target.detachedFromTarget', () => this.markClosed());
     if (options.devServer) this.installDevelopmentLogs();
@@ -454,6 +456,46 @@ export class MainWindow {
     this.closed = true;
     this.options.onWindowClosed();
   }
+
+  /** The window went away without being closed (its browser or pipe failed): no close is reported. */
+  markLost(): void {
+    this.closed = true;
+  }
+
+  /** A crashed page (its renderer ran out of memory or was killed) is loaded again, a few times a minute. */
+  private async reloadAfterCrash(): Promise<void> {
+    if (this.closed) return;
+    if (!this.crashes.allow()) {
+      log.error("[shell] la page de l'interface s'est encore arrêtée : elle n'est plus rechargée.");
+      return;
+    }
+    log.error("[shell] la page de l'interface s'est arrêtée (processus de rendu perdu) : elle est rechargée.");
+    this.contexts.clear();
+    this.interfaceContext = null;
+    this.shellWorld = null;
+    try {
+      await this.session.send('Page.navigate', { url: this.pageAddress });
+    } catch (error) {
+      log.error("[shell] la page de l'interface n'a pas pu être rechargée :", error);
+    }
+  }
+}
+
+/** At most `count` recoveries in any `windowMs`: a failure that comes back at once is not retried forever. */
+export class RecoveryBudget {
+  private readonly times: number[] = [];
+  constructor(
+    private readonly count = 3,
+    private readonly windowMs = 60_000,
+    private readonly now = () => Date.now(),
+  ) {}
+  allow(): boolean {
+    const now = this.now();
+    while (this.times.length > 0 && now - (this.times[0] ?? 0) > this.windowMs) this.times.shift();
+    if (this.times.length >= this.count) return false;
+    this.times.push(now);
+    return true;
+  }
 }
 
 /**
@@ -498,6 +540,7 @@ export class DesktopShell {
   /** Pending judgements of the new-window backstop, by target. */
   private readonly strayPages = new Map<string, ReturnType<typeof setTimeout>>();
   private stopped = false;
+  private readonly browserLosses = new RecoveryBudget();
 
   private constructor(private readonly options: ShellOptions) {}
 
@@ -548,7 +591,20 @@ export class DesktopShell {
         this.browser = null;
         this.root = null;
       }
-      if (this.mainWindow && !this.mainWindow.closed) this.mainWindow.markClosed();
+      const window = this.mainWindow;
+      if (!window || window.closed) return;
+      // The window was not closed (that comes first, as the target's end): the browser or its pipe failed.
+      if (this.stopped || !this.browserLosses.allow()) {
+        if (!this.stopped) log.error('[shell] le navigateur a encore été perdu : le programme s’arrête.');
+        window.markClosed();
+        return;
+      }
+      log.error('[shell] liaison avec le navigateur perdue : il est relancé et la fenêtre recréée.');
+      window.markLost();
+      this.showWindow().catch((error: unknown) => {
+        log.error('[shell] fenêtre non recréée :', error);
+        this.options.onWindowClosed();
+      });
     });
     this.browser = browser;
     return browser;
