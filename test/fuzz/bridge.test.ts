@@ -57,6 +57,8 @@ const documented: Record<string, Kind[]> = {
   'trailer.close': [],
   'mainWindow.setHidden': ['bool'],
   'app.quit': [],
+  'app.markLoading': ['optionalText'],
+  'app.interruptedLoad': [],
   'power.keepAwake': ['bool'],
   'shell.openWindow': ['text'],
   'shell.minimumSize': ['whole', 'whole'],
