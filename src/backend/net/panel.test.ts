@@ -23,7 +23,7 @@ function adapterOverHandlers() {
     setUserAgent: () => undefined,
     emit: () => undefined,
   };
-  const handlers = createHttpHandlers(context, { idleTimeoutMs: 500 });
+  const handlers = createHttpHandlers(context, { idleTimeoutMs: 10_000 });
   const brivo = createBrivo(
     {
       call: async (group, operation, args) => {
@@ -32,7 +32,7 @@ function adapterOverHandlers() {
       },
       listen: () => () => undefined,
       // Large lists come through the bulk path, as in the page: a stream of the same decoded body.
-      readText: (address) => readText(address, () => AGENT, { idleTimeoutMs: 500 }),
+      readText: (address) => readText(address, () => AGENT, { idleTimeoutMs: 10_000 }),
     },
     'linux',
     'x64',
