@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -159,6 +160,55 @@ describe('caches through the bridge', () => {
       await brivo.subsCache.get('http://x/a.mkv|3'),
     ]);
     expect(results).toEqual([false, null, true, true, 'WEBVTT\n\n00:00.000 --> 00:01.000\nSalut', null]);
+  });
+});
+
+describe('the catalogue cache of a panel playlist export', () => {
+  it('holds no account, and the next start plays with it again', async () => {
+    const password = 'exp0rt-s3cret';
+    const server = await startPlaylistServer({});
+    const entry = (path: string) => server.url(`/live/lister/${password}/${path}`);
+    server.route('/get.php', { body: `#EXTM3U\n#EXTINF:-1 tvg-id="one.be",One\n${entry('1.ts')}\n` });
+    const configHome = mkdtempSync(join(tmpdir(), 'brivo-export-'));
+    try {
+      await withProgram({ configHome, env: noKeychain }, async ({ page }) => {
+        await page.waitForSelector('.welcome .add-tab');
+        await page.locator('.add-tab::-p-text(M3U playlist)').click();
+        await page.type('input[name="playlist-name"]', 'Export');
+        await page.type('input[name="playlist-url"]', `${server.url('/get.php')}?username=lister&password=${password}`);
+        await page.waitForSelector('.panel-notice');
+        await page.click('.add-form button[type="submit"]');
+        await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+        await page.waitForFunction(
+          async () => (await brivo.catalog.meta((await brivo.store.get('sources'))[0]?.id ?? ''))?.channels === 1,
+        );
+      });
+      const userData = join(configHome, 'Brivo Player');
+      const [cache] = readdirSync(userData).filter(
+        (name) => /^catalog-.*\.json\.gz$/.test(name) && !name.includes('.epg.'),
+      );
+      const text = gunzipSync(readFileSync(join(userData, cache ?? ''))).toString('utf8');
+      expect(text).toContain('/live/{username}/{password}/1.ts');
+      expect(text).not.toContain(password);
+
+      // Played from the cache alone (the playlist is not asked for again): the address carries the account.
+      server.requests.length = 0;
+      await withProgram({ configHome, env: noKeychain }, async ({ page }) => {
+        await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+        await page.locator('.nav::-p-text(Live TV)').click();
+        await page.waitForSelector('.channel-list .row', { timeout: 15_000 });
+        await page.click('.channel-list .row', { count: 2 });
+        await page.waitForSelector('.player');
+        const deadline = Date.now() + 15_000;
+        while (!server.requests.some((request) => request.path.startsWith('/live/')) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      });
+      expect(server.requests.map((request) => request.path)).toContain(`/live/lister/${password}/1.ts`);
+      expect(server.requests.some((request) => request.path === '/get.php')).toBe(false);
+    } finally {
+      await server.close();
+    }
   });
 });
 
