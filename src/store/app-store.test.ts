@@ -756,7 +756,7 @@ describe('long loads', () => {
     const next = createAppStore({ bridge: fake.bridge, now: () => NOW });
     await next.getState().init();
     expect(next.getState()).toMatchObject({ activeSourceId: 'p1', channels: [], loading: null });
-    expect(next.getState().error).toBe(
+    expect(shown(next.getState().error)).toBe(
       'Le dernier démarrage s’est arrêté pendant le chargement de « Playlist » : cette source n’a pas été rechargée automatiquement. Choisissez-la dans Sources pour réessayer.',
     );
     expect(fake.fetched).toEqual([]);

@@ -562,9 +562,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             // The last load of this source never ended: it stays chosen, but waits for the user.
             activate(toOpen);
             const name = sources.find((source) => source.id === toOpen)?.name ?? toOpen;
-            const message = translate(settings.language, 'load.interrupted', { name });
+            const interruption = message('load.interrupted', { name });
             // In place of the catalogue, with the Retry that loads it.
-            set({ error: message, catalogFailure: message });
+            set({ error: interruption, catalogFailure: interruption });
             return;
           }
           await get().selectSource(toOpen);
