@@ -124,7 +124,10 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
 
     // 4. Loopback services: the remux relay (its address is known from here on) and the bridge's bulk path.
     const locator = createMediaLocator(paths);
-    const relay = await startRelay(context, () => locator.ffmpeg());
+    const relay = await startRelay(context, () => locator.ffmpeg(), {
+      // Only files inside a folder the user added as a source are played or probed.
+      folderRoots: () => stores.sources.read<unknown[]>([]).flatMap(folderPathOf),
+    });
     stops.push(() => relay.close());
     const textOptions: HttpHandlerOptions = {
       // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
@@ -162,7 +165,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('folders', files.folders);
     host.register('files', files.files);
     host.register('downloads', files.downloads);
-    const media = createMediaHandlers(context, locator);
+    const media = createMediaHandlers(context, locator, relay);
     const remux = createRemuxHandlers(context, relay, locator);
     stops.push(
       () => media.stop(),
@@ -238,6 +241,12 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     await quit(1);
   }
   return exited;
+}
+
+function folderPathOf(source: unknown): string[] {
+  if (typeof source !== 'object' || source === null) return [];
+  const { kind, path } = source as { kind?: unknown; path?: unknown };
+  return kind === 'folder' && typeof path === 'string' && path !== '' ? [path] : [];
 }
 
 function isImportedPlaylist(source: unknown): source is { kind: 'm3u'; url: string } {

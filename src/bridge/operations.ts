@@ -95,7 +95,10 @@ export const operations = {
     lookup: op(text, shape({ title: text }, { year: finiteNumber }), optional(text)).returns<ImdbRecord | null>(),
   },
   media: {
-    probe: op(text).returns<ProbeResult | null>(),
+    /** Probes a source; the second argument tells a live channel (a shorter look at the stream). */
+    probe: op(text, optional(bool)).returns<ProbeResult | null>(),
+    /** Logs the way an item is played (its address without credentials). */
+    noteRoute: op(text, text).returns<true>(),
   },
   remux: {
     info: op().returns<RemuxInfo>(),

@@ -26,7 +26,33 @@ export type ProbedTrack = {
   channels?: number;
 };
 
-export type ProbeResult = { audio: ProbedTrack[]; subtitle: ProbedTrack[]; durationSecs?: number };
+/** The first video stream of a probe: what decides whether the page's engine can decode it. */
+export type ProbedVideo = {
+  codec: string;
+  /** ffprobe's profile name ("High", "Main 10") and level number (41 for 4.1 of H.264). */
+  profile?: string;
+  level?: number;
+  pixelFormat?: string;
+  width?: number;
+  height?: number;
+  /** The stream is interlaced (field order other than progressive). */
+  interlaced: boolean;
+  /** The codec tag ("hvc1", "hev1", "avc1"), which decides the codec string of HEVC. */
+  tag?: string;
+};
+
+/** How the server answered the probe's request, for an http(s) source. */
+export type ProbeReply = { status: number; contentType?: string };
+
+export type ProbeResult = {
+  audio: ProbedTrack[];
+  subtitle: ProbedTrack[];
+  durationSecs?: number;
+  video?: ProbedVideo;
+  /** ffprobe's container names, comma-separated ("mov,mp4,m4a,3gp,3g2,mj2", "matroska,webm"). */
+  container?: string;
+  reply?: ProbeReply;
+};
 
 export type ScannedFile = { path: string; relative: string; size: number };
 export type FolderScanResult = { files: ScannedFile[]; truncated: boolean };
@@ -83,3 +109,9 @@ export type OnlineSubtitleDownload = { text: string; remaining?: number; fileNam
 
 /** The title and year of a rating lookup. */
 export type ImdbWanted = { title: string; year?: number };
+
+/**
+ * The WebVTT note that ends the relay's subtitle text of a remux stopped before the end of its source
+ * (a seek, a closed player): what came before it is not the whole track.
+ */
+export const RELAY_CUT_NOTE = 'NOTE relay stopped before the end';

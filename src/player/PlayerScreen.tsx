@@ -46,7 +46,11 @@ function playbackBridge(): PlaybackBridge {
     remuxInfo: () => brivo.remux.info(),
     installComponent: () => brivo.remux.install(),
     onInstallProgress: (listener) => brivo.remux.onProgress(listener),
-    probe: (url) => brivo.media.probe(url),
+    probe: (url, live) => brivo.media.probe(url, live),
+    noteRoute: (url, route) => {
+      // A log line only: nothing to do when it cannot be written.
+      brivo.media.noteRoute(url, route).catch(() => undefined);
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records'
 import type { PlayingItem } from '../core/records';
 import { absolutePosition, PlaybackSession, totalDuration } from './playback-session';
 import type { PlaybackBridge } from './playback-session';
-import { FakeVideo, fakeEngines } from './test-doubles';
+import { FakeVideo, fakeEngines, fullAnswers } from './test-doubles';
 
 const BASE = 'http://127.0.0.1:4000/remux?k=key';
 const ready: RemuxInfo = { available: true, probeAvailable: true, base: BASE };
@@ -46,7 +46,10 @@ function setup(
       progressListeners.add(listener);
       return () => progressListeners.delete(listener);
     },
-    probe: vi.fn<(url: string) => Promise<ProbeResult | null>>(() => Promise.resolve(options.probe ?? null)),
+    probe: vi.fn<(url: string, live: boolean) => Promise<ProbeResult | null>>(() =>
+      Promise.resolve(options.probe ?? null),
+    ),
+    noteRoute: vi.fn<(url: string, route: string) => void>(),
   } satisfies PlaybackBridge & Record<string, unknown>;
   const saved: [string, number, number][] = [];
   const session = new PlaybackSession({
@@ -56,6 +59,7 @@ function setup(
     saveProgress: (item, position, duration) => saved.push([item.uid, position, duration]),
     now: () => clock,
     networkRestartDelayMs: 1000,
+    answers: fullAnswers,
   });
   session.open();
   const advance = (ms: number) => (clock += ms);
@@ -175,6 +179,7 @@ describe('streams the page plays itself', () => {
   it('restores the position of a reloaded native stream once its metadata is in', async () => {
     const { video, session } = setup();
     session.setItem(movie('http://h/film.mp4'));
+    await settle();
     video.loadMetadata(3600);
     video.currentTime = 754.2;
     session.reloadStream();
@@ -188,17 +193,19 @@ describe('streams the page plays itself', () => {
     [3600, 1800, 1800],
     [3600, 3595, 0],
     [Number.NaN, 100, 0],
-  ])('resumes a native movie of %s s at %s s → %s s', (duration, resumeAt, expected) => {
+  ])('resumes a native movie of %s s at %s s → %s s', async (duration, resumeAt, expected) => {
     const { video, session } = setup();
     session.setItem(movie('http://h/film.mp4', { resumeAt }));
+    await settle();
     video.loadMetadata(duration);
     expect(video.currentTime).toBe(expected);
     expect(video.playCalls).toBe(1);
   });
 
-  it('does not resume again at a reload of the same item', () => {
+  it('does not resume again at a reload of the same item', async () => {
     const { video, session } = setup();
     session.setItem(movie('http://h/film.mp4', { resumeAt: 100 }));
+    await settle();
     video.loadMetadata(3600);
     video.currentTime = 200;
     session.reloadStream();
@@ -206,11 +213,13 @@ describe('streams the page plays itself', () => {
     expect(video.currentTime).toBe(200);
   });
 
-  it('picks the engine by address, with the live flag, and tears the previous one down', () => {
+  it('picks the engine by address, with the live flag, and tears the previous one down', async () => {
     const { session, hls, mpegts, video } = setup();
     session.setItem(channel('http://h/live/1.ts'));
+    await settle();
     expect(mpegts[0]).toMatchObject({ url: 'http://h/live/1.ts', live: true });
     session.setItem(channel('http://h/live/2.m3u8?token=1'));
+    await settle();
     expect(mpegts[0]?.destroyed).toBe(true);
     expect(hls[0]).toMatchObject({
       url: 'http://h/live/2.m3u8?token=1',
@@ -221,18 +230,21 @@ describe('streams the page plays itself', () => {
     expect(video.getAttribute('src')).toBeNull();
   });
 
-  it('falls back to the surface for HLS without the library, and reports MPEG-TS without it', () => {
+  it('falls back to the surface for HLS without the library, and reports MPEG-TS without it', async () => {
     const { session, video, hls } = setup({ supported: { hls: false, mpegts: false } });
     session.setItem(channel('http://h/live/1.m3u8'));
+    await settle();
     expect(hls).toHaveLength(0);
     expect(video.src).toBe('http://h/live/1.m3u8');
     session.setItem(channel('http://h/live/1.ts'));
+    await settle();
     expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' } });
   });
 
-  it('reports MPEG-TS errors in the library’s words', () => {
+  it('reports MPEG-TS errors in the library’s words', async () => {
     const { session, mpegts, video } = setup();
     session.setItem(channel('http://h/live/1.ts'));
+    await settle();
     mpegts[0]?.error('NetworkError', 'HttpStatusCodeInvalid');
     video.fire('waiting');
     expect(session.getState()).toMatchObject({
@@ -246,7 +258,7 @@ describe('fatal HLS errors', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('restart loading after network errors without limit, recover media errors, report the rest', () => {
+  it('restart loading after network errors without limit, recover media errors, report the rest', async () => {
     const { session, hls } = setup();
     session.setItem(movie('http://h/vod/index.m3u8'));
     const engine = hls[0]!;
@@ -269,7 +281,7 @@ describe('fatal HLS errors', () => {
     });
   });
 
-  it('drops a pending restart when the player closes', () => {
+  it('drops a pending restart when the player closes', async () => {
     const { session, hls } = setup();
     session.setItem(movie('http://h/vod/index.m3u8'));
     hls[0]!.fatal({ kind: 'network', details: 'fragLoadError' });
@@ -280,9 +292,10 @@ describe('fatal HLS errors', () => {
 });
 
 describe('surface notices and progress', () => {
-  it('follows the surface, and a refused stream shows the error overlay', () => {
+  it('follows the surface, and a refused stream shows the error overlay', async () => {
     const { session, video } = setup();
     session.setItem(movie('http://h/film.mp4'));
+    await settle();
     video.fire('playing');
     expect(session.getState().status).toBe('playing');
     video.fire('pause');
@@ -293,9 +306,10 @@ describe('surface notices and progress', () => {
     expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.streamRefused' } });
   });
 
-  it('saves at the first time update, then at most every 5 s, never for live items', () => {
+  it('saves at the first time update, then at most every 5 s, never for live items', async () => {
     const { session, video, saved, advance } = setup({ probe: null });
     session.setItem(movie('http://h/film.mp4'));
+    await settle();
     video.loadMetadata(100);
     const tick = (position: number, ms: number) => {
       advance(ms);
@@ -312,14 +326,16 @@ describe('surface notices and progress', () => {
     ]);
 
     session.setItem(channel('http://h/live/1.m3u8'));
+    await settle();
     video.loadMetadata(Number.POSITIVE_INFINITY);
     tick(10, 10_000);
     expect(saved).toHaveLength(2);
   });
 
-  it('ignores the time update of an emptied surface before the new media is in', () => {
+  it('ignores the time update of an emptied surface before the new media is in', async () => {
     const { session, video, saved, advance } = setup();
     session.setItem(movie('http://h/film.mp4', { durationSecs: 100 }));
+    await settle();
     video.loadMetadata(100);
     video.currentTime = 40;
     session.reloadStream();
@@ -333,8 +349,10 @@ describe('surface notices and progress', () => {
     const late = deferred<ProbeResult | null>();
     bridge.probe.mockReturnValueOnce(late.promise);
     session.setItem(movie('http://h/a.mkv', { resumeAt: 60 }));
+    await settle();
     session.setToast({ key: 'player.subsLoading' });
     session.setItem(movie('http://h/b.mkv'));
+    await settle();
     expect(session.getState()).toMatchObject({ remuxOffset: 0, toast: null });
     late.resolve({ audio: [{ index: 0, kind: 'audio', language: 'fr' }], subtitle: [], durationSecs: 99 });
     await settle();
@@ -342,11 +360,118 @@ describe('surface notices and progress', () => {
     expect(bridge.probe).toHaveBeenCalledTimes(2);
   });
 
-  it('stops listening to the surface when closed', () => {
+  it('stops listening to the surface when closed', async () => {
     const { session, video } = setup();
     session.setItem(movie('http://h/film.mp4'));
+    await settle();
     session.close();
     video.fire('playing');
     expect(session.getState().status).toBe('loading');
+  });
+});
+
+describe('the route from the probe', () => {
+  const mp4 = 'mov,mp4,m4a,3gp,3g2,mj2';
+  const h264 = { codec: 'h264', profile: 'High', level: 31, interlaced: false };
+
+  it('waits for the probe, then relays what the page cannot decode and logs the way once', async () => {
+    const probe: ProbeResult = {
+      audio: [{ index: 0, kind: 'audio', codec: 'ac3' }],
+      subtitle: [
+        { index: 0, kind: 'subtitle', codec: 'subrip' },
+        { index: 2, kind: 'subtitle', codec: 'ass' },
+      ],
+      video: { codec: 'mpeg2video', interlaced: true },
+      container: 'mpeg',
+      durationSecs: 60,
+    };
+    const { video, session, bridge } = setup({ probe });
+    session.setItem(movie('http://h/film.mpg'));
+    expect(video.src).toBe('');
+    await settle();
+    expect(bridge.probe).toHaveBeenCalledWith('http://h/film.mpg', false);
+    expect(query(video.src)).toMatchObject({ v: 'h264', i: '1', s: '0,2', u: 'http://h/film.mpg' });
+    expect(query(video.src)).not.toHaveProperty('a');
+    expect(bridge.noteRoute).toHaveBeenCalledWith('http://h/film.mpg', 'relais (vidéo→H.264 désentrelacée, audio→AAC)');
+  });
+
+  it('relays a live MPEG-TS channel with AC-3 as live, and plays an AAC one with mpegts.js', async () => {
+    const { video, session, bridge, mpegts } = setup();
+    bridge.probe.mockResolvedValueOnce({
+      audio: [{ index: 0, kind: 'audio', codec: 'ac3' }],
+      subtitle: [],
+      video: h264,
+      container: 'mpegts',
+    });
+    session.setItem(channel('http://h/live/u/p/1.ts'));
+    await settle();
+    expect(bridge.probe).toHaveBeenCalledWith('http://h/live/u/p/1.ts', true);
+    expect(query(video.src)).toMatchObject({ l: '1', t: '0' });
+    expect(query(video.src)).not.toHaveProperty('s');
+    bridge.probe.mockResolvedValueOnce({
+      audio: [{ index: 0, kind: 'audio', codec: 'aac' }],
+      subtitle: [],
+      video: h264,
+      container: 'mpegts',
+    });
+    session.setItem(channel('http://h/live/u/p/2.ts'));
+    await settle();
+    expect(mpegts.at(-1)).toMatchObject({ url: 'http://h/live/u/p/2.ts', live: true });
+  });
+
+  it('plays a folder source’s MP4 from the relay’s file path and its MKV through the remux', async () => {
+    const { video, session } = setup({ probe: { audio: [], subtitle: [], video: h264, container: mp4 } });
+    session.setItem(movie('file:///srv/Films/a%20b.mp4', { resumeAt: 30 }));
+    await settle();
+    expect(video.src).toBe('http://127.0.0.1:4000/file?k=key&u=file%3A%2F%2F%2Fsrv%2FFilms%2Fa%2520b.mp4');
+    video.loadMetadata(120);
+    expect(video.currentTime).toBe(30);
+    session.setItem(movie('file:///srv/Films/b.mkv'));
+    await settle();
+    expect(query(video.src)).toMatchObject({ u: 'file:///srv/Films/b.mkv' });
+  });
+
+  it.each<[string, ProbeResult, object]>([
+    [
+      'a refusal',
+      { audio: [], subtitle: [], reply: { status: 404 } },
+      { key: 'player.channelUnavailable', params: { status: 404 } },
+    ],
+    [
+      'a web page',
+      { audio: [], subtitle: [], reply: { status: 200, contentType: 'text/html; charset=utf-8' } },
+      { key: 'player.notMedia' },
+    ],
+  ])('says at once when the server answers with %s', async (_name, probe, errorText) => {
+    const { video, session, mpegts } = setup({ probe });
+    session.setItem(channel('http://h/live/u/p/3.ts'));
+    await settle();
+    expect(session.getState()).toMatchObject({ status: 'error', errorText });
+    expect(video.src).toBe('');
+    expect(mpegts).toHaveLength(0);
+  });
+
+  it('probes the item again after the component install', async () => {
+    const { session, bridge, install, relay } = setup({
+      info: { available: false, probeAvailable: false, base: BASE },
+    });
+    session.setItem(movie('http://h/film.avi'));
+    await settle();
+    expect(bridge.probe).toHaveBeenCalledTimes(1);
+    relay.info = ready;
+    bridge.probe.mockResolvedValueOnce({
+      audio: [{ index: 0, kind: 'audio', codec: 'mp3' }],
+      subtitle: [],
+      video: { codec: 'mpeg4', interlaced: false },
+      container: 'avi',
+    });
+    install.pending.resolve('/path/ffmpeg');
+    await settle();
+    await settle();
+    expect(bridge.probe).toHaveBeenCalledTimes(2);
+    expect(session.getState()).toMatchObject({
+      probedAudio: [{ codec: 'mp3' }],
+      route: { kind: 'relay', video: 'h264' },
+    });
   });
 });

@@ -7,7 +7,16 @@ import type { PlayingItem } from '../core/records';
 import type { MessageKey } from '../i18n/translate';
 import { playerHlsSettings, playerMpegtsSettings } from './engine-settings';
 import type { HlsEngine, MpegtsEngine, StreamEngines } from './engines';
-import { needsRemux, relayAddress, streamEngineFor } from './routes';
+import type { EngineAnswers, PlayRoute } from './routes';
+import {
+  browserAnswers,
+  chooseRoute,
+  isLocalFile,
+  localFileAddress,
+  relayAddress,
+  routeName,
+  streamEngineFor,
+} from './routes';
 
 export type PlaybackStatus = 'loading' | 'playing' | 'paused' | 'error';
 
@@ -25,6 +34,8 @@ export type PlaybackState = {
   /** The install progress line of the loading overlay; set while an install runs. */
   readonly componentProgress: PlayerMessage | null;
   readonly remuxed: boolean;
+  /** The way the item plays, once chosen (after the probe). */
+  readonly route: PlayRoute | null;
   /** Position in the item at which the relay was last started: time 0 of the surface. */
   readonly remuxOffset: number;
   readonly reloadCount: number;
@@ -55,7 +66,9 @@ export type PlaybackBridge = {
   remuxInfo(): Promise<RemuxInfo>;
   installComponent(): Promise<unknown>;
   onInstallProgress(listener: (progress: InstallProgress) => void): () => void;
-  probe(url: string): Promise<ProbeResult | null>;
+  probe(url: string, live: boolean): Promise<ProbeResult | null>;
+  /** Logs the way an item is played, once per item and way. */
+  noteRoute?(url: string, route: string): void;
 };
 
 export type PlaybackSessionOptions = {
@@ -66,6 +79,8 @@ export type PlaybackSessionOptions = {
   now?: () => number;
   /** Pause between a fatal network error of the HLS library and the restart of its loading. */
   networkRestartDelayMs?: number;
+  /** What the page's engine decodes; the page's own answers by default. */
+  answers?: EngineAnswers;
 };
 
 const PROGRESS_SAVE_INTERVAL_MS = 5000;
@@ -81,6 +96,7 @@ function initialState(): PlaybackState {
     relayInfo: null,
     componentProgress: null,
     remuxed: false,
+    route: null,
     remuxOffset: 0,
     reloadCount: 0,
     relayAudioIndex: -1,
@@ -141,6 +157,10 @@ export class PlaybackSession {
   private resumeKey: string | null = null;
   /** The current run's media is in place (metadata loaded): only then do time updates carry positions. */
   private runHasMedia = false;
+  /** The probe of the current item answered (or none is made): the route can be chosen. */
+  private probed = false;
+  private probeResult: ProbeResult | null = null;
+  private answersCache: EngineAnswers | null = null;
 
   constructor(options: PlaybackSessionOptions) {
     this.options = options;
@@ -194,7 +214,7 @@ export class PlaybackSession {
       (info) => {
         if (this.closed) return;
         this.update({ relayInfo: info });
-        if (this.state.remuxed) this.run();
+        if (this.state.remuxed || (this.state.item && isLocalFile(this.state.item.url))) this.run();
       },
       () => undefined,
     );
@@ -293,8 +313,11 @@ export class PlaybackSession {
       this.installTried = false;
       this.pendingResume = null;
       this.lastSaveAt = 0;
+      this.probeResult = null;
+      // hls.js reads its own playlists (and a probe would be a second connection beside it).
+      this.probed = !isLocalFile(item.url) && streamEngineFor(item.url) === 'hls';
       reset = {
-        remuxOffset: item.resumeAt !== undefined && item.resumeAt > 0 ? item.resumeAt : 0,
+        remuxOffset: item.resumeAt !== undefined && item.resumeAt > 0 && item.kind !== 'live' ? item.resumeAt : 0,
         relayAudioIndex: -1,
         relayAudioForced: false,
         probedDuration: 0,
@@ -302,25 +325,31 @@ export class PlaybackSession {
         probedSubtitles: item.subtitleTracks ?? [],
         seekPreview: null,
         toast: null,
+        route: null,
       };
     }
-    const forced = reset.relayAudioForced ?? this.state.relayAudioForced;
-    const route = needsRemux(item.url) || forced ? 'relay' : streamEngineFor(item.url);
-    const remuxed = route === 'relay';
-    this.update({ ...reset, status: 'loading', errorText: null, mediaTime: 0, mediaDuration: 0, remuxed });
+    this.update({ ...reset, status: 'loading', errorText: null, mediaTime: 0, mediaDuration: 0 });
     if (newItem) {
       this.emit('itemReset');
-      if (item.kind !== 'live') this.probe(item.url);
+      if (!this.probed) this.probe(item);
     }
+    // The route waits for the probe; its answer runs again.
+    if (!this.probed) return;
 
-    if (route === 'relay') {
-      this.runRelay(item);
+    const forced = this.state.relayAudioForced;
+    const route = chooseRoute(item.url, this.probeResult, this.answers(), forced ? this.state.relayAudioIndex : -1);
+    const remuxed = route.kind === 'relay';
+    this.update({ remuxed, route });
+    this.options.bridge.noteRoute?.(item.url, routeName(route));
+
+    if (route.kind === 'relay') {
+      this.runRelay(item, route);
       return;
     }
 
     const live = item.kind === 'live';
     const video = this.video;
-    switch (route) {
+    switch (route.kind) {
       case 'hls':
         if (this.options.engines.hlsSupported()) this.startHls(item.url, live);
         else video.src = item.url;
@@ -334,7 +363,14 @@ export class PlaybackSession {
         this.startMpegts(item.url, live);
         break;
       case 'native':
-        video.src = item.url;
+        if (isLocalFile(item.url)) {
+          // The page cannot open files: the relay serves the folder source's file, ranges included.
+          const info = this.state.relayInfo;
+          if (!info) return;
+          video.src = localFileAddress(info.base, item.url);
+        } else {
+          video.src = item.url;
+        }
         break;
     }
 
@@ -362,7 +398,12 @@ export class PlaybackSession {
     };
   }
 
-  private runRelay(item: PlayingItem): void {
+  private answers(): EngineAnswers {
+    this.answersCache ??= this.options.answers ?? browserAnswers();
+    return this.answersCache;
+  }
+
+  private runRelay(item: PlayingItem, route: PlayRoute & { kind: 'relay' }): void {
     const info = this.state.relayInfo;
     // The run repeats when the answer arrives.
     if (!info) return;
@@ -373,8 +414,14 @@ export class PlaybackSession {
       }
       return;
     }
-    this.resumeKey = `${item.url}\n${item.kind === 'live'}\ntrue`;
-    this.video.src = relayAddress(info.base, this.state.remuxOffset, this.state.relayAudioIndex, item.url);
+    const live = item.kind === 'live';
+    this.resumeKey = `${item.url}\n${live}\ntrue`;
+    this.video.src = relayAddress(info.base, live ? 0 : this.state.remuxOffset, this.state.relayAudioIndex, item.url, {
+      route,
+      live,
+      // Text subtitles come out of the same ffmpeg, so the source is opened once for both.
+      sideSubtitles: live ? [] : (this.probeResult?.subtitle ?? []).map((track) => track.index),
+    });
     this.video.play().catch(() => undefined);
     this.emit('timelineChanged');
     this.runCleanup = () => this.teardown();
@@ -447,7 +494,14 @@ export class PlaybackSession {
         finished();
         if (this.closed) return;
         this.update({ relayInfo: info, componentProgress: null, reloadCount: this.state.reloadCount + 1 });
-        this.run();
+        const item = this.state.item;
+        if (generation === this.itemGeneration && item && info.probeAvailable) {
+          // The item is looked at again with the new component: its tracks and the right route appear.
+          this.probed = false;
+          this.probe(item);
+        } else {
+          this.run();
+        }
       })
       .catch((error: unknown) => {
         finished();
@@ -461,20 +515,37 @@ export class PlaybackSession {
 
   // ——— stream probe ———
 
-  private probe(url: string): void {
+  private probe(item: PlayingItem): void {
     const generation = this.itemGeneration;
-    this.options.bridge.probe(url).then(
-      (result) => {
-        if (this.closed || generation !== this.itemGeneration || !result) return;
+    const answered = (result: ProbeResult | null): void => {
+      if (this.closed || generation !== this.itemGeneration) return;
+      this.probed = true;
+      this.probeResult = result;
+      const reply = result?.reply;
+      if (reply && reply.status >= 400) {
+        this.update({
+          status: 'error',
+          errorText: { key: 'player.channelUnavailable', params: { status: reply.status } },
+        });
+        return;
+      }
+      if (reply && /^text\/html/i.test(reply.contentType ?? '')) {
+        this.update({ status: 'error', errorText: { key: 'player.notMedia' } });
+        return;
+      }
+      if (result) {
         const audio = result.audio.length > 0 ? { probedAudio: result.audio } : {};
         const subtitles = result.subtitle.length > 0 ? { probedSubtitles: result.subtitle } : {};
         const duration =
-          result.durationSecs !== undefined && result.durationSecs > 0 ? { probedDuration: result.durationSecs } : {};
+          result.durationSecs !== undefined && result.durationSecs > 0 && item.kind !== 'live'
+            ? { probedDuration: result.durationSecs }
+            : {};
         this.update({ ...audio, ...subtitles, ...duration });
         if (result.audio.length > 0 || result.subtitle.length > 0) this.emit('tracksChanged');
-      },
-      () => undefined,
-    );
+      }
+      this.run();
+    };
+    this.options.bridge.probe(item.url, item.kind === 'live').then(answered, () => answered(null));
   }
 
   // ——— surface notices ———

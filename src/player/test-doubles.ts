@@ -113,3 +113,9 @@ export function fakeEngines(supported = { hls: true, mpegts: true }) {
   };
   return { engines, hls, mpegts };
 }
+
+/** An engine that decodes what this browser decodes: H.264, VP9, AV1, AAC, MP3, Opus, FLAC; not HEVC or AC-3. */
+export const fullAnswers = {
+  mediaSource: (type: string) => /avc1|vp09|av01|mp4a\.40|opus|flac|audio\/mpeg|vp8/.test(type),
+  canPlay: (type: string) => /avc1|vp09|av01|mp4a\.40|opus|flac|audio\/mpeg|vp8/.test(type),
+};

@@ -26,10 +26,10 @@ it('finds the component, probes tracks, and the page reads a remuxed stream from
   expect(info.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/remux\?k=[0-9a-zA-Z_-]+$/);
 
   const address = server.url(media.files.mkv);
-  const probe = await page.evaluate((url) => brivo.media.probe(url), address);
+  const probe = await page.evaluate((url) => brivo.media.probe(url, false), address);
   expect(probe?.audio).toHaveLength(2);
   expect(probe?.subtitle).toHaveLength(2);
-  expect(await page.evaluate(() => brivo.media.probe('file:///etc/passwd'))).toBeNull();
+  expect(await page.evaluate(() => brivo.media.probe('file:///etc/passwd', false))).toBeNull();
 
   const received = await page.evaluate(
     async (url) => {

@@ -55,19 +55,22 @@ describe('relay addresses', () => {
         }
         const url = new URL(address, 'http://127.0.0.1');
         ensure(url.searchParams.get('k') === KEY, 'accepted only with the key', address);
-        ensure(result.kind === (url.pathname === '/remux' ? 'remux' : 'subs'), 'the kind is the path', result);
-        ensure(/^https?:\/\//i.test(result.source), 'an http(s) source', result);
+        ensure(result.kind === url.pathname.slice(1), 'the kind is the path', result);
+        ensure(/^(?:https?:\/\/|file:)/i.test(result.source), 'an http(s) or file source', result);
         ensure(Number.isFinite(result.startSecs) && result.startSecs >= 0, 'a start time', result);
         ensure(Number.isInteger(result.trackIndex), 'a whole track index', result);
-        const args = relayArguments(result, 'VLC/3.0.20 LibVLC/3.0.20');
+        if (result.kind === 'file') return;
+        const input = 'http://127.0.0.1:1/src/0b7c6a52';
+        const args = relayArguments({ ...result, kind: result.kind }, { kind: 'web', address: input });
         ensure(
           args.every((arg) => typeof arg === 'string'),
           'arguments are texts',
           args,
         );
-        ensure(args.filter((arg) => arg === result.source).length === 1, 'the source appears once', args);
-        ensure(args[args.indexOf('-i') + 1] === result.source, 'the source follows -i', args);
-        ensure(args.at(-1) === 'pipe:1', 'the output is the pipe', args);
+        ensure(!args.includes(result.source), 'the source never reaches the command line', args);
+        ensure(args[args.indexOf('-i') + 1] === input, 'the stand-in follows -i', args);
+        ensure(!args.some((arg) => /concat|subfile|pipe:0/.test(arg)), 'no other protocol', args);
+        ensure(args.includes('pipe:1'), 'the output is the pipe', args);
       }),
       fuzzParameters(),
     );

@@ -2,11 +2,13 @@
 // install). Both find the component through one shared locator.
 import type { GroupHandlers } from '../../bridge/operations';
 import type { BackendContext } from '../context';
+import { log } from '../log';
+import type { OpenedInput } from '../relay/relay';
 import type { InstallOptions } from './installer';
 import { installComponent } from './installer';
 import type { MediaLocator } from './locate';
 import { componentFolder } from './locate';
-import { isWebAddress, probeStream } from './probe';
+import { probeStream } from './probe';
 
 export const INSTALL_RUNNING_MESSAGE = 'Une installation est déjà en cours.';
 
@@ -15,30 +17,54 @@ export type MediaHandlers = GroupHandlers<'media'> & {
   stop(): void;
 };
 
+/** Where the probe reads a source: the relay's inputs (the forwarder's stand-in or a checked local file). */
+export type ProbeInputs = { openInput(source: string, owner: object): Promise<OpenedInput | null> };
+
 export function createMediaHandlers(
   ctx: BackendContext,
   locator: MediaLocator,
+  inputs: ProbeInputs,
   options: { timeoutMs?: number } = {},
 ): MediaHandlers {
   const running = new Set<AbortController>();
+  // One line per item and way of playing: a reload or a seek repeats neither.
+  let lastRoute = '';
   return {
-    async probe(url) {
-      // Only web addresses are probed: ffprobe must not be turned on local files or other protocols.
-      if (!isWebAddress(url)) return null;
+    async probe(url, live) {
+      // Only web addresses and files of folder sources are probed, never other protocols.
       const ffprobe = await locator.ffprobe();
       if (!ffprobe) return null;
+      const owner = {};
+      const opened = await inputs.openInput(url, owner);
+      if (!opened) return null;
       const controller = new AbortController();
       running.add(controller);
       try {
-        return await probeStream(url, {
+        const result = await probeStream(opened.input, {
           ffprobe,
-          userAgent: ctx.userAgent(),
+          live: live === true,
           timeoutMs: options.timeoutMs,
           signal: controller.signal,
         });
+        const reply = opened.reply();
+        // A server that refused or answered with a page: the player says so instead of trying to play it.
+        if (reply && (reply.status >= 400 || /^text\/html/i.test(reply.contentType ?? ''))) {
+          return { audio: [], subtitle: [], reply };
+        }
+        if (result && reply) result.reply = reply;
+        return result;
       } finally {
         running.delete(controller);
+        opened.close();
       }
+    },
+    noteRoute(url, route) {
+      const line = `${route}\n${url}`;
+      if (line !== lastRoute) {
+        lastRoute = line;
+        log.info(`[player] lecture ${route} : ${url}`);
+      }
+      return true;
     },
     stop() {
       for (const controller of running) controller.abort();

@@ -1,7 +1,10 @@
-// The stream probe: ffprobe lists a remote stream's audio and subtitle tracks and its duration. Its JSON
-// is outside input: the mapping skips whatever does not fit and never throws.
+// The stream probe: ffprobe lists a stream's video, audio and subtitle tracks and its duration. Its JSON
+// is outside input: the mapping skips whatever does not fit and never throws. ffprobe never sees a stream
+// address (it may hold an account): it reads the relay's loopback stand-in of it, or a checked local file.
 import { spawn } from 'node:child_process';
-import type { ProbeResult, ProbedTrack } from '../../bridge/records';
+import type { ProbeResult, ProbedTrack, ProbedVideo } from '../../bridge/records';
+import type { RelayInput } from '../relay/request';
+import { inputProtocols } from '../relay/request';
 
 export const PROBE_TIMEOUT_MS = 20_000;
 
@@ -13,11 +16,14 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
-/** The arguments of one probe, in ffprobe's order. */
-export function probeArguments(url: string, userAgent: string): string[] {
+/** The arguments of one probe, in ffprobe's order; a live channel gets a shorter look. */
+export function probeArguments(input: RelayInput, live = false): string[] {
+  const size = live
+    ? ['-probesize', '1M', '-analyzeduration', '1500000']
+    : ['-probesize', '5M', '-analyzeduration', '5M'];
   return [
     ...['-v', 'quiet', '-print_format', 'json', '-show_streams', '-show_format'],
-    ...['-user_agent', userAgent, '-probesize', '5M', '-analyzeduration', '5M', url],
+    ...['-protocol_whitelist', inputProtocols(input), ...size, '-i', input.address],
   ];
 }
 
@@ -73,6 +79,39 @@ function track(entry: Record<string, unknown>, kind: ProbedTrack['kind'], index:
   return result;
 }
 
+function positiveNumber(value: unknown): number | undefined {
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(number) && number > 0 ? number : undefined;
+}
+
+// Cover pictures come as a one-frame "video" stream (attached_pic); they are not the film's video.
+function videoOf(streams: Record<string, unknown>[]): ProbedVideo | undefined {
+  const entry = streams.find(
+    (stream) =>
+      stream.codec_type === 'video' && !(isRecord(stream.disposition) && Number(stream.disposition.attached_pic) === 1),
+  );
+  const codec = entry ? normalised(entry.codec_name) : undefined;
+  if (!entry || codec === undefined) return undefined;
+  const fieldOrder = normalised(entry.field_order)?.toLowerCase();
+  const video: ProbedVideo = {
+    codec: codec.toLowerCase(),
+    interlaced: fieldOrder !== undefined && fieldOrder !== 'progressive' && fieldOrder !== 'unknown',
+  };
+  const profile = normalised(entry.profile);
+  const level = positiveNumber(entry.level);
+  const pixelFormat = normalised(entry.pix_fmt);
+  const width = positiveNumber(entry.width);
+  const height = positiveNumber(entry.height);
+  const tag = normalised(entry.codec_tag_string);
+  if (profile !== undefined) video.profile = profile;
+  if (level !== undefined) video.level = level;
+  if (pixelFormat !== undefined) video.pixelFormat = pixelFormat;
+  if (width !== undefined) video.width = width;
+  if (height !== undefined) video.height = height;
+  if (tag !== undefined && /^[a-z0-9]{4}$/i.test(tag)) video.tag = tag.toLowerCase();
+  return video;
+}
+
 /** The tracks and duration of ffprobe's JSON (already parsed); anything unexpected is skipped. */
 export function mapProbeOutput(json: unknown): ProbeResult {
   const root = isRecord(json) ? json : {};
@@ -83,25 +122,29 @@ export function mapProbeOutput(json: unknown): ProbeResult {
   const result: ProbeResult = { audio: ofKind('audio'), subtitle };
   const duration = Number(isRecord(root.format) ? root.format.duration : undefined);
   if (Number.isFinite(duration) && duration > 0) result.durationSecs = duration;
+  const video = videoOf(streams);
+  if (video) result.video = video;
+  const container = isRecord(root.format) ? normalised(root.format.format_name) : undefined;
+  if (container !== undefined) result.container = container.toLowerCase();
   return result;
 }
 
 export type ProbeOptions = {
   ffprobe: string;
-  userAgent: string;
+  /** A live channel: a shorter look at the stream. */
+  live?: boolean;
   timeoutMs?: number;
   /** Kills the ffprobe early (the back end is quitting); the probe then answers null. */
   signal?: AbortSignal;
 };
 
 /**
- * Probes `url`: null for addresses that are not http(s), on empty or non-JSON output, after the timeout.
- * Fails only when ffprobe cannot be started.
+ * Probes `input`: null on empty or non-JSON output and after the timeout. Fails only when ffprobe cannot
+ * be started.
  */
-export function probeStream(url: string, options: ProbeOptions): Promise<ProbeResult | null> {
-  if (!isWebAddress(url)) return Promise.resolve(null);
+export function probeStream(input: RelayInput, options: ProbeOptions): Promise<ProbeResult | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(options.ffprobe, probeArguments(url, options.userAgent), {
+    const child = spawn(options.ffprobe, probeArguments(input, options.live), {
       stdio: ['ignore', 'pipe', 'ignore'],
       windowsHide: true,
     });

@@ -1,7 +1,8 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaServer, TestMedia } from '../../../test/fixtures/media';
@@ -33,18 +34,32 @@ let relay: Relay;
 let located: string | null = 'ffmpeg';
 let locateCalls = 0;
 let scratch: string;
+let library: string;
+const inLibrary = (name: string) => `${pathToFileURL(library).href}/${name}`;
 
-const address = (path: '/remux' | '/subs', query: Record<string, string>) =>
+const address = (path: '/remux' | '/subs' | '/file', query: Record<string, string>) =>
   `http://127.0.0.1:${relay.port}${path}?${new URLSearchParams({ k: relay.key, ...query }).toString()}`;
 
 beforeAll(async () => {
   media = await testMedia();
   server = await startMediaServer(media.folder);
   scratch = await mkdtemp(join(tmpdir(), 'brivo-relay-'));
-  relay = await startRelay(context, () => {
-    locateCalls++;
-    return Promise.resolve(located);
-  });
+  // A folder source: two films, a link that stays inside, one that points out of it, and a folder.
+  library = join(scratch, 'Films');
+  await mkdir(join(library, 'Saison 1'), { recursive: true });
+  await copyFile(join(media.folder, media.files.mkv), join(library, 'Film #1 (2001).mkv'));
+  await copyFile(join(media.folder, media.files.mp4), join(library, 'Saison 1', 'clip.mp4'));
+  await symlink(join(library, 'Saison 1', 'clip.mp4'), join(library, 'inside.mp4'));
+  await symlink(join(media.folder, media.files.mp4), join(library, 'outside.mp4'));
+  await writeFile(join(scratch, 'secret.mp4'), 'not in the library');
+  relay = await startRelay(
+    context,
+    () => {
+      locateCalls++;
+      return Promise.resolve(located);
+    },
+    { folderRoots: () => [library] },
+  );
 });
 afterAll(async () => {
   await relay.close();
@@ -72,7 +87,21 @@ describe('refusals', () => {
     ],
     ['no source', 400, () => address('/subs', {})],
     ['an FTP source', 400, () => address('/remux', { u: 'ftp://127.0.0.1/a.mkv' })],
-    ['a local file', 400, () => address('/remux', { u: 'file:///etc/passwd' })],
+    ['a path without a scheme', 400, () => address('/remux', { u: '/etc/passwd' })],
+    ['a concat: input', 400, () => address('/remux', { u: `concat:${library}/Film #1 (2001).mkv|/etc/passwd` })],
+    ['a subfile: input', 400, () => address('/subs', { u: 'subfile,,start,0,end,99,,:/etc/passwd' })],
+    ['an input read as an option', 400, () => address('/remux', { u: '-filter_complex' })],
+    ['a file outside every folder source', 403, () => address('/remux', { u: 'file:///etc/passwd' })],
+    [
+      'a file beside the folder source',
+      403,
+      () => address('/file', { u: pathToFileURL(join(scratch, 'secret.mp4')).href }),
+    ],
+    ['“..” out of the folder source', 403, () => address('/file', { u: inLibrary('Saison%201/../../secret.mp4') })],
+    ['encoded “..” out of it', 403, () => address('/remux', { u: inLibrary('%2E%2E/secret.mp4') })],
+    ['a link pointing out of it', 403, () => address('/file', { u: inLibrary('outside.mp4') })],
+    ['a folder of it', 403, () => address('/file', { u: inLibrary('Saison%201') })],
+    ['a missing file of it', 403, () => address('/subs', { u: inLibrary('none.mkv') })],
   ])('%s → %i, without looking for ffmpeg', async (_name, status, url) => {
     const before = locateCalls;
     const response = await fetch(url(), { method: 'POST' });
@@ -139,6 +168,58 @@ describe('streaming', () => {
     expect(english).toMatch(/00:0[23]\.\d{3} --> 00:0[34]\.\d{3}/);
   });
 
+  it('serves a folder source’s file with ranges, through a link that stays inside', async () => {
+    const whole = await fetch(address('/file', { u: inLibrary('inside.mp4') }));
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('video/mp4');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const size = (await whole.arrayBuffer()).byteLength;
+    expect(Number(whole.headers.get('content-length'))).toBe(size);
+
+    const part = await fetch(address('/file', { u: inLibrary('Saison%201/clip.mp4') }), {
+      headers: { Range: 'bytes=4-11' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 4-11/${size}`);
+    // An MP4 begins with its size (4 bytes), then "ftyp" and the brand.
+    expect(
+      Buffer.from(await part.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('ftyp');
+    const tail = await fetch(address('/file', { u: inLibrary('inside.mp4') }), { headers: { Range: 'bytes=-10' } });
+    expect([tail.status, (await tail.arrayBuffer()).byteLength]).toEqual([206, 10]);
+    const beyond = await fetch(address('/file', { u: inLibrary('inside.mp4') }), {
+      headers: { Range: `bytes=${size}-` },
+    });
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${size}`]);
+  });
+
+  it('remuxes and extracts subtitles from a folder source’s MKV, ffmpeg reading the file alone', async () => {
+    const source = inLibrary('Film%20%231%20(2001).mkv');
+    const remuxed = await fetch(address('/remux', { n: '1', u: source }));
+    expect(remuxed.status).toBe(200);
+    expect((await remuxed.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+    const french = await (await fetch(address('/subs', { u: source }))).text();
+    for (const cue of SUBTITLE_CUES.fre) expect(french).toContain(cue);
+  });
+
+  it('writes the text subtitles beside the remux, and a subtitle request of that source reads them', async () => {
+    const source = server.url(media.files.mkv);
+    const requestsBefore = server.requests.length;
+    const remux = fetch(address('/remux', { s: '0,1', u: source }));
+    const [english, video] = await Promise.all([
+      fetch(address('/subs', { n: '1', u: source })).then((response) => response.text()),
+      remux.then((response) => response.arrayBuffer()),
+    ]);
+    expect(video.byteLength).toBeGreaterThan(10_000);
+    for (const cue of SUBTITLE_CUES.eng) expect(english).toContain(cue);
+    // One ffmpeg read the source: the subtitle request opened nothing of its own.
+    const paths = server.requests.slice(requestsBefore).map((request) => request.path);
+    expect(new Set(paths)).toEqual(new Set([`/${media.files.mkv}`]));
+    expect(server.maxConcurrent(`/${media.files.mkv}`)).toBe(1);
+  });
+
   it('kills ffmpeg when the client leaves, and logs nothing for it', async () => {
     const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const controller = new AbortController();
@@ -163,7 +244,7 @@ describe('streaming', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[ffmpeg\] code \d+ : .+/);
     expect(lines[0]).not.toMatch(/alice|s3cret|abcdef/);
-    expect(lines[0]).toContain('http://127.0.0.1:9/***');
+    expect(lines[0]).toContain('/***');
   });
 
   it('drops the connection when ffmpeg cannot be started, and says so once', async () => {

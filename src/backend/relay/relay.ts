@@ -1,20 +1,38 @@
 // The remux relay: a loopback HTTP server that pipes one ffmpeg per request into the response — the
-// stream remuxed to fragmented MP4 (`/remux`) or one subtitle track as WebVTT (`/subs`). Every ffmpeg
-// belongs to its request: it is killed when the client leaves and when the relay closes.
+// stream remuxed (or transcoded) to fragmented MP4 (`/remux`) or one subtitle track as WebVTT (`/subs`) —
+// and serves the files of folder sources as they are (`/file`, with ranges) for the page's own engine.
+// Every ffmpeg belongs to its request: it is killed when the client leaves and when the relay closes.
+// ffmpeg never gets a stream address: it reads the forwarder's loopback stand-in (`/src/…`), which also
+// keeps to one connection per server.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { BackendContext } from '../context';
 import { log } from '../log';
 import { textTail } from '../media/run-program';
-import type { RelayRequest } from './request';
+import type { ForwardedSource, Forwarder } from './forwarder';
+import { createForwarder } from './forwarder';
+import type { FolderRoots } from './local-files';
+import { confinedLocalFile, ffmpegFileInput } from './local-files';
+import type { RelayInput, RelayRequest } from './request';
 import { readRelayRequest, relayArguments } from './request';
 import { loopbackOnly } from '../net/loopback-only';
+import { createSubtitleSessions } from './subtitle-sessions';
+import type { SubtitleSession } from './subtitle-sessions';
 
 const ERROR_TAIL_CHARS = 800;
+// How long a `/subs` request for a web source waits for the remux of the same source to start, whose side
+// output it then reads instead of opening the source a second time.
+const SIDE_SUBTITLE_WAIT_MS = 2500;
+
+/** What ffmpeg or ffprobe reads for a source, and how to let it go once the process ended. */
+export type OpenedInput = { input: RelayInput; close(): void; reply(): ReturnType<ForwardedSource['lastReply']> };
 
 export type Relay = {
   port: number;
@@ -22,14 +40,42 @@ export type Relay = {
   key: string;
   /** "http://127.0.0.1:<port>/remux?k=<key>", the `base` of `RemuxInfo`. */
   base: string;
+  /**
+   * What a process reads for `source` on behalf of `owner`: the forwarder's stand-in of an http(s)
+   * address, or the checked path of a folder source's file; null for anything else.
+   */
+  openInput(source: string, owner: object): Promise<OpenedInput | null>;
+  /** The forwarder, for tests: its open upstream connections. */
+  readonly forwarder: Forwarder;
   /** Stops listening and kills every ffmpeg still running. */
   close(): Promise<void>;
 };
 
+export type RelayOptions = {
+  /** The folders of the folder sources, read at each request; `file:` sources must lie inside one. */
+  folderRoots?: FolderRoots;
+};
+
 const contentTypes = { remux: 'video/mp4', subs: 'text/vtt; charset=utf-8' } as const;
 
+// What the page's engine plays itself among the files of folder sources; everything else goes through
+// `/remux`. QuickTime files are MP4 files for the engine.
+const fileTypes: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/mp4',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+};
+
+function fileType(path: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  return fileTypes[extension] ?? 'application/octet-stream';
+}
+
 /**
- * ffmpeg's errors quote the source address, whose path may hold an account (…/<user>/<password>/<id>) in
+ * ffmpeg's errors quote the address it read, which may hold an account (…/<user>/<password>/<id>) in
  * shapes no pattern can know: the address is cut back to its host before the line is logged.
  */
 function withoutSource(text: string, source: string): string {
@@ -44,15 +90,71 @@ function withoutSource(text: string, source: string): string {
   return text.split(source).join(`${host}/***`);
 }
 
+/** The byte range a "Range" header asks of a file of `size` bytes; null when none or unreadable. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return null;
+  let start: number;
+  let end: number;
+  if (from === '') {
+    // The last `to` bytes.
+    start = Math.max(0, size - Number(to));
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
 /** Starts the relay on 127.0.0.1 at a port the system picks; resolves once it listens. */
-export async function startRelay(ctx: BackendContext, locate: () => Promise<string | null>): Promise<Relay> {
+export async function startRelay(
+  ctx: BackendContext,
+  locate: () => Promise<string | null>,
+  options: RelayOptions = {},
+): Promise<Relay> {
   const key = randomUUID();
+  const folderRoots = options.folderRoots ?? (() => []);
   // Every ffmpeg still running, with the promise of its end.
   const children = new Map<ChildProcess, Promise<void>>();
+  let port = 0;
+  const forwarder = createForwarder(
+    () => port,
+    () => ctx.userAgent(),
+  );
+  const subtitles = createSubtitleSessions();
 
-  function stream(request: RelayRequest, ffmpeg: string, incoming: IncomingMessage, response: ServerResponse): void {
-    const child = spawn(ffmpeg, relayArguments(request, ctx.userAgent()), {
-      stdio: ['ignore', 'pipe', 'pipe'],
+  async function openInput(source: string, owner: object): Promise<OpenedInput | null> {
+    if (/^https?:\/\//i.test(source)) {
+      const forwarded = forwarder.open(source, owner);
+      return {
+        input: { kind: 'web', address: forwarded.address },
+        close: () => forwarded.close(),
+        reply: () => forwarded.lastReply(),
+      };
+    }
+    const path = await confinedLocalFile(source, folderRoots());
+    if (path === null) return null;
+    return { input: { kind: 'file', address: ffmpegFileInput(path) }, close: () => undefined, reply: () => undefined };
+  }
+
+  function stream(
+    request: RelayRequest & { kind: 'remux' | 'subs' },
+    ffmpeg: string,
+    opened: OpenedInput,
+    incoming: IncomingMessage,
+    response: ServerResponse,
+  ): void {
+    const sides = request.kind === 'remux' ? request.sideSubtitles : [];
+    const child = spawn(ffmpeg, relayArguments(request, opened.input), {
+      stdio: ['ignore', 'pipe', 'pipe', ...sides.map(() => 'pipe' as const)],
       windowsHide: true,
     });
     children.set(
@@ -60,6 +162,7 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
       new Promise<void>((resolve) => {
         const settle = () => {
           children.delete(child);
+          opened.close();
           resolve();
         };
         child.once('close', settle);
@@ -71,6 +174,19 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
     const errors = textTail(ERROR_TAIL_CHARS);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (piece: string) => errors.add(piece));
+
+    let session: SubtitleSession | null = null;
+    if (sides.length > 0) {
+      const own = subtitles.start(request.source, sides);
+      session = own;
+      sides.forEach((index, position) => {
+        const output = child.stdio[3 + position] as Readable | null | undefined;
+        output?.setEncoding('utf8');
+        output?.on('data', (piece: string) => own.write(index, piece));
+        // A broken descriptor (ffmpeg gone) ends like the rest of the process.
+        output?.on('error', () => undefined);
+      });
+    }
 
     // Small pieces of output leave at once instead of waiting to be coalesced.
     incoming.socket.setNoDelay(true);
@@ -86,15 +202,18 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
     child.once('error', (error) => {
       ended = true;
       failedToStart = true;
+      session?.finish(false);
       log.error('[ffmpeg] démarrage impossible :', error);
       response.destroy();
     });
     child.once('close', (code) => {
       ended = true;
+      session?.finish(code === 0 && !killedByUs);
       // Ended by a signal (the client left, the relay closed): nothing to report. One that never started
       // was reported when it failed.
       if (code !== null && code !== 0 && !killedByUs && !failedToStart) {
-        log.error(`[ffmpeg] code ${code} : ${withoutSource(errors.text().trim(), request.source)}`);
+        const tail = withoutSource(withoutSource(errors.text().trim(), opened.input.address), request.source);
+        log.error(`[ffmpeg] code ${code} : ${tail}`);
       }
       response.end();
     });
@@ -116,20 +235,80 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
     child.once('close', () => socket.off('close', stop));
   }
 
+  /** A folder source's file as it is, with byte ranges, for the page's own engine. */
+  async function serveFile(path: string, incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { size } = await stat(path);
+    const range = byteRange(incoming.headers.range, size);
+    const headers = {
+      'Content-Type': fileType(path),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+    };
+    if (range === 'unsatisfiable') {
+      response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    response.writeHead(range ? 206 : 200, {
+      ...headers,
+      'Content-Length': String(Math.max(0, end - start + 1)),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    if (incoming.method === 'HEAD' || size === 0) {
+      response.end();
+      return;
+    }
+    const body = createReadStream(path, { start, end });
+    body.once('error', () => response.destroy());
+    response.once('close', () => body.destroy());
+    body.pipe(response);
+  }
+
   async function answer(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (forwarder.handle(incoming, response)) return;
     const request = readRelayRequest(incoming.url ?? '/', key);
     if ('status' in request) {
       response.writeHead(request.status).end();
       return;
+    }
+    if (request.kind === 'file') {
+      const path = await confinedLocalFile(request.source, folderRoots());
+      if (path === null) {
+        response.writeHead(403).end();
+        return;
+      }
+      await serveFile(path, incoming, response);
+      return;
+    }
+    // A file outside every folder source is refused before anything else is done for it.
+    if (!/^https?:/i.test(request.source) && (await confinedLocalFile(request.source, folderRoots())) === null) {
+      response.writeHead(403).end();
+      return;
+    }
+    const kind = request.kind;
+    // A remux of the same source that writes this subtitle track beside its video: read from it.
+    if (kind === 'subs') {
+      const wait = /^https?:/i.test(request.source) ? SIDE_SUBTITLE_WAIT_MS : 0;
+      if (await subtitles.attach(request.source, Math.max(0, request.trackIndex), response, wait)) return;
+      if (response.destroyed || incoming.socket.destroyed) return;
     }
     const ffmpeg = await locate();
     if (!ffmpeg) {
       response.writeHead(503).end();
       return;
     }
+    const opened = await openInput(request.source, request);
+    if (!opened) {
+      response.writeHead(403).end();
+      return;
+    }
     // The client may have left while the component was being located.
-    if (response.destroyed || incoming.socket.destroyed) return;
-    stream(request, ffmpeg, incoming, response);
+    if (response.destroyed || incoming.socket.destroyed) {
+      opened.close();
+      return;
+    }
+    stream({ ...request, kind }, ffmpeg, opened, incoming, response);
   }
 
   const server = createServer(
@@ -148,16 +327,19 @@ export async function startRelay(ctx: BackendContext, locate: () => Promise<stri
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
 
   return {
     port,
     key,
     base: `http://127.0.0.1:${port}/remux?k=${key}`,
+    openInput,
+    forwarder,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       const ends = [...children.values()];
       for (const child of children.keys()) child.kill('SIGKILL');
+      forwarder.close();
       server.closeAllConnections();
       await Promise.all([closed, ...ends]);
     },

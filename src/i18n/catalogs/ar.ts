@@ -284,6 +284,13 @@ export const ar: Catalog = {
 
   'player.connecting': 'جارٍ الاتصال بالبث…',
   'player.streamRefused': 'رفض الخادم البث أو انقطع الاتصال.',
+  'player.channelUnavailable': 'هذه القناة غير متاحة (HTTP {status}).',
+  'player.notMedia': 'ردّ الخادم بصفحة ويب بدلًا من البث.',
+  'player.streamStopped': 'توقّف البث عن الإرسال.',
+  'player.retry': 'إعادة المحاولة',
+  'player.reconnecting': 'البث بطيء: جارٍ إعادة الاتصال (المحاولة {attempt})…',
+  'player.waitingPictures': 'في انتظار أولى صور البث…',
+  'player.subsNoCues': 'لا يحتوي هذا الملف على ترجمات قابلة للقراءة.',
   'player.back': 'رجوع',
   'player.live': 'مباشر',
   'player.audioDefault': 'الصوت: افتراضي',

@@ -288,6 +288,13 @@ export const de: Catalog = {
 
   'player.connecting': 'Verbindung zum Stream…',
   'player.streamRefused': 'Der Server hat den Stream abgelehnt oder die Verbindung wurde unterbrochen.',
+  'player.channelUnavailable': 'Dieser Sender ist nicht verfügbar (HTTP {status}).',
+  'player.notMedia': 'Der Server hat statt des Streams eine Webseite geschickt.',
+  'player.streamStopped': 'Der Stream sendet nicht mehr.',
+  'player.retry': 'Erneut versuchen',
+  'player.reconnecting': 'Der Stream ist langsam: neue Verbindung (Versuch {attempt})…',
+  'player.waitingPictures': 'Warte auf die ersten Bilder des Streams…',
+  'player.subsNoCues': 'Diese Datei enthält keine lesbaren Untertitel.',
   'player.back': 'Zurück',
   'player.live': 'LIVE',
   'player.audioDefault': 'Audio: Standard',

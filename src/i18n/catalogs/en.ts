@@ -285,6 +285,13 @@ export const en: Catalog = {
 
   'player.connecting': 'Connecting to the stream…',
   'player.streamRefused': 'The server refused the stream or the connection was cut.',
+  'player.channelUnavailable': 'This channel is not available (HTTP {status}).',
+  'player.notMedia': 'The server answered with a web page instead of the stream.',
+  'player.streamStopped': 'The stream stopped sending.',
+  'player.retry': 'Retry',
+  'player.reconnecting': 'The stream is slow: reconnecting (attempt {attempt})…',
+  'player.waitingPictures': 'Waiting for the stream’s first pictures…',
+  'player.subsNoCues': 'This file holds no subtitles that can be read.',
   'player.back': 'Back',
   'player.live': 'LIVE',
   'player.audioDefault': 'Audio: default',

@@ -287,6 +287,13 @@ export const es: Catalog = {
 
   'player.connecting': 'Conectando con la emisión…',
   'player.streamRefused': 'El servidor ha rechazado la emisión o se ha cortado la conexión.',
+  'player.channelUnavailable': 'Este canal no está disponible (HTTP {status}).',
+  'player.notMedia': 'El servidor ha respondido con una página web en lugar de la emisión.',
+  'player.streamStopped': 'La emisión ha dejado de enviar datos.',
+  'player.retry': 'Reintentar',
+  'player.reconnecting': 'La emisión va lenta: reconectando (intento {attempt})…',
+  'player.waitingPictures': 'Esperando las primeras imágenes de la emisión…',
+  'player.subsNoCues': 'Este archivo no contiene subtítulos legibles.',
   'player.back': 'Volver',
   'player.live': 'EN DIRECTO',
   'player.audioDefault': 'Audio: predeterminado',

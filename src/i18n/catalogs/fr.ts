@@ -288,6 +288,13 @@ export const fr = {
 
   'player.connecting': 'Connexion au flux…',
   'player.streamRefused': 'Le serveur a refusé le flux ou la connexion a été coupée.',
+  'player.channelUnavailable': 'Cette chaîne n’est pas disponible (HTTP {status}).',
+  'player.notMedia': 'Le serveur a répondu par une page web au lieu du flux.',
+  'player.streamStopped': 'Le flux a cessé d’émettre.',
+  'player.retry': 'Réessayer',
+  'player.reconnecting': 'Le flux est lent : reconnexion (essai {attempt})…',
+  'player.waitingPictures': 'En attente des premières images du flux…',
+  'player.subsNoCues': 'Ce fichier ne contient aucun sous-titre lisible.',
   'player.back': 'Retour',
   'player.live': 'DIRECT',
   'player.audioDefault': 'Audio : par défaut',

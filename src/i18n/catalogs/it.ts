@@ -287,6 +287,13 @@ export const it: Catalog = {
 
   'player.connecting': 'Connessione al flusso…',
   'player.streamRefused': 'Il server ha rifiutato il flusso o la connessione si è interrotta.',
+  'player.channelUnavailable': 'Questo canale non è disponibile (HTTP {status}).',
+  'player.notMedia': 'Il server ha risposto con una pagina web invece del flusso.',
+  'player.streamStopped': 'Il flusso ha smesso di trasmettere.',
+  'player.retry': 'Riprova',
+  'player.reconnecting': 'Il flusso è lento: nuova connessione (tentativo {attempt})…',
+  'player.waitingPictures': 'In attesa delle prime immagini del flusso…',
+  'player.subsNoCues': 'Questo file non contiene sottotitoli leggibili.',
   'player.back': 'Indietro',
   'player.live': 'DIRETTA',
   'player.audioDefault': 'Audio: predefinito',

@@ -286,6 +286,13 @@ export const ja: Catalog = {
 
   'player.connecting': 'ストリームに接続中…',
   'player.streamRefused': 'サーバーがストリームを拒否したか、接続が切断されました。',
+  'player.channelUnavailable': 'このチャンネルは利用できません（HTTP {status}）。',
+  'player.notMedia': 'サーバーがストリームではなくウェブページを返しました。',
+  'player.streamStopped': 'ストリームの送信が止まりました。',
+  'player.retry': '再試行',
+  'player.reconnecting': 'ストリームが遅いため再接続しています（{attempt} 回目）…',
+  'player.waitingPictures': 'ストリームの最初の映像を待っています…',
+  'player.subsNoCues': 'このファイルには読み取れる字幕がありません。',
   'player.back': '戻る',
   'player.live': 'ライブ',
   'player.audioDefault': '音声：既定',

@@ -284,6 +284,13 @@ export const ko: Catalog = {
 
   'player.connecting': '스트림에 연결하는 중…',
   'player.streamRefused': '서버가 스트림을 거부했거나 연결이 끊겼습니다.',
+  'player.channelUnavailable': '이 채널은 사용할 수 없습니다(HTTP {status}).',
+  'player.notMedia': '서버가 스트림 대신 웹 페이지를 보냈습니다.',
+  'player.streamStopped': '스트림 전송이 멈췄습니다.',
+  'player.retry': '다시 시도',
+  'player.reconnecting': '스트림이 느려 다시 연결하는 중(시도 {attempt})…',
+  'player.waitingPictures': '스트림의 첫 화면을 기다리는 중…',
+  'player.subsNoCues': '이 파일에는 읽을 수 있는 자막이 없습니다.',
   'player.back': '뒤로',
   'player.live': '라이브',
   'player.audioDefault': '오디오: 기본값',

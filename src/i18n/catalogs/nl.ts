@@ -287,6 +287,13 @@ export const nl: Catalog = {
 
   'player.connecting': 'Verbinden met de stream…',
   'player.streamRefused': 'De server heeft de stream geweigerd of de verbinding is verbroken.',
+  'player.channelUnavailable': 'Deze zender is niet beschikbaar (HTTP {status}).',
+  'player.notMedia': 'De server antwoordde met een webpagina in plaats van de stream.',
+  'player.streamStopped': 'De stream zendt niets meer.',
+  'player.retry': 'Opnieuw proberen',
+  'player.reconnecting': 'De stream is traag: opnieuw verbinden (poging {attempt})…',
+  'player.waitingPictures': 'Wachten op de eerste beelden van de stream…',
+  'player.subsNoCues': 'Dit bestand bevat geen leesbare ondertitels.',
   'player.back': 'Terug',
   'player.live': 'LIVE',
   'player.audioDefault': 'Audio: standaard',

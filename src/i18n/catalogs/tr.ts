@@ -286,6 +286,13 @@ export const tr: Catalog = {
 
   'player.connecting': 'Yayına bağlanılıyor…',
   'player.streamRefused': 'Sunucu yayını reddetti ya da bağlantı kesildi.',
+  'player.channelUnavailable': 'Bu kanal kullanılamıyor (HTTP {status}).',
+  'player.notMedia': 'Sunucu yayın yerine bir web sayfası gönderdi.',
+  'player.streamStopped': 'Yayın veri göndermeyi bıraktı.',
+  'player.retry': 'Yeniden dene',
+  'player.reconnecting': 'Yayın yavaş: yeniden bağlanılıyor (deneme {attempt})…',
+  'player.waitingPictures': 'Yayının ilk görüntüleri bekleniyor…',
+  'player.subsNoCues': 'Bu dosyada okunabilir altyazı yok.',
   'player.back': 'Geri',
   'player.live': 'CANLI',
   'player.audioDefault': 'Ses: varsayılan',

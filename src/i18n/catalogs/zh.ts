@@ -273,6 +273,13 @@ export const zh: Catalog = {
 
   'player.connecting': '正在连接媒体流…',
   'player.streamRefused': '服务器拒绝了该媒体流，或连接已中断。',
+  'player.channelUnavailable': '此频道不可用（HTTP {status}）。',
+  'player.notMedia': '服务器返回的是网页，而不是媒体流。',
+  'player.streamStopped': '媒体流已停止发送。',
+  'player.retry': '重试',
+  'player.reconnecting': '媒体流较慢：正在重新连接（第 {attempt} 次）…',
+  'player.waitingPictures': '正在等待媒体流的第一帧画面…',
+  'player.subsNoCues': '此文件中没有可读取的字幕。',
   'player.back': '返回',
   'player.live': '直播',
   'player.audioDefault': '音频：默认',

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProbeResult, ProbedTrack, RemuxInfo } from '../../bridge/records';
 import type { PlayingItem } from '../../core/records';
 import { PlaybackSession } from '../playback-session';
-import { FakeVideo, fakeEngines } from '../test-doubles';
+import { FakeVideo, fakeEngines, fullAnswers } from '../test-doubles';
 import type { SurfaceTextTrack, TrackExtraction, TrackSettings, TrackSurface } from './track-controller';
 import { TrackController } from './track-controller';
 import type { HlsTrackLibrary } from './track-options';
@@ -118,6 +118,7 @@ function setUp(options: SetUpOptions = {}) {
       probe: () => Promise.resolve(options.probe ?? null),
     },
     saveProgress: () => undefined,
+    answers: fullAnswers,
   });
   session.open();
   const { surface, addOther, showing } = fakeSurface();
@@ -239,9 +240,9 @@ describe('the audio menu', () => {
     });
     // The item's own list has no French track: nothing is applied yet.
     session.setItem(movie('http://h/film.mp4', { audioTracks: [audio(0, 'eng')] }));
-    video.loadMetadata(60);
     expect(controller.getState().chosenAudio).toBe('');
-    expect(video.src).toBe('http://h/film.mp4');
+    // The way of playing waits for the probe.
+    expect(video.src).toBe('');
 
     probe.resolve({ audio: [audio(0, 'eng'), audio(1, 'fre')], subtitle: [] });
     await settle();
