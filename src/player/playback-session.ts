@@ -337,7 +337,7 @@ export class PlaybackSession {
     if (!this.probed) return;
 
     const forced = this.state.relayAudioForced;
-    const route = chooseRoute(item.url, this.probeResult, this.answers(), forced ? this.state.relayAudioIndex : -1);
+    const route = chooseRoute(item.url, this.probeResult, this.engineAnswers, forced ? this.state.relayAudioIndex : -1);
     const remuxed = route.kind === 'relay';
     this.update({ remuxed, route });
     this.options.bridge.noteRoute?.(item.url, routeName(route));
@@ -397,6 +397,12 @@ export class PlaybackSession {
       this.teardown();
     };
   }
+
+  // Asked only when a probe tells the codecs.
+  private readonly engineAnswers: EngineAnswers = {
+    mediaSource: (type) => this.answers().mediaSource(type),
+    canPlay: (type) => this.answers().canPlay(type),
+  };
 
   private answers(): EngineAnswers {
     this.answersCache ??= this.options.answers ?? browserAnswers();

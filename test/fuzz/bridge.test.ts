@@ -21,7 +21,18 @@ useWatchdog();
 
 // The argument types of every operation as the bridge documents them, written out independently of the
 // table's checks so that a check that lets too much (or too little) through is caught.
-type Kind = 'text' | 'bool' | 'whole' | 'storeName' | 'any' | 'meta' | 'bounds' | 'query' | 'wanted' | 'optionalText';
+type Kind =
+  | 'text'
+  | 'bool'
+  | 'whole'
+  | 'storeName'
+  | 'any'
+  | 'meta'
+  | 'bounds'
+  | 'query'
+  | 'wanted'
+  | 'optionalText'
+  | 'optionalBool';
 const documented: Record<string, Kind[]> = {
   'http.getText': ['text'],
   'folders.pick': [],
@@ -49,7 +60,8 @@ const documented: Record<string, Kind[]> = {
   'subsCache.get': ['text'],
   'subsCache.set': ['text', 'text'],
   'imdb.lookup': ['text', 'wanted', 'optionalText'],
-  'media.probe': ['text'],
+  'media.probe': ['text', 'optionalBool'],
+  'media.noteRoute': ['text', 'text'],
   'remux.info': [],
   'remux.install': [],
   'trailer.open': ['text', 'bounds'],
@@ -99,6 +111,8 @@ function fits(kind: Kind, value: unknown): boolean {
       return isRecord(value) && isText(value.title) && absentOr(value.year, isFinite);
     case 'optionalText':
       return value === undefined || value === null || isText(value);
+    case 'optionalBool':
+      return value === undefined || value === null || typeof value === 'boolean';
     default:
       return kind satisfies never;
   }
@@ -115,6 +129,7 @@ const validSamples: Record<Kind, unknown[]> = {
   query: [{ imdbId: 'tt0133093', languages: 'fr,en' }, { query: 'Matrix', year: 1999, season: 1, episode: 2 }, {}],
   wanted: [{ title: 'The Matrix', year: 1999 }, { title: 'Amélie' }],
   optionalText: ['Le Fabuleux Destin', null],
+  optionalBool: [true, null],
 };
 
 const qualified = Object.keys(documented);
@@ -195,7 +210,9 @@ describe('bridge arguments', () => {
           ensure(received.length === before + 1, 'the handler ran once', { name, args });
           // A JSON null standing for a missing optional argument arrives as undefined.
           const expected = kinds.map((kind, position) =>
-            (kind === 'optionalText' || kind === 'any') && args[position] === null ? undefined : args[position],
+            (kind === 'optionalText' || kind === 'optionalBool' || kind === 'any') && args[position] === null
+              ? undefined
+              : args[position],
           );
           ensure(
             passed.length === kinds.length && passed.every((value, position) => Object.is(value, expected[position])),

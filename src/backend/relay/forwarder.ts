@@ -176,7 +176,7 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
         const location = answer.headers.location;
         if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
           // An unreadable location is answered as it came (the status without a place to go).
-          const next = URL.canParse(location, url) ? new URL(location, url) : null;
+          const next = URL.canParse(location, url.href) ? new URL(location, url) : null;
           if (next && (next.protocol === 'http:' || next.protocol === 'https:')) {
             followed = true;
             answer.resume();

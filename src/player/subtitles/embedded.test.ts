@@ -255,6 +255,24 @@ describe('extraction', () => {
     expect(t.subtitles.tracker.segments).toEqual([{ from: 85, to: Infinity, running: false }]);
   });
 
+  it('takes a text the relay cut (a remux stopped before the end) as a part, neither cached nor complete', async () => {
+    const t = setUp();
+    const done = t.subtitles.chooseEmbeddedTrack(0, 'Français');
+    await settle();
+    t.requests[0]?.push('WEBVTT\n\n' + block('00:01.000', '00:02.000', 'A') + '\n\nNOTE relay stopped');
+    t.requests[0]?.push(' before the end\n\n');
+    t.requests[0]?.end();
+    await done;
+    expect(t.current()?.shown()).toEqual([[1, 2, 'A']]);
+    expect(t.writes).toEqual([]);
+    expect(t.subtitles.tracker.segments).toEqual([{ from: 0, to: 2, running: false }]);
+    // The extraction starts again where the tracker wants it.
+    t.state.position = 30;
+    void t.subtitles.extractionCheck(true);
+    await settle();
+    expect(t.requests).toHaveLength(2);
+  });
+
   it('tells when a track has no cue from here on, and keeps the choice', async () => {
     const t = setUp();
     const done = t.subtitles.chooseEmbeddedTrack(0, 'Français');

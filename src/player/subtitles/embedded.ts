@@ -4,6 +4,7 @@
 // Every late step (cache answer, chunk, end of stream, failure, slow notice) is dropped by the generation.
 import type { Brivo } from '../../bridge/client';
 import type { RemuxInfo } from '../../bridge/records';
+import { RELAY_CUT_NOTE } from '../../bridge/records';
 import type { MessageKey } from '../../i18n/translate';
 import type { CueLayoutSettings, LayoutCue } from './cue-layout';
 import { applyCueLayout } from './cue-layout';
@@ -258,17 +259,26 @@ export class EmbeddedSubtitles {
       reader = response.body.getReader();
       const decoder = new TextDecoder('utf-8');
       let buffer = '';
+      // The relay ends the text of a remux stopped before the end (a seek) with its cut note: what came is
+      // not the rest of the track, and the extraction starts again where the tracker wants it.
+      let tail = '';
       for (;;) {
         const { done, value } = await reader.read();
         if (generation !== this.generation) return;
         if (done) break;
         // `stream: true` keeps a character cut between two chunks for the next one.
-        const parsed = parseCueChunk(buffer + decoder.decode(value, { stream: true }));
+        const text = decoder.decode(value, { stream: true });
+        tail = (tail + text).slice(-2 * RELAY_CUT_NOTE.length);
+        const parsed = parseCueChunk(buffer + text);
         buffer = parsed.rest;
         take(parsed.cues);
       }
       reader = undefined;
       take(parseCueChunk(buffer + decoder.decode() + '\n\n').cues);
+      if (tail.includes(RELAY_CUT_NOTE)) {
+        this.tracker.stop(segment);
+        return;
+      }
       this.tracker.finish(segment);
       if (parsedCount === 0 && this.tracker.cues.length === 0) this.host.toast({ key: 'player.subsEmptyFromHere' });
       if (this.tracker.complete()) {
