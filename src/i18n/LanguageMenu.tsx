@@ -1,12 +1,12 @@
 // The interface-language menu of the sidebar (opening upwards) and the welcome screen (downwards).
-import { useEffect, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { Flag } from './Flag';
 import { interfaceLanguages, languageInfo } from './languages';
 import type { InterfaceLanguageCode } from './languages';
 import { changeLanguage, useLanguageSetting } from './language-setting';
-import { menuPlacement } from './menu-placement';
-import type { MenuOpening } from './menu-placement';
+import { fittedPlacement, menuPlacement } from './menu-placement';
+import type { Box, MenuOpening } from './menu-placement';
 import { useTranslation } from './use-translation';
 
 export type LanguageMenuProps = {
@@ -14,11 +14,52 @@ export type LanguageMenuProps = {
   direction?: MenuOpening;
 };
 
+/**
+ * The part of the window where the list can be seen: inside the scroll bars of the closest scrolling
+ * container (the welcome page scrolls as a whole, its bar taking part of the window's width).
+ */
+function visibleArea(element: Element): Box {
+  const area = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const box = parent.getBoundingClientRect();
+    const left = box.left + parent.clientLeft;
+    const top = box.top + parent.clientTop;
+    return {
+      left: Math.max(area.left, left),
+      top: Math.max(area.top, top),
+      right: Math.min(area.right, left + parent.clientWidth),
+      bottom: Math.min(area.bottom, top + parent.clientHeight),
+    };
+  }
+  return { ...area, right: document.documentElement.clientWidth, bottom: document.documentElement.clientHeight };
+}
+
 export function LanguageMenu({ direction = 'up' }: LanguageMenuProps): ReactElement {
   const { t, dir } = useTranslation();
   const current = languageInfo(useLanguageSetting());
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [fitted, setFitted] = useState<CSSProperties | null>(null);
+
+  // Before the open list is painted, and whenever the window changes size, it is moved inside the window.
+  useLayoutEffect(() => {
+    if (!open) {
+      setFitted(null);
+      return undefined;
+    }
+    const fit = (): void => {
+      const root = rootRef.current;
+      const list = listRef.current;
+      if (!root || !list) return;
+      setFitted(fittedPlacement(direction, dir, root.getBoundingClientRect(), list.offsetWidth, visibleArea(root)));
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [open, direction, dir]);
 
   // Outside presses and Escape close the list; the listeners live only while it is open. The press is
   // judged on pointerdown, so a press inside the list keeps it open until the option's click is handled.
@@ -63,7 +104,8 @@ export function LanguageMenu({ direction = 'up' }: LanguageMenuProps): ReactElem
           className={direction === 'down' ? 'lang-menu down' : 'lang-menu'}
           role="listbox"
           aria-label={t('nav.language')}
-          style={menuPlacement(direction, dir)}
+          ref={listRef}
+          style={fitted ?? menuPlacement(direction, dir)}
         >
           {interfaceLanguages.map((language) => {
             const active = language.code === current.code;

@@ -23,3 +23,41 @@ export function menuPlacement(opening: MenuOpening, dir: TextDirection): CSSProp
     zIndex: 1000,
   };
 }
+
+/** A rectangle in window coordinates, as `getBoundingClientRect` gives it. */
+export type Box = { readonly left: number; readonly right: number; readonly top: number; readonly bottom: number };
+
+/** The least room kept between the list and the window's edges, in pixels. */
+const marginPx = 8;
+/** Below this height the list opens the other way, when that way has more room. */
+const minimumHeightPx = 160;
+
+/**
+ * The placement of `menuPlacement` moved so that the whole list stays inside the visible area (the window,
+ * less the scroll bars of the area the menu sits in): aligned on the direction's edge of its wrapper when it
+ * fits, else shifted back in; opened the other way when its side has too little room; never taller than the
+ * room left on its side.
+ */
+export function fittedPlacement(
+  opening: MenuOpening,
+  dir: TextDirection,
+  wrapper: Box,
+  menuWidth: number,
+  area: Box,
+): CSSProperties {
+  const above = wrapper.top - area.top - gapPx - marginPx;
+  const below = area.bottom - wrapper.bottom - gapPx - marginPx;
+  const wanted = opening === 'up' ? above : below;
+  const other = opening === 'up' ? below : above;
+  const side: MenuOpening = wanted < minimumHeightPx && other > wanted ? (opening === 'up' ? 'down' : 'up') : opening;
+  const room = side === 'up' ? above : below;
+  const width = Math.max(menuWidth, 190);
+  const preferredLeft = dir === 'rtl' ? wrapper.right - width : wrapper.left;
+  const left = Math.max(area.left + marginPx, Math.min(preferredLeft, area.right - marginPx - width));
+  return {
+    ...menuPlacement(side, dir),
+    left: left - wrapper.left,
+    right: 'auto',
+    maxHeight: Math.max(0, Math.min((area.bottom - area.top) * 0.6, room)),
+  };
+}

@@ -50,6 +50,18 @@ async function clickText(page: Page, selector: string, text: string): Promise<vo
   await page.locator(`${selector}::-p-text(${text})`).click();
 }
 
+/** The open language list's box against the window's, then the list closed again. */
+async function languageListFits(page: Page, scope: string, shot?: string): Promise<boolean> {
+  await page.click(`${scope} .lang-button`);
+  if (shot !== undefined) await shoot(page, shot);
+  const fits = await page.$eval('.lang-menu', (list) => {
+    const box = list.getBoundingClientRect();
+    return box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+  });
+  await page.keyboard.press('Escape');
+  return fits;
+}
+
 async function chooseLanguage(page: Page, scope: string, label: string): Promise<void> {
   await page.click(`${scope} .lang-button`);
   await clickText(page, '.lang-menu button', label);
@@ -98,6 +110,18 @@ describe('the application shell', () => {
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await page.$eval('.welcome-language', (element) => element.getBoundingClientRect().left)).toBeLessThan(100);
     await shoot(page, 'welcome-ar');
+    // The corner's list opens inside the window, whichever the direction and the window size.
+    for (const viewport of [null, { width: 1024, height: 640 }]) {
+      await page.setViewport(viewport);
+      const size = viewport ? 'small' : 'large';
+      expect(await languageListFits(page, '.welcome-language', `welcome-ar-language-menu-${size}`)).toBe(true);
+      await chooseLanguage(page, '.welcome-language', 'English');
+      await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+      expect(await languageListFits(page, '.welcome-language', `welcome-en-language-menu-${size}`)).toBe(true);
+      await chooseLanguage(page, '.welcome-language', 'العربية');
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    }
+    await page.setViewport(null);
     await chooseLanguage(page, '.welcome-language', 'Français');
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
   });
@@ -398,6 +422,7 @@ describe('the application shell', () => {
       );
       expect(bottoms).toHaveLength(3);
       for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(640);
+      expect(await languageListFits(page, '.sidebar', 'sources-small-window-language-menu')).toBe(true);
       await shoot(page, 'sources-small-window');
     } finally {
       await page.setViewport(null);
