@@ -1,7 +1,7 @@
 // `npm run demo`: the program with nothing to subscribe to. Starts the demo's stand-in servers on
 // loopback (test/fixtures/demo.ts), then the built program on a throw-away profile that already holds the
-// demo panel and the demo folder. Media are generated once into .demo-data/. Ctrl+C, or Quit in the
-// program, ends the program, then the servers, and removes the profile.
+// demo panel (also read as a playlist) and the demo folder. Media are generated once into .demo-data/.
+// Ctrl+C, or Quit in the program, ends the program, then the servers, and removes the profile.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

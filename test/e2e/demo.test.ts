@@ -1,5 +1,5 @@
 // The real program on the demo's profile, against the demo's stand-in servers: it opens on the demo
-// panel with both demo sources offered, and the panel's channels, films and series are listed.
+// panel with all three demo sources offered, and the panel's channels, films and series are listed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,12 +52,12 @@ describe('the demo profile', () => {
     for (const folder of [cache, configHome]) if (folder) await rm(folder, { recursive: true, force: true });
   });
 
-  it('opens on the demo panel, offers the demo folder too, and lists the panel’s channels, films and series', async () => {
+  it('opens on the demo panel, offers the demo playlist and folder too, and lists the panel’s channels, films and series', async () => {
     const { page } = program;
     await page.waitForSelector('.sidebar select option', { timeout: 15_000 });
     expect(
       await page.$$eval('.sidebar select option', (options) => options.map((option) => option.textContent)),
-    ).toEqual([demo.xtream.name, demo.folder.name]);
+    ).toEqual([demo.xtream.name, demo.playlist.name, demo.folder.name]);
     expect(await page.$eval('.sidebar select', (select) => select.value)).toBe(demo.xtream.id);
     expect(await namesOn(page, 2, '.channel-list .row', '.row-name')).toEqual([
       'Brivo Cinéma',
