@@ -60,8 +60,12 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
   let shell: DesktopShell | null = null;
   // A later start of the program asks this one to show its window instead of opening a second one: to
   // the front, or made again when it was closed while the back end lives (macOS keeps running without one).
+  // A start while this one quits waits for the lock instead of being told a window will come up.
+  let closing = false;
   const instance = await acquireInstanceLock(paths.userData, () => {
+    if (closing) return false;
     shell?.showWindow().catch((error: unknown) => log.error('[app] fenêtre non ramenée :', error));
+    return true;
   });
   if (instance.kind === 'running') {
     log.error('Brivo Player est déjà ouvert avec ce dossier de données.');
@@ -75,6 +79,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
   let resolveExit: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
   const quit = (code = 0): Promise<number> => {
+    closing = true;
     quitting ??= (async () => {
       for (const stop of stops.reverse()) {
         try {

@@ -89,6 +89,23 @@ describe('the instance lock', () => {
     expect(parseLockRecord(readFileSync(join(userData, LOCK_FILE), 'utf8'))).toMatchObject({ pid: process.pid });
   });
 
+  it('waits for an owner that is quitting and takes its lock once released', async () => {
+    const userData = folder();
+    const closing = await hold(userData, () => false);
+    const second = acquireInstanceLock(userData, () => undefined, { answerTimeoutMs: 500, closingWaitMs: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await closing.release();
+    const outcome = await second;
+    expect(outcome.kind).toBe('held');
+    if (outcome.kind === 'held') locks.push(outcome.lock);
+    expect(parseLockRecord(readFileSync(join(userData, LOCK_FILE), 'utf8'))).toMatchObject({ pid: process.pid });
+
+    // One that never releases it counts as running.
+    const stuck = folder();
+    await hold(stuck, () => false);
+    expect(await acquireInstanceLock(stuck, () => undefined, { closingWaitMs: 300 })).toEqual({ kind: 'running' });
+  });
+
   it('removes its own lock at release, and only its own', async () => {
     const userData = folder();
     const file = join(userData, LOCK_FILE);

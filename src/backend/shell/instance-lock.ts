@@ -25,12 +25,25 @@ export type LockOutcome = { kind: 'held'; lock: InstanceLock } | { kind: 'runnin
 export type LockOptions = {
   /** How long a lock's owner may take to answer before the lock counts as stale. */
   answerTimeoutMs?: number;
+  /** How long to wait for an owner that is quitting to release its lock. */
+  closingWaitMs?: number;
 };
 
 const KEY_HEADER = 'x-brivo-instance-key';
 const CHALLENGE_HEADER = 'x-brivo-instance-challenge';
 const ACTIVATE_PATH = '/activate';
 const ATTEMPTS = 3;
+const CLOSING_WAIT_MS = 15_000;
+
+/** Whether the lock file's text changes from `judged` (its owner released it) within the wait. */
+async function lockChanges(file: string, judged: string | null, waitMs: number): Promise<boolean> {
+  const deadline = Date.now() + waitMs;
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (readText(file) !== judged) return true;
+  }
+  return false;
+}
 
 /** The owner's proof that it holds the key: the challenge signed with it. */
 function proof(key: string, challenge: string): string {
@@ -74,7 +87,13 @@ function readText(file: string): string | null {
   }
 }
 
-function startInstanceLine(key: string, onActivate: () => void): Promise<Server> {
+/** What the owner says after its proof while it is quitting: it holds the lock a moment longer. */
+const CLOSING = ' closing';
+
+/** Asked to come to the front; false while this program is quitting (it will release the lock soon). */
+export type ActivateHandler = () => boolean | void;
+
+function startInstanceLine(key: string, onActivate: ActivateHandler): Promise<Server> {
   const server = createServer(
     loopbackOnly((incoming: IncomingMessage, response: ServerResponse) => {
       const given = incoming.headers[KEY_HEADER];
@@ -90,8 +109,8 @@ function startInstanceLine(key: string, onActivate: () => void): Promise<Server>
         response.writeHead(403).end();
         return;
       }
-      response.writeHead(200, { 'content-type': 'text/plain' }).end(proof(key, challenge));
-      onActivate();
+      const shown = onActivate() !== false;
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(proof(key, challenge) + (shown ? '' : CLOSING));
     }),
   );
   return new Promise((resolve, reject) => {
@@ -103,8 +122,11 @@ function startInstanceLine(key: string, onActivate: () => void): Promise<Server>
   });
 }
 
-/** Whether the lock's owner answers on its line as this program does; it then brings its window up. */
-export function ownerAnswers(owner: LockRecord, timeoutMs = 3000): Promise<boolean> {
+/**
+ * How the lock's owner answers on its line: `running` as this program does (it then brings its window
+ * up), `closing` while it quits, null when it is not this program at all.
+ */
+export function ownerAnswers(owner: LockRecord, timeoutMs = 3000): Promise<'running' | 'closing' | null> {
   const challenge = randomBytes(16).toString('hex');
   return new Promise((resolve) => {
     const call = request(
@@ -122,13 +144,19 @@ export function ownerAnswers(owner: LockRecord, timeoutMs = 3000): Promise<boole
         response.on('data', (chunk: string) => {
           if (body.length < 256) body += chunk;
         });
-        response.on('end', () => resolve(response.statusCode === 200 && sameText(body, proof(owner.key, challenge))));
-        response.on('error', () => resolve(false));
+        response.on('end', () => {
+          const expected = proof(owner.key, challenge);
+          if (response.statusCode !== 200) resolve(null);
+          else if (sameText(body, expected)) resolve('running');
+          else if (sameText(body, expected + CLOSING)) resolve('closing');
+          else resolve(null);
+        });
+        response.on('error', () => resolve(null));
       },
     );
     // Nothing listening, another program on the port, or no answer in time: not the owner.
     call.on('timeout', () => call.destroy());
-    call.on('error', () => resolve(false));
+    call.on('error', () => resolve(null));
     call.end();
   });
 }
@@ -183,11 +211,12 @@ function removeStaleLock(file: string, judged: string | null): void {
 /**
  * Takes the lock of the user-data folder. Answers "running" when another instance holds it (that instance
  * has then been asked to bring its window to the front); `onActivate` runs when a later start asks this
- * one the same.
+ * one the same. An owner that is quitting is waited for, and its lock taken once it is released: a start
+ * during the previous one's exit is not lost.
  */
 export async function acquireInstanceLock(
   userData: string,
-  onActivate: () => void,
+  onActivate: ActivateHandler,
   options: LockOptions = {},
 ): Promise<LockOutcome> {
   mkdirSync(userData, { recursive: true });
@@ -212,7 +241,9 @@ export async function acquireInstanceLock(
       }
       const found = readText(file);
       const owner = parseLockRecord(found);
-      if (owner && (await ownerAnswers(owner, options.answerTimeoutMs))) {
+      const answer = owner ? await ownerAnswers(owner, options.answerTimeoutMs) : null;
+      if (answer === 'closing' && (await lockChanges(file, found, options.closingWaitMs ?? CLOSING_WAIT_MS))) continue;
+      if (answer !== null) {
         await closeLine();
         return { kind: 'running' };
       }
