@@ -1,0 +1,289 @@
+// Everything plays, in the real program with real media made by ffmpeg here: each cell of the matrix passes
+// only when the page decodes growing video frames and audio and the picture is not black. Films open from
+// the Featured page's keep-watching shelf, channels from the Live TV list, as a user opens them; the
+// folder source's films are the same MKV and AVI read from disk. Pictures go to test-results/playback/.
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ProgressEntry, Source } from '../../src/core/records';
+import type { LiveHls } from '../fixtures/live-hls';
+import { startLiveHls } from '../fixtures/live-hls';
+import type { LiveSource } from '../fixtures/live-source';
+import { startLiveSource } from '../fixtures/live-source';
+import type { MediaServer, MediaShape } from '../fixtures/media';
+import { ffmpeg, h264Output, startMediaServer, toneInput, videoInput } from '../fixtures/media';
+import type { PlaylistServer } from '../fixtures/playlist-server';
+import { startPlaylistServer } from '../fixtures/playlist-server';
+import { provePlayback } from './playback-proof';
+import type { RunningProgram } from './program';
+import { root, startProgram } from './program';
+
+const shots = join(root, 'test-results', 'playback');
+const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
+// Small and short, but with enough pictures a second for frames to be seen growing.
+const shape: MediaShape = { width: 320, height: 180, rate: 25, durationSecs: 4 };
+const CUE = 'Bonjour tout le monde';
+
+/** The films of the matrix: file name, how it is made, the relay parameters expected (null: the page plays it). */
+const films = {
+  'MP4 H.264 AAC': { file: 'film.mp4', relay: null },
+  'MKV H.264 AC-3 sous-titres': { file: 'film-ac3.mkv', relay: { v: null } },
+  'AVI MPEG-4 MP3': { file: 'film.avi', relay: { v: 'h264' } },
+  'MPEG-2 MP2': { file: 'film.mpg', relay: { v: 'h264' } },
+  'HEVC MKV': { file: 'film-hevc.mkv', relay: { v: 'h264' } },
+} as const;
+type FilmTitle = keyof typeof films;
+
+async function makeMedia(folder: string): Promise<void> {
+  const video = videoInput(shape, 'testsrc2');
+  const tone = toneInput(shape, 440);
+  const cues = `1\n00:00:00,200 --> 00:00:03,800\n${CUE}\n`;
+  await writeFile(join(folder, 'fre.srt'), cues);
+  await Promise.all([
+    ffmpeg(folder, [...video, ...tone, ...h264Output(shape), '-c:a', 'aac', '-movflags', '+faststart', 'film.mp4']),
+    ffmpeg(folder, [
+      ...[...video, ...tone, '-i', 'fre.srt', '-map', '0:v', '-map', '1:a', '-map', '2:s'],
+      ...[...h264Output(shape), '-c:a', 'ac3', '-c:s', 'srt', '-metadata:s:s:0', 'language=fre', 'film-ac3.mkv'],
+    ]),
+    ffmpeg(folder, [...video, ...tone, '-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'libmp3lame', 'film.avi']),
+    // Interlaced, as broadcast MPEG-2 is: the relay deinterlaces what it encodes.
+    ffmpeg(folder, [
+      ...[...video, ...tone, '-c:v', 'mpeg2video', '-q:v', '4', '-flags', '+ilme+ildct', '-top', '1'],
+      ...['-c:a', 'mp2', '-f', 'vob', 'film.mpg'],
+    ]),
+    ffmpeg(folder, [
+      ...[...video, ...tone, '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error'],
+      ...['-c:a', 'aac', 'film-hevc.mkv'],
+    ]),
+    // A channel's clip: H.264 with AC-3, as many broadcasters send it.
+    ffmpeg(folder, [...video, ...tone, ...h264Output(shape), '-c:a', 'ac3', '-f', 'mpegts', 'channel-ac3.ts']),
+    mkdir(join(folder, 'hls')).then(() =>
+      ffmpeg(folder, [
+        ...[...video, ...tone, ...h264Output(shape), '-c:a', 'aac'],
+        ...['-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_segment_filename', 'hls/segment-%02d.ts'],
+        'hls/index.m3u8',
+      ]),
+    ),
+  ]);
+}
+
+function entry(uid: string, title: string, url: string, order: number): ProgressEntry {
+  return { uid, title, url, kind: 'movie', positionSecs: 0.2, durationSecs: 4, updatedAt: 1_700_000_000_000 + order };
+}
+
+async function prepare(page: Page, sources: Source[], progress: ProgressEntry[]): Promise<void> {
+  await page.evaluate(
+    async (list, entries) => {
+      await brivo.store.set('sources', list);
+      await brivo.store.set('settings', { language: 'fr' });
+      await brivo.store.set('state', {
+        favorites: [],
+        progress: Object.fromEntries(entries.map((item) => [item.uid, item])),
+        recent: [],
+        activeSourceId: list[0]?.id,
+        customCategories: [],
+      });
+    },
+    sources,
+    progress,
+  );
+  await page.reload();
+  await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+}
+
+async function closePlayer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.player', { hidden: true });
+}
+
+const videoSource = (page: Page) => page.$eval('video.player-video', (video) => video.getAttribute('src') ?? '');
+
+describe('the playback matrix', () => {
+  let folder: string;
+  let library: string;
+  let server: MediaServer;
+  let channels: LiveSource;
+  let hls: LiveHls;
+  let playlists: PlaylistServer;
+  let program: RunningProgram;
+  let page: Page;
+
+  beforeAll(async () => {
+    await mkdir(shots, { recursive: true });
+    folder = await mkdtemp(join(tmpdir(), 'brivo-matrix-'));
+    await makeMedia(folder);
+    // The folder source: the same MKV and AVI on disk.
+    library = join(folder, 'Bibliothèque');
+    await mkdir(library);
+    await copyFile(join(folder, 'film-ac3.mkv'), join(library, 'Film local (2024).mkv'));
+    await copyFile(join(folder, 'film.avi'), join(library, 'Film local AVI.avi'));
+    server = await startMediaServer(folder);
+    channels = await startLiveSource(readFileSync(join(folder, 'channel-ac3.ts')), { repeatMs: 4000 });
+    hls = await startLiveHls(join(folder, 'hls', 'index.m3u8'));
+    const playlist = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Matrice",Chaîne TS AC-3',
+      channels.live('ac3'),
+      '#EXTINF:-1 group-title="Matrice",Chaîne HLS',
+      hls.playlist('direct'),
+      '',
+    ].join('\n');
+    playlists = await startPlaylistServer({ '/list.m3u': { body: playlist } });
+    program = await startProgram({ env: noKeychain });
+    page = program.page;
+    const progress = Object.entries(films).map(([title, film], order) =>
+      entry(`m:movie:${order}`, title, server.url(film.file), 10 + order),
+    );
+    progress.push(
+      entry('lib:movie:mkv', 'Film local MKV', pathToFileURL(join(library, 'Film local (2024).mkv')).href, 1),
+      entry('lib:movie:avi', 'Film local AVI', pathToFileURL(join(library, 'Film local AVI.avi')).href, 0),
+    );
+    await prepare(
+      page,
+      [
+        { id: 'm', kind: 'm3u', name: 'Matrice', url: playlists.url('/list.m3u') },
+        { id: 'lib', kind: 'folder', name: 'Bibliothèque', path: library },
+      ],
+      progress,
+    );
+  }, 120_000);
+
+  afterEach(async () => {
+    if (await page.$('.player')) await closePlayer(page);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await Promise.all([server?.close(), channels?.close(), hls?.close(), playlists?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  async function openFilm(title: string): Promise<void> {
+    await page.locator(`.poster-main[title="${title}"]`).click();
+    await page.waitForSelector('.player');
+  }
+
+  async function expectPlays(name: string): Promise<void> {
+    const proof = await provePlayback(page, join(shots, `${name}.png`));
+    expect(proof.width).toBeGreaterThan(0);
+    // A flat (black) picture has no spread; the test pattern has a wide one.
+    expect(proof.spread).toBeGreaterThan(20);
+  }
+
+  it.each(Object.keys(films) as FilmTitle[])('%s plays with picture and sound', async (title) => {
+    const film = films[title];
+    await openFilm(title);
+    await expectPlays(film.file);
+    const src = await videoSource(page);
+    if (film.relay === null) {
+      expect(src).toBe(server.url(film.file));
+    } else {
+      const query = new URL(src).searchParams;
+      expect(new URL(src).pathname).toBe('/remux');
+      expect(query.get('v')).toBe(film.relay.v);
+    }
+    if (title === 'MKV H.264 AC-3 sous-titres') {
+      await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
+      await page.select('.player-subtitle-menu', 'srv:0');
+      await page.waitForFunction(
+        (text: string) => {
+          const video = document.querySelector<HTMLVideoElement>('video.player-video');
+          return [...(video?.textTracks ?? [])]
+            .filter((track) => track.mode === 'showing')
+            .some((track) => [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text));
+        },
+        { timeout: 20_000 },
+        CUE,
+      );
+    }
+  });
+
+  it.each([
+    ['Film local MKV', 'local-mkv', null],
+    ['Film local AVI', 'local-avi', 'h264'],
+  ])('the folder source’s %s plays from disk', async (title, name, videoMode) => {
+    await openFilm(title);
+    await expectPlays(name);
+    const src = new URL(await videoSource(page));
+    expect(src.searchParams.get('u')).toMatch(/^file:\/\//);
+    expect(src.searchParams.get('v')).toBe(videoMode);
+  });
+
+  it.each([
+    ['Chaîne TS AC-3', 'live-ts-ac3', '/remux'],
+    ['Chaîne HLS', 'live-hls', null],
+  ])('the live channel %s plays with picture and sound', async (name, shot, path) => {
+    await page.locator('.nav::-p-text(Direct)').click();
+    const row = page.locator(`.row-name::-p-text(${name})`);
+    await row.wait();
+    await row.click({ count: 2 });
+    await page.waitForSelector('.player');
+    await expectPlays(shot);
+    const src = await videoSource(page);
+    if (path) {
+      expect(new URL(src).pathname).toBe(path);
+      expect(new URL(src).searchParams.get('l')).toBe('1');
+    } else {
+      expect(src).toMatch(/^blob:/);
+    }
+    expect(await page.$('.player-live')).not.toBeNull();
+  });
+
+  it('plays a relayed MKV with its subtitles on a one-connection account, never opening it twice at once', async () => {
+    // The film under an Xtream-shaped path holding the account.
+    const account = join(folder, 'panel');
+    await mkdir(join(account, 'movie', 'alice', 's3cret'), { recursive: true });
+    await copyFile(join(folder, 'film-ac3.mkv'), join(account, 'movie', 'alice', 's3cret', '77.mkv'));
+    const panel = await startMediaServer(account, { oneConnection: true });
+    try {
+      const path = '/movie/alice/s3cret/77.mkv';
+      await page.evaluate(async (url) => {
+        const state = (await brivo.store.get('state')) ?? {};
+        const progress = { ...state.progress };
+        progress['m:movie:panel'] = {
+          ...{ uid: 'm:movie:panel', title: 'Film du panel', url, kind: 'movie' as const },
+          ...{ positionSecs: 0.2, durationSecs: 4, updatedAt: 1_800_000_000_000 },
+        };
+        await brivo.store.set('state', { ...state, progress });
+      }, panel.base + path);
+      await page.reload();
+      await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+      await openFilm('Film du panel');
+      await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
+      await page.select('.player-subtitle-menu', 'srv:0');
+      await expectPlays('one-connection');
+      await page.waitForFunction(
+        (text: string) => {
+          const video = document.querySelector<HTMLVideoElement>('video.player-video');
+          return [...(video?.textTracks ?? [])].some((track) =>
+            [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text),
+          );
+        },
+        { timeout: 20_000 },
+        CUE,
+      );
+      // No command line of any process holds the account while the film plays.
+      const { execFileSync } = await import('node:child_process');
+      expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain('s3cret');
+      expect(panel.requests.filter((request) => request.path === path).length).toBeGreaterThan(1);
+      expect(panel.maxConcurrent(path)).toBe(1);
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it('logged each way of playing once per item, without an account', () => {
+    const lines = program
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('[player] lecture'));
+    expect(lines.length).toBeGreaterThanOrEqual(9);
+    expect(lines.some((line) => line.includes('vidéo→H.264'))).toBe(true);
+    expect(new Set(lines).size).toBe(lines.length);
+    expect(lines.join('\n')).not.toContain('s3cret');
+  });
+});
