@@ -234,6 +234,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       userAgent: () => userAgent,
       dispatch: (group, operation, args) => host.dispatch(group, operation, args),
       openExternal: (url) => void openInSystemBrowser(url),
+      onInterfaceLost: () => loadMarker.interfaceLost(),
       onWindowClosed: () => {
         // Closing the last window quits, except on macOS where the program stays without a window.
         if (process.platform !== 'darwin') void quit(0);

@@ -55,6 +55,8 @@ export type ShellOptions = {
   openExternal(url: string): void;
   /** The main window went away (closed by the user, or the browser ended). */
   onWindowClosed(): void;
+  /** The interface went down under the program (its page crashed, its browser was lost); it is made again. */
+  onInterfaceLost?(): void;
 };
 
 /** Launch flags: app mode on a blank page of the window's colour, quiet, no vendor services. */
@@ -465,6 +467,7 @@ export class MainWindow {
   /** A crashed page (its renderer ran out of memory or was killed) is loaded again, a few times a minute. */
   private async reloadAfterCrash(): Promise<void> {
     if (this.closed) return;
+    this.options.onInterfaceLost?.();
     if (!this.crashes.allow()) {
       log.error("[shell] la page de l'interface s'est encore arrêtée : elle n'est plus rechargée.");
       return;
@@ -601,6 +604,7 @@ export class DesktopShell {
       }
       log.error('[shell] liaison avec le navigateur perdue : il est relancé et la fenêtre recréée.');
       window.markLost();
+      this.options.onInterfaceLost?.();
       this.showWindow().catch((error: unknown) => {
         log.error('[shell] fenêtre non recréée :', error);
         this.options.onWindowClosed();
