@@ -13,6 +13,8 @@ import { CHECKSUM_FILE, LINUX_X64_ARCHIVE, startArchiveServer } from '../fixture
 import type { MediaServer, TestMedia } from '../fixtures/media';
 import { startMediaServer, testMedia } from '../fixtures/media';
 import { prepareSource, waitVideoPlaying } from '../fixtures/player-page';
+import type { PlaylistServer } from '../fixtures/playlist-server';
+import { startPlaylistServer } from '../fixtures/playlist-server';
 import { buildSystemComponentArchive } from '../fixtures/system-component';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
@@ -26,6 +28,8 @@ describe.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('the aut
   let media: TestMedia;
   let server: MediaServer;
   let archives: ArchiveServer;
+  // The source's own list: empty, the film is reached from its resume point.
+  let playlists: PlaylistServer;
   let program: RunningProgram;
   let page: Page;
   let bin: string;
@@ -35,6 +39,7 @@ describe.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('the aut
     const [generated, archive] = await Promise.all([testMedia(), buildSystemComponentArchive()]);
     media = generated;
     server = await startMediaServer(media.folder);
+    playlists = await startPlaylistServer({ '/list.m3u': { body: '#EXTM3U\n' } });
     // Sent in pieces over about 0.8 s: the download reports progress more than once.
     archives = await startArchiveServer(archive, LINUX_X64_ARCHIVE, 'slow');
     // The machine's programs, less ffmpeg and ffprobe: the program finds no component of its own.
@@ -54,7 +59,7 @@ describe.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('the aut
     page = program.page;
     await prepareSource(
       page,
-      { id: 'install', kind: 'm3u', name: 'Essai', url: 'http://127.0.0.1:9/list.m3u' },
+      { id: 'install', kind: 'm3u', name: 'Essai', url: playlists.url('/list.m3u') },
       {
         progress: [
           {
@@ -73,7 +78,7 @@ describe.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('the aut
 
   afterAll(async () => {
     await program?.stop();
-    await Promise.all([server?.close(), archives?.close()]);
+    await Promise.all([server?.close(), archives?.close(), playlists?.close()]);
     if (bin) rmSync(bin, { recursive: true, force: true });
   });
 

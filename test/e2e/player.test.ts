@@ -365,11 +365,14 @@ describe('the player without the media component', () => {
   let program: RunningProgram;
   let media: TestMedia;
   let server: MediaServer;
+  // The source's own list: empty, the film is reached from its resume point.
+  let playlists: PlaylistServer;
   let bin: string;
 
   beforeAll(async () => {
     media = await testMedia();
     server = await startMediaServer(media.folder);
+    playlists = await startPlaylistServer({ '/list.m3u': { body: '#EXTM3U\n' } });
     // The machine's programs, less ffmpeg and ffprobe: the relay finds no component.
     bin = mkdtempSync(join(tmpdir(), 'brivo-no-ffmpeg-'));
     for (const name of readdirSync('/usr/bin')) {
@@ -377,14 +380,14 @@ describe('the player without the media component', () => {
         symlinkSync(join('/usr/bin', name), join(bin, name));
     }
     program = await startProgram({ env: { ...noKeychain, PATH: bin, BRIVO_BROWSER: '/usr/bin/chromium' } });
-    await prepare(program.page, { id: 'e2e', kind: 'm3u', name: 'Essai', url: `${DEAD}/list.m3u` }, [
+    await prepare(program.page, { id: 'e2e', kind: 'm3u', name: 'Essai', url: playlists.url('/list.m3u') }, [
       entry('e2e:movie:mkv', titles.mkv, server.url(media.files.mkv), 1, 0.5, 4),
     ]);
   }, 60_000);
 
   afterAll(async () => {
     await program?.stop();
-    await server?.close();
+    await Promise.all([server?.close(), playlists?.close()]);
     if (bin) rmSync(bin, { recursive: true, force: true });
   });
 
