@@ -55,7 +55,13 @@ export type ProbeResult = {
 };
 
 export type ScannedFile = { path: string; relative: string; size: number };
-export type FolderScanResult = { files: ScannedFile[]; truncated: boolean };
+/**
+ * What the scan found at the folder itself: it was read; it was read and holds nothing at all (an empty
+ * mount point whose disk or share is not there); it does not exist; it exists but cannot be listed.
+ */
+export type FolderRoot = 'read' | 'empty' | 'missing' | 'unreadable';
+
+export type FolderScanResult = { files: ScannedFile[]; truncated: boolean; root: FolderRoot };
 
 export type PickedPlaylist = { path: string; content: string };
 

@@ -95,6 +95,8 @@ export type CatalogSnapshot = {
   channels: Channel[];
   movies: Movie[];
   series: Series[];
+  /** A folder source's episode files by series id. */
+  folderEpisodes?: Record<string, FolderEpisode[]>;
 };
 
 /** The counts and save time kept beside each cached catalogue. */

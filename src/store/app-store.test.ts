@@ -32,7 +32,7 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
   const awake: boolean[] = [];
   const marks: (string | null)[] = [];
   let interrupted: string | null = null;
-  let scan: FolderScanResult = { files: [], truncated: false };
+  let scan: FolderScanResult = { files: [], truncated: false, root: 'read' };
   let lock: 'unavailable' | 'unreadable' | null = null;
   let setAsideCalls = 0;
   const getText = async (url: string) => {
@@ -383,6 +383,7 @@ describe('folder sources', () => {
         { path: '/media/films/Drame/Un Film (2019).mkv', relative: 'Drame/Un Film (2019).mkv', size: 60 * 1024 * 1024 },
       ],
       truncated: true,
+      root: 'read',
     });
     const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
     await store.getState().init();
@@ -395,6 +396,61 @@ describe('folder sources', () => {
     expect(shown(state.error)).toMatch(/dossier/);
     expect(state.epg.size).toBe(0);
     expect(fake.catalogs.get('f1')?.movies).toHaveLength(1);
+  });
+
+  it('keeps the last library of a folder that cannot be reached, and says so', async () => {
+    const fake = fakeBridge();
+    const film = { path: '/media/films/A/Film.mkv', relative: 'A/Film.mkv', size: 60 * 1024 * 1024 };
+    const show = { path: '/media/films/S/Show.S01E01.mkv', relative: 'S/Show.S01E01.mkv', size: 60 * 1024 * 1024 };
+    fake.setScan({ files: [film, show], truncated: false, root: 'read' });
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    await store.getState().init();
+    await store.getState().addSource(folderSource);
+    await settle();
+    expect(store.getState().movies).toHaveLength(1);
+    for (const root of ['missing', 'unreadable', 'empty'] as const) {
+      fake.setScan({ files: [], truncated: false, root });
+      await store.getState().refreshSource('f1');
+      await settle();
+      expect(store.getState()).toMatchObject({ movies: [{ name: 'Film' }], series: [{ name: 'Show' }] });
+      expect(shown(store.getState().error, 'en')).toBe(
+        'The folder /media/films cannot be reached (unplugged or not mounted?): the library shown is the one read last.',
+      );
+      expect(fake.catalogs.get('f1')?.movies).toHaveLength(1);
+    }
+    // At the next start, the cached library comes back whole, episodes included.
+    const again = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    await again.getState().init();
+    await settle();
+    expect(again.getState().movies).toHaveLength(1);
+    expect(Object.values(again.getState().folderEpisodes)).toHaveLength(1);
+    expect(shown(again.getState().error, 'en')).toMatch(/cannot be reached/);
+  });
+
+  it('refuses to add a folder that does not exist or cannot be read', async () => {
+    const fake = fakeBridge();
+    const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    await store.getState().init();
+    const refusal = async () => {
+      const failure: unknown = await store
+        .getState()
+        .addSource(folderSource)
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      return showMessage('en', errorMessage(failure));
+    };
+    fake.setScan({ files: [], truncated: false, root: 'missing' });
+    expect(await refusal()).toBe('This folder does not exist: /media/films');
+    fake.setScan({ files: [], truncated: false, root: 'unreadable' });
+    expect(await refusal()).toBe('This folder cannot be read: /media/films');
+    expect(store.getState().sources).toEqual([]);
+    // An empty folder is a library with nothing in it yet.
+    fake.setScan({ files: [], truncated: false, root: 'empty' });
+    await store.getState().addSource(folderSource);
+    await settle();
+    expect(store.getState()).toMatchObject({ sources: [folderSource], movies: [], error: null });
   });
 
   it('drops the previous source’s guide and account when switching to a folder', async () => {

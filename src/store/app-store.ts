@@ -3,6 +3,8 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Brivo } from '../bridge/client';
+import { keyedError } from '../bridge/client';
+import type { FolderScanResult } from '../bridge/records';
 import { withAccount, withoutAccount } from '../core/cached-account';
 import { buildFolderLibrary } from '../core/folder';
 import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
@@ -166,6 +168,14 @@ function initialFields(systemLanguages: readonly string[]): StoreFields {
   };
 }
 
+/** A folder's failure, worded in the interface language where it is shown. */
+function folderFailure(
+  key: 'sources.folderMissing' | 'sources.folderUnreadable' | 'sources.folderUnreachable',
+  path: string,
+): Error {
+  return keyedError(showMessage('fr', message(key, { path })), key, { path });
+}
+
 /** A mark on the page's performance timeline (start-up figures in the developer tools and benchmarks). */
 function mark(name: string): void {
   globalThis.performance?.mark(name);
@@ -325,6 +335,14 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       }, STATE_SAVE_DELAY_MS);
     };
 
+    // The scan that checked a folder being added, used once by the load that follows instead of a second walk.
+    let prefetchedScan: { path: string; scan: FolderScanResult } | null = null;
+    const takePrefetchedScan = (path: string): FolderScanResult | null => {
+      const taken = prefetchedScan?.path === path ? prefetchedScan.scan : null;
+      prefetchedScan = null;
+      return taken;
+    };
+
     const writeSources = async (sources: Source[]) => {
       if (!locked()) await bridge.store.set('sources', sources);
     };
@@ -463,7 +481,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         channels: cached.channels,
         movies: cached.movies ?? [],
         series: cached.series ?? [],
-        folderEpisodes: {},
+        folderEpisodes: cached.folderEpisodes ?? {},
         catalogSourceId: sourceId,
         catalogFailure: null,
         loading: null,
@@ -587,6 +605,13 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       async addSource(source) {
         // A panel that refuses the login (or an expired account) is not added: the form keeps what was typed.
         if (source.kind === 'xtream') await new XtreamClient(source, http).login();
+        // Nor is a folder that is not there: its scan is kept for the load that follows.
+        if (source.kind === 'folder') {
+          const scan = await bridge.folders.scan(source.path);
+          if (scan.root === 'missing') throw folderFailure('sources.folderMissing', source.path);
+          if (scan.root === 'unreadable') throw folderFailure('sources.folderUnreadable', source.path);
+          prefetchedScan = { path: source.path, scan };
+        }
         const sources = [...get().sources.filter((existing) => existing.id !== source.id), source];
         set({ sources });
         await writeSources(sources);
@@ -679,7 +704,13 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               break;
             }
             case 'folder': {
-              const scan = await bridge.folders.scan(source.path);
+              const scan = takePrefetchedScan(source.path) ?? (await bridge.folders.scan(source.path));
+              // An unplugged disk or an unmounted share must not empty the library: the last one read
+              // stays, and the user is told why it did not change.
+              const previous = get().catalogMeta[sourceId];
+              const hadLibrary = previous !== undefined && previous.movies + previous.series > 0;
+              if (scan.root === 'missing' || scan.root === 'unreadable' || (scan.root === 'empty' && hadLibrary))
+                throw folderFailure('sources.folderUnreachable', source.path);
               const library = buildFolderLibrary(sourceId, scan.files);
               if (!stillActive(sourceId)) return;
               const names = [
@@ -754,8 +785,10 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
 
         mark('brivo:catalog');
         // Taken synchronously right after this load set its fields: the snapshot is this source's data.
-        const { categories, channels, movies, series, catalogMeta } = get();
+        const { categories, channels, movies, series, catalogMeta, folderEpisodes } = get();
         const snapshot: CatalogSnapshot = { savedAt: now(), categories, channels, movies, series };
+        // A folder's episode lists, so the last library read stays whole while the folder cannot be reached.
+        if (source.kind === 'folder') snapshot.folderEpisodes = folderEpisodes;
         const previous = catalogMeta[sourceId];
         set({
           catalogDelta: previous

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -96,8 +96,23 @@ describe('scanFolder', () => {
     }
   });
 
-  it('answers an empty list for a folder that cannot be read', async () => {
-    expect(await scanFolder(join(root, 'missing'))).toEqual({ files: [], truncated: false });
+  it('says whether the folder itself is missing, unreadable or empty', async () => {
+    expect(await scanFolder(join(root, 'missing'))).toEqual({ files: [], truncated: false, root: 'missing' });
+    const empty = join(root, 'empty-mount');
+    mkdirSync(empty);
+    expect(await scanFolder(empty)).toEqual({ files: [], truncated: false, root: 'empty' });
+    const closed = join(root, 'closed');
+    mkdirSync(closed);
+    writeFileSync(join(closed, 'a.mkv'), 'x');
+    chmodSync(closed, 0o000);
+    try {
+      // Root reads every folder: only an ordinary user meets the refusal.
+      const expected = process.getuid?.() === 0 ? 'read' : 'unreadable';
+      expect((await scanFolder(closed)).root).toBe(expected);
+    } finally {
+      chmodSync(closed, 0o755);
+    }
+    expect((await scanFolder(join(closed, 'a.mkv'))).root).toBe('missing');
   });
 
   it('stops at 20 000 files: all of exactly 20 000, and truncated past them', async () => {

@@ -4,7 +4,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FolderScanResult, ScannedFile } from '../../bridge/records';
+import type { FolderRoot, FolderScanResult, ScannedFile } from '../../bridge/records';
 
 /** The scanned folder is depth 0; folders down to this depth are read. */
 export const SCAN_DEPTH_LIMIT = 6;
@@ -58,13 +58,28 @@ async function realPathOf(path: string): Promise<string | undefined> {
   }
 }
 
+/** Whether the folder itself is there and can be listed (the scan of a missing one must not look empty). */
+async function rootState(folder: string): Promise<FolderRoot> {
+  try {
+    if (!(await stat(folder)).isDirectory()) return 'missing';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : 'unreadable';
+  }
+  const entries = await listEntries(folder);
+  if (!entries) return 'unreadable';
+  return entries.length === 0 ? 'empty' : 'read';
+}
+
 /**
- * The video files below `folder`. Never fails: unreadable folders, unresolvable links and files whose size
+ * The video files below `folder`, and whether the folder itself could be read. Never fails: unreadable folders, unresolvable links and files whose size
  * cannot be read are skipped. Links inside the tree are not followed; each real folder is read once.
  */
 export async function scanFolder(folder: string, options: ScanOptions = {}): Promise<FolderScanResult> {
   const depthLimit = options.depthLimit ?? SCAN_DEPTH_LIMIT;
   const fileLimit = options.fileLimit ?? SCAN_FILE_LIMIT;
+  const root = await rootState(folder);
+  if (root !== 'read') return { files: [], truncated: false, root };
   const queue: QueuedFolder[] = [{ path: folder, relative: '', depth: 0 }];
   const visited = new Set<string>();
   const files: ScannedFile[] = [];
@@ -96,11 +111,11 @@ export async function scanFolder(folder: string, options: ScanOptions = {}): Pro
       const batch = videos.slice(start, start + STAT_BATCH);
       const sizes = await Promise.all(batch.map((video) => sizeOf(video.path)));
       for (const [index, video] of batch.entries()) {
-        if (files.length >= fileLimit) return { files, truncated: true };
+        if (files.length >= fileLimit) return { files, truncated: true, root };
         const size = sizes[index];
         if (size !== undefined) files.push({ path: video.path, relative: video.relative, size });
       }
     }
   }
-  return { files, truncated };
+  return { files, truncated, root };
 }

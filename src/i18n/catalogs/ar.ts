@@ -119,6 +119,10 @@ export const ar: Catalog = {
   'sources.delta': '{channels}، {movies}',
   'sources.refresh': 'تحديث',
   'sources.folderTruncated': 'يحتوي المجلد على ملفات كثيرة جدًا: لم يُقرأ إلا جزء من الكتالوج.',
+  'sources.folderUnreachable':
+    'تعذّر الوصول إلى المجلد {path} (مفصول أو غير موصول؟): المكتبة المعروضة هي آخر ما تمت قراءته.',
+  'sources.folderMissing': 'هذا المجلد غير موجود: {path}',
+  'sources.folderUnreadable': 'تتعذّر قراءة هذا المجلد: {path}',
   'sources.refreshing': 'جارٍ التحديث…',
   'sources.refreshTitle': 'إعادة تحميل الكتالوج من اللوحة',
   'sources.none': 'لا يوجد مصدر مُعدّ.',

@@ -116,6 +116,10 @@ export const de: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Aktualisieren',
   'sources.folderTruncated': 'Der Ordner enthält zu viele Dateien: Nur ein Teil des Katalogs wurde gelesen.',
+  'sources.folderUnreachable':
+    'Der Ordner {path} ist nicht erreichbar (getrennt oder nicht eingehängt?): Angezeigt wird die zuletzt gelesene Bibliothek.',
+  'sources.folderMissing': 'Dieser Ordner existiert nicht: {path}',
+  'sources.folderUnreadable': 'Dieser Ordner kann nicht gelesen werden: {path}',
   'sources.refreshing': 'Wird aktualisiert…',
   'sources.refreshTitle': 'Katalog neu vom Panel laden',
   'sources.none': 'Keine Quelle eingerichtet.',

@@ -116,6 +116,10 @@ export const en: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Update',
   'sources.folderTruncated': 'The folder holds too many files: only part of the catalogue was read.',
+  'sources.folderUnreachable':
+    'The folder {path} cannot be reached (unplugged or not mounted?): the library shown is the one read last.',
+  'sources.folderMissing': 'This folder does not exist: {path}',
+  'sources.folderUnreadable': 'This folder cannot be read: {path}',
   'sources.refreshing': 'Updating…',
   'sources.refreshTitle': 'Reload the catalogue from the panel',
   'sources.none': 'No source configured.',

@@ -116,6 +116,10 @@ export const es: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Actualizar',
   'sources.folderTruncated': 'La carpeta contiene demasiados archivos: solo se ha leído una parte del catálogo.',
+  'sources.folderUnreachable':
+    'No se puede acceder a la carpeta {path} (¿desconectada o sin montar?): se muestra la última biblioteca leída.',
+  'sources.folderMissing': 'Esta carpeta no existe: {path}',
+  'sources.folderUnreadable': 'No se puede leer esta carpeta: {path}',
   'sources.refreshing': 'Actualizando…',
   'sources.refreshTitle': 'Recargar el catálogo desde el panel',
   'sources.none': 'No hay ninguna fuente configurada.',

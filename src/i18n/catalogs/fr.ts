@@ -116,6 +116,10 @@ export const fr = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Mettre à jour',
   'sources.folderTruncated': 'Le dossier contient trop de fichiers : seule une partie du catalogue a été lue.',
+  'sources.folderUnreachable':
+    'Le dossier {path} est inaccessible (débranché ou non monté ?) : la bibliothèque affichée est la dernière lue.',
+  'sources.folderMissing': 'Ce dossier n’existe pas : {path}',
+  'sources.folderUnreadable': 'Ce dossier ne peut pas être lu : {path}',
   'sources.refreshing': 'Mise à jour…',
   'sources.refreshTitle': 'Recharger le catalogue depuis le panel',
   'sources.none': 'Aucune source configurée.',

@@ -116,6 +116,10 @@ export const it: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Aggiorna',
   'sources.folderTruncated': 'La cartella contiene troppi file: è stata letta solo una parte del catalogo.',
+  'sources.folderUnreachable':
+    'La cartella {path} non è raggiungibile (scollegata o non montata?): è mostrata l’ultima libreria letta.',
+  'sources.folderMissing': 'Questa cartella non esiste: {path}',
+  'sources.folderUnreadable': 'Impossibile leggere questa cartella: {path}',
   'sources.refreshing': 'Aggiornamento…',
   'sources.refreshTitle': 'Ricarica il catalogo dal pannello',
   'sources.none': 'Nessuna sorgente configurata.',

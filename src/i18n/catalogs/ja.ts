@@ -116,6 +116,10 @@ export const ja: Catalog = {
   'sources.delta': '{channels}、{movies}',
   'sources.refresh': '更新',
   'sources.folderTruncated': 'フォルダー内のファイルが多すぎます。カタログの一部しか読み込めませんでした。',
+  'sources.folderUnreachable':
+    'フォルダー {path} にアクセスできません（取り外されたか、マウントされていません）。最後に読み込んだライブラリを表示しています。',
+  'sources.folderMissing': 'このフォルダーは存在しません：{path}',
+  'sources.folderUnreadable': 'このフォルダーを読み取れません：{path}',
   'sources.refreshing': '更新中…',
   'sources.refreshTitle': 'パネルからカタログを再読み込み',
   'sources.none': 'ソースが設定されていません。',

@@ -115,6 +115,10 @@ export const ko: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': '업데이트',
   'sources.folderTruncated': '폴더에 파일이 너무 많습니다. 카탈로그의 일부만 읽었습니다.',
+  'sources.folderUnreachable':
+    '폴더 {path}에 접근할 수 없습니다(분리되었거나 마운트되지 않음). 마지막으로 읽은 라이브러리를 표시합니다.',
+  'sources.folderMissing': '이 폴더가 없습니다: {path}',
+  'sources.folderUnreadable': '이 폴더를 읽을 수 없습니다: {path}',
   'sources.refreshing': '업데이트 중…',
   'sources.refreshTitle': '패널에서 카탈로그 다시 불러오기',
   'sources.none': '설정된 소스가 없습니다.',

@@ -116,6 +116,10 @@ export const nl: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Bijwerken',
   'sources.folderTruncated': 'De map bevat te veel bestanden: slechts een deel van de catalogus is gelezen.',
+  'sources.folderUnreachable':
+    'De map {path} is niet bereikbaar (losgekoppeld of niet aangekoppeld?): de laatst gelezen bibliotheek wordt getoond.',
+  'sources.folderMissing': 'Deze map bestaat niet: {path}',
+  'sources.folderUnreadable': 'Deze map kan niet worden gelezen: {path}',
   'sources.refreshing': 'Bijwerken…',
   'sources.refreshTitle': 'Catalogus opnieuw laden vanaf het panel',
   'sources.none': 'Geen bron ingesteld.',

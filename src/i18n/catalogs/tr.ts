@@ -119,6 +119,10 @@ export const tr: Catalog = {
   'sources.delta': '{channels}, {movies}',
   'sources.refresh': 'Güncelle',
   'sources.folderTruncated': 'Klasörde çok fazla dosya var: kataloğun yalnızca bir kısmı okundu.',
+  'sources.folderUnreachable':
+    '{path} klasörüne ulaşılamıyor (çıkarılmış ya da bağlanmamış olabilir): en son okunan kitaplık gösteriliyor.',
+  'sources.folderMissing': 'Bu klasör yok: {path}',
+  'sources.folderUnreadable': 'Bu klasör okunamıyor: {path}',
   'sources.refreshing': 'Güncelleniyor…',
   'sources.refreshTitle': 'Kataloğu panelden yeniden yükle',
   'sources.none': 'Yapılandırılmış kaynak yok.',

@@ -2,7 +2,10 @@
 // trailer, the season tabs and the episode list.
 import type { ProgressEntry, Series } from '../../core/records';
 import type { SeriesInfo } from '../../core/xtream';
+import { showMessage } from '../../i18n/message';
+import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
+import { maskSecrets, useAppStore } from '../../store';
 import { DetailHeading } from '../movies/DetailHeading';
 import { coverCandidates } from '../movies/movie-actions';
 import { TrackSummary } from '../movies/TrackSummary';
@@ -20,7 +23,7 @@ export type SeriesDetailProps = {
   watched: Readonly<Record<string, number>>;
   nextUid: string | null;
   status: EpisodesStatus;
-  error: string | null;
+  error: Message | null;
   hasTrailer: boolean;
   note: string | null;
   onSeason: (season: number) => void;
@@ -31,7 +34,8 @@ export type SeriesDetailProps = {
 };
 
 export function SeriesDetail(props: SeriesDetailProps) {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
+  const sources = useAppStore((state) => state.sources);
   const { series, info, episodes } = props;
   if (!series) {
     return (
@@ -64,7 +68,9 @@ export function SeriesDetail(props: SeriesDetailProps) {
       ) : null}
       {props.status === 'failed' ? (
         <p className="detail-status failed" role="alert">
-          {t('series.episodesFailed', { message: props.error ?? '' })}{' '}
+          {t('series.episodesFailed', {
+            message: props.error ? maskSecrets(showMessage(locale, props.error), sources) : '',
+          })}{' '}
           <button type="button" className="link-button" onClick={props.onRetry}>
             {t('movies.retryInfo')}
           </button>

@@ -57,7 +57,7 @@ describe('opening a series', () => {
     expect(h.view()).toEqual({ ...cleared, status: 'loading', error: null });
     h.pending.get('B')!.reject(new Error('HTTP 503'));
     await again;
-    expect(h.view()).toEqual({ ...cleared, status: 'failed', error: 'HTTP 503' });
+    expect(h.view()).toEqual({ ...cleared, status: 'failed', error: { text: 'HTTP 503' } });
     // A failure of an earlier opening does not mark the later one failed.
     const third = h.opener.open(series('C'));
     const fourth = h.opener.open(series('D'));

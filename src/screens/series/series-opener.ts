@@ -3,6 +3,8 @@
 // pane opens on the episode to watch next, in its season.
 import type { Series } from '../../core/records';
 import type { SeriesInfo } from '../../core/xtream';
+import { errorMessage } from '../../i18n/message';
+import type { Message } from '../../i18n/message';
 import type { EpisodeEntry } from './series-actions';
 
 export type EpisodesStatus = 'idle' | 'loading' | 'ready' | 'failed';
@@ -14,8 +16,8 @@ export type SeriesView = {
   /** The season listed; null lists every episode. */
   season: number | null;
   status: EpisodesStatus;
-  /** The failure's message, while the status is "failed". */
-  error: string | null;
+  /** The failure, while the status is "failed". */
+  error: Message | null;
   /** The uid of the episode to watch next (marked and scrolled to), or null. */
   nextUid: string | null;
 };
@@ -42,10 +44,6 @@ export type SeriesOpenerDependencies = {
 
 export type SeriesOpener = { open: (series: Series) => Promise<void>; dispose: () => void };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createSeriesOpener(dependencies: SeriesOpenerDependencies): SeriesOpener {
   let latest = 0;
   return {
@@ -66,7 +64,7 @@ export function createSeriesOpener(dependencies: SeriesOpenerDependencies): Seri
       try {
         content = await loading;
       } catch (error) {
-        if (request === latest) dependencies.update({ status: 'failed', error: messageOf(error) });
+        if (request === latest) dependencies.update({ status: 'failed', error: errorMessage(error) });
         return;
       }
       if (request !== latest) return;
