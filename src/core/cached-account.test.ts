@@ -92,6 +92,8 @@ describe('the account in cached addresses', () => {
 
     const playlist: Source = { id: 'm', kind: 'm3u', name: 'List', url: 'http://lists.test/a.m3u?username=u' };
     expect(withoutAccount(snapshot, playlist)).toBe(snapshot);
+    // Kept once, nothing is left to replace.
+    expect(withoutAccount(stripped, panel)).toBe(stripped);
     expect(withAccount(snapshot, undefined)).toBe(snapshot);
   });
 });

@@ -54,18 +54,24 @@ function mapAddresses(
   table: ReadonlyMap<string, string>,
   mayHold: (address: string) => boolean,
 ): CatalogSnapshot {
+  let changed = false;
   const convert = <T extends Channel | Movie>(record: T): T => {
     const direct = record.directUrl;
     if (direct === undefined || !mayHold(direct)) return record;
     const replaced = replaceParts(direct, table);
-    return replaced === direct ? record : { ...record, directUrl: replaced };
+    if (replaced === direct) return record;
+    changed = true;
+    return { ...record, directUrl: replaced };
   };
   const channels = Array.isArray(snapshot.channels) ? snapshot.channels.map(convert) : snapshot.channels;
   const movies = Array.isArray(snapshot.movies) ? snapshot.movies.map(convert) : snapshot.movies;
-  return { ...snapshot, channels, movies };
+  return changed ? { ...snapshot, channels, movies } : snapshot;
 }
 
-/** The snapshot as the cache keeps it: the source's account replaced by markers in every address. */
+/**
+ * The snapshot as the cache keeps it: the source's account replaced by markers in every address. The
+ * same snapshot when no address holds it (also a cache already kept so).
+ */
 export function withoutAccount(snapshot: CatalogSnapshot, source: Source | undefined): CatalogSnapshot {
   const account = accountOf(source);
   if (!account) return snapshot;
@@ -74,7 +80,7 @@ export function withoutAccount(snapshot: CatalogSnapshot, source: Source | undef
   return mapAddresses(snapshot, table, (address) => values.some((value) => address.includes(value)));
 }
 
-/** The cached snapshot with the source's account put back in place of the markers. */
+/** The cached snapshot with the source's account put back in place of the markers (the same one without any). */
 export function withAccount(snapshot: CatalogSnapshot, source: Source | undefined): CatalogSnapshot {
   const account = accountOf(source);
   if (!account) return snapshot;

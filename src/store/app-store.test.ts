@@ -320,6 +320,18 @@ describe('loading a playlist', () => {
     expect(next.getState().channels[0]?.directUrl).toBe('http://panel.test:8080/live/alice/s3cret/1.ts');
     expect(next.getState().movies[0]?.directUrl).toBe('http://panel.test:8080/movie/alice/s3cret/7.mkv');
     expect(fake.fetched).toHaveLength(fetched);
+
+    // A cache written before, with the account in its addresses, is written again without it.
+    const legacy = structuredClone(fake.catalogs.get('px'));
+    legacy?.channels.forEach(
+      (channel) => (channel.directUrl = channel.directUrl?.replace('{username}/{password}', 'alice/s3cret')),
+    );
+    if (legacy) fake.catalogs.set('px', legacy);
+    const later = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    await later.getState().init();
+    await settle();
+    expect(later.getState().channels[0]?.directUrl).toBe('http://panel.test:8080/live/alice/s3cret/1.ts');
+    expect(JSON.stringify(fake.catalogs.get('px'))).not.toContain('s3cret');
   });
 
   it('computes the change of counts against the previous build, and none for a first build', async () => {

@@ -496,10 +496,21 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
     };
 
     // The cache keeps a panel account's addresses without the account, which comes back from the source.
+    // A cache written before that still holds it: it is written again without.
     const readCache = (sourceId: string) =>
       bridge.catalog
         .get(sourceId)
-        .then((cached) => (cached && Array.isArray(cached.channels) ? withAccount(cached, sourceOf(sourceId)) : null))
+        .then((cached) => {
+          if (!cached || !Array.isArray(cached.channels)) return null;
+          const source = sourceOf(sourceId);
+          const kept = withoutAccount(cached, source);
+          if (kept !== cached) {
+            bridge.catalog
+              .set(sourceId, kept)
+              .catch((error: unknown) => logError(`[catalogue] cache non réécrit (${sourceId})`, error));
+          }
+          return withAccount(kept, source);
+        })
         .catch(() => null);
 
     /**
