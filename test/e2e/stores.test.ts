@@ -1,6 +1,6 @@
 // The stores and caches through the real bridge, across restarts of the real program, with and without
 // a real keychain.
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gunzipSync } from 'node:zlib';
@@ -9,6 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyringSession } from '../keyring-session';
 import { startKeyringSession } from '../keyring-session';
+import { LOAD_MARKER_FILE } from '../../src/backend/stores/load-marker';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram, StartOptions } from './program';
 import { root, startProgram } from './program';
@@ -24,6 +25,14 @@ const source = {
   password: 'pa55-w0rd',
   liveFormat: 'ts',
 } as const;
+
+async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 async function withProgram<T>(options: StartOptions, task: (program: RunningProgram) => Promise<T>): Promise<T> {
   const program = await startProgram(options);
@@ -182,6 +191,8 @@ describe('the catalogue cache of a panel playlist export', () => {
         await page.waitForFunction(
           async () => (await brivo.catalog.meta((await brivo.store.get('sources'))[0]?.id ?? ''))?.channels === 1,
         );
+        // Stopped once the load has ended, else the next start would rightly not load the source by itself.
+        await waitUntil(() => !existsSync(join(configHome, 'Brivo Player', LOAD_MARKER_FILE)));
       });
       const userData = join(configHome, 'Brivo Player');
       const [cache] = readdirSync(userData).filter(
