@@ -1,6 +1,6 @@
 // Starts the real program (built back end, real Chromium, headless) with a throw-away data folder, and
 // connects to its page for driving it. The program is the one users run; only BRIVO_TEST_CONTROL opens a
-// loopback debugging port so the harness can reach the page.
+// loopback debugging port so the harness can reach the page, and only for the program run from its checkout.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
