@@ -395,4 +395,25 @@ describe('a keychain that is closed for a while', () => {
     expect(() => JSON.parse(onDisk.toString('utf8'))).toThrow();
     expect(aside()).toEqual([]);
   });
+
+  it('opens the saved sources on Retry once the keychain answers again, with nothing set aside', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'brivo-keychain-retry-'));
+    const withKeychain = { configHome: home, env: keyring.env };
+    await withProgram(withKeychain, async ({ page }) => {
+      await page.evaluate((value) => brivo.store.set('sources', [value]), source);
+    });
+    await keyring.pause();
+    try {
+      await withProgram(withKeychain, async ({ page }) => {
+        await page.waitForSelector('.welcome .welcome-retry', { timeout: 15_000 });
+        await keyring.resume();
+        await page.click('.welcome-retry');
+        await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+        expect(await page.evaluate(() => brivo.store.get('sources'))).toEqual([source]);
+      });
+    } finally {
+      await keyring.resume();
+    }
+    expect(readdirSync(join(home, 'Brivo Player')).filter((name) => name.includes('.unreadable-'))).toEqual([]);
+  });
 });
