@@ -2,7 +2,7 @@
 // does the bridge's own JSON work: `getJson` parsing, and catalogue and guide (de)serialisation with the
 // catalogue meta computed here.
 import type { CatalogMeta, CatalogSnapshot, GuideSnapshot } from '../core/records';
-import type { InstallProgress, UpdateState } from './records';
+import type { DownloadProgress, InstallProgress, UpdateState } from './records';
 import type {
   BridgeEventName,
   BridgeEvents,
@@ -72,7 +72,9 @@ export type Brivo = {
   };
   readonly folders: Forwarded['folders'];
   readonly files: Forwarded['files'];
-  readonly downloads: Forwarded['downloads'];
+  readonly downloads: Forwarded['downloads'] & {
+    onProgress(listener: (progress: DownloadProgress) => void): () => void;
+  };
   readonly store: {
     get<N extends StoreName>(name: N): Promise<StoreValues[N]>;
     set<N extends StoreName>(name: N, value: StoreValues[N]): Promise<true>;
@@ -218,6 +220,10 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     updates: Object.freeze({
       ...groups.updates,
       onState: (listener: (state: UpdateState) => void) => transport.listen('updateState', listener),
+    }),
+    downloads: Object.freeze({
+      ...groups.downloads,
+      onProgress: (listener: (progress: DownloadProgress) => void) => transport.listen('downloadProgress', listener),
     }),
     remux: Object.freeze({
       ...groups.remux,

@@ -2,6 +2,7 @@
 // The page-side `brivo` object and the back end's handler registry are both built from it.
 import type { CatalogMeta, PersistedState, Settings, Source } from '../core/records';
 import type {
+  DownloadProgress,
   FolderScanResult,
   ImdbRecord,
   InstallProgress,
@@ -58,7 +59,11 @@ export const operations = {
     pickSubtitle: op(optional(dialogWords)).returns<PickedSubtitle | null>(),
   },
   downloads: {
-    save: op(text, text, optional(dialogWords)).returns<string | null>(),
+    /** The last argument names the download for its progress events and for `cancel`. */
+    save: op(text, text, optional(dialogWords), optional(text)).returns<string | null>(),
+    cancel: op(text).returns<boolean>(),
+    /** Shows the folder of a file saved by `save` in this run. */
+    openFolder: op(text).returns<boolean>(),
   },
   store: {
     get: op(oneOf(...storeNames)).returns<unknown>(),
@@ -156,7 +161,11 @@ export type GroupHandlers<G extends GroupName> = {
 export type Handlers = { [G in GroupName]: GroupHandlers<G> };
 
 /** Events the back end sends to the main window, with their records. */
-export type BridgeEvents = { updateState: UpdateState; installProgress: InstallProgress };
+export type BridgeEvents = {
+  updateState: UpdateState;
+  installProgress: InstallProgress;
+  downloadProgress: DownloadProgress;
+};
 export type BridgeEventName = keyof BridgeEvents;
 
 /** Looks an operation up by name; undefined for names the table lacks. */

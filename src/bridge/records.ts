@@ -69,6 +69,9 @@ export type PickedPlaylist = { path: string; content: string };
  * The words of a file dialog in the interface language: its title and, for file pickers, the names of its
  * file filter and of the "all files" choice. The back end's French words serve where the page gives none.
  */
+/** How far a download is: bytes written, the size when the server announced it, and the recent speed. */
+export type DownloadProgress = { id: string; receivedBytes: number; totalBytes?: number; bytesPerSecond: number };
+
 export type DialogWords = { title: string; filter?: string; allFiles?: string };
 export type PickedSubtitle = { name: string; content: string };
 

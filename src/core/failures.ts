@@ -25,6 +25,7 @@ export const failureParamNames = {
   loginRefused: [],
   downloadAddressInvalid: [],
   downloadRefused: ['status'],
+  downloadStalled: ['seconds'],
   noDisplay: [],
   noDialogTool: [],
   noDialogOnSystem: [],

@@ -28,6 +28,8 @@ const sameAsFrench: Readonly<Record<string, readonly string[] | '*'>> = {
   'status.movieStreams': ['nl'],
   'count.movies': ['nl'],
   'addSource.m3u': ['it'],
+  // Nothing but the two figures and the unit.
+  'download.progressUnknown': ['en', 'it', 'es', 'nl', 'de'],
   'nav.movies': ['nl'],
   'search.movies': ['nl'],
 };
@@ -39,10 +41,10 @@ const mayEqualFrench = (code: string, key: string): boolean => {
 describe('message catalogues', () => {
   it('exist for every interface language, each with exactly the French keys', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
-    // The 315 texts of the interface, four labels of the player's buttons, the texts of the store's
+    // The 321 texts of the interface, four labels of the player's buttons, the texts of the store's
     // steps, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
     // web page, stopped, retry, reconnecting, waiting, no cues).
-    expect(frenchKeys).toHaveLength(372);
+    expect(frenchKeys).toHaveLength(378);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

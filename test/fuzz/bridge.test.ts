@@ -32,14 +32,17 @@ type Kind =
   | 'query'
   | 'wanted'
   | 'optionalText'
-  | 'optionalBool';
+  | 'optionalBool'
+  | 'optionalWords';
 const documented: Record<string, Kind[]> = {
   'http.getText': ['text'],
-  'folders.pick': [],
+  'folders.pick': ['optionalWords'],
   'folders.scan': ['text'],
-  'files.pickPlaylist': [],
-  'files.pickSubtitle': [],
-  'downloads.save': ['text', 'text'],
+  'files.pickPlaylist': ['optionalWords'],
+  'files.pickSubtitle': ['optionalWords'],
+  'downloads.save': ['text', 'text', 'optionalWords', 'optionalText'],
+  'downloads.cancel': ['text'],
+  'downloads.openFolder': ['text'],
   'store.get': ['storeName'],
   'store.set': ['storeName', 'any'],
   'store.encryptionAvailable': [],
@@ -113,6 +116,12 @@ function fits(kind: Kind, value: unknown): boolean {
       return value === undefined || value === null || isText(value);
     case 'optionalBool':
       return value === undefined || value === null || typeof value === 'boolean';
+    case 'optionalWords':
+      return (
+        value === undefined ||
+        value === null ||
+        (isRecord(value) && isText(value.title) && absentOr(value.filter, isText) && absentOr(value.allFiles, isText))
+      );
     default:
       return kind satisfies never;
   }
@@ -130,6 +139,7 @@ const validSamples: Record<Kind, unknown[]> = {
   wanted: [{ title: 'The Matrix', year: 1999 }, { title: 'Amélie' }],
   optionalText: ['Le Fabuleux Destin', null],
   optionalBool: [true, null],
+  optionalWords: [{ title: 'Download' }, { title: 'Open', filter: 'Playlists', allFiles: 'All files' }, null],
 };
 
 const qualified = Object.keys(documented);
@@ -210,7 +220,8 @@ describe('bridge arguments', () => {
           ensure(received.length === before + 1, 'the handler ran once', { name, args });
           // A JSON null standing for a missing optional argument arrives as undefined.
           const expected = kinds.map((kind, position) =>
-            (kind === 'optionalText' || kind === 'optionalBool' || kind === 'any') && args[position] === null
+            (kind === 'optionalText' || kind === 'optionalBool' || kind === 'optionalWords' || kind === 'any') &&
+            args[position] === null
               ? undefined
               : args[position],
           );

@@ -1,13 +1,23 @@
-// Saving a remote movie or episode to a file: one streamed request, no time limit, no partial file left.
+// Saving a remote movie or episode to a file: one streamed request that reports its progress, fails when
+// nothing arrives for a while, and leaves no partial file.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { codedError } from '../../core/failures';
 
-export type DownloadOptions = { userAgent: string; signal?: AbortSignal };
+/** A transfer that receives nothing for this long fails (and its partial file goes). */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+
+export type DownloadOptions = {
+  userAgent: string;
+  signal?: AbortSignal;
+  idleTimeoutMs?: number;
+  /** Called as bytes arrive: the bytes written so far and the size the server announced, when it did. */
+  onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void;
+};
 
 /** The address as an http(s) URL, or undefined for anything else (file:, data:, text that is no URL). */
 export function downloadUrl(address: string): URL | undefined {
@@ -31,12 +41,45 @@ function transferError(error: unknown): Error {
  * complete, so a broken transfer leaves neither a partial file nor a damaged earlier file of that name.
  */
 export async function downloadToFile(url: URL, path: string, options: DownloadOptions): Promise<void> {
+  const idleTimeoutMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+  // A server that stops sending without closing would hold the transfer (and its partial file) forever.
+  const idle = new AbortController();
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  const idleSeconds = Math.ceil(idleTimeoutMs / 1000);
+  const stalled = () =>
+    codedError(
+      'downloadStalled',
+      `Le transfert n’a rien reçu pendant ${idleSeconds} s ; le fichier partiel a été supprimé.`,
+      { seconds: idleSeconds },
+    );
+  const armIdle = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => idle.abort(stalled()), idleTimeoutMs);
+  };
+  const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
+  armIdle();
+  try {
+    await transfer(url, path, options, signal, armIdle);
+  } catch (error) {
+    throw idle.signal.aborted ? (idle.signal.reason as Error) : error;
+  } finally {
+    clearTimeout(idleTimer);
+  }
+}
+
+async function transfer(
+  url: URL,
+  path: string,
+  options: DownloadOptions,
+  signal: AbortSignal,
+  received: () => void,
+): Promise<void> {
   let response: Response;
   try {
     response = await fetch(url, {
       headers: { 'User-Agent': options.userAgent },
       redirect: 'follow',
-      signal: options.signal,
+      signal,
     });
   } catch (error) {
     throw transferError(error);
@@ -50,7 +93,19 @@ export async function downloadToFile(url: URL, path: string, options: DownloadOp
   const partial = `${path}.${randomBytes(4).toString('hex')}.part`;
   try {
     const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
-    await pipeline(body, createWriteStream(partial, { flags: 'wx', flush: true }), { signal: options.signal });
+    const announced = Number(response.headers.get('content-length'));
+    const totalBytes = Number.isFinite(announced) && announced > 0 ? announced : undefined;
+    let receivedBytes = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        receivedBytes += chunk.length;
+        received();
+        options.onProgress?.(receivedBytes, totalBytes);
+        done(null, chunk);
+      },
+    });
+    options.onProgress?.(0, totalBytes);
+    await pipeline(body, counter, createWriteStream(partial, { flags: 'wx', flush: true }), { signal });
     await rename(partial, path);
   } catch (error) {
     await rm(partial, { force: true }).catch(() => undefined);

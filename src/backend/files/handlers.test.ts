@@ -165,6 +165,50 @@ describe('downloads', () => {
     expect(readdirSync(folder)).toEqual([]);
   });
 
+  it('reports the progress of a named download, and opens the folder of what it saved, only that', async () => {
+    const events: unknown[] = [];
+    const opened: string[] = [];
+    const target = join(folder, 'Film.mp4');
+    const handlers = createFileHandlers(
+      { ...ctx, emit: (name, record) => events.push([name, record]) },
+      fakeDialogs([target]),
+      { openFolder: (path) => opened.push(path) > 0 },
+    );
+    expect(await handlers.downloads.save(`${server.base}/file`, 'Film.mp4', undefined, 'd1')).toBe(target);
+    expect(events[0]).toEqual([
+      'downloadProgress',
+      { id: 'd1', receivedBytes: 0, totalBytes: 256 * 1024, bytesPerSecond: 0 },
+    ]);
+    expect(events.at(-1)).toMatchObject([
+      'downloadProgress',
+      { id: 'd1', receivedBytes: 256 * 1024, totalBytes: 256 * 1024 },
+    ]);
+    expect(handlers.downloads.openFolder(target)).toBe(true);
+    expect(handlers.downloads.openFolder(join(folder, 'other.mp4'))).toBe(false);
+    expect(handlers.downloads.openFolder('/etc/passwd')).toBe(false);
+    expect(opened).toEqual([folder]);
+  });
+
+  it('cancels a named download: nothing saved, no partial file, the answer as for a cancelled dialog', async () => {
+    const handlers = createFileHandlers(ctx, fakeDialogs([join(folder, 'x.mp4')]));
+    const saving = handlers.downloads.save(`${server.base}/stalled`, 'x.mp4', undefined, 'd2');
+    await expect.poll(() => readdirSync(folder).length).toBe(1);
+    expect(handlers.downloads.cancel('d2')).toBe(true);
+    expect(await saving).toBeNull();
+    expect(readdirSync(folder)).toEqual([]);
+    expect(handlers.downloads.cancel('d2')).toBe(false);
+    expect(handlers.downloads.openFolder(join(folder, 'x.mp4'))).toBe(false);
+  });
+
+  it('fails a transfer that receives nothing for the idle timeout and removes its partial file', async () => {
+    const handlers = createFileHandlers(ctx, fakeDialogs([join(folder, 'x.mp4')]), { idleTimeoutMs: 300 });
+    await expect(handlers.downloads.save(`${server.base}/stalled`, 'x.mp4')).rejects.toMatchObject({
+      message: 'Le transfert n’a rien reçu pendant 1 s ; le fichier partiel a été supprimé.',
+      code: 'downloadStalled',
+    });
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('answers null when the save dialog is cancelled, without requesting anything', async () => {
     const { downloads } = createFileHandlers(ctx, fakeDialogs([null]));
     const before = server.userAgents.length;

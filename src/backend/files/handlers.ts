@@ -1,12 +1,14 @@
 // The bridge handlers of the `folders`, `files` and `downloads` groups: pickers, the folder scan and
 // downloads. Every dialog goes through the dialog layer.
+import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { GroupHandlers } from '../../bridge/operations';
-import type { DialogWords } from '../../bridge/records';
+import type { DialogWords, DownloadProgress } from '../../bridge/records';
 import { codedError } from '../../core/failures';
 import type { BackendContext } from '../context';
 import type { Dialogs, FileFilter } from '../dialogs';
+import { log } from '../log';
 import { downloadToFile, downloadUrl } from './download';
 import { scanFolder } from './scan';
 
@@ -37,24 +39,105 @@ export type FileHandlers = {
   stop(): Promise<void>;
 };
 
-/** The local-file handlers; `dialogs` is the dialog layer (`systemDialogs()`, or a fake in tests). */
-export function createFileHandlers(ctx: BackendContext, dialogs: Dialogs): FileHandlers {
-  const running = new Map<Promise<unknown>, AbortController>();
+const CANCELLED = 'cancelled';
 
-  async function save(address: string, defaultName: string, words?: DialogWords): Promise<string | null> {
+/** Progress events of one download come at most this often (and once more at its end). */
+export const DOWNLOAD_PROGRESS_INTERVAL_MS = 250;
+
+export type FileHandlerOptions = {
+  /** Shows a folder in the system's file manager; answers whether it could be asked. */
+  openFolder?: (folder: string) => boolean;
+  idleTimeoutMs?: number;
+  now?: () => number;
+};
+
+function fileManagerCommand(folder: string, platform: NodeJS.Platform): [string, string[]] {
+  switch (platform) {
+    case 'darwin':
+      return ['open', [folder]];
+    case 'win32':
+      return ['explorer.exe', [folder]];
+    default:
+      return ['xdg-open', [folder]];
+  }
+}
+
+function openInFileManager(folder: string): boolean {
+  const [command, args] = fileManagerCommand(folder, process.platform);
+  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  child.on('error', (error) => log.error('[files] ouverture du dossier impossible :', error));
+  child.unref();
+  return true;
+}
+
+/** The local-file handlers; `dialogs` is the dialog layer (`systemDialogs()`, or a fake in tests). */
+export function createFileHandlers(
+  ctx: BackendContext,
+  dialogs: Dialogs,
+  options: FileHandlerOptions = {},
+): FileHandlers {
+  const running = new Map<Promise<unknown>, AbortController>();
+  // Downloads under way by the page's id, so the page can cancel them.
+  const cancellable = new Map<string, AbortController>();
+  // Only folders of files this run saved may be opened: the page names the file, never any folder.
+  const saved = new Set<string>();
+  const now = options.now ?? Date.now;
+
+  function progressReporter(id: string) {
+    let lastAt = now();
+    let lastBytes = 0;
+    let bytesPerSecond = 0;
+    let latest: DownloadProgress | null = null;
+    const emit = () => {
+      if (latest) ctx.emit('downloadProgress', latest);
+    };
+    return {
+      update(receivedBytes: number, totalBytes: number | undefined) {
+        const at = now();
+        const elapsed = at - lastAt;
+        latest = { id, receivedBytes, bytesPerSecond, ...(totalBytes !== undefined ? { totalBytes } : {}) };
+        // The start and the end are always told; in between, at most one event per interval.
+        if (receivedBytes !== 0 && receivedBytes !== totalBytes && elapsed < DOWNLOAD_PROGRESS_INTERVAL_MS) return;
+        const instant = elapsed > 0 ? ((receivedBytes - lastBytes) * 1000) / elapsed : 0;
+        // Smoothed, so the speed shown does not jump with every burst of the network.
+        bytesPerSecond = bytesPerSecond === 0 ? instant : bytesPerSecond * 0.7 + instant * 0.3;
+        latest = { ...latest, bytesPerSecond: Math.round(bytesPerSecond) };
+        lastAt = at;
+        lastBytes = receivedBytes;
+        emit();
+      },
+    };
+  }
+
+  async function save(address: string, defaultName: string, words?: DialogWords, id?: string): Promise<string | null> {
     // Only web addresses are fetched: the page must not turn a download into a local file copy.
     const url = downloadUrl(address);
     if (!url) throw codedError('downloadAddressInvalid', 'Adresse de téléchargement invalide.', {});
     const path = await dialogs.saveFile(worded(words?.title, 'Télécharger'), defaultName);
     if (!path) return null;
     const controller = new AbortController();
-    const transfer = downloadToFile(url, path, { userAgent: ctx.userAgent(), signal: controller.signal });
+    const progress = id === undefined ? undefined : progressReporter(id);
+    const transfer = downloadToFile(url, path, {
+      userAgent: ctx.userAgent(),
+      signal: controller.signal,
+      ...(options.idleTimeoutMs !== undefined ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
+      ...(progress
+        ? { onProgress: (received: number, total: number | undefined) => progress.update(received, total) }
+        : {}),
+    });
     running.set(transfer, controller);
+    if (id !== undefined) cancellable.set(id, controller);
     try {
       await transfer;
+    } catch (error) {
+      // Cancelled by the user: nothing was saved, as when the dialog is cancelled.
+      if (controller.signal.reason === CANCELLED) return null;
+      throw error;
     } finally {
       running.delete(transfer);
+      if (id !== undefined && cancellable.get(id) === controller) cancellable.delete(id);
     }
+    saved.add(path);
     return path;
   }
 
@@ -81,7 +164,19 @@ export function createFileHandlers(ctx: BackendContext, dialogs: Dialogs): FileH
         return { name: basename(path), content: await readFile(path, 'utf8') };
       },
     },
-    downloads: { save },
+    downloads: {
+      save,
+      cancel(id) {
+        const controller = cancellable.get(id);
+        if (!controller) return false;
+        controller.abort(CANCELLED);
+        return true;
+      },
+      openFolder(path) {
+        if (!saved.has(path)) return false;
+        return (options.openFolder ?? openInFileManager)(dirname(path));
+      },
+    },
     async stop() {
       const transfers = [...running];
       for (const [, controller] of transfers) controller.abort();

@@ -84,6 +84,11 @@ export const ar: Catalog = {
   'download.inProgress': 'جارٍ التنزيل…',
   'download.saved': 'حُفظ في {path}',
   'download.failed': 'فشل: {message}',
+  'download.progress': '{received} من {total} ({percent} %) · {speed}/ث',
+  'download.progressUnknown': '{received} · {speed}/ث',
+  'download.cancel': 'إلغاء',
+  'download.cancelled': 'تم إلغاء التنزيل.',
+  'download.openFolder': 'فتح المجلد',
 
   'search.title': 'البحث في المحتوى',
   'search.lead':
@@ -421,6 +426,7 @@ export const ar: Catalog = {
   'error.loginRefused': 'رفض الخادم بيانات الدخول.',
   'error.downloadAddressInvalid': 'عنوان التنزيل غير صالح.',
   'error.downloadRefused': 'رفض الخادم الملف (HTTP {status}).',
+  'error.downloadStalled': 'لم يصل شيء خلال {seconds} ث: أُوقف النقل وحُذف الملف الجزئي.',
   'error.noDisplay': 'لا يمكن فتح أي مربع حوار: لا توجد شاشة رسومية.',
   'error.noDialogTool': 'لا يتوفر أي مربع حوار: ثبّت zenity أو kdialog.',
   'error.noDialogOnSystem': 'لا يتوفر أي مربع حوار على هذا النظام.',

@@ -81,6 +81,11 @@ export const de: Catalog = {
   'download.inProgress': 'Download läuft…',
   'download.saved': 'Gespeichert unter {path}',
   'download.failed': 'Fehlgeschlagen: {message}',
+  'download.progress': '{received} von {total} ({percent} %) · {speed}/s',
+  'download.progressUnknown': '{received} · {speed}/s',
+  'download.cancel': 'Abbrechen',
+  'download.cancelled': 'Download abgebrochen.',
+  'download.openFolder': 'Ordner öffnen',
 
   'search.title': 'Suche nach Inhalt',
   'search.lead':
@@ -430,6 +435,7 @@ export const de: Catalog = {
   'error.loginRefused': 'Der Server hat die Zugangsdaten abgelehnt.',
   'error.downloadAddressInvalid': 'Ungültige Download-Adresse.',
   'error.downloadRefused': 'Der Server hat die Datei abgelehnt (HTTP {status}).',
+  'error.downloadStalled': '{seconds} s lang kam nichts an: Die Übertragung wurde gestoppt und die Teildatei gelöscht.',
   'error.noDisplay': 'Kein Dialog kann sich öffnen: keine grafische Anzeige.',
   'error.noDialogTool': 'Kein Dialog verfügbar: Installieren Sie zenity oder kdialog.',
   'error.noDialogOnSystem': 'Auf diesem System ist kein Dialog verfügbar.',

@@ -81,6 +81,11 @@ export const en: Catalog = {
   'download.inProgress': 'Downloading…',
   'download.saved': 'Saved to {path}',
   'download.failed': 'Failed: {message}',
+  'download.progress': '{received} of {total} ({percent} %) · {speed}/s',
+  'download.progressUnknown': '{received} · {speed}/s',
+  'download.cancel': 'Cancel',
+  'download.cancelled': 'Download cancelled.',
+  'download.openFolder': 'Open the folder',
 
   'search.title': 'Search by content',
   'search.lead':
@@ -424,6 +429,7 @@ export const en: Catalog = {
   'error.loginRefused': 'The server refused the credentials.',
   'error.downloadAddressInvalid': 'Invalid download address.',
   'error.downloadRefused': 'The server refused the file (HTTP {status}).',
+  'error.downloadStalled': 'Nothing arrived for {seconds} s: the transfer was stopped and its partial file removed.',
   'error.noDisplay': 'No dialog can open: there is no graphical display.',
   'error.noDialogTool': 'No dialog is available: install zenity or kdialog.',
   'error.noDialogOnSystem': 'No dialog is available on this system.',

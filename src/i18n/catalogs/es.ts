@@ -81,6 +81,11 @@ export const es: Catalog = {
   'download.inProgress': 'Descarga en curso…',
   'download.saved': 'Guardado en {path}',
   'download.failed': 'Error: {message}',
+  'download.progress': '{received} de {total} ({percent} %) · {speed}/s',
+  'download.progressUnknown': '{received} · {speed}/s',
+  'download.cancel': 'Cancelar',
+  'download.cancelled': 'Descarga cancelada.',
+  'download.openFolder': 'Abrir la carpeta',
 
   'search.title': 'Búsqueda por contenido',
   'search.lead':
@@ -428,6 +433,8 @@ export const es: Catalog = {
   'error.loginRefused': 'El servidor ha rechazado las credenciales.',
   'error.downloadAddressInvalid': 'Dirección de descarga no válida.',
   'error.downloadRefused': 'El servidor ha rechazado el archivo (HTTP {status}).',
+  'error.downloadStalled':
+    'No llegó nada durante {seconds} s: se detuvo la transferencia y se eliminó el archivo parcial.',
   'error.noDisplay': 'No se puede abrir ningún diálogo: no hay pantalla gráfica.',
   'error.noDialogTool': 'No hay ningún diálogo disponible: instale zenity o kdialog.',
   'error.noDialogOnSystem': 'No hay ningún diálogo disponible en este sistema.',

@@ -81,6 +81,11 @@ export const fr = {
   'download.inProgress': 'Téléchargement en cours…',
   'download.saved': 'Enregistré dans {path}',
   'download.failed': 'Échec : {message}',
+  'download.progress': '{received} sur {total} ({percent} %) · {speed}/s',
+  'download.progressUnknown': '{received} · {speed}/s',
+  'download.cancel': 'Annuler',
+  'download.cancelled': 'Téléchargement annulé.',
+  'download.openFolder': 'Ouvrir le dossier',
 
   'search.title': 'Recherche par contenu',
   'search.lead':
@@ -429,6 +434,8 @@ export const fr = {
   'error.loginRefused': 'Identifiants refusés par le serveur.',
   'error.downloadAddressInvalid': 'Adresse de téléchargement invalide.',
   'error.downloadRefused': 'Le serveur a refusé le fichier (HTTP {status}).',
+  'error.downloadStalled':
+    'Rien n’est arrivé pendant {seconds} s : le transfert a été arrêté et son fichier partiel supprimé.',
   'error.noDisplay': 'Aucune boîte de dialogue ne peut s’ouvrir : pas d’affichage graphique.',
   'error.noDialogTool': 'Aucune boîte de dialogue n’est disponible : installez zenity ou kdialog.',
   'error.noDialogOnSystem': 'Aucune boîte de dialogue n’est disponible sur ce système.',

@@ -81,6 +81,11 @@ export const it: Catalog = {
   'download.inProgress': 'Download in corso…',
   'download.saved': 'Salvato in {path}',
   'download.failed': 'Errore: {message}',
+  'download.progress': '{received} di {total} ({percent} %) · {speed}/s',
+  'download.progressUnknown': '{received} · {speed}/s',
+  'download.cancel': 'Annulla',
+  'download.cancelled': 'Download annullato.',
+  'download.openFolder': 'Apri la cartella',
 
   'search.title': 'Ricerca per contenuto',
   'search.lead':
@@ -426,6 +431,8 @@ export const it: Catalog = {
   'error.loginRefused': 'Credenziali rifiutate dal server.',
   'error.downloadAddressInvalid': 'Indirizzo di download non valido.',
   'error.downloadRefused': 'Il server ha rifiutato il file (HTTP {status}).',
+  'error.downloadStalled':
+    'Non è arrivato nulla per {seconds} s: il trasferimento è stato fermato e il file parziale eliminato.',
   'error.noDisplay': 'Nessuna finestra di dialogo può aprirsi: manca un display grafico.',
   'error.noDialogTool': 'Nessuna finestra di dialogo disponibile: installa zenity o kdialog.',
   'error.noDialogOnSystem': 'Nessuna finestra di dialogo disponibile su questo sistema.',

@@ -81,6 +81,11 @@ export const ja: Catalog = {
   'download.inProgress': 'ダウンロード中…',
   'download.saved': '{path} に保存しました',
   'download.failed': '失敗しました：{message}',
+  'download.progress': '{received} / {total}（{percent} %）· {speed}/秒',
+  'download.progressUnknown': '{received} · {speed}/秒',
+  'download.cancel': 'キャンセル',
+  'download.cancelled': 'ダウンロードをキャンセルしました。',
+  'download.openFolder': 'フォルダーを開く',
 
   'search.title': '内容で検索',
   'search.lead':
@@ -426,6 +431,7 @@ export const ja: Catalog = {
   'error.loginRefused': 'サーバーがログイン情報を拒否しました。',
   'error.downloadAddressInvalid': 'ダウンロードアドレスが無効です。',
   'error.downloadRefused': 'サーバーがファイルを拒否しました（HTTP {status}）。',
+  'error.downloadStalled': '{seconds} 秒間データが届かなかったため、転送を停止し一部のファイルを削除しました。',
   'error.noDisplay': 'ダイアログを開けません：グラフィック画面がありません。',
   'error.noDialogTool': '使えるダイアログがありません：zenity か kdialog をインストールしてください。',
   'error.noDialogOnSystem': 'このシステムでは使えるダイアログがありません。',

@@ -80,6 +80,11 @@ export const ko: Catalog = {
   'download.inProgress': '다운로드 중…',
   'download.saved': '{path}에 저장됨',
   'download.failed': '실패: {message}',
+  'download.progress': '{received} / {total} ({percent} %) · {speed}/초',
+  'download.progressUnknown': '{received} · {speed}/초',
+  'download.cancel': '취소',
+  'download.cancelled': '다운로드가 취소되었습니다.',
+  'download.openFolder': '폴더 열기',
 
   'search.title': '내용으로 검색',
   'search.lead':
@@ -421,6 +426,7 @@ export const ko: Catalog = {
   'error.loginRefused': '서버에서 로그인 정보를 거부했습니다.',
   'error.downloadAddressInvalid': '다운로드 주소가 잘못되었습니다.',
   'error.downloadRefused': '서버에서 파일을 거부했습니다(HTTP {status}).',
+  'error.downloadStalled': '{seconds}초 동안 아무것도 받지 못해 전송을 중지하고 부분 파일을 삭제했습니다.',
   'error.noDisplay': '대화 상자를 열 수 없습니다: 그래픽 디스플레이가 없습니다.',
   'error.noDialogTool': '사용할 수 있는 대화 상자가 없습니다: zenity 또는 kdialog를 설치하세요.',
   'error.noDialogOnSystem': '이 시스템에서 사용할 수 있는 대화 상자가 없습니다.',

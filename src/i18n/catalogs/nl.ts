@@ -81,6 +81,11 @@ export const nl: Catalog = {
   'download.inProgress': 'Bezig met downloaden…',
   'download.saved': 'Opgeslagen in {path}',
   'download.failed': 'Mislukt: {message}',
+  'download.progress': '{received} van {total} ({percent} %) · {speed}/s',
+  'download.progressUnknown': '{received} · {speed}/s',
+  'download.cancel': 'Annuleren',
+  'download.cancelled': 'Download geannuleerd.',
+  'download.openFolder': 'Map openen',
 
   'search.title': 'Zoeken op inhoud',
   'search.lead':
@@ -428,6 +433,8 @@ export const nl: Catalog = {
   'error.loginRefused': 'De server heeft de inloggegevens geweigerd.',
   'error.downloadAddressInvalid': 'Ongeldig downloadadres.',
   'error.downloadRefused': 'De server heeft het bestand geweigerd (HTTP {status}).',
+  'error.downloadStalled':
+    'Er kwam {seconds} s niets binnen: de overdracht is gestopt en het gedeeltelijke bestand verwijderd.',
   'error.noDisplay': 'Er kan geen dialoogvenster openen: geen grafisch scherm.',
   'error.noDialogTool': 'Geen dialoogvenster beschikbaar: installeer zenity of kdialog.',
   'error.noDialogOnSystem': 'Geen dialoogvenster beschikbaar op dit systeem.',

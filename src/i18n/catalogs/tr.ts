@@ -84,6 +84,11 @@ export const tr: Catalog = {
   'download.inProgress': 'İndiriliyor…',
   'download.saved': 'Kaydedildi: {path}',
   'download.failed': 'Başarısız: {message}',
+  'download.progress': '{received} / {total} (%{percent}) · {speed}/sn',
+  'download.progressUnknown': '{received} · {speed}/sn',
+  'download.cancel': 'İptal',
+  'download.cancelled': 'İndirme iptal edildi.',
+  'download.openFolder': 'Klasörü aç',
 
   'search.title': 'İçerikte arama',
   'search.lead':
@@ -426,6 +431,7 @@ export const tr: Catalog = {
   'error.loginRefused': 'Sunucu kimlik bilgilerini reddetti.',
   'error.downloadAddressInvalid': 'Geçersiz indirme adresi.',
   'error.downloadRefused': 'Sunucu dosyayı reddetti (HTTP {status}).',
+  'error.downloadStalled': '{seconds} sn boyunca hiçbir şey gelmedi: aktarım durduruldu ve yarım dosya silindi.',
   'error.noDisplay': 'Hiçbir iletişim kutusu açılamıyor: grafik ekran yok.',
   'error.noDialogTool': 'Kullanılabilir iletişim kutusu yok: zenity veya kdialog kurun.',
   'error.noDialogOnSystem': 'Bu sistemde kullanılabilir iletişim kutusu yok.',

@@ -80,6 +80,11 @@ export const zh: Catalog = {
   'download.inProgress': '正在下载…',
   'download.saved': '已保存到 {path}',
   'download.failed': '失败：{message}',
+  'download.progress': '{received} / {total}（{percent} %）· {speed}/秒',
+  'download.progressUnknown': '{received} · {speed}/秒',
+  'download.cancel': '取消',
+  'download.cancelled': '下载已取消。',
+  'download.openFolder': '打开文件夹',
 
   'search.title': '按内容搜索',
   'search.lead':
@@ -404,6 +409,7 @@ export const zh: Catalog = {
   'error.loginRefused': '服务器拒绝了登录信息。',
   'error.downloadAddressInvalid': '下载地址无效。',
   'error.downloadRefused': '服务器拒绝了该文件（HTTP {status}）。',
+  'error.downloadStalled': '{seconds} 秒内没有收到任何数据：传输已停止，部分文件已删除。',
   'error.noDisplay': '无法打开对话框：没有图形显示。',
   'error.noDialogTool': '没有可用的对话框：请安装 zenity 或 kdialog。',
   'error.noDialogOnSystem': '此系统上没有可用的对话框。',

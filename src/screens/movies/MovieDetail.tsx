@@ -4,6 +4,8 @@ import type { ImdbRecord } from '../../bridge/records';
 import type { Movie } from '../../core/records';
 import type { MovieDetails } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
+import type { DownloadNote } from './download-note';
+import { DownloadNoteView } from './DownloadNoteView';
 import { DetailHeading } from './DetailHeading';
 import { ImdbPanel } from './ImdbPanel';
 import { coverCandidates, movieMetaLine } from './movie-actions';
@@ -19,7 +21,9 @@ export type MovieDetailProps = {
   playable: boolean;
   downloadable: boolean;
   hasTrailer: boolean;
-  note: string | null;
+  note: DownloadNote | null;
+  onCancelDownload: (id: string) => void;
+  onOpenFolder: (path: string) => void;
   onPlay: () => void;
   onDownload: () => void;
   onTrailer: () => void;
@@ -69,7 +73,7 @@ export function MovieDetail(props: MovieDetailProps) {
           </button>
         ) : null}
       </div>
-      {props.note ? <p className="detail-note">{props.note}</p> : null}
+      <DownloadNoteView note={props.note} onCancel={props.onCancelDownload} onOpenFolder={props.onOpenFolder} />
       {ratings ? <ImdbPanel record={ratings} /> : null}
       {ratings?.rated || ratings?.awards ? (
         <p className="detail-facts">

@@ -13,7 +13,8 @@ import type { OpenRequest } from '../shell/navigation';
 import { useOpenRequest } from '../shell/use-open-request';
 import { catalogRails, languageOrder } from './catalog-cache';
 import { CatalogPage } from './CatalogPage';
-import { runDownload } from './download-note';
+import { cancelDownload, runDownload } from './download-note';
+import type { DownloadNote } from './download-note';
 import { isDownloadable, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
 import { createMovieOpener, emptyMovieView } from './movie-opener';
 import type { MovieView } from './movie-opener';
@@ -41,7 +42,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
 
   const [view, setView] = useState<MovieView>(emptyMovieView);
-  const [note, setNote] = useState<string | null>(null);
+  const [note, setNote] = useState<DownloadNote | null>(null);
   const [trailerOpen, setTrailerOpen] = useState(false);
 
   const [opener] = useState(() =>
@@ -99,7 +100,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const trailer = view.details?.trailer;
   const downloadMovie = () => {
     if (!selected || !isDownloadable(selectedUrl)) return;
-    void runDownload(bridge.downloads.save, selectedUrl, movieFileName(selected), { t, locale }, setNote);
+    void runDownload(bridge.downloads, selectedUrl, movieFileName(selected), { t, locale }, setNote);
   };
 
   const poster = (movie: Movie, onForget?: (uid: string) => void) => (
@@ -137,6 +138,8 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
           downloadable={isDownloadable(selectedUrl)}
           hasTrailer={trailerVideoId(trailer) !== undefined}
           note={note}
+          onCancelDownload={(id) => cancelDownload(bridge.downloads, id)}
+          onOpenFolder={(path) => void bridge.downloads.openFolder(path).catch(() => undefined)}
           onPlay={() => selected && playMovie(selected)}
           onDownload={downloadMovie}
           onTrailer={() => setTrailerOpen(true)}

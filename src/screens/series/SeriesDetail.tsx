@@ -5,6 +5,8 @@ import type { SeriesInfo } from '../../core/xtream';
 import { showMessage } from '../../i18n/message';
 import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
+import type { DownloadNote } from '../movies/download-note';
+import { DownloadNoteView } from '../movies/DownloadNoteView';
 import { maskSecrets, useAppStore } from '../../store';
 import { DetailHeading } from '../movies/DetailHeading';
 import { coverCandidates } from '../movies/movie-actions';
@@ -25,7 +27,9 @@ export type SeriesDetailProps = {
   status: EpisodesStatus;
   error: Message | null;
   hasTrailer: boolean;
-  note: string | null;
+  note: DownloadNote | null;
+  onCancelDownload: (id: string) => void;
+  onOpenFolder: (path: string) => void;
   onSeason: (season: number) => void;
   onPlay: (entry: EpisodeEntry) => void;
   onDownload: (entry: EpisodeEntry) => void;
@@ -88,7 +92,7 @@ export function SeriesDetail(props: SeriesDetailProps) {
         onPlay={props.onPlay}
         onDownload={props.onDownload}
       />
-      {props.note ? <p className="detail-note">{props.note}</p> : null}
+      <DownloadNoteView note={props.note} onCancel={props.onCancelDownload} onOpenFolder={props.onOpenFolder} />
     </aside>
   );
 }

@@ -12,7 +12,8 @@ import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
 import { languageOrder } from '../movies/catalog-cache';
 import { CatalogPage } from '../movies/CatalogPage';
-import { runDownload } from '../movies/download-note';
+import { cancelDownload, runDownload } from '../movies/download-note';
+import type { DownloadNote } from '../movies/download-note';
 import { trailerVideoId } from '../movies/trailer-video-id';
 import { TrailerOverlay } from '../movies/TrailerOverlay';
 import { buildRails } from '../rails/build-rails';
@@ -53,7 +54,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
 
   const [view, setView] = useState<SeriesView>(emptySeriesView);
-  const [note, setNote] = useState<string | null>(null);
+  const [note, setNote] = useState<DownloadNote | null>(null);
   const [trailerOpen, setTrailerOpen] = useState(false);
 
   const [opener] = useState(() =>
@@ -133,7 +134,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   };
   const downloadEpisode = (entry: EpisodeEntry) => {
     if (!entry.downloadable) return;
-    void runDownload(bridge.downloads.save, entry.url, episodeFileName(selected?.name, entry), { t, locale }, setNote);
+    void runDownload(bridge.downloads, entry.url, episodeFileName(selected?.name, entry), { t, locale }, setNote);
   };
 
   const poster = (series: Series, onForget?: (uid: string) => void) => (
@@ -170,6 +171,8 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
           error={view.error}
           hasTrailer={trailerVideoId(trailer) !== undefined}
           note={note}
+          onCancelDownload={(id) => cancelDownload(bridge.downloads, id)}
+          onOpenFolder={(path) => void bridge.downloads.openFolder(path).catch(() => undefined)}
           onSeason={(season) => setView((current) => ({ ...current, season }))}
           onPlay={playEpisode}
           onDownload={downloadEpisode}
