@@ -1,6 +1,7 @@
 // The XMLTV scanner on a ~100 MB guide, against htmlparser2 building the same records and against the
-// plain UTF-8 decode of the same bytes; and the parse's peak memory against the file's size, measured
-// in a child process from V8's own heap figures (--trace-gc) so earlier runs do not blur it.
+// plain UTF-8 decode of the same bytes; the parse's peak memory against the file's size, measured in a
+// child process from V8's own heap figures (--trace-gc) so earlier runs do not blur it; and the page's
+// main thread while the real program downloads a guide of that size (longest task, click latency).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import type { GuideWindow, ParsedGuide } from '../src/core/epg';
 import { parseXmltv, parseXmltvTime } from '../src/core/epg';
 import type { GuideChannel, Programme } from '../src/core/records';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide } from '../test/fixtures/generate-guide';
+import { guideLoadFigures } from './guide-load';
 import type { Figure } from './harness';
 import { medianMs } from './harness';
 
@@ -187,6 +189,8 @@ export async function* run(): AsyncIterable<Figure> {
       `of which the decoded text ${megabytes(memory.textBytes)}; the parse's own ${megabytes(memory.peakBytes - memory.textBytes)}; ` +
       `kept after collection ${megabytes(memory.keptBytes)}`,
   };
+  // The same size of guide downloaded by the real program while the user clicks.
+  yield* guideLoadFigures(GUIDE_SIZE);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

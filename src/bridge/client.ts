@@ -47,8 +47,15 @@ export type BridgeTransport = {
    * arrives, so the page never holds the cache's whole text beside the object. Falls back to `call` when not given.
    */
   readBulk?(kind: 'catalog' | 'epg', sourceId: string): Promise<unknown>;
-  /** The JSON text comes in pieces (see `jsonPieces`), which the transport sends one after the other. */
-  writeBulk?(kind: 'catalog' | 'epg', sourceId: string, pieces: string[], meta?: CatalogMeta): Promise<true>;
+  /**
+   * The JSON text comes in pieces (see `jsonPieces`), which the transport sends one after the other; a piece
+   * may be a blob made elsewhere (a guide a worker serialised).
+   */
+  writeBulk?(kind: 'catalog' | 'epg', sourceId: string, pieces: (string | Blob)[], meta?: CatalogMeta): Promise<true>;
+  /** A cache's JSON bytes as they arrive, not parsed (for parsing off the page's main thread); null when absent. */
+  readBulkBytes?(kind: 'catalog' | 'epg', sourceId: string): Promise<ArrayBuffer | null>;
+  /** `readText`'s body as its UTF-8 pieces, undecoded: they can be handed to a worker without a copy. */
+  readBytes?(address: string, options?: TextReadOptions): Promise<Uint8Array[]>;
   /**
    * `getText` of the `http` group through the bulk path: the body streams in instead of crossing the
    * message channel as one message (which the browser drops at about 100 MB). Falls back to `call`.
@@ -69,6 +76,8 @@ export type Brivo = {
   readonly http: {
     getText(url: string, options?: TextReadOptions): Promise<string>;
     getJson(url: string, options?: TextReadOptions): Promise<unknown>;
+    /** The UTF-8 body of `getText`, in the pieces it arrived in. */
+    getBytes(url: string, options?: TextReadOptions): Promise<Uint8Array[]>;
   };
   readonly folders: Forwarded['folders'];
   readonly files: Forwarded['files'];
@@ -94,6 +103,10 @@ export type Brivo = {
   readonly epg: {
     get(sourceId: string): Promise<GuideSnapshot | null>;
     set(sourceId: string, guide: GuideSnapshot): Promise<true>;
+    /** The cached guide's JSON bytes, unparsed; null when there is none. */
+    getBytes(sourceId: string): Promise<ArrayBuffer | null>;
+    /** Writes a guide already serialised as JSON (`GuideSnapshot`), in a blob. */
+    setBytes(sourceId: string, body: Blob): Promise<true>;
   };
   readonly onlineSubs: Forwarded['onlineSubs'];
   readonly subsCache: Forwarded['subsCache'];
@@ -178,6 +191,10 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     transport.readText ? transport.readText(url, options) : call('http', 'getText', url);
   const http: Brivo['http'] = {
     getText,
+    async getBytes(url, options) {
+      if (transport.readBytes) return transport.readBytes(url, options);
+      return [new TextEncoder().encode(await getText(url, options))];
+    },
     async getJson(url, options) {
       const body = await getText(url, options);
       try {
@@ -208,6 +225,16 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
       return transport.writeBulk
         ? transport.writeBulk('epg', sourceId, jsonPieces(guide))
         : call('epg', 'set', sourceId, JSON.stringify(guide));
+    },
+    async getBytes(sourceId) {
+      if (transport.readBulkBytes) return transport.readBulkBytes('epg', sourceId);
+      const text = await call('epg', 'get', sourceId);
+      return typeof text === 'string' && text !== '' ? new TextEncoder().encode(text).buffer : null;
+    },
+    async setBytes(sourceId, body) {
+      return transport.writeBulk
+        ? transport.writeBulk('epg', sourceId, [body])
+        : call('epg', 'set', sourceId, await body.text());
     },
   };
   const brivo = {

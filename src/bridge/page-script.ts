@@ -111,14 +111,25 @@ function install(config: PageConfig): void {
         return null;
       }
     },
+    async readBulkBytes(kind, sourceId) {
+      try {
+        const response = await fetch(bulkAddress(kind, sourceId), { cache: 'no-store' });
+        if (!response.ok) return null;
+        return await response.arrayBuffer();
+      } catch {
+        return null;
+      }
+    },
     readText: (address, options) => readText(config, address, options),
+    readBytes: (address, options) => readBytes(config, address, options),
     async writeBulk(kind, sourceId, pieces, meta?: CatalogMeta) {
       const query = meta
         ? `&savedAt=${meta.savedAt}&channels=${meta.channels}&movies=${meta.movies}&series=${meta.series}`
         : '';
       const response = await fetch(bulkAddress(kind, sourceId, query), {
         method: 'POST',
-        // A blob of the pieces: the browser holds it outside the page's memory, and no joined text is made.
+        // A blob of the pieces: the browser holds it outside the page's memory, and no joined text is made
+        // (a piece made by a worker, the guide's JSON, is a blob already and is not copied here).
         body: new Blob(pieces, { type: 'text/plain;charset=UTF-8' }),
         headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       });
@@ -147,6 +158,41 @@ const CANCELLED = 'Chargement annulé.';
  * and counts it. A failure after the first byte is asked for under the request's id.
  */
 async function readText(config: PageConfig, address: string, options: TextReadOptions = {}): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const pieces: string[] = [];
+  await readBody(config, address, options, (value) => {
+    const piece = decoder.decode(value, { stream: true });
+    pieces.push(piece);
+    return piece.length;
+  });
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
+/**
+ * The same body as its UTF-8 pieces, undecoded: a large guide goes to a worker as they are (handed over,
+ * not copied), so the page's main thread never decodes it. The text limit is checked on the bytes (a
+ * character is at least one).
+ */
+async function readBytes(config: PageConfig, address: string, options: TextReadOptions = {}): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  await readBody(config, address, options, (value) => {
+    pieces.push(value);
+    return value.length;
+  });
+  return pieces;
+}
+
+/**
+ * Streams a body through the bulk path into `take`, which answers how many characters a piece added (the
+ * page's text limit is checked on their total). Fails with the back end's reason when the stream breaks.
+ */
+async function readBody(
+  config: PageConfig,
+  address: string,
+  options: TextReadOptions,
+  take: (value: Uint8Array) => number,
+): Promise<void> {
   const { signal, onProgress } = options;
   const id = crypto.randomUUID();
   const endpoint = `${config.bulkBase}/text/${id}?k=${config.bulkKey}`;
@@ -167,9 +213,7 @@ async function readText(config: PageConfig, address: string, options: TextReadOp
   }
   if (!response.ok) throw failureError(await failureRecord(response), `HTTP ${response.status}`);
   const reader = response.body?.getReader();
-  if (!reader) return '';
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const pieces: string[] = [];
+  if (!reader) return;
   let chars = 0;
   let bytes = 0;
   try {
@@ -177,8 +221,7 @@ async function readText(config: PageConfig, address: string, options: TextReadOp
       const { done, value } = await reader.read();
       if (done) break;
       bytes += value.length;
-      const piece = decoder.decode(value, { stream: true });
-      chars += piece.length;
+      chars += take(value);
       if (chars > PAGE_TEXT_LIMIT_CHARS) {
         void reader.cancel();
         const where = whereOf(address);
@@ -188,7 +231,6 @@ async function readText(config: PageConfig, address: string, options: TextReadOp
           { where, sizeBytes: PAGE_TEXT_LIMIT_CHARS },
         );
       }
-      pieces.push(piece);
       onProgress?.(bytes);
     }
   } catch (error) {
@@ -198,8 +240,6 @@ async function readText(config: PageConfig, address: string, options: TextReadOp
     const kept = await fetch(endpoint, { cache: 'no-store' }).catch(() => null);
     throw failureError(kept?.ok ? await failureRecord(kept) : null, 'Lecture interrompue.');
   }
-  pieces.push(decoder.decode());
-  return pieces.join('');
 }
 
 /** Blocked browser shortcuts outside development mode: new window or tab, devtools, print, save, history… */

@@ -83,11 +83,21 @@ function fakeBridge(texts: Record<string, string | (() => Promise<string>)> = {}
         guides.set(id, guide);
         return true as const;
       },
+      getBytes: async (id: string) => {
+        const guide = guides.get(id);
+        return guide ? new TextEncoder().encode(JSON.stringify(guide)).buffer : null;
+      },
+      setBytes: async (id: string, body: Blob) => {
+        guides.set(id, JSON.parse(await body.text()) as GuideSnapshot);
+        return true as const;
+      },
     },
     folders: { pick: async () => null, scan: async () => scan },
     http: {
       getText,
       getJson: async (url: string) => JSON.parse(await getText(url)) as unknown,
+      // Through `bridge.http.getText`, so a test that replaces it changes both.
+      getBytes: async (url: string) => [new TextEncoder().encode(await bridge.http.getText(url))],
     },
     power: {
       keepAwake: async (on: boolean) => {

@@ -7,7 +7,6 @@ import { keyedError } from '../bridge/client';
 import type { FolderScanResult } from '../bridge/records';
 import { withAccount, withoutAccount } from '../core/cached-account';
 import { buildFolderLibrary } from '../core/folder';
-import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
 import type { HttpAdapter } from '../core/http-adapter';
 import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../core/m3u';
 import type {
@@ -17,13 +16,11 @@ import type {
   CategoryKind,
   Channel,
   CustomCategory,
-  GuideSnapshot,
   LiveView,
   CatalogView,
   Movie,
   PersistedState,
   PlayingItem,
-  Programme,
   ProgressEntry,
   Series,
   Settings,
@@ -39,6 +36,8 @@ import { pickSystemLanguage } from '../i18n/languages';
 import { errorMessage, joinedMessages, message, showMessage } from '../i18n/message';
 import type { Message } from '../i18n/message';
 import type { AppState, StoreFields } from './state';
+import { guideWorkHere } from './guide-work';
+import type { BuiltGuide, GuideWork } from './guide-work';
 
 /** The bridge operations the store uses. */
 export type StoreBridge = Pick<Brivo, 'store' | 'catalog' | 'epg' | 'folders' | 'http' | 'power' | 'app'>;
@@ -48,6 +47,8 @@ export type StoreDependencies = {
   /** The system's preferred languages, most preferred first (the page's `navigator.languages`). */
   systemLanguages?: readonly string[];
   now?: () => number;
+  /** Builds guides from their bytes (the page hands this to a worker); on the calling thread by default. */
+  guideWork?: GuideWork;
   /** Where "[catalogue]" lines go (the page's console). */
   logError?: (message: string, error: unknown) => void;
 };
@@ -190,21 +191,6 @@ function shareSourceId(records: readonly { sourceId: string }[], sourceId: strin
   for (const record of records) if (record?.sourceId === sourceId) record.sourceId = sourceId;
 }
 
-function shareProgrammeStrings(programmes: readonly Programme[]): void {
-  const shared = new Map<string, string>();
-  const once = (text: string) => {
-    const known = shared.get(text);
-    if (known !== undefined) return known;
-    shared.set(text, text);
-    return text;
-  };
-  for (const programme of programmes) {
-    if (typeof programme !== 'object' || programme === null) continue;
-    programme.channelId = once(programme.channelId);
-    programme.title = once(programme.title);
-  }
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -288,6 +274,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
   const systemLanguages = dependencies.systemLanguages ?? [];
   const now = dependencies.now ?? (() => Date.now());
   const logTo = dependencies.logError ?? (() => undefined);
+  const guideWork = dependencies.guideWork ?? guideWorkHere();
 
   const http: HttpAdapter = { getText: (url) => bridge.http.getText(url), getJson: (url) => bridge.http.getJson(url) };
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -392,6 +379,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       };
       return {
         http: loadHttp,
+        bytes: (url: string) => bridge.http.getBytes(url, options),
         end() {
           if (currentLoad !== controller) return;
           currentLoad = null;
@@ -409,18 +397,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       );
     };
 
-    const applyGuide = (
-      sourceId: string,
-      guide: { channels: GuideSnapshot['channels']; programmes: GuideSnapshot['programmes'] },
-      savedAt: number,
-    ) => {
+    const applyGuide = (sourceId: string, guide: BuiltGuide) => {
       if (!stillActive(sourceId)) return;
-      set({
-        epg: buildGuideIndex(guide.programmes),
-        epgNameIndex: buildNameIndex(guide.channels),
-        epgLoadedAt: savedAt,
-        loading: null,
-      });
+      set({ epg: guide.epg, epgNameIndex: guide.epgNameIndex, epgLoadedAt: guide.savedAt, loading: null });
       mark('brivo:guide');
     };
 
@@ -836,11 +815,10 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         const fresh = (savedAt: number | undefined) => savedAt !== undefined && now() - savedAt < windowMs;
         if (!force && fresh(get().epgLoadedAt)) return;
         if (!force) {
-          const cached = await bridge.epg.get(sourceId).catch(() => null);
+          const bytes = await bridge.epg.getBytes(sourceId).catch(() => null);
+          const cached = bytes ? await guideWork({ kind: 'snapshot', bytes }).catch(() => null) : null;
           if (cached && fresh(cached.savedAt)) {
-            applyGuide(sourceId, cached, cached.savedAt);
-            const { programmes } = cached;
-            if (Array.isArray(programmes)) setTimeout(() => shareProgrammeStrings(programmes), 0);
+            applyGuide(sourceId, cached);
             return;
           }
         }
@@ -850,13 +828,19 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
         if (stillActive(sourceId)) set({ loading: message('status.loadingGuide') });
         const load = beginLoad();
         try {
-          const text = await load.http.getText(address);
+          // The bytes go to the guide's builder as they came: decoding, parsing and indexing a guide of
+          // tens of MB happen off the page's main thread, which only takes the index in slices.
+          const pieces = await load.bytes(address);
           const started = now();
-          const guide = parseXmltv(text, { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS });
-          applyGuide(sourceId, guide, started);
-          bridge.epg
-            .set(sourceId, { savedAt: started, channels: guide.channels, programmes: guide.programmes })
-            .catch(() => undefined);
+          const guide = await guideWork({
+            kind: 'xmltv',
+            pieces,
+            window: { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS },
+            savedAt: started,
+          });
+          if (!guide) throw new Error('Guide illisible.');
+          applyGuide(sourceId, guide);
+          if (guide.snapshot) bridge.epg.setBytes(sourceId, guide.snapshot).catch(() => undefined);
         } catch {
           if (stillActive(sourceId)) set({ loading: null });
         } finally {

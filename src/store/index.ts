@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import type { Brivo } from '../bridge/client';
 import { connectLanguageSetting } from '../i18n/language-setting';
 import { createAppStore } from './app-store';
+import { guideWorkInWorker } from './guide-work';
 import type { AppState } from './state';
 
 export type { AppState } from './state';
@@ -29,6 +30,10 @@ export const appStore = createAppStore({
       { get: () => new Proxy({}, { get: () => () => Promise.reject(new Error('Pont indisponible.')) }) },
     ) as Brivo),
   systemLanguages: pageLanguages ?? [],
+  // Guides are decoded, parsed and indexed in a worker, so a large one never freezes the window.
+  guideWork: guideWorkInWorker(
+    () => new Worker(new URL('./guide-worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
+  ),
   logError: (message, error) => {
     // eslint-disable-next-line no-console -- catalogue step failures are logged to the page's console
     console.error(message, error);

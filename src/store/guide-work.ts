@@ -1,0 +1,239 @@
+// Building a guide from its bytes: the XMLTV download or the cached snapshot decoded, parsed, indexed by
+// channel and (for a download) serialised for the cache. A 100 MB guide takes seconds of this, so the page
+// runs it in a worker (`guide-worker.ts`) and receives the index in slices, each a short task of its own;
+// `guideWorkHere` does the same work on the calling thread (unit tests, or a page without workers).
+import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
+import type { GuideWindow } from '../core/epg';
+import type { GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../core/records';
+
+export type GuideInput =
+  /** A downloaded XMLTV guide, in the pieces it arrived in; `savedAt` is the time of the download. */
+  | { kind: 'xmltv'; pieces: Uint8Array[]; window: GuideWindow; savedAt: number }
+  /** A cached `GuideSnapshot` as JSON bytes. */
+  | { kind: 'snapshot'; bytes: ArrayBuffer };
+
+export type BuiltGuide = {
+  savedAt: number;
+  epg: GuideIndex;
+  epgNameIndex: GuideNameIndex;
+  programmeCount: number;
+  /** For a download: the snapshot to cache, as JSON in a blob (handed between threads without a copy). */
+  snapshot?: Blob;
+};
+
+/** Builds a guide; null for a snapshot that is damaged or not a guide. Fails only on a fault of its own. */
+export type GuideWork = (input: GuideInput) => Promise<BuiltGuide | null>;
+
+/** What the worker sends back for one request, in this order: names, index slices, then done (or failed). */
+export type GuideWorkReply =
+  /** Sent once when the worker has started: inputs are handed over only then. */
+  | { id: 0; part: 'ready' }
+  | { id: number; part: 'names'; savedAt: number; names: [string, string][] }
+  | { id: number; part: 'index'; entries: [string, Programme[]][] }
+  | { id: number; part: 'done'; programmeCount: number; snapshot?: Blob }
+  | { id: number; part: 'missing' }
+  | { id: number; part: 'failed'; message: string };
+
+/** Programmes per index slice: small enough that the page takes each slice in a few milliseconds. */
+export const SLICE_PROGRAMMES = 2_000;
+
+// Decoding keeps a leading byte-order mark: the parsers skip it themselves.
+function decodePieces(pieces: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const parts: string[] = [];
+  for (const piece of pieces) parts.push(decoder.decode(piece, { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+type Built = {
+  savedAt: number;
+  channels: GuideChannel[];
+  index: GuideIndex;
+  programmeCount: number;
+  snapshot?: Blob;
+};
+
+/** The whole build of one input on this thread; null for a damaged snapshot. */
+export function buildGuide(input: GuideInput): Built | null {
+  if (input.kind === 'xmltv') {
+    const guide = parseXmltv(decodePieces(input.pieces), input.window);
+    const snapshot = new Blob(
+      [JSON.stringify({ savedAt: input.savedAt, channels: guide.channels, programmes: guide.programmes })],
+      { type: 'application/json' },
+    );
+    return {
+      savedAt: input.savedAt,
+      channels: guide.channels,
+      index: buildGuideIndex(guide.programmes),
+      programmeCount: guide.programmes.length,
+      snapshot,
+    };
+  }
+  let cached: unknown;
+  try {
+    cached = JSON.parse(decodePieces([new Uint8Array(input.bytes)]));
+  } catch {
+    return null;
+  }
+  if (typeof cached !== 'object' || cached === null) return null;
+  const { savedAt, channels, programmes } = cached as { savedAt?: unknown; channels?: unknown; programmes?: unknown };
+  if (typeof savedAt !== 'number' || !Array.isArray(programmes)) return null;
+  const list = programmes as Programme[];
+  return {
+    savedAt,
+    channels: Array.isArray(channels) ? (channels as GuideChannel[]) : [],
+    index: buildGuideIndex(list),
+    programmeCount: list.length,
+  };
+}
+
+/** The replies of one build, index slices of about `SLICE_PROGRAMMES` programmes each. */
+export function* replySlices(id: number, built: Built | null): Generator<GuideWorkReply> {
+  if (!built) {
+    yield { id, part: 'missing' };
+    return;
+  }
+  yield { id, part: 'names', savedAt: built.savedAt, names: [...buildNameIndex(built.channels)] };
+  let entries: [string, Programme[]][] = [];
+  let size = 0;
+  for (const entry of built.index) {
+    entries.push(entry);
+    size += entry[1].length;
+    if (size >= SLICE_PROGRAMMES) {
+      yield { id, part: 'index', entries };
+      entries = [];
+      size = 0;
+    }
+  }
+  if (entries.length > 0) yield { id, part: 'index', entries };
+  yield {
+    id,
+    part: 'done',
+    programmeCount: built.programmeCount,
+    ...(built.snapshot ? { snapshot: built.snapshot } : {}),
+  };
+}
+
+/** The build on the calling thread. */
+export function guideWorkHere(): GuideWork {
+  return (input) => {
+    const built = buildGuide(input);
+    if (!built) return Promise.resolve(null);
+    return Promise.resolve({
+      savedAt: built.savedAt,
+      epg: built.index,
+      epgNameIndex: buildNameIndex(built.channels),
+      programmeCount: built.programmeCount,
+      ...(built.snapshot ? { snapshot: built.snapshot } : {}),
+    });
+  };
+}
+
+/** What `guideWorkInWorker` needs of a worker (the page's `Worker`, or a test double). */
+export type GuideWorker = {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: { data: GuideWorkReply }) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
+};
+
+/**
+ * The build in a worker, started on first use and kept for the page's life. The index arrives in slices,
+ * each put into the map in its own task; the input's buffers are handed over, not copied. A worker that
+ * cannot start (or dies) leaves the builds to `fallback`.
+ */
+export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork = guideWorkHere()): GuideWork {
+  let started: Promise<GuideWorker | null> | null = null;
+  let nextId = 1;
+  type Pending = {
+    savedAt: number;
+    epg: GuideIndex;
+    epgNameIndex: GuideNameIndex;
+    resolve(value: BuiltGuide | null): void;
+    reject(error: Error): void;
+  };
+  const pending = new Map<number, Pending>();
+
+  // A worker that fails after it started takes its builds with it: they fail, and later ones run here.
+  let failedAfterStart = false;
+  const breakDown = () => {
+    failedAfterStart = true;
+    for (const [id, request] of pending) {
+      pending.delete(id);
+      request.reject(new Error('Le guide n’a pas pu être lu (processus de lecture arrêté).'));
+    }
+  };
+
+  const receive = ({ data }: { data: GuideWorkReply }) => {
+    if (data.part === 'ready') return;
+    const request = pending.get(data.id);
+    if (!request) return;
+    switch (data.part) {
+      case 'names':
+        request.savedAt = data.savedAt;
+        request.epgNameIndex = new Map(data.names);
+        break;
+      case 'index':
+        for (const [channelId, programmes] of data.entries) request.epg.set(channelId, programmes);
+        break;
+      case 'done':
+        pending.delete(data.id);
+        request.resolve({
+          savedAt: request.savedAt,
+          epg: request.epg,
+          epgNameIndex: request.epgNameIndex,
+          programmeCount: data.programmeCount,
+          ...(data.snapshot ? { snapshot: data.snapshot } : {}),
+        });
+        break;
+      case 'missing':
+        pending.delete(data.id);
+        request.resolve(null);
+        break;
+      case 'failed':
+        pending.delete(data.id);
+        request.reject(new Error(data.message));
+        break;
+      default:
+        data satisfies never;
+    }
+  };
+
+  /** The worker once it said it is ready; null when it could not start (its script did not load). */
+  const startWorker = (): Promise<GuideWorker | null> =>
+    new Promise((resolve) => {
+      let worker: GuideWorker;
+      try {
+        worker = start();
+      } catch {
+        resolve(null);
+        return;
+      }
+      let ready = false;
+      worker.addEventListener('message', (event) => {
+        if (event.data.part === 'ready' && !ready) {
+          ready = true;
+          resolve(worker);
+        }
+        receive(event);
+      });
+      worker.addEventListener('error', () => {
+        if (ready) breakDown();
+        else resolve(null);
+      });
+    });
+
+  return async (input) => {
+    started ??= startWorker();
+    const worker = await started;
+    if (!worker || failedAfterStart) return fallback(input);
+    const id = nextId++;
+    const transfer: ArrayBuffer[] =
+      input.kind === 'xmltv' ? input.pieces.map((piece) => piece.buffer as ArrayBuffer) : [input.bytes];
+    return new Promise<BuiltGuide | null>((resolve, reject) => {
+      pending.set(id, { savedAt: 0, epg: new Map(), epgNameIndex: new Map(), resolve, reject });
+      // Pieces that share one buffer would be handed over twice: each buffer is listed once.
+      worker.postMessage({ id, input }, [...new Set(transfer)]);
+    });
+  };
+}
