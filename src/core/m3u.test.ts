@@ -114,6 +114,27 @@ describe('classifyEntry', () => {
 });
 
 describe('buildPlaylistCatalog', () => {
+  it('reads the channel number of tvg-chno, and no number that is not a whole number from 1 on', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-chno="12" tvg-logo="http://l/1.png",Twelve',
+      'http://h/live/12.ts',
+      '#EXTINF:-1 tvg-chno=" 7 ",Seven',
+      'http://h/live/7.ts',
+      '#EXTINF:-1 tvg-chno="x",Letter',
+      'http://h/live/x.ts',
+      '#EXTINF:-1 tvg-chno="0" x-tvg-chno="5",Zero',
+      'http://h/live/0.ts',
+    ].join('\n');
+    const { channels } = buildPlaylistCatalog(SOURCE, text);
+    expect(channels.map((channel) => [channel.name, channel.number, channel.logo])).toEqual([
+      ['Twelve', 12, 'http://l/1.png'],
+      ['Seven', 7, undefined],
+      ['Letter', undefined, undefined],
+      ['Zero', undefined, undefined],
+    ]);
+  });
+
   it('builds a channel with its category, guide id, catch-up days and uid', () => {
     const text = '#EXTM3U\n#EXTINF:-1 tvg-id="a" group-title="News" catchup-days="7",Channel A\nhttp://h/live/1.ts';
     expect(buildPlaylistCatalog(SOURCE, text)).toEqual({

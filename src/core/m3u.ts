@@ -259,7 +259,7 @@ export function classifyEntry(entry: Pick<PlaylistEntry, 'url'>): EntryKind {
 }
 
 /** The attributes the catalogue reads. */
-type ReadAttribute = 'tvg-id' | 'tvg-name' | 'tvg-logo' | 'group-title' | 'catchup-days';
+type ReadAttribute = 'tvg-id' | 'tvg-name' | 'tvg-logo' | 'tvg-chno' | 'group-title' | 'catchup-days';
 
 /**
  * The attribute the catalogue reads that a match names, if any. The one candidate is told by the last
@@ -277,7 +277,7 @@ function readAttribute(text: string, rangeStart: number, nameEnd: number): ReadA
       name = (text.charCodeAt(nameEnd - 2) | 0x20) === 109 /* m */ ? 'tvg-name' : 'group-title';
       break;
     case 111 /* o */:
-      name = 'tvg-logo';
+      name = (text.charCodeAt(nameEnd - 2) | 0x20) === 110 /* n */ ? 'tvg-chno' : 'tvg-logo';
       break;
     case 115 /* s */:
       name = 'catchup-days';
@@ -354,6 +354,12 @@ function keyHashOf(text: string, start: number, end: number): number {
   hash ^= hash >>> 15;
   hash = Math.imul(hash, 0x2c1b3c6d);
   return hash ^ (hash >>> 12);
+}
+
+/** A channel number: a whole number from 1 on, else none (0). */
+function channelNumber(value: string): number {
+  const number = Number(value.trim());
+  return Number.isSafeInteger(number) && number > 0 ? number : 0;
 }
 
 function catchupDays(value: string): number {
@@ -462,6 +468,8 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     let groupEnd = 0;
     let catchupStart = -1;
     let catchupEnd = 0;
+    let numberStart = 0;
+    let numberEnd = 0;
     scanner.reset(walker.attrStart, walker.attrEnd);
     while (scanner.next()) {
       // A later attribute of the same name replaces an earlier one.
@@ -485,6 +493,10 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
         case 'catchup-days':
           catchupStart = scanner.valueStart;
           catchupEnd = scanner.valueEnd;
+          break;
+        case 'tvg-chno':
+          numberStart = scanner.valueStart;
+          numberEnd = scanner.valueEnd;
           break;
         case null:
           break;
@@ -517,7 +529,11 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     const logo = logoEnd > logoStart ? text.slice(logoStart, logoEnd) : '';
     if (live) {
       const archiveDays = catchupStart < 0 ? 0 : catchupDays(text.slice(catchupStart, catchupEnd));
-      channels.push(channelRecord(uid, sourceId, key, name, archiveDays, url, logo, group, tvgId));
+      const channel = channelRecord(uid, sourceId, key, name, archiveDays, url, logo, group, tvgId);
+      // Few playlists number their channels: the field is added to those records only.
+      const number = numberEnd > numberStart ? channelNumber(text.slice(numberStart, numberEnd)) : 0;
+      if (number > 0) channel.number = number;
+      channels.push(channel);
     } else {
       movies.push(movieRecord(uid, sourceId, key, name, url, logo, group));
     }

@@ -36,6 +36,8 @@ export type Channel = {
   epgChannelId?: string;
   archiveDays: number;
   directUrl?: string;
+  /** The channel's number where the source gives one (a playlist's `tvg-chno`, a panel's `num`). */
+  number?: number;
 };
 
 export type Movie = {

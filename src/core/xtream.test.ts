@@ -182,6 +182,7 @@ describe('lists', () => {
         categoryId: '1',
         epgChannelId: 'sport1.fr',
         archiveDays: 7,
+        number: 1,
       },
       {
         uid: 'src:live:102',
@@ -192,6 +193,7 @@ describe('lists', () => {
         categoryId: '2',
         epgChannelId: 'info24.fr',
         archiveDays: 3,
+        number: 2,
       },
       {
         uid: 'src:live:103',
@@ -201,6 +203,7 @@ describe('lists', () => {
         name: 'Chaîne sans catégorie',
         logo: 'http://logos.example.net/sans.png',
         archiveDays: 0,
+        number: 3,
       },
       {
         uid: 'src:live:104',
@@ -211,6 +214,7 @@ describe('lists', () => {
         logo: 'http://logos.example.net/kids.png',
         categoryId: '3',
         archiveDays: 0,
+        number: 4,
         directUrl: 'http://cdn.example.net/kids/index.m3u8',
       },
     ]);

@@ -404,6 +404,9 @@ export class XtreamClient {
       if (epgChannelId !== '') channel.epgChannelId = epgChannelId;
       const directUrl = textOf(item.direct_source);
       if (directUrl !== '') channel.directUrl = directUrl;
+      // Panels send the number as text or number, 0 or nothing when the channel has none.
+      const number = parseNumber(item.num);
+      if (Number.isSafeInteger(number) && number > 0) channel.number = number;
       channels.push(channel);
     }
     return channels;

@@ -43,8 +43,8 @@ describe('message catalogues', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
     // The 321 texts of the interface, four labels of the player's buttons, the texts of the store's
     // steps, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
-    // web page, stopped, retry, reconnecting, waiting, no cues).
-    expect(frenchKeys).toHaveLength(378);
+    // web page, stopped, retry, reconnecting, waiting, no cues), and the zapping banner's two labels.
+    expect(frenchKeys).toHaveLength(380);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

@@ -17,6 +17,7 @@ import type { PlayerContextValue } from './player-context';
 import { keyCommand, suppressesDefault } from './player-keys';
 import { PlaybackEnd } from './PlaybackEnd';
 import { PlayerOverlays } from './PlayerOverlays';
+import { ZapBanner } from './ZapBanner';
 import { TopBar } from './TopBar';
 import { OnlineSubtitlesDialog } from './online/OnlineSubtitlesDialog';
 import { CueStyleSheet } from './tracks/CueStyleSheet';
@@ -252,6 +253,7 @@ export function PlayerScreen(): ReactElement {
         <PlayerContext.Provider value={context}>
           <TracksContext.Provider value={parts.tracks}>
             <PlayerOverlays dialog={<OnlineSubtitlesDialog />} />
+            <ZapBanner />
             <TopBar pointer={barPointer} />
             <BottomBar pointer={barPointer} />
             <PlaybackEnd />

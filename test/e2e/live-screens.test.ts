@@ -48,7 +48,8 @@ const named: Named[] = [
   { name: 'Gulli', category: 'Kids', guide: 'gulli.fr', logo: 'G' },
   { name: 'RMC Sport 1', category: 'FR | Sport', guide: 'rmc1.fr', logo: 'RMC' },
   { name: 'Archives TV', category: 'FR | Généralistes', guide: 'archives.fr' },
-  { name: 'Sans Guide TV', category: 'FR | Info' },
+  // A logo address that answers nothing: the row shows the monogram instead.
+  { name: 'Sans Guide TV', category: 'FR | Info', logo: 'http://127.0.0.1:9/logo.png' },
   { name: 'Rai Uno', category: 'IT | Generali', guide: 'rai1.it', logo: 'Rai' },
   { name: 'MBC Drama', category: 'AR | Séries', guide: 'mbc.ar', logo: 'MBC' },
 ];
@@ -80,7 +81,10 @@ function writeLibrary(
     kind: 'live',
     streamId: `n${index}`,
     name: entry.name,
-    ...(entry.logo ? { logo: picture(entry.logo, (index * 47) % 360, 120, 80) } : {}),
+    ...(entry.logo
+      ? { logo: entry.logo.startsWith('http') ? entry.logo : picture(entry.logo, (index * 47) % 360, 120, 80) }
+      : {}),
+    number: index + 1,
     categoryId: entry.category,
     categoryName: entry.category,
     ...(entry.guide ? { epgChannelId: entry.guide } : {}),
@@ -427,6 +431,56 @@ describe('the Live TV, search and Featured pages', () => {
     expect(await page.$eval('.row.selected .row-name', (element) => element.textContent)).toBe('Canal+ Sport');
   });
 
+  it('runs the whole flow from the keyboard: search, list, play, the banner, and back', async () => {
+    await page.select('.toolbar-category', 'all');
+    await pause();
+    await page.$eval('.toolbar-category', (element) => (element as HTMLElement).blur());
+    const focused = () => page.evaluate(() => document.activeElement?.className ?? '');
+    await page.keyboard.press('/');
+    expect(await focused()).toContain('toolbar-search');
+    // The channel the previous test played: the recently watched list keeps its order.
+    await page.keyboard.type('canal');
+    await pause(250);
+    // Enter in the search box goes to the list with the first match selected; it never plays.
+    await page.keyboard.press('Enter');
+    await pause();
+    expect(await focused()).toBe('channel-list');
+    expect(await page.$eval('.row.selected .row-name', (element) => element.textContent)).toBe('Canal+ Sport');
+    expect(await page.$eval('.row.selected .row-number', (element) => element.textContent)).toBe('7');
+    // Escape goes back to the search box, Ctrl+F and "/" lead there from anywhere.
+    await page.keyboard.press('Escape');
+    expect(await focused()).toContain('toolbar-search');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('channel-list');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('f');
+    await page.keyboard.up('Control');
+    expect(await focused()).toContain('toolbar-search');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.zap-banner');
+    const banner = await page.$eval('.zap-banner', (element) => ({
+      name: element.querySelector('.zap-banner-name')?.textContent,
+      number: element.querySelector('.zap-banner-number')?.textContent,
+      labels: [...element.querySelectorAll('.zap-banner-label')].map((label) => label.textContent),
+    }));
+    expect(banner).toEqual({ name: 'Canal+ Sport', number: '7', labels: ['Maintenant', 'Ensuite'] });
+    await shot(page, 'playing-banner');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.channel-list .row.selected');
+    // Back on the list, on the channel just watched.
+    expect(await focused()).toBe('channel-list');
+    await typeInto(page, '.toolbar-search', '');
+  });
+
+  it('shows the monogram of a channel whose logo does not load', async () => {
+    await typeInto(page, '.toolbar-search', 'sans guide');
+    await page.waitForSelector('.row .monogram-logo .channel-monogram');
+    expect(await page.$eval('.row .channel-monogram', (element) => element.textContent)).toBe('SG');
+    expect(await page.$('.row .row-logo img')).toBeNull();
+    await typeInto(page, '.toolbar-search', '');
+  });
+
   it('shows the schedule, or says there is no guide, for the selected channel', async () => {
     await page.select('.toolbar-category', 'FR | Généralistes');
     await pause();
@@ -439,7 +493,8 @@ describe('the Live TV, search and Featured pages', () => {
     };
     await pick('TF1 HD');
     await shot(page, 'live-detail');
-    const tf1 = await page.$$eval('.schedule li', (items) => items.map((item) => item.className));
+    // Day headings (when the schedule runs past midnight) are not programmes.
+    const tf1 = await page.$$eval('.schedule li:not(.schedule-day)', (items) => items.map((item) => item.className));
     expect(tf1.length).toBeGreaterThan(3);
     expect(tf1.length).toBeLessThanOrEqual(12);
     expect(tf1[0]).toBe('on-air');

@@ -349,6 +349,8 @@ export const ar: Catalog = {
   'player.componentFailed': 'لم يُثبَّت المكوّن: {message}',
   'player.mpegtsUnsupported': 'هذا المحرك لا يدعم MPEG-TS. استخدم صيغة m3u8.',
   'player.streamUnreadable': 'تعذّرت قراءة البث ({details}).',
+  'player.zapNow': 'الآن',
+  'player.zapNext': 'التالي',
 
   'load.received': 'تم استلام {size}',
   'load.cancel': 'إلغاء',

@@ -353,6 +353,8 @@ export const de: Catalog = {
   'player.componentFailed': 'Komponente nicht installiert: {message}',
   'player.mpegtsUnsupported': 'MPEG-TS wird von dieser Engine nicht unterstützt. Verwende das Format m3u8.',
   'player.streamUnreadable': 'Stream nicht lesbar ({details}).',
+  'player.zapNow': 'Jetzt',
+  'player.zapNext': 'Danach',
 
   'load.received': '{size} empfangen',
   'load.cancel': 'Abbrechen',

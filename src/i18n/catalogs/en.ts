@@ -350,6 +350,8 @@ export const en: Catalog = {
   'player.componentFailed': 'Component not installed: {message}',
   'player.mpegtsUnsupported': 'MPEG-TS is not supported by this engine. Use the m3u8 format.',
   'player.streamUnreadable': 'Stream unreadable ({details}).',
+  'player.zapNow': 'Now',
+  'player.zapNext': 'Next',
 
   'load.received': '{size} received',
   'load.cancel': 'Cancel',

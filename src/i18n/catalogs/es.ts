@@ -352,6 +352,8 @@ export const es: Catalog = {
   'player.componentFailed': 'Componente no instalado: {message}',
   'player.mpegtsUnsupported': 'Este motor no admite MPEG-TS. Usa el formato m3u8.',
   'player.streamUnreadable': 'Emisión ilegible ({details}).',
+  'player.zapNow': 'Ahora',
+  'player.zapNext': 'Después',
 
   'load.received': '{size} recibidos',
   'load.cancel': 'Cancelar',

@@ -353,6 +353,8 @@ export const fr = {
   'player.componentFailed': 'Composant non installé : {message}',
   'player.mpegtsUnsupported': 'MPEG-TS non supporté par ce moteur. Utilisez le format m3u8.',
   'player.streamUnreadable': 'Flux illisible ({details}).',
+  'player.zapNow': 'Maintenant',
+  'player.zapNext': 'Ensuite',
 
   'load.received': '{size} reçus',
   'load.cancel': 'Annuler',

@@ -352,6 +352,8 @@ export const it: Catalog = {
   'player.componentFailed': 'Componente non installato: {message}',
   'player.mpegtsUnsupported': 'MPEG-TS non è supportato da questo motore. Usa il formato m3u8.',
   'player.streamUnreadable': 'Flusso illeggibile ({details}).',
+  'player.zapNow': 'Ora',
+  'player.zapNext': 'Dopo',
 
   'load.received': '{size} ricevuti',
   'load.cancel': 'Annulla',

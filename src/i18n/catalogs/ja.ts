@@ -350,6 +350,8 @@ export const ja: Catalog = {
   'player.componentFailed': 'コンポーネントをインストールできませんでした：{message}',
   'player.mpegtsUnsupported': 'このエンジンは MPEG-TS に対応していません。m3u8 形式を使ってください。',
   'player.streamUnreadable': 'ストリームを読み込めません（{details}）。',
+  'player.zapNow': '放送中',
+  'player.zapNext': '次の番組',
 
   'load.received': '{size} 受信',
   'load.cancel': 'キャンセル',

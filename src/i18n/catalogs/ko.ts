@@ -348,6 +348,8 @@ export const ko: Catalog = {
   'player.componentFailed': '구성 요소를 설치하지 못함: {message}',
   'player.mpegtsUnsupported': '이 엔진은 MPEG-TS를 지원하지 않습니다. m3u8 형식을 사용하세요.',
   'player.streamUnreadable': '스트림을 읽을 수 없음({details}).',
+  'player.zapNow': '지금',
+  'player.zapNext': '다음',
 
   'load.received': '{size} 수신됨',
   'load.cancel': '취소',

@@ -352,6 +352,8 @@ export const nl: Catalog = {
   'player.componentFailed': 'Component niet geïnstalleerd: {message}',
   'player.mpegtsUnsupported': 'MPEG-TS wordt niet ondersteund door deze engine. Gebruik het m3u8-formaat.',
   'player.streamUnreadable': 'Stream onleesbaar ({details}).',
+  'player.zapNow': 'Nu',
+  'player.zapNext': 'Straks',
 
   'load.received': '{size} ontvangen',
   'load.cancel': 'Annuleren',

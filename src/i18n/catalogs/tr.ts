@@ -351,6 +351,8 @@ export const tr: Catalog = {
   'player.componentFailed': 'Bileşen kurulamadı: {message}',
   'player.mpegtsUnsupported': 'Bu motor MPEG-TS’yi desteklemiyor. m3u8 biçimini kullanın.',
   'player.streamUnreadable': 'Yayın okunamıyor ({details}).',
+  'player.zapNow': 'Şimdi',
+  'player.zapNext': 'Sonra',
 
   'load.received': '{size} alındı',
   'load.cancel': 'İptal',

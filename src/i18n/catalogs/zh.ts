@@ -336,6 +336,8 @@ export const zh: Catalog = {
   'player.componentFailed': '组件未安装：{message}',
   'player.mpegtsUnsupported': '此引擎不支持 MPEG-TS。请使用 m3u8 格式。',
   'player.streamUnreadable': '无法读取媒体流（{details}）。',
+  'player.zapNow': '正在播出',
+  'player.zapNext': '稍后',
 
   'load.received': '已接收 {size}',
   'load.cancel': '取消',

@@ -4,9 +4,10 @@ import { memo, useState } from 'react';
 import type { FormEvent } from 'react';
 import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { startTimeLabel } from '../search/time-labels';
+import { dayLabel, startTimeLabel } from '../search/time-labels';
 import { useMinuteClock } from '../shell/use-minute-clock';
-import { upcomingProgrammes } from './channel-list';
+import { dayStarts, upcomingProgrammes } from './channel-list';
+import { ChannelLogo } from './ChannelLogo';
 import { ChannelPreview } from '../../player/ChannelPreview';
 
 export type ChannelDetailProps = {
@@ -49,6 +50,7 @@ export const ChannelDetail = memo(function ChannelDetail({
   }
 
   const schedule = programmes ? upcomingProgrammes(programmes, now) : [];
+  const newDay = dayStarts(schedule);
   const submitCategory = (event: FormEvent) => {
     event.preventDefault();
     const name = newCategory.trim();
@@ -60,10 +62,9 @@ export const ChannelDetail = memo(function ChannelDetail({
   return (
     <aside className="detail">
       <header className="detail-head">
-        {channel.logo ? (
-          <img className="detail-logo" src={channel.logo} alt="" loading="lazy" draggable={false} />
-        ) : null}
+        <ChannelLogo className="detail-logo" name={channel.name} logo={channel.logo} />
         <div className="detail-title">
+          {channel.number !== undefined ? <p className="detail-number">{channel.number}</p> : null}
           <h2>
             <bdi>{channel.name}</bdi>
           </h2>
@@ -130,7 +131,14 @@ export const ChannelDetail = memo(function ChannelDetail({
         {programmes === null || programmes.length === 0 ? (
           <li className="schedule-none">{t('live.noGuide')}</li>
         ) : (
-          schedule.map((programme) => (
+          schedule.flatMap((programme, index) => [
+            ...(newDay[index]
+              ? [
+                  <li key={`day:${programme.start}`} className="schedule-day" role="presentation">
+                    {dayLabel(programme.start, now, tag, t('search.today'))}
+                  </li>,
+                ]
+              : []),
             <li
               key={`${programme.start}:${programme.stop}:${programme.title}`}
               className={programme.start <= now ? 'on-air' : undefined}
@@ -146,8 +154,8 @@ export const ChannelDetail = memo(function ChannelDetail({
                   </p>
                 ) : null}
               </div>
-            </li>
-          ))
+            </li>,
+          ])
         )}
       </ol>
     </aside>

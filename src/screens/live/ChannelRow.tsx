@@ -1,8 +1,8 @@
 // One row of the channel list: logo, name, what is on air (or the category) with its progress, and the
 // favourite star.
-import { useState } from 'react';
 import type { Channel, Programme } from '../../core/records';
-import { ROW_HEIGHT_PX, elapsedPercent } from './channel-list';
+import { ChannelLogo } from './ChannelLogo';
+import { ROW_HEIGHT_PX, elapsedPercent, rowId } from './channel-list';
 
 export type ChannelRowProps = {
   channel: Channel;
@@ -30,22 +30,19 @@ export function ChannelRow({
   onPlay,
   onToggleFavorite,
 }: ChannelRowProps) {
-  const [logoFailed, setLogoFailed] = useState(false);
   return (
     <div
       className={selected ? 'row selected' : 'row'}
       role="option"
       aria-selected={selected}
       style={{ top: index * ROW_HEIGHT_PX }}
+      id={rowId(channel.uid)}
       data-uid={channel.uid}
       onClick={() => onSelect(channel.uid)}
       onDoubleClick={() => onPlay(channel)}
     >
-      <span className="row-logo">
-        {channel.logo && !logoFailed ? (
-          <img src={channel.logo} alt="" loading="lazy" draggable={false} onError={() => setLogoFailed(true)} />
-        ) : null}
-      </span>
+      <ChannelLogo className="row-logo" name={channel.name} logo={channel.logo} />
+      {channel.number !== undefined ? <span className="row-number">{channel.number}</span> : null}
       <span className="row-text">
         <span className="row-name">
           <bdi>{channel.name}</bdi>

@@ -15,6 +15,7 @@ import {
   channelPlayUrl,
   filterChannels,
   scrollToShow,
+  rowId,
   selectedCustomCategory,
   stepSelection,
   visibleRange,
@@ -38,6 +39,11 @@ function isEditable(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type)
   );
+}
+
+/** Rows a Page Up or Page Down moves by: the list's height, less one row kept in view. */
+function pageRows(list: HTMLElement | null): number {
+  return Math.max(1, Math.floor((list?.clientHeight ?? INITIAL_VIEWPORT_PX) / ROW_HEIGHT_PX) - 1);
 }
 
 export function LiveScreen() {
@@ -81,12 +87,14 @@ export function LiveScreen() {
     [ordered, onlyFavorites, favorites, category, selectedCustom, words],
   );
   const selected = selectedUid === null ? undefined : channelsByUid.get(selectedUid);
+  const selectedIndex = useMemo(() => (selected ? filtered.indexOf(selected) : -1), [filtered, selected]);
   const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
   const selectedProgrammes = useMemo(() => (selected ? guideForChannel(guide, selected) : null), [guide, selected]);
   const selectedUrl = selected ? channelPlayUrl(selected, activeSource) : undefined;
 
   // Scrolling: the holder keeps the last position for the store; the state drives which rows exist.
   const list = useRef<HTMLDivElement>(null);
+  const pageElement = useRef<HTMLDivElement>(null);
   const holder = useRef(0);
   const [scrollTop, setScrollTop] = useState(() => {
     holder.current = appStore.getState().liveView.scrollTop;
@@ -134,28 +142,94 @@ export function LiveScreen() {
   latest.current = { filtered, selected };
   const [renaming, setRenaming] = useState<CustomCategory | null>(null);
   const dialogOpen = renaming !== null;
+
+  /** Selects the row at `index` of the list shown and scrolls it into view. */
+  const selectRow = useCallback(
+    (index: number) => {
+      const shown = latest.current.filtered;
+      const channel = shown[Math.min(shown.length - 1, Math.max(0, index))];
+      if (!channel) return;
+      appStore.getState().setLiveView({ selectedUid: channel.uid });
+      const element = list.current;
+      const position = element ? scrollToShow(shown.indexOf(channel), element.scrollTop, element.clientHeight) : null;
+      if (position !== null) moveScroll(position);
+    },
+    [moveScroll],
+  );
+  const searchInput = () => pageElement.current?.querySelector<HTMLInputElement>('.toolbar-search') ?? null;
+  /** Moves the focus to the list, with a row selected (the first one shown when the selection is not). */
+  const focusList = useCallback(() => {
+    const { filtered: shown, selected: current } = latest.current;
+    if (shown.length > 0 && (!current || !shown.includes(current))) selectRow(0);
+    list.current?.focus({ preventScroll: true });
+  }, [selectRow]);
+
+  // Where the focus lands on arriving (from another page, or back from the player): on the list with its
+  // selected row in view when there is one, else in the search box.
+  useEffect(() => {
+    const { filtered: shown, selected: current } = latest.current;
+    const index = current ? shown.indexOf(current) : -1;
+    if (index >= 0) {
+      selectRow(index);
+      list.current?.focus({ preventScroll: true });
+    } else {
+      searchInput()?.focus({ preventScroll: true });
+    }
+  }, [selectRow]);
+
   useEffect(() => {
     if (dialogOpen) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target)) return;
+      // "/" and Ctrl+F (⌘F) lead to the search box from anywhere on the page but a text field.
+      const command = event.ctrlKey || event.metaKey;
+      const slash = event.key === '/' && !command && !event.altKey && !isEditable(event.target);
+      if (slash || (command && !event.altKey && event.key.toLowerCase() === 'f')) {
+        event.preventDefault();
+        const input = searchInput();
+        input?.focus();
+        input?.select();
+        return;
+      }
+      if (event.altKey || command) return;
       const { filtered: shown, selected: current } = latest.current;
+      // From the search box, Enter and Arrow Down go to the list (Enter never plays from there), and
+      // Escape on an empty box too; a box with text is emptied by Escape as the browser does.
+      if (event.target === searchInput()) {
+        const input = event.target as HTMLInputElement;
+        if (event.key === 'Enter' || event.key === 'ArrowDown' || (event.key === 'Escape' && input.value === '')) {
+          event.preventDefault();
+          focusList();
+        }
+        return;
+      }
+      if (isEditable(event.target)) return;
       if (event.key === 'Enter') {
         if (!current || (event.target instanceof Element && event.target.closest('button, a'))) return;
         event.preventDefault();
         playChannel(appStore.getState(), current, shown);
+      } else if (event.key === 'Escape') {
+        // Back from the list to the search box (the player's Escape is its own).
+        if (event.target !== list.current) return;
+        event.preventDefault();
+        searchInput()?.focus();
       } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         if (shown.length === 0) return;
         event.preventDefault();
-        const index = stepSelection(shown, current?.uid ?? null, event.key === 'ArrowDown' ? 1 : -1);
-        appStore.getState().setLiveView({ selectedUid: shown[index]!.uid });
-        const element = list.current;
-        const position = element ? scrollToShow(index, element.scrollTop, element.clientHeight) : null;
-        if (position !== null) moveScroll(position);
+        selectRow(stepSelection(shown, current?.uid ?? null, event.key === 'ArrowDown' ? 1 : -1));
+      } else if (['PageDown', 'PageUp', 'Home', 'End'].includes(event.key)) {
+        // Only on the list: elsewhere these keys scroll the page as usual.
+        if (event.target !== list.current || shown.length === 0) return;
+        event.preventDefault();
+        const index = current ? shown.indexOf(current) : -1;
+        const rows = pageRows(list.current);
+        if (event.key === 'Home') selectRow(0);
+        else if (event.key === 'End') selectRow(shown.length - 1);
+        else selectRow(index < 0 ? 0 : index + (event.key === 'PageDown' ? rows : -rows));
       }
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [dialogOpen, moveScroll]);
+  }, [dialogOpen, selectRow, focusList]);
 
   const onSelect = useCallback((uid: string) => appStore.getState().setLiveView({ selectedUid: uid }), []);
   const onPlay = useCallback(
@@ -224,7 +298,7 @@ export function LiveScreen() {
   }
 
   return (
-    <div className="page live-screen">
+    <div className="page live-screen" ref={pageElement}>
       <LiveToolbar
         query={query}
         category={category}
@@ -242,6 +316,10 @@ export function LiveScreen() {
           className="channel-list"
           role="listbox"
           aria-label={t('nav.live')}
+          tabIndex={0}
+          aria-activedescendant={
+            selected && selectedIndex >= first && selectedIndex < end ? rowId(selected.uid) : undefined
+          }
           onScroll={(event) => {
             holder.current = event.currentTarget.scrollTop;
             setScrollTop(holder.current);

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
 import { searchForm, queryWords } from '../search/search-text';
 import {
+  channelMonogram,
   channelPlayUrl,
+  dayStarts,
   elapsedPercent,
   filterChannels,
   scrollToShow,
@@ -151,5 +153,32 @@ describe('channelPlayUrl', () => {
     expect(channelPlayUrl(channel('7', 'A'), panel)).toBe('http://panel.test:8080/live/u%40x/p%2Fw/7.m3u8');
     expect(channelPlayUrl(channel('7', 'A'), playlist)).toBeUndefined();
     expect(channelPlayUrl(channel('7', 'A'), undefined)).toBeUndefined();
+  });
+});
+
+describe('channelMonogram', () => {
+  it.each([
+    ['TF1', 'TF'],
+    ['BFM Alsace', 'BA'],
+    ['FR | TF1 HD', 'TF'],
+    ['[AR] MBC 1', 'M1'],
+    ['UK: Sky Sports Main Event', 'SS'],
+    ['HD', 'HD'],
+    ['  ', '·'],
+    ['الجزيرة الإخبارية', 'اا'],
+    ['arte', 'AR'],
+  ])('%j → %j', (name, monogram) => {
+    expect(channelMonogram(name)).toBe(monogram);
+  });
+});
+
+describe('dayStarts', () => {
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour).getTime();
+  it('marks the first row of each day only when the schedule crosses midnight', () => {
+    expect(
+      dayStarts([{ start: at(25, 20) }, { start: at(25, 22) }, { start: at(26, 0) }, { start: at(26, 1) }]),
+    ).toEqual([true, false, true, false]);
+    expect(dayStarts([{ start: at(25, 20) }, { start: at(25, 22) }])).toEqual([false, false]);
+    expect(dayStarts([])).toEqual([]);
   });
 });
