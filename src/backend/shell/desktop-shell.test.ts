@@ -82,10 +82,24 @@ describe('the main window', () => {
     // Shown while open: the same window, brought to the front.
     expect(await shell.showWindow()).toBe(again);
 
+    // A page the browser opens while there is no window (the dock icon clicked on macOS) becomes it.
+    const [current] = await interfacePages(browser);
+    await current!.close();
+    await expect.poll(() => closings.length).toBe(2);
+    await browser.newPage();
+    await expect.poll(() => shell.mainWindow?.closed, { timeout: 10_000 }).toBe(false);
+    expect(await shownPages(browser)).toHaveLength(1);
+    expect((await browser.pages()).length).toBe(1);
+    const adopted = shell.mainWindow;
+    // While a window exists, another page is a stray one and is closed.
+    await browser.newPage();
+    await expect.poll(async () => (await browser.pages()).length, { timeout: 10_000 }).toBe(1);
+    expect(shell.mainWindow).toBe(adopted);
+
     // The browser went away: it is started again with a new window.
     rmSync(portFile);
     await browser.close();
-    await expect.poll(() => closings.length).toBe(2);
+    await expect.poll(() => closings.length).toBe(3);
     const restarted = await shell.showWindow();
     expect(restarted?.closed).toBe(false);
     browser = await connect();
@@ -104,7 +118,7 @@ describe('the main window', () => {
     await expect
       .poll(() => shell.mainWindow !== restarted && shell.mainWindow?.closed === false, { timeout: 15_000 })
       .toBe(true);
-    expect(closings.length).toBe(2);
+    expect(closings.length).toBe(3);
     const recovered = shell.mainWindow;
     browser = await connect();
 
@@ -122,7 +136,7 @@ describe('the main window', () => {
       )
       .toBe('Brivo Player');
     expect(shell.mainWindow).toBe(recovered);
-    expect(closings.length).toBe(2);
+    expect(closings.length).toBe(3);
 
     // Once closing, nothing is made again.
     await shell.close();

@@ -567,8 +567,8 @@ export class DesktopShell {
     return this.makeWindow();
   }
 
-  private makeWindow(adopted?: Target): Promise<MainWindow> {
-    this.creating ??= this.createWindow(adopted).finally(() => (this.creating = null));
+  private makeWindow(adoptedTargetId?: string): Promise<MainWindow> {
+    this.creating ??= this.createWindow(adoptedTargetId).finally(() => (this.creating = null));
     return this.creating;
   }
 
@@ -615,13 +615,16 @@ export class DesktopShell {
   }
 
   /** Creates the main window (start-up, and again after it was closed) with the header rewriting installed. */
-  private async createWindow(adopted?: Target): Promise<MainWindow> {
+  private async createWindow(adoptedTargetId?: string): Promise<MainWindow> {
     const { options } = this;
     const fresh = !this.browser;
     const browser = this.browser ?? (await this.startBrowser());
     // A freshly started browser shows its blank app-mode page: that one becomes the window.
-    let target =
-      adopted ?? (fresh ? browser.targets().find((candidate) => candidate.type() === TargetType.PAGE) : undefined);
+    let target = adoptedTargetId
+      ? await browser.waitForTarget((candidate) => targetIdOf(candidate) === adoptedTargetId, { timeout: 5000 })
+      : fresh
+        ? browser.targets().find((candidate) => candidate.type() === TargetType.PAGE)
+        : undefined;
     if (!target) {
       const root = await this.rootSession(browser);
       const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
@@ -677,11 +680,11 @@ export class DesktopShell {
       if (targetInfo.url.startsWith('devtools://')) return;
       const window = this.mainWindow;
       if ((!window || window.closed) && !this.creating && !this.stopped) {
-        const target = browser.targets().find((candidate) => targetIdOf(candidate) === targetInfo.targetId);
-        if (target) {
-          this.makeWindow(target).catch((error: unknown) => log.error('[shell] fenêtre non rouverte :', error));
-          return;
-        }
+        this.claim(targetInfo.targetId);
+        this.makeWindow(targetInfo.targetId).catch((error: unknown) =>
+          log.error('[shell] fenêtre non rouverte :', error),
+        );
+        return;
       }
       pending.set(
         targetInfo.targetId,
