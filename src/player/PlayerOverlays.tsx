@@ -1,5 +1,5 @@
-// The overlays over the picture: loading (with the component install's progress), the toast, and the
-// error with its Close button.
+// The overlays over the picture: loading (with the component install's progress, or what a live channel
+// waits for), the toast, and the error with its Retry and Close buttons.
 import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore } from '../store';
@@ -9,7 +9,7 @@ import { messageText } from './player-message';
 /** `dialog` is drawn between the toast and the error overlay (the online subtitle search). */
 export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement {
   const { t } = useTranslation();
-  const { state } = usePlayer();
+  const { state, session } = usePlayer();
   return (
     <>
       {state.status === 'loading' ? (
@@ -21,7 +21,9 @@ export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement
               <p className="player-progress-line">{messageText(t, state.componentProgress)}</p>
             </>
           ) : (
-            <p className="player-loading-text">{t('player.connecting')}</p>
+            <p className="player-loading-text">
+              {state.waitingFor ? messageText(t, state.waitingFor) : t('player.connecting')}
+            </p>
           )}
         </div>
       ) : null}
@@ -35,9 +37,14 @@ export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement
         <div className="player-error" role="alert">
           <div className="player-error-box">
             <p className="player-error-text">{state.errorText ? messageText(t, state.errorText) : null}</p>
-            <button type="button" className="player-error-close" onClick={() => appStore.getState().stop()}>
-              {t('common.close')}
-            </button>
+            <div className="player-error-actions">
+              <button type="button" className="player-error-retry" onClick={() => session.reloadStream()}>
+                {t('player.retry')}
+              </button>
+              <button type="button" className="player-error-close" onClick={() => appStore.getState().stop()}>
+                {t('common.close')}
+              </button>
+            </div>
           </div>
         </div>
       ) : null}

@@ -8,8 +8,11 @@ import type Mpegts from 'mpegts.js';
 /** Notices of the HLS library after which the track menus are rebuilt. */
 export type HlsNotice = 'manifestParsed' | 'audioTracksUpdated' | 'subtitleTracksUpdated';
 
-/** A fatal error of the HLS library: its kind and the library's name of the detail. */
-export type HlsFatalError = { kind: 'network' | 'media' | 'other'; details: string };
+/**
+ * A fatal error of the HLS library: its kind, the library's name of the detail and, for a refused
+ * request, the server's HTTP status.
+ */
+export type HlsFatalError = { kind: 'network' | 'media' | 'other'; details: string; status?: number };
 
 export type HlsEngine = {
   /** The library instance itself, for the track code (audio and subtitle track lists and choices). */
@@ -23,8 +26,8 @@ export type HlsEngine = {
 };
 
 export type MpegtsEngine = {
-  /** Every error the library reports: its type and detail, in its own words. */
-  onError(listener: (type: string, detail: string) => void): void;
+  /** Every error the library reports: its type and detail, in its own words, and an HTTP status. */
+  onError(listener: (type: string, detail: string, status?: number) => void): void;
   destroy(): void;
 };
 
@@ -60,7 +63,12 @@ function hlsEngine(url: string, video: VideoElement, settings: Partial<HlsConfig
             : data.type === Hls.ErrorTypes.MEDIA_ERROR
               ? 'media'
               : 'other';
-        listener({ kind, details: String(data.details) });
+        const status = data.response?.code;
+        listener({
+          kind,
+          details: String(data.details),
+          ...(typeof status === 'number' && status > 0 ? { status } : {}),
+        });
       });
     },
     restartLoading() {
@@ -86,7 +94,10 @@ function mpegtsEngine(url: string, live: boolean, video: VideoElement, settings:
   player.load();
   return {
     onError(listener) {
-      player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) => listener(String(type), String(detail)));
+      player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
+        const code = typeof info === 'object' && info !== null ? (info as { code?: unknown }).code : undefined;
+        listener(String(type), String(detail), typeof code === 'number' && code > 0 ? code : undefined);
+      });
     },
     destroy() {
       player.destroy();

@@ -241,16 +241,21 @@ describe('streams the page plays itself', () => {
     expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' } });
   });
 
-  it('reports MPEG-TS errors in the library’s words', async () => {
+  it('reports MPEG-TS errors of a film in the library’s words, and a refusal by its status', async () => {
     const { session, mpegts, video } = setup();
+    session.setItem(movie('http://h/vod/1.ts'));
+    await settle();
+    mpegts[0]?.error('NetworkError', 'Exception');
+    video.fire('waiting');
+    expect(session.getState()).toMatchObject({ status: 'error', errorText: { text: 'NetworkError : Exception' } });
     session.setItem(channel('http://h/live/1.ts'));
     await settle();
-    mpegts[0]?.error('NetworkError', 'HttpStatusCodeInvalid');
-    video.fire('waiting');
+    mpegts[1]?.error('NetworkError', 'HttpStatusCodeInvalid', 403);
     expect(session.getState()).toMatchObject({
       status: 'error',
-      errorText: { text: 'NetworkError : HttpStatusCodeInvalid' },
+      errorText: { key: 'player.channelUnavailable', params: { status: 403 } },
     });
+    session.close();
   });
 });
 
@@ -473,5 +478,85 @@ describe('the route from the probe', () => {
       probedAudio: [{ codec: 'mp3' }],
       route: { kind: 'relay', video: 'h264' },
     });
+  });
+});
+
+describe('live recovery', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const tsProbe: ProbeResult = {
+    audio: [{ index: 0, kind: 'audio', codec: 'aac' }],
+    subtitle: [],
+    video: { codec: 'h264', interlaced: false },
+    container: 'mpegts',
+  };
+  const seconds = (count: number) => vi.advanceTimersByTimeAsync(count * 1000);
+
+  it('opens a stalled channel again with back-off, says what it waits for, and settles when pictures come', async () => {
+    const { session, mpegts, video, bridge, advance } = setup({ probe: tsProbe });
+    const tick = async (count: number, frames: number) => {
+      for (let step = 0; step < count; step++) {
+        video.decodedFrames += frames;
+        advance(1000);
+        await seconds(1);
+      }
+    };
+    session.setItem(channel('http://h/live/1.ts'));
+    await vi.advanceTimersByTimeAsync(0);
+    video.fire('playing');
+    await tick(3, 25);
+    expect(mpegts).toHaveLength(1);
+    // The pictures stop: after 5 s the channel is opened again (probed again, a new engine).
+    await tick(6, 0);
+    expect(bridge.probe).toHaveBeenCalledTimes(2);
+    expect(mpegts).toHaveLength(2);
+    expect(mpegts[0]?.destroyed).toBe(true);
+    expect(session.getState()).toMatchObject({
+      status: 'loading',
+      waitingFor: { key: 'player.reconnecting', params: { attempt: 1 } },
+    });
+    await tick(3, 25);
+    expect(session.getState().waitingFor).toBeNull();
+    expect(session.getState().errorText).toBeNull();
+    session.close();
+  });
+
+  it('says the stream stopped after 15 s without a picture, and Retry starts it again', async () => {
+    const { session, mpegts, video, advance } = setup({ probe: tsProbe });
+    session.setItem(channel('http://h/live/1.ts'));
+    await vi.advanceTimersByTimeAsync(0);
+    for (let step = 0; step < 16; step++) {
+      advance(1000);
+      await seconds(1);
+    }
+    expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.streamStopped' } });
+    expect(mpegts.length).toBeGreaterThanOrEqual(3);
+    const engines = mpegts.length;
+    // Nothing runs on after the message.
+    advance(20_000);
+    await seconds(20);
+    expect(mpegts).toHaveLength(engines);
+    session.reloadStream();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.getState().status).toBe('loading');
+    expect(mpegts).toHaveLength(engines + 1);
+    video.decodedFrames = 10;
+    session.close();
+  });
+
+  it.each([
+    [
+      { kind: 'network' as const, details: 'manifestLoadError', status: 404 },
+      { key: 'player.channelUnavailable', params: { status: 404 } },
+    ],
+    [{ kind: 'network' as const, details: 'manifestParsingError' }, { key: 'player.notMedia' }],
+  ])('shows an HLS channel’s %j at once', async (error, errorText) => {
+    const { session, hls } = setup();
+    session.setItem(channel('http://h/live/2.m3u8'));
+    hls[0]?.fatal(error);
+    expect(session.getState()).toMatchObject({ status: 'error', errorText });
+    expect(hls[0]?.restarts).toBe(0);
+    session.close();
   });
 });

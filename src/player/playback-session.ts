@@ -48,6 +48,8 @@ export type PlaybackState = {
   /** The seek bar's value while it is dragged. */
   readonly seekPreview: number | null;
   readonly toast: PlayerMessage | null;
+  /** What the loading overlay says it waits for, when more than the connection (a reconnection). */
+  readonly waitingFor: PlayerMessage | null;
 };
 
 /** Moments the track code (menus, subtitle extraction) follows. */
@@ -84,6 +86,12 @@ export type PlaybackSessionOptions = {
 };
 
 const PROGRESS_SAVE_INTERVAL_MS = 5000;
+// A live stream that shows no new picture for this long is opened again, after the pause of its attempt.
+const LIVE_STALL_MS = 5000;
+const LIVE_RECONNECT_DELAYS_MS = [0, 1000, 2000, 4000];
+// Without a single new picture for this long, the stream is taken as stopped (Retry starts again).
+const LIVE_GIVE_UP_MS = 15_000;
+const LIVE_CHECK_INTERVAL_MS = 1000;
 const RESUME_END_MARGIN_SECS = 10;
 
 function initialState(): PlaybackState {
@@ -106,6 +114,7 @@ function initialState(): PlaybackState {
     probedSubtitles: [],
     seekPreview: null,
     toast: null,
+    waitingFor: null,
   };
 }
 
@@ -161,6 +170,13 @@ export class PlaybackSession {
   private probed = false;
   private probeResult: ProbeResult | null = null;
   private answersCache: EngineAnswers | null = null;
+  // The live watchdog: the last picture count seen, when it last moved, and the reconnections since.
+  private liveTimer: ReturnType<typeof setInterval> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastFrameMark = -1;
+  private lastFrameAt = 0;
+  private runStartedAt = 0;
+  private reconnects = 0;
 
   constructor(options: PlaybackSessionOptions) {
     this.options = options;
@@ -226,6 +242,7 @@ export class PlaybackSession {
     this.closed = true;
     this.runCleanup?.();
     this.runCleanup = null;
+    this.stopWatchdog();
     this.teardown();
     this.stopSurfaceListeners?.();
     this.stopSurfaceListeners = null;
@@ -256,6 +273,9 @@ export class PlaybackSession {
   }
 
   reloadStream(): void {
+    // A reload by the user (Retry, the refresh key) gives a stopped live stream its full time again.
+    this.reconnects = 0;
+    this.lastFrameAt = this.now();
     const played = Number.isFinite(this.video.currentTime) ? this.video.currentTime : 0;
     if (this.state.remuxed) {
       this.update({ remuxOffset: Math.max(0, this.state.remuxOffset + played) });
@@ -314,6 +334,9 @@ export class PlaybackSession {
       this.pendingResume = null;
       this.lastSaveAt = 0;
       this.probeResult = null;
+      this.reconnects = 0;
+      this.lastFrameAt = this.now();
+      this.stopWatchdog();
       // hls.js reads its own playlists (and a probe would be a second connection beside it).
       this.probed = !isLocalFile(item.url) && streamEngineFor(item.url) === 'hls';
       reset = {
@@ -328,7 +351,14 @@ export class PlaybackSession {
         route: null,
       };
     }
-    this.update({ ...reset, status: 'loading', errorText: null, mediaTime: 0, mediaDuration: 0 });
+    this.update({
+      ...reset,
+      status: 'loading',
+      errorText: null,
+      mediaTime: 0,
+      mediaDuration: 0,
+      ...(newItem || this.reconnects === 0 ? { waitingFor: null } : {}),
+    });
     if (newItem) {
       this.emit('itemReset');
       if (!this.probed) this.probe(item);
@@ -341,6 +371,7 @@ export class PlaybackSession {
     const remuxed = route.kind === 'relay';
     this.update({ remuxed, route });
     this.options.bridge.noteRoute?.(item.url, routeName(route));
+    if (item.kind === 'live') this.startWatchdog();
 
     if (route.kind === 'relay') {
       this.runRelay(item, route);
@@ -439,6 +470,15 @@ export class PlaybackSession {
     engine.onNotice(() => this.emit('tracksChanged'));
     engine.onFatalError((error) => {
       if (this.hlsEngine !== engine) return;
+      // A refusal or a web page instead of the playlist: said at once, nothing to wait for.
+      if (error.status !== undefined && error.status >= 400 && error.status < 500) {
+        this.fail({ key: 'player.channelUnavailable', params: { status: error.status } });
+        return;
+      }
+      if (error.details === 'manifestParsingError') {
+        this.fail({ key: 'player.notMedia' });
+        return;
+      }
       switch (error.kind) {
         case 'network':
           // A dead or flaky stream: keep trying, as long as the player is open.
@@ -465,10 +505,99 @@ export class PlaybackSession {
   private startMpegts(url: string, live: boolean): void {
     const engine = this.options.engines.createMpegts(url, live, this.video, playerMpegtsSettings(live));
     this.mpegtsEngine = engine;
-    engine.onError((type, detail) => {
+    engine.onError((type, detail, status) => {
       if (this.mpegtsEngine !== engine) return;
+      if (status !== undefined && status >= 400 && status < 500) {
+        this.fail({ key: 'player.channelUnavailable', params: { status } });
+        return;
+      }
+      // A live channel that drops is the watchdog's: it opens the channel again, then says when it stopped.
+      if (live && this.liveTimer !== null) {
+        this.update({ status: 'loading' });
+        return;
+      }
       this.update({ status: 'error', errorText: { text: `${type} : ${detail}` } });
     });
+  }
+
+  // ——— live recovery ———
+
+  private fail(errorText: PlayerMessage): void {
+    this.stopWatchdog();
+    this.update({ status: 'error', errorText, waitingFor: null });
+  }
+
+  private stopWatchdog(): void {
+    if (this.liveTimer !== null) clearInterval(this.liveTimer);
+    this.liveTimer = null;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private startWatchdog(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.runStartedAt = this.now();
+    this.lastFrameMark = -1;
+    if (this.liveTimer === null) this.liveTimer = setInterval(() => this.checkLive(), LIVE_CHECK_INTERVAL_MS);
+  }
+
+  /** Pictures shown so far: the decoder's count where the surface has one, else its time. */
+  private frameMark(): number {
+    const quality =
+      typeof this.video.getVideoPlaybackQuality === 'function' ? this.video.getVideoPlaybackQuality() : null;
+    return quality ? quality.totalVideoFrames + this.video.currentTime : this.video.currentTime;
+  }
+
+  private checkLive(): void {
+    const item = this.state.item;
+    if (this.closed || !item || item.kind !== 'live' || this.state.status === 'error') return;
+    const now = this.now();
+    const mark = this.frameMark();
+    // A pause by the user is no stall.
+    if (mark !== this.lastFrameMark || this.state.status === 'paused') {
+      if (this.lastFrameMark >= 0 || this.state.status === 'paused') {
+        this.lastFrameAt = now;
+        if (this.reconnects > 0 || this.state.waitingFor) {
+          this.reconnects = 0;
+          this.update({ waitingFor: null });
+        }
+      }
+      this.lastFrameMark = mark;
+      if (this.state.status === 'paused') return;
+    }
+    if (now - this.lastFrameAt >= LIVE_GIVE_UP_MS) {
+      this.teardown();
+      this.fail({ key: 'player.streamStopped' });
+      return;
+    }
+    const quietSince = Math.max(this.lastFrameAt, this.runStartedAt);
+    if (now - quietSince < LIVE_STALL_MS || this.reconnectTimer !== null) return;
+    const attempt = this.reconnects + 1;
+    this.reconnects = attempt;
+    this.update({ status: 'loading', waitingFor: { key: 'player.reconnecting', params: { attempt } } });
+    const delay = LIVE_RECONNECT_DELAYS_MS[Math.min(attempt - 1, LIVE_RECONNECT_DELAYS_MS.length - 1)] ?? 0;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.reconnect();
+    }, delay);
+  }
+
+  /** Opens the live item again: probed again (a refusal shows at once), then the route chosen anew. */
+  private reconnect(): void {
+    const item = this.state.item;
+    if (this.closed || !item) return;
+    this.runStartedAt = this.now();
+    // The emptied surface starts counting again: its reset is no new picture.
+    this.lastFrameMark = -1;
+    if (isLocalFile(item.url) || streamEngineFor(item.url) !== 'hls') {
+      this.runCleanup?.();
+      this.runCleanup = null;
+      this.probed = false;
+      this.probe(item);
+    } else {
+      this.run();
+    }
   }
 
   // ——— media component install ———
@@ -577,6 +706,11 @@ export class PlaybackSession {
       error: () => {
         // An emptied surface (teardown) reports nothing worth showing.
         if (!video.getAttribute('src') && this.hlsEngine === null && this.mpegtsEngine === null) return;
+        // A live channel whose stream broke is the watchdog's to open again.
+        if (this.liveTimer !== null) {
+          this.update({ status: 'loading' });
+          return;
+        }
         this.update({ status: 'error', errorText: { key: 'player.streamRefused' } });
       },
     };

@@ -4,6 +4,8 @@ import type { HlsEngine, HlsFatalError, HlsNotice, MpegtsEngine, StreamEngines }
 /** The parts of a video element the player uses, with a way to fire its notices. */
 export class FakeVideo extends EventTarget {
   currentTime = 0;
+  /** Decoded pictures so far, as `getVideoPlaybackQuality` reports them. */
+  decodedFrames = 0;
   duration = Number.NaN;
   volume = 1;
   muted = false;
@@ -45,6 +47,9 @@ export class FakeVideo extends EventTarget {
     this.fire('durationchange');
     this.fire('loadedmetadata');
   }
+  getVideoPlaybackQuality(): { totalVideoFrames: number } {
+    return { totalVideoFrames: this.decodedFrames };
+  }
   asElement(): HTMLVideoElement {
     return this as unknown as HTMLVideoElement;
   }
@@ -65,7 +70,7 @@ export type FakeMpegts = MpegtsEngine & {
   live: boolean;
   settings: unknown;
   destroyed: boolean;
-  error(type: string, detail: string): void;
+  error(type: string, detail: string, status?: number): void;
 };
 
 /** Engines that record what was made of them; `supported` switches each library's platform support. */
@@ -97,7 +102,7 @@ export function fakeEngines(supported = { hls: true, mpegts: true }) {
       return engine;
     },
     createMpegts(url, live, _video, settings) {
-      const errors: ((type: string, detail: string) => void)[] = [];
+      const errors: ((type: string, detail: string, status?: number) => void)[] = [];
       const engine: FakeMpegts = {
         url,
         live,
@@ -105,7 +110,7 @@ export function fakeEngines(supported = { hls: true, mpegts: true }) {
         destroyed: false,
         onError: (listener) => void errors.push(listener),
         destroy: () => void (engine.destroyed = true),
-        error: (type, detail) => errors.forEach((listener) => listener(type, detail)),
+        error: (type, detail, status) => errors.forEach((listener) => listener(type, detail, status)),
       };
       mpegts.push(engine);
       return engine;

@@ -2,6 +2,7 @@
 // only when the page decodes growing video frames and audio and the picture is not black. Films open from
 // the Featured page's keep-watching shelf, channels from the Live TV list, as a user opens them; the
 // folder source's films are the same MKV and AVI read from disk. Pictures go to test-results/playback/.
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-tes
 // Small and short, but with enough pictures a second for frames to be seen growing.
 const shape: MediaShape = { width: 320, height: 180, rate: 25, durationSecs: 4 };
 const CUE = 'Bonjour tout le monde';
+const PANEL_PATH = '/movie/alice/s3cret/77.mkv';
 
 /** The films of the matrix: file name, how it is made, the relay parameters expected (null: the page plays it). */
 const films = {
@@ -75,24 +77,22 @@ function entry(uid: string, title: string, url: string, order: number): Progress
   return { uid, title, url, kind: 'movie', positionSecs: 0.2, durationSecs: 4, updatedAt: 1_700_000_000_000 + order };
 }
 
-async function prepare(page: Page, sources: Source[], progress: ProgressEntry[]): Promise<void> {
-  await page.evaluate(
-    async (list, entries) => {
-      await brivo.store.set('sources', list);
-      await brivo.store.set('settings', { language: 'fr' });
-      await brivo.store.set('state', {
-        favorites: [],
-        progress: Object.fromEntries(entries.map((item) => [item.uid, item])),
-        recent: [],
-        activeSourceId: list[0]?.id,
-        customCategories: [],
-      });
-    },
-    sources,
-    progress,
-  );
-  await page.reload();
-  await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
+/** A data folder holding the sources, the French interface and the resume points, written before the start. */
+async function writeProfile(sources: Source[], progress: ProgressEntry[]): Promise<string> {
+  const configHome = await mkdtemp(join(tmpdir(), 'brivo-matrix-home-'));
+  const userData = join(configHome, 'Brivo Player');
+  await mkdir(userData, { recursive: true });
+  const state = {
+    favorites: [],
+    progress: Object.fromEntries(progress.map((item) => [item.uid, item])),
+    recent: [],
+    activeSourceId: sources[0]?.id,
+    customCategories: [],
+  };
+  await writeFile(join(userData, 'sources.bin'), JSON.stringify(sources));
+  await writeFile(join(userData, 'state.bin'), JSON.stringify(state));
+  await writeFile(join(userData, 'settings.bin'), JSON.stringify({ language: 'fr' }));
+  return configHome;
 }
 
 async function closePlayer(page: Page): Promise<void> {
@@ -111,6 +111,8 @@ describe('the playback matrix', () => {
   let playlists: PlaylistServer;
   let program: RunningProgram;
   let page: Page;
+  let configHome = '';
+  let panel: MediaServer;
 
   beforeAll(async () => {
     await mkdir(shots, { recursive: true });
@@ -133,8 +135,6 @@ describe('the playback matrix', () => {
       '',
     ].join('\n');
     playlists = await startPlaylistServer({ '/list.m3u': { body: playlist } });
-    program = await startProgram({ env: noKeychain });
-    page = program.page;
     const progress = Object.entries(films).map(([title, film], order) =>
       entry(`m:movie:${order}`, title, server.url(film.file), 10 + order),
     );
@@ -142,14 +142,26 @@ describe('the playback matrix', () => {
       entry('lib:movie:mkv', 'Film local MKV', pathToFileURL(join(library, 'Film local (2024).mkv')).href, 1),
       entry('lib:movie:avi', 'Film local AVI', pathToFileURL(join(library, 'Film local AVI.avi')).href, 0),
     );
-    await prepare(
-      page,
+    // A panel film under an Xtream-shaped path holding the account, on an account limited to one connection.
+    const account = join(folder, 'panel');
+    await mkdir(join(account, 'movie', 'alice', 's3cret'), { recursive: true });
+    await copyFile(join(folder, 'film-ac3.mkv'), join(account, 'movie', 'alice', 's3cret', '77.mkv'));
+    panel = await startMediaServer(account, { oneConnection: true });
+    // Newer than anything the other cells save, so the shelf still shows it when its turn comes.
+    progress.push({
+      ...entry('m:movie:panel', 'Film du panel', panel.base + PANEL_PATH, 0),
+      updatedAt: 1_900_000_000_000,
+    });
+    configHome = await writeProfile(
       [
         { id: 'm', kind: 'm3u', name: 'Matrice', url: playlists.url('/list.m3u') },
         { id: 'lib', kind: 'folder', name: 'Bibliothèque', path: library },
       ],
       progress,
     );
+    program = await startProgram({ configHome, env: noKeychain });
+    page = program.page;
+    await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
   }, 120_000);
 
   afterEach(async () => {
@@ -158,11 +170,13 @@ describe('the playback matrix', () => {
 
   afterAll(async () => {
     await program?.stop();
-    await Promise.all([server?.close(), channels?.close(), hls?.close(), playlists?.close()]);
+    await Promise.all([server?.close(), panel?.close(), channels?.close(), hls?.close(), playlists?.close()]);
     if (folder) await rm(folder, { recursive: true, force: true });
+    if (configHome) await rm(configHome, { recursive: true, force: true });
   });
 
   async function openFilm(title: string): Promise<void> {
+    if (!(await page.$(`.poster-main[title="${title}"]`))) await page.locator('.nav::-p-text(À la une)').click();
     await page.locator(`.poster-main[title="${title}"]`).click();
     await page.waitForSelector('.player');
   }
@@ -234,46 +248,25 @@ describe('the playback matrix', () => {
   });
 
   it('plays a relayed MKV with its subtitles on a one-connection account, never opening it twice at once', async () => {
-    // The film under an Xtream-shaped path holding the account.
-    const account = join(folder, 'panel');
-    await mkdir(join(account, 'movie', 'alice', 's3cret'), { recursive: true });
-    await copyFile(join(folder, 'film-ac3.mkv'), join(account, 'movie', 'alice', 's3cret', '77.mkv'));
-    const panel = await startMediaServer(account, { oneConnection: true });
-    try {
-      const path = '/movie/alice/s3cret/77.mkv';
-      await page.evaluate(async (url) => {
-        const state = (await brivo.store.get('state')) ?? {};
-        const progress = { ...state.progress };
-        progress['m:movie:panel'] = {
-          ...{ uid: 'm:movie:panel', title: 'Film du panel', url, kind: 'movie' as const },
-          ...{ positionSecs: 0.2, durationSecs: 4, updatedAt: 1_800_000_000_000 },
-        };
-        await brivo.store.set('state', { ...state, progress });
-      }, panel.base + path);
-      await page.reload();
-      await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
-      await openFilm('Film du panel');
-      await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
-      await page.select('.player-subtitle-menu', 'srv:0');
-      await expectPlays('one-connection');
-      await page.waitForFunction(
-        (text: string) => {
-          const video = document.querySelector<HTMLVideoElement>('video.player-video');
-          return [...(video?.textTracks ?? [])].some((track) =>
-            [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text),
-          );
-        },
-        { timeout: 20_000 },
-        CUE,
-      );
-      // No command line of any process holds the account while the film plays.
-      const { execFileSync } = await import('node:child_process');
-      expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain('s3cret');
-      expect(panel.requests.filter((request) => request.path === path).length).toBeGreaterThan(1);
-      expect(panel.maxConcurrent(path)).toBe(1);
-    } finally {
-      await panel.close();
-    }
+    const path = PANEL_PATH;
+    await openFilm('Film du panel');
+    await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
+    await page.select('.player-subtitle-menu', 'srv:0');
+    await expectPlays('one-connection');
+    await page.waitForFunction(
+      (text: string) => {
+        const video = document.querySelector<HTMLVideoElement>('video.player-video');
+        return [...(video?.textTracks ?? [])].some((track) =>
+          [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text),
+        );
+      },
+      { timeout: 20_000 },
+      CUE,
+    );
+    // No command line of any process holds the account while the film plays.
+    expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain('s3cret');
+    expect(panel.requests.filter((request) => request.path === path).length).toBeGreaterThan(1);
+    expect(panel.maxConcurrent(path)).toBe(1);
   });
 
   it('logged each way of playing once per item, without an account', () => {
