@@ -5,7 +5,7 @@
 // go to test-results/movies-series/.
 import type { ChildProcess } from 'node:child_process';
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -225,7 +225,16 @@ describe('the Movies and Series pages', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    panel = await startPanelServer({ data: panelData() });
+    panel = await startPanelServer({
+      data: panelData(),
+      // "Origine" announces 8 MiB, sends one and then nothing: a download that can be watched and cancelled.
+      serveStream: (stream, _request, response) => {
+        if (stream.kind !== 'movie' || stream.id !== '457') return false;
+        response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': 8 * 1024 * 1024 });
+        response.write(Buffer.alloc(1024 * 1024, 1));
+        return undefined;
+      },
+    });
     const configHome = mkdtempSync(join(tmpdir(), 'brivo-movies-e2e-'));
     home = join(configHome, 'home');
     mkdirSync(join(home, 'Downloads'), { recursive: true });
@@ -443,6 +452,30 @@ describe('the Movies and Series pages', () => {
     );
     expect(existsSync(saved)).toBe(true);
     expect(readFileSync(saved).length).toBeGreaterThan(0);
+    // Saved: its folder can be opened; the progress line is gone.
+    expect(await text(page, '.download-open')).toBe('Ouvrir le dossier');
+    expect(await page.$('.download-bar')).toBeNull();
+  });
+
+  it.runIf(dialogsAvailable)('shows a download’s progress, cancels it and leaves no partial file', async () => {
+    await clickPoster(page, 'Origine');
+    await page.click('.detail-download');
+    await focusDialog('Télécharger');
+    await xdotool('key', 'Return');
+    await page.waitForFunction(() => document.querySelector('.download-figures')?.textContent?.includes('(12 %)'), {
+      timeout: 15_000,
+    });
+    // French units and digits: "1 Mo sur 8 Mo (12 %) · … Mo/s", a narrow no-break space before the units.
+    expect(await text(page, '.download-figures')).toMatch(/^1\u202fMo sur 8\u202fMo \(12 %\) · [\d,]+\u202f[kM]o\/s$/);
+    expect(await page.$eval('.download-bar-fill', (bar) => (bar as HTMLElement).style.width)).toBe('12.5%');
+    await pause(300);
+    await shot(page, 'movies-download-fr');
+    await page.click('.download-cancel');
+    await page.waitForFunction(() => document.querySelector('.detail-note')?.textContent === 'Téléchargement annulé.', {
+      timeout: 10_000,
+    });
+    expect(await page.$('.download-bar')).toBeNull();
+    expect(readdirSync(join(home, 'Downloads')).filter((name) => name.startsWith('Origine'))).toEqual([]);
   });
 
   it('plays with a double click and comes back to the same selection, filter, order and scroll', async () => {

@@ -40,6 +40,8 @@ export type FileHandlers = {
 };
 
 const CANCELLED = 'cancelled';
+/** After this long without data, a download's speed reads 0. */
+const DOWNLOAD_QUIET_MS = 1500;
 
 /** Progress events of one download come at most this often (and once more at its end). */
 export const DOWNLOAD_PROGRESS_INTERVAL_MS = 250;
@@ -87,24 +89,59 @@ export function createFileHandlers(
     let lastAt = now();
     let lastBytes = 0;
     let bytesPerSecond = 0;
-    let latest: DownloadProgress | null = null;
-    const emit = () => {
-      if (latest) ctx.emit('downloadProgress', latest);
+    let receivedBytes = 0;
+    let totalBytes: number | undefined;
+    let trailing: ReturnType<typeof setTimeout> | undefined;
+    // A transfer that stops receiving shows a speed of 0, not the last one measured.
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      trailing = undefined;
+      const at = now();
+      const elapsed = at - lastAt;
+      const instant = elapsed > 0 ? ((receivedBytes - lastBytes) * 1000) / elapsed : 0;
+      // Smoothed, so the speed shown does not jump with every burst of the network.
+      bytesPerSecond = receivedBytes === 0 ? 0 : bytesPerSecond === 0 ? instant : bytesPerSecond * 0.7 + instant * 0.3;
+      lastAt = at;
+      lastBytes = receivedBytes;
+      ctx.emit('downloadProgress', {
+        id,
+        receivedBytes,
+        bytesPerSecond: Math.round(bytesPerSecond),
+        ...(totalBytes !== undefined ? { totalBytes } : {}),
+      });
     };
     return {
-      update(receivedBytes: number, totalBytes: number | undefined) {
-        const at = now();
-        const elapsed = at - lastAt;
-        latest = { id, receivedBytes, bytesPerSecond, ...(totalBytes !== undefined ? { totalBytes } : {}) };
-        // The start and the end are always told; in between, at most one event per interval.
-        if (receivedBytes !== 0 && receivedBytes !== totalBytes && elapsed < DOWNLOAD_PROGRESS_INTERVAL_MS) return;
-        const instant = elapsed > 0 ? ((receivedBytes - lastBytes) * 1000) / elapsed : 0;
-        // Smoothed, so the speed shown does not jump with every burst of the network.
-        bytesPerSecond = bytesPerSecond === 0 ? instant : bytesPerSecond * 0.7 + instant * 0.3;
-        latest = { ...latest, bytesPerSecond: Math.round(bytesPerSecond) };
-        lastAt = at;
-        lastBytes = receivedBytes;
-        emit();
+      update(received: number, total: number | undefined) {
+        receivedBytes = received;
+        totalBytes = total;
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          bytesPerSecond = 0;
+          lastAt = now();
+          lastBytes = receivedBytes;
+          ctx.emit('downloadProgress', {
+            id,
+            receivedBytes,
+            bytesPerSecond: 0,
+            ...(totalBytes !== undefined ? { totalBytes } : {}),
+          });
+        }, DOWNLOAD_QUIET_MS);
+        // The start and the end are told at once; in between, at most one event per interval, the last
+        // bytes of a burst included (a transfer that then stalls still shows what it received).
+        if (received === 0 || received === total) {
+          clearTimeout(trailing);
+          flush();
+          return;
+        }
+        const wait = DOWNLOAD_PROGRESS_INTERVAL_MS - (now() - lastAt);
+        if (wait <= 0) {
+          clearTimeout(trailing);
+          flush();
+        } else trailing ??= setTimeout(flush, wait);
+      },
+      stop: () => {
+        clearTimeout(trailing);
+        clearTimeout(quiet);
       },
     };
   }
@@ -135,6 +172,7 @@ export function createFileHandlers(
       throw error;
     } finally {
       running.delete(transfer);
+      progress?.stop();
       if (id !== undefined && cancellable.get(id) === controller) cancellable.delete(id);
     }
     saved.add(path);
