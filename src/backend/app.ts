@@ -39,6 +39,8 @@ declare const __BRIVO_VERSION__: string;
 export const HEADLESS_VARIABLE = 'BRIVO_HEADLESS';
 export const DEV_SERVER_VARIABLE = 'BRIVO_DEV_SERVER';
 export const TEST_CONTROL_VARIABLE = 'BRIVO_TEST_CONTROL';
+/** With the test control: the file the browser writes its network log to (privacy tests read it). */
+export const TEST_NET_LOG_VARIABLE = 'BRIVO_TEST_NET_LOG';
 
 /** Something started at start-up that must be stopped at exit. */
 type Stoppable = () => void | Promise<void>;
@@ -231,6 +233,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       bulk: { base: bulk.base, key: bulk.key },
       frameSources: [trailerServer.origin],
       testDebugPort: testControl,
+      ...(testControl && env[TEST_NET_LOG_VARIABLE] ? { testNetLog: env[TEST_NET_LOG_VARIABLE] } : {}),
       userAgent: () => userAgent,
       dispatch: (group, operation, args) => host.dispatch(group, operation, args),
       openExternal: (url) => void openInSystemBrowser(url),

@@ -20,16 +20,29 @@ export const BACKGROUND = '#0b0d12';
 const BINDING = '__brivoSend';
 const RECEIVER = '__brivoReceive';
 
+// Every browser service that would reach the network on its own: the program makes no connection the user
+// did not ask for (page translation, media casting, optimisation hints, autofill and password-leak checks,
+// safe-browsing look-ups, spell-check dictionaries, variations, privacy-sandbox and feed services…).
 const disabledFeatures = [
   'Translate',
   'MediaRouter',
   'OptimizationHints',
+  'OptimizationGuideModelDownloading',
+  'OptimizationHintsFetching',
+  'OptimizationTargetPrediction',
   'AutofillServerCommunication',
+  'PasswordLeakDetection',
+  'SafeBrowsingEnhancedProtection',
   'CertificateTransparencyComponentUpdater',
   'InterestFeedContentSuggestions',
   'DialMediaRouteProvider',
   'GlobalMediaControls',
   'NetworkTimeServiceQuerying',
+  'PrivacySandboxSettings4',
+  'SpeculationRulesPrefetchProxy',
+  // The address bar's search-mode eligibility check asks a search engine at start-up (measured).
+  'AimEligibilityService',
+  'AimServerEligibilityEnabled',
 ];
 
 const nowhere = 'http://127.0.0.1:9';
@@ -50,6 +63,8 @@ export type ShellOptions = {
   frameSources?: readonly string[];
   /** Test harnesses drive the page over a debugging port; never set in normal use. */
   testDebugPort?: boolean;
+  /** Test harnesses read the browser's own network log from this file; never set in normal use. */
+  testNetLog?: string;
   userAgent(): string;
   dispatch(group: string, operation: string, args: unknown[]): Promise<BridgeReply>;
   openExternal(url: string): void;
@@ -61,7 +76,7 @@ export type ShellOptions = {
 
 /** Launch flags: app mode on a blank page of the window's colour, quiet, no vendor services. */
 export function browserArguments(
-  options: Pick<ShellOptions, 'headless' | 'userData' | 'devServer' | 'testDebugPort'>,
+  options: Pick<ShellOptions, 'headless' | 'userData' | 'devServer' | 'testDebugPort' | 'testNetLog'>,
 ): string[] {
   const args = [
     `--app=data:text/html,<html style="background:${encodeURIComponent(BACKGROUND)}"><title>Brivo Player</title></html>`,
@@ -99,7 +114,18 @@ export function browserArguments(
     `--lso-url=${nowhere}`,
     `--google-apis-url=${nowhere}`,
     `--component-updater=url-source=${nowhere}`,
+    // Vendor services that take their address from a flag: pointed at a closed loopback port (measured: the
+    // address bar's start-up check asks the search engine's base address, the messaging service checks in).
+    `--google-base-url=${nowhere}`,
+    `--gcm-checkin-url=${nowhere}`,
+    `--gcm-mcs-endpoint=${nowhere}`,
+    `--gcm-registration-url=${nowhere}`,
+    `--variations-server-url=${nowhere}`,
+    `--variations-insecure-server-url=${nowhere}`,
+    '--safebrowsing-disable-auto-update',
+    '--no-proxy-server',
   ];
+  if (options.testNetLog) args.push(`--log-net-log=${options.testNetLog}`, '--net-log-capture-mode=Default');
   if (options.headless) args.push('--headless');
   if (options.devServer) args.push('--auto-open-devtools-for-tabs');
   if (options.testDebugPort) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
@@ -503,7 +529,9 @@ export class RecoveryBudget {
 
 /**
  * Browser preferences that no flag reaches: the page-translation offer (the interface speaks the user's
- * language already) and the password manager stay off.
+ * language already), the password manager and its leak check, safe browsing and its reports, spell-check
+ * dictionaries and the spelling service, search suggestions, network prediction, error-page hints and
+ * sign-in stay off: none of them may reach the network on the user's behalf.
  */
 function preparePreferences(profile: string): void {
   const folder = join(profile, 'Default');
@@ -522,6 +550,27 @@ function preparePreferences(profile: string): void {
   const section = (name: string) => sectionOf(preferences, name);
   preferences.translate = { ...section('translate'), enabled: false };
   preferences.credentials_enable_service = false;
+  preferences.credentials_enable_autosignin = false;
+  preferences.profile = {
+    ...section('profile'),
+    password_manager_leak_detection: false,
+    password_manager_enabled: false,
+  };
+  preferences.safebrowsing = {
+    ...section('safebrowsing'),
+    enabled: false,
+    enhanced: false,
+    scout_reporting_enabled: false,
+    password_protection_warning_trigger: 0,
+  };
+  preferences.spellcheck = { ...section('spellcheck'), dictionaries: [], use_spelling_service: false };
+  preferences.search = { ...section('search'), suggest_enabled: false };
+  preferences.alternate_error_pages = { ...section('alternate_error_pages'), enabled: false };
+  preferences.net = { ...section('net'), network_prediction_options: 2 };
+  preferences.signin = { ...section('signin'), allowed: false };
+  preferences.autofill = { ...section('autofill'), profile_enabled: false, credit_card_enabled: false };
+  preferences.media_router = { ...section('media_router'), enable_media_router: false };
+  preferences.url_keyed_anonymized_data_collection = { enabled: false };
   preferences.browser = { ...section('browser'), check_default_browser: false };
   // Development mode opens the developer tools in their own window, not docked in the main one.
   preferences.devtools = {
