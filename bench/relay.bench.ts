@@ -22,10 +22,10 @@ export const title = 'Remux relay';
 const userAgent = 'BrivoBench/1';
 const FILM_SECS = 60;
 
-type Until = 'first byte' | 'first fragment' | 'end';
+export type Until = 'first byte' | 'first fragment' | 'end';
 
 /** Resolves once `until` is reached in a stream of output pieces fed to the returned function. */
-function watcher(until: Until, reached: () => void): (piece: Uint8Array) => void {
+export function watcher(until: Until, reached: () => void): (piece: Uint8Array) => void {
   const boxes = boxReader();
   return (piece) => {
     if (until === 'first byte') return reached();
@@ -51,7 +51,7 @@ function direct(args: string[], until: Until): Promise<void> {
 }
 
 /** Requests `url` from the relay, reading the body until `until`, then leaves. */
-async function throughRelay(url: string, until: Until): Promise<void> {
+export async function throughRelay(url: string, until: Until): Promise<void> {
   const controller = new AbortController();
   const response = await fetch(url, { signal: controller.signal });
   const reader = response.body?.getReader();
@@ -80,7 +80,7 @@ const clockTicksPerSecond = (() => {
  * `cutime` and `cstime` fields of /proc/self/stat. The benchmark runs one ffmpeg at a time, so the
  * difference around a run is that ffmpeg's whole processor time, read after it has gone.
  */
-function reapedChildrenCpuMs(): number {
+export function reapedChildrenCpuMs(): number {
   const stat = readFileSync('/proc/self/stat', 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // After the name: state is field 3, so cutime (16) and cstime (17) are at 13 and 14 here.
@@ -88,7 +88,7 @@ function reapedChildrenCpuMs(): number {
 }
 
 /** Median of `runs` values returned by `task`, after one warm-up call. */
-async function medianOf(task: () => Promise<number>, runs: number): Promise<number> {
+export async function medianOf(task: () => Promise<number>, runs: number): Promise<number> {
   await task();
   const values: number[] = [];
   for (let run = 0; run < runs; run++) values.push(await task());
@@ -96,7 +96,7 @@ async function medianOf(task: () => Promise<number>, runs: number): Promise<numb
   return values[Math.floor(values.length / 2)] ?? 0;
 }
 
-async function cpuMsOf(task: () => Promise<void>): Promise<number> {
+export async function cpuMsOf(task: () => Promise<void>): Promise<number> {
   const before = reapedChildrenCpuMs();
   await task();
   return reapedChildrenCpuMs() - before;

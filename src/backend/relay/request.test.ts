@@ -113,7 +113,8 @@ describe('relayArguments', () => {
         ...['-vf', 'yadif=mode=send_frame:deint=interlaced'],
         ...['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-crf', '21'],
         ...['-maxrate', '8M', '-bufsize', '16M', '-pix_fmt', 'yuv420p', '-threads', '4'],
-        ...['-force_key_frames', 'expr:gte(t,n_forced*2)', '-c:a', 'aac', '-ac', '2', ...fragmented],
+        ...['-force_key_frames', 'expr:gte(t,n_forced*2)', '-c:a', 'aac', '-ac', '2'],
+        ...['-frag_duration', '500000', ...fragmented],
         ...['-map', '0:s:0?', '-c:s', 'webvtt', '-output_ts_offset', '60', '-flush_packets', '1'],
         ...['-f', 'webvtt', 'pipe:3'],
         ...['-map', '0:s:2?', '-c:s', 'webvtt', '-output_ts_offset', '60', '-flush_packets', '1'],
@@ -128,7 +129,7 @@ describe('relayArguments', () => {
         ...[...webInput('2M'), '-fflags', '+genpts+discardcorrupt', ...reconnect],
         ...['-reconnect_at_eof', '1', '-reconnect_on_network_error', '1', '-rw_timeout', '10000000'],
         ...['-i', web.address, '-sn', '-dn', '-c:v', 'copy', '-c:a', 'aac', '-ac', '2'],
-        ...['-flush_packets', '1', '-frag_duration', '1000000', ...fragmented],
+        ...['-flush_packets', '1', '-frag_duration', '500000', ...fragmented],
       ],
     ],
     [

@@ -171,8 +171,10 @@ export function relayArguments(request: RelayRequest & { kind: 'remux' | 'subs' 
         // Audio becomes stereo AAC, which MP4 carries and the page decodes (AC3, DTS are not), unless it
         // is AAC already.
         ...(request.audio === 'copy' ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-ac', '2']),
-        // A live channel: small fragments leave at once, for a short delay behind the broadcast.
-        ...(request.live ? ['-flush_packets', '1', '-frag_duration', '1000000'] : []),
+        ...(request.live ? ['-flush_packets', '1'] : []),
+        // A live channel or an encoded picture: fragments of half a second leave at once, without waiting for
+        // the next key frame, so the first picture (and the broadcast) come soon.
+        ...(request.live || request.video === 'h264' ? ['-frag_duration', '500000'] : []),
         // Fragmented MP4 can be written to a pipe and played while it grows.
         ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', 'pipe:1'],
         // Each text subtitle track as WebVTT on a descriptor of its own, on the item's time line: the
