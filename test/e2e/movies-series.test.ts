@@ -513,7 +513,7 @@ describe('the Movies and Series pages', () => {
     expect(state.recent[0]).toBe(
       `${SOURCE_ID}:movie:${600 + filmTitles.indexOf('Minuit à Lisbonne') + 2 * filmTitles.length}`,
     );
-    await page.setViewport(null);
+    await page.setViewport({ width: 1440, height: 900 });
     await page.select('.toolbar-category', 'all');
     await page.select('.toolbar-sort', 'default');
     await pause();
@@ -763,6 +763,22 @@ describe('a real panel’s names and track lists through the ratings service', (
         ['y', '1998'],
       ],
     ]);
+
+    // The whole grid, sorted by rating, and a series' pane, in English.
+    await page.click('.rails-toggle');
+    await page.select('.toolbar-sort', 'rating');
+    await pause(300);
+    expect(
+      await page.$$eval('.catalog-grid .poster-main', (posters) =>
+        posters.map((poster) => (poster as HTMLElement).title),
+      ),
+    ).toEqual(['Karla', '36 China Town', 'The Avengers (1998)']);
+    await shot(page, 'movies-grid-en');
+    await goTo(page, SERIES);
+    await clickPoster(page, 'Chimie');
+    await page.waitForSelector('.season-tab', { timeout: 10_000 });
+    await pause(300);
+    await shot(page, 'series-detail-en');
   });
 });
 
