@@ -117,7 +117,7 @@ describe('track languages', () => {
   });
 
   it('offers languages that all have a French display name', () => {
-    expect(offeredLanguages.map(trackLanguageName)).toEqual([
+    expect(offeredLanguages.map((code) => trackLanguageName(code))).toEqual([
       'Français',
       'Anglais',
       'Arabe',

@@ -20,6 +20,16 @@ const ignoredTokens = new Set(ignoredLanguageTokens);
 const nameByTrackCode = new Map<string, string>(
   trackLanguageNames.flatMap(([keys, name]) => keys.map((key) => [key, name])),
 );
+// The canonical code of each listed key: its entry's first key ("fre", "french", "vf" → "fr").
+const canonicalByTrackCode = new Map<string, string>(
+  trackLanguageNames.flatMap(([keys]) => keys.map((key) => [key, keys[0] ?? key])),
+);
+
+/**
+ * Names a track language in the interface language, given its canonical code ("fr", "vo", "mul", "und",
+ * or an unlisted code as written) and its French name. Without one, names are French.
+ */
+export type LanguageNamer = (canonical: string, frenchName: string) => string;
 
 /** Names seldom carry their language tag far in: only this many first characters are read. */
 const DETECTION_PREFIX_LENGTH = 40;
@@ -75,13 +85,17 @@ export function languagePreferenceRank(
   return detected ? 2 : 1;
 }
 
-/** French display name of a track language code ("fre", "FR-ca", "pt_BR", "english"…). */
-export function trackLanguageName(code: string | null | undefined): string {
-  const word = (code ?? '')
+/** The first word of a track language code, lower case, letters only ("FR-ca" → "fr"). */
+function codeWord(code: string | null | undefined): string {
+  return (code ?? '')
     .trim()
     .toLowerCase()
     .split(/[-_]/, 1)[0]!
     .replace(/[^a-z]/g, '');
+}
+
+/** The French display name of a track language code ("fre", "FR-ca", "pt_BR", "english"…). */
+function frenchTrackLanguageName(word: string): string {
   if (word === '') return UNDETERMINED_LANGUAGE_NAME;
   const name = nameByTrackCode.get(word);
   if (name !== undefined) return name;
@@ -89,9 +103,26 @@ export function trackLanguageName(code: string | null | undefined): string {
   return word.length <= 3 ? word.toUpperCase() : word[0]!.toUpperCase() + word.slice(1);
 }
 
+/** The canonical code of a track language: its table entry's first code, "und" for none, else as written. */
+export function trackLanguageCode(code: string | null | undefined): string {
+  const word = codeWord(code);
+  return word === '' ? 'und' : (canonicalByTrackCode.get(word) ?? word);
+}
+
+/** Display name of a track language code, in French or through `namer` in the interface language. */
+export function trackLanguageName(code: string | null | undefined, namer?: LanguageNamer): string {
+  const word = codeWord(code);
+  const french = frenchTrackLanguageName(word);
+  return namer ? namer(trackLanguageCode(word), french) : french;
+}
+
 /** Menu label of a track: its language name, and its title in parentheses when that says something else. */
-export function trackLabel(language: string | null | undefined, title: string | null | undefined): string {
-  const name = trackLanguageName(language);
+export function trackLabel(
+  language: string | null | undefined,
+  title: string | null | undefined,
+  namer?: LanguageNamer,
+): string {
+  const name = trackLanguageName(language, namer);
   const trimmed = title?.trim() ?? '';
   return trimmed === '' || trimmed.toLowerCase() === name.toLowerCase() ? name : `${name} (${trimmed})`;
 }
@@ -103,10 +134,10 @@ export function sameTrackLanguage(a: string | null | undefined, b: string | null
 }
 
 /** The tracks' language names with how many tracks share each, in order of first appearance. */
-export function languageCounts(tracks: readonly { language?: string }[]): LanguageCount[] {
+export function languageCounts(tracks: readonly { language?: string }[], namer?: LanguageNamer): LanguageCount[] {
   const counts = new Map<string, number>();
   for (const track of tracks) {
-    const label = trackLanguageName(track.language);
+    const label = trackLanguageName(track.language, namer);
     counts.set(label, (counts.get(label) ?? 0) + 1);
   }
   return [...counts].map(([label, count]) => ({ label, count }));

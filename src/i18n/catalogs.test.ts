@@ -27,6 +27,7 @@ const sameAsFrench: Readonly<Record<string, readonly string[] | '*'>> = {
   'dialog.playlists': ['en', 'de'],
   'status.movieStreams': ['nl'],
   'count.movies': ['nl'],
+  'language.multiple': ['it'],
   'addSource.m3u': ['it'],
   // Nothing but the two figures and the unit.
   'download.progressUnknown': ['en', 'it', 'es', 'nl', 'de'],
@@ -43,8 +44,8 @@ describe('message catalogues', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
     // The 321 texts of the interface, four labels of the player's buttons, the texts of the store's
     // steps, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
-    // web page, stopped, retry, reconnecting, waiting, no cues), and the zapping banner's two labels.
-    expect(frenchKeys).toHaveLength(380);
+    // web page, stopped, retry, reconnecting, waiting, no cues), the zapping banner's two labels, three language names and the label of a subtitle found online.
+    expect(frenchKeys).toHaveLength(384);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

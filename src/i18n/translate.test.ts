@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogs, placeholderNames, translate, translateFrom } from './translate';
+import { trackLabel, trackLanguageName } from '../core/languages';
+import { languageNamer } from './language-names';
 
 describe('translate', () => {
   it('answers in the requested language, and in French for a code outside the table', () => {
@@ -91,5 +93,31 @@ describe('plural texts', () => {
     expect(translate('en', 'count.movies', { count: '1' })).toBe('1 movies');
     expect(translate('en', 'count.movies')).toBe('one={count} movie|other={count} movies');
     expect(translateFrom({ fr: { k: 'one={n} x|two={n} y' } }, 'fr', 'k', { n: 1 })).toBe('one=1 x|two=1 y');
+  });
+});
+
+describe('languageNamer', () => {
+  it.each([
+    ['fr', 'de', 'Allemand', 'Allemand'],
+    ['en', 'de', 'Allemand', 'German'],
+    ['de', 'fr', 'Français', 'Französisch'],
+    ['ar', 'de', 'Allemand', 'الألمانية'],
+    ['en', 'und', 'Indéterminée', 'Undetermined'],
+    ['en', 'vo', 'Version originale', 'Original version'],
+    ['en', 'mul', 'Multilingue', 'Several languages'],
+    // A code nobody names keeps its French form.
+    ['en', 'xyz', 'XYZ', 'XYZ'],
+    ['en', 'klingon', 'Klingon', 'Klingon'],
+  ])('in %s names %s (%s) %j', (code, canonical, french, expected) => {
+    expect(languageNamer(code)(canonical, french)).toBe(expected);
+  });
+
+  it('names track codes of every form through the track table', () => {
+    const english = languageNamer('en');
+    expect(['ger', 'deu', 'DE-at', 'german'].map((track) => trackLanguageName(track, english))).toEqual(
+      Array(4).fill('German'),
+    );
+    expect(trackLanguageName('', english)).toBe('Undetermined');
+    expect(trackLabel('fre', 'VFF', languageNamer('it'))).toBe('Francese (VFF)');
   });
 });

@@ -731,8 +731,8 @@ describe('a real panel’s names and track lists through the ratings service', (
     expect(pane).toEqual({
       name: 'Karla',
       meta: '2025 · Drama · 104 min',
-      // Track languages go by their French display names in every interface language.
-      tracks: ['Audio', 'Allemand', 'Subtitles', 'Anglais'],
+      // Track languages are named in the interface language.
+      tracks: ['Audio', 'German', 'Subtitles', 'English'],
       rating: '7.4/10',
       plot: 'A girl takes her father to court.',
       credits: ['Starring Elise Krieps, Rainer Bock', 'Directed by Christina Tournatzés'],

@@ -433,4 +433,9 @@ export const ar: Catalog = {
   'error.noDialogTool': 'لا يتوفر أي مربع حوار: ثبّت zenity أو kdialog.',
   'error.noDialogOnSystem': 'لا يتوفر أي مربع حوار على هذا النظام.',
   'error.dialogFailed': 'تعذّر فتح مربع الحوار: {detail}',
+
+  'language.original': 'النسخة الأصلية',
+  'language.multiple': 'متعدد اللغات',
+  'language.undetermined': 'غير محددة',
+  'player.subsOnlineLabel': '{language} · عبر الإنترنت',
 };

@@ -442,4 +442,9 @@ export const de: Catalog = {
   'error.noDialogTool': 'Kein Dialog verfügbar: Installieren Sie zenity oder kdialog.',
   'error.noDialogOnSystem': 'Auf diesem System ist kein Dialog verfügbar.',
   'error.dialogFailed': 'Der Dialog konnte sich nicht öffnen: {detail}',
+
+  'language.original': 'Originalfassung',
+  'language.multiple': 'Mehrsprachig',
+  'language.undetermined': 'Unbestimmt',
+  'player.subsOnlineLabel': '{language} · online',
 };

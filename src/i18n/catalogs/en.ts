@@ -436,4 +436,9 @@ export const en: Catalog = {
   'error.noDialogTool': 'No dialog is available: install zenity or kdialog.',
   'error.noDialogOnSystem': 'No dialog is available on this system.',
   'error.dialogFailed': 'The dialog could not open: {detail}',
+
+  'language.original': 'Original version',
+  'language.multiple': 'Several languages',
+  'language.undetermined': 'Undetermined',
+  'player.subsOnlineLabel': '{language} · online',
 };

@@ -441,4 +441,9 @@ export const es: Catalog = {
   'error.noDialogTool': 'No hay ningún diálogo disponible: instale zenity o kdialog.',
   'error.noDialogOnSystem': 'No hay ningún diálogo disponible en este sistema.',
   'error.dialogFailed': 'No se pudo abrir el diálogo: {detail}',
+
+  'language.original': 'Versión original',
+  'language.multiple': 'Multilingüe',
+  'language.undetermined': 'Indeterminado',
+  'player.subsOnlineLabel': '{language} · en línea',
 };

@@ -442,4 +442,9 @@ export const fr = {
   'error.noDialogTool': 'Aucune boîte de dialogue n’est disponible : installez zenity ou kdialog.',
   'error.noDialogOnSystem': 'Aucune boîte de dialogue n’est disponible sur ce système.',
   'error.dialogFailed': 'La boîte de dialogue n’a pas pu s’ouvrir : {detail}',
+
+  'language.original': 'Version originale',
+  'language.multiple': 'Multilingue',
+  'language.undetermined': 'Indéterminée',
+  'player.subsOnlineLabel': '{language} · en ligne',
 } as const;

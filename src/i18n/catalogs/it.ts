@@ -439,4 +439,9 @@ export const it: Catalog = {
   'error.noDialogTool': 'Nessuna finestra di dialogo disponibile: installa zenity o kdialog.',
   'error.noDialogOnSystem': 'Nessuna finestra di dialogo disponibile su questo sistema.',
   'error.dialogFailed': 'La finestra di dialogo non si è potuta aprire: {detail}',
+
+  'language.original': 'Versione originale',
+  'language.multiple': 'Multilingue',
+  'language.undetermined': 'Indeterminata',
+  'player.subsOnlineLabel': '{language} · online',
 };

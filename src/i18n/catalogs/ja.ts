@@ -438,4 +438,9 @@ export const ja: Catalog = {
   'error.noDialogTool': '使えるダイアログがありません：zenity か kdialog をインストールしてください。',
   'error.noDialogOnSystem': 'このシステムでは使えるダイアログがありません。',
   'error.dialogFailed': 'ダイアログを開けませんでした：{detail}',
+
+  'language.original': 'オリジナル版',
+  'language.multiple': '多言語',
+  'language.undetermined': '不明',
+  'player.subsOnlineLabel': '{language} · オンライン',
 };

@@ -433,4 +433,9 @@ export const ko: Catalog = {
   'error.noDialogTool': '사용할 수 있는 대화 상자가 없습니다: zenity 또는 kdialog를 설치하세요.',
   'error.noDialogOnSystem': '이 시스템에서 사용할 수 있는 대화 상자가 없습니다.',
   'error.dialogFailed': '대화 상자를 열 수 없었습니다: {detail}',
+
+  'language.original': '원어판',
+  'language.multiple': '다국어',
+  'language.undetermined': '미확인',
+  'player.subsOnlineLabel': '{language} · 온라인',
 };

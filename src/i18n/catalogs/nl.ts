@@ -441,4 +441,9 @@ export const nl: Catalog = {
   'error.noDialogTool': 'Geen dialoogvenster beschikbaar: installeer zenity of kdialog.',
   'error.noDialogOnSystem': 'Geen dialoogvenster beschikbaar op dit systeem.',
   'error.dialogFailed': 'Het dialoogvenster kon niet openen: {detail}',
+
+  'language.original': 'Originele versie',
+  'language.multiple': 'Meertalig',
+  'language.undetermined': 'Onbepaald',
+  'player.subsOnlineLabel': '{language} · online',
 };

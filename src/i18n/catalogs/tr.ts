@@ -438,4 +438,9 @@ export const tr: Catalog = {
   'error.noDialogTool': 'Kullanılabilir iletişim kutusu yok: zenity veya kdialog kurun.',
   'error.noDialogOnSystem': 'Bu sistemde kullanılabilir iletişim kutusu yok.',
   'error.dialogFailed': 'İletişim kutusu açılamadı: {detail}',
+
+  'language.original': 'Orijinal sürüm',
+  'language.multiple': 'Çok dilli',
+  'language.undetermined': 'Belirsiz',
+  'player.subsOnlineLabel': '{language} · çevrimiçi',
 };

@@ -416,4 +416,9 @@ export const zh: Catalog = {
   'error.noDialogTool': '没有可用的对话框：请安装 zenity 或 kdialog。',
   'error.noDialogOnSystem': '此系统上没有可用的对话框。',
   'error.dialogFailed': '无法打开对话框：{detail}',
+
+  'language.original': '原声版',
+  'language.multiple': '多语言',
+  'language.undetermined': '未确定',
+  'player.subsOnlineLabel': '{language} · 在线',
 };

@@ -2,12 +2,14 @@
 // keys of its own: the player's shortcuts stay active (Escape closes the player).
 import type { ReactElement } from 'react';
 import { trackLanguageName } from '../../core/languages';
+import { languageNamer } from '../../i18n/language-names';
 import { useTranslation } from '../../i18n/use-translation';
 import { useOnlineState } from '../tracks/tracks-context';
 import './online.css';
 
 export function OnlineSubtitlesDialog(): ReactElement | null {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
+  const namer = languageNamer(locale);
   const { online, state } = useOnlineState();
   const results = state.onlineResults;
   if (!results) return null;
@@ -31,7 +33,7 @@ export function OnlineSubtitlesDialog(): ReactElement | null {
                 disabled={state.onlineBusy}
                 onClick={() => void online.downloadOnlineSubtitle(result)}
               >
-                <strong className="online-subs-language">{trackLanguageName(result.language)}</strong>
+                <strong className="online-subs-language">{trackLanguageName(result.language, namer)}</strong>
                 <span className="online-subs-release">{result.release}</span>
                 {details.length > 0 ? <span className="online-subs-details">{details.join(' · ')}</span> : null}
               </button>

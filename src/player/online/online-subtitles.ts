@@ -4,6 +4,8 @@
 import type { OnlineSubtitle, OnlineSubtitleDownload, PickedSubtitle, SubtitleQuery } from '../../bridge/records';
 import { cleanTitle, parseEpisodeCode } from '../../core/folder';
 import { trackLanguageName } from '../../core/languages';
+import { languageNamer } from '../../i18n/language-names';
+import { translate } from '../../i18n/translate';
 import type { PlayingItem, Settings } from '../../core/records';
 import type { PlayerMessage } from '../playback-session';
 import { toWebVtt } from '../subtitles';
@@ -17,7 +19,8 @@ export type OnlineState = {
 export type OnlineSettings = Pick<
   Settings,
   'openSubtitlesApiKey' | 'openSubtitlesUser' | 'openSubtitlesPassword' | 'preferredLanguage'
->;
+> &
+  Partial<Pick<Settings, 'language'>>;
 
 /** What the online and file subtitles reach: the player, the settings and the bridge. */
 export type OnlinePorts = {
@@ -154,7 +157,9 @@ export class OnlineSubtitles {
         result.fileId,
       );
       if (!this.stillPlaying(item.url)) return;
-      this.ports.addFileText(`${trackLanguageName(result.language)} · en ligne`, toWebVtt(answer.text));
+      const language = settings.language ?? 'fr';
+      const name = trackLanguageName(result.language, languageNamer(language));
+      this.ports.addFileText(translate(language, 'player.subsOnlineLabel', { language: name }), toWebVtt(answer.text));
       this.update({ onlineResults: null });
       this.ports.toast(answer.remaining === undefined ? null : { text: downloadedNotice(answer.remaining) });
     } catch (error) {

@@ -8,6 +8,7 @@ import { absolutePosition } from '../playback-session';
 import type { CueLayoutSettings, EmbeddedSubtitles, LayoutTrack } from '../subtitles';
 import { applyCueLayout, toWebVtt } from '../subtitles';
 import { trackLabel } from '../../core/languages';
+import { languageNamer } from '../../i18n/language-names';
 import type { HlsTrackLibrary, ListedTextTrack, TrackOption } from './track-options';
 import {
   audioOptions,
@@ -66,6 +67,7 @@ export type TrackSettings = Pick<
   Settings,
   'audioLanguage' | 'subtitleLanguage' | 'subtitlePosition' | 'subtitleOffsetMs'
 > &
+  Partial<Pick<Settings, 'language'>> &
   Pick<CueLayoutSettings, 'cueCeilingPercent'>;
 
 /** The machine the track code reaches: the bridge's text fetch, object addresses and the settings. */
@@ -160,9 +162,15 @@ export class TrackController {
     if (this.disposed) return;
     const playback = this.session.getState();
     const hls = this.session.hls;
-    const audio = audioOptions(hls, playback.probedAudio);
-    const subtitles = subtitleOptions(hls, playback.probedSubtitles, this.surface.textTracks, (track) =>
-      this.extraction.isOwnTrack(track),
+    // Menus name track languages in the interface language.
+    const namer = languageNamer(this.ports.settings().language ?? 'fr');
+    const audio = audioOptions(hls, playback.probedAudio, namer);
+    const subtitles = subtitleOptions(
+      hls,
+      playback.probedSubtitles,
+      this.surface.textTracks,
+      (track) => this.extraction.isOwnTrack(track),
+      namer,
     );
     const partial: { -readonly [K in keyof TrackState]?: TrackState[K] } = {};
     if (!sameOptions(audio, this.state.audioOptions)) partial.audioOptions = audio;
@@ -197,7 +205,7 @@ export class TrackController {
         ? undefined
         : playback.probedSubtitles.find((candidate) => candidate.index === probedIndex);
     if (track && probedIndex !== null) {
-      const label = trackLabel(track.language, track.title);
+      const label = trackLabel(track.language, track.title, languageNamer(this.ports.settings().language ?? 'fr'));
       const sidecar = this.sidecars.get(key);
       if (sidecar !== undefined) {
         const fileTrack = this.attached.find((entry) => entry.file.url === sidecar);

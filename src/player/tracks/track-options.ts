@@ -3,6 +3,7 @@
 // of the HLS library, "srv:" + index for a probed track, "native:" + i for text track i of the surface.
 import type { ProbedTrack } from '../../bridge/records';
 import { sameTrackLanguage, trackLabel } from '../../core/languages';
+import type { LanguageNamer } from '../../core/languages';
 
 /** One menu entry; `lang` is compared with the default-language settings. */
 export type TrackOption = { key: string; label: string; lang?: string };
@@ -58,13 +59,17 @@ function hlsLabel(track: HlsTrack, fallback: string): string {
 }
 
 /** The audio menu's options: the HLS library's tracks, then the probed ones. */
-export function audioOptions(hls: HlsTrackLibrary | null, probed: readonly ProbedTrack[]): TrackOption[] {
+export function audioOptions(
+  hls: HlsTrackLibrary | null,
+  probed: readonly ProbedTrack[],
+  namer?: LanguageNamer,
+): TrackOption[] {
   const options: TrackOption[] = [];
   (hls?.audioTracks ?? []).forEach((track, index) => {
     options.push(optionOf(hlsKey(index), hlsLabel(track, `Piste ${index + 1}`), track.lang));
   });
   for (const track of probed) {
-    const label = trackLabel(track.language, track.title) + channelSuffix(track.channels);
+    const label = trackLabel(track.language, track.title, namer) + channelSuffix(track.channels);
     options.push(optionOf(probedKey(track.index), label, track.language));
   }
   return options;
@@ -79,13 +84,14 @@ export function subtitleOptions(
   probed: readonly ProbedTrack[],
   textTracks: ArrayLike<ListedTextTrack>,
   isOwnTrack: (track: ListedTextTrack) => boolean,
+  namer?: LanguageNamer,
 ): TrackOption[] {
   const options: TrackOption[] = [];
   (hls?.subtitleTracks ?? []).forEach((track, index) => {
     options.push(optionOf(hlsKey(index), hlsLabel(track, `Sous-titres ${index + 1}`), track.lang));
   });
   for (const track of probed)
-    options.push(optionOf(probedKey(track.index), trackLabel(track.language, track.title), track.language));
+    options.push(optionOf(probedKey(track.index), trackLabel(track.language, track.title, namer), track.language));
   for (let index = 0; index < textTracks.length; index++) {
     const track = textTracks[index];
     if (!track || (track.kind !== 'subtitles' && track.kind !== 'captions') || isOwnTrack(track)) continue;

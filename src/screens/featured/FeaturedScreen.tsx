@@ -3,6 +3,7 @@
 // (or, without a guide, the first channels): a live-only playlist gets a page of its own channels.
 import { useCallback, useMemo } from 'react';
 import { trackLanguageName } from '../../core/languages';
+import { languageNamer } from '../../i18n/language-names';
 import type { Channel, Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
@@ -27,7 +28,7 @@ import './featured.css';
 export type FeaturedScreenProps = { onOpenMovie: (movie: Movie) => void; onOpenSeries: (series: Series) => void };
 
 export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProps) {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const movies = useAppStore((state) => state.movies);
   const series = useAppStore((state) => state.series);
   const progress = useAppStore((state) => state.progress);
@@ -72,7 +73,9 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
   const resume = useMemo(() => keepWatching(progress, moviesByUid), [progress, moviesByUid]);
   const latestMovies = useMemo(() => recentMovies(movies, preferredLanguage), [movies, preferredLanguage]);
   const latestSeries = useMemo(() => newSeries(series, preferredLanguage), [series, preferredLanguage]);
-  const languageLabel = preferredLanguage ? trackLanguageName(preferredLanguage) : t('featured.allLanguages');
+  const languageLabel = preferredLanguage
+    ? trackLanguageName(preferredLanguage, languageNamer(locale))
+    : t('featured.allLanguages');
 
   const pickResume = useCallback(
     (uid: string) => {

@@ -1,6 +1,7 @@
 // The languages of a movie's or episode's tracks, as the panel describes them: one row for audio, one for
 // subtitles, nothing at all when the panel names no track.
 import type { ProbedTrack } from '../../bridge/records';
+import { languageNamer } from '../../i18n/language-names';
 import { useTranslation } from '../../i18n/use-translation';
 import { trackSummaryGroups, trackSummaryText } from './track-summary';
 
@@ -10,9 +11,10 @@ export type TrackSummaryProps = {
 };
 
 export function TrackSummary({ audioTracks, subtitleTracks }: TrackSummaryProps) {
-  const { t } = useTranslation();
-  const audio = trackSummaryGroups(audioTracks);
-  const subtitles = trackSummaryGroups(subtitleTracks);
+  const { t, locale } = useTranslation();
+  const namer = languageNamer(locale);
+  const audio = trackSummaryGroups(audioTracks, namer);
+  const subtitles = trackSummaryGroups(subtitleTracks, namer);
   if (audio.length === 0 && subtitles.length === 0) return null;
   return (
     <dl className="track-summary">

@@ -1,6 +1,8 @@
 // A drop-down of "none" and the offered content and track languages, under their display names.
 import type { ReactElement } from 'react';
 import { offeredLanguages, trackLanguageName } from '../../core/languages';
+import { languageNamer } from '../../i18n/language-names';
+import { useTranslation } from '../../i18n/use-translation';
 
 export type LanguageSelectProps = {
   id: string;
@@ -10,6 +12,7 @@ export type LanguageSelectProps = {
 };
 
 export function LanguageSelect({ id, value, noneLabel, onChange }: LanguageSelectProps): ReactElement {
+  const namer = languageNamer(useTranslation().locale);
   // A code stored by hand or by another version stays visible rather than silently showing "none".
   const codes = value === '' || offeredLanguages.includes(value) ? offeredLanguages : [...offeredLanguages, value];
   return (
@@ -22,7 +25,7 @@ export function LanguageSelect({ id, value, noneLabel, onChange }: LanguageSelec
       <option value="">{noneLabel}</option>
       {codes.map((code) => (
         <option key={code} value={code}>
-          {trackLanguageName(code)}
+          {trackLanguageName(code, namer)}
         </option>
       ))}
     </select>
