@@ -220,6 +220,31 @@ export type GuideSnapshot = { savedAt: number; channels: GuideChannel[]; program
 /** The process user agent when the settings name none. */
 export const DEFAULT_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 
+/** Every setting's default but the language's, which follows the system's preferences. */
+export const SETTINGS_DEFAULTS: Readonly<Omit<Settings, 'language'>> = {
+  liveFormat: 'ts',
+  userAgent: DEFAULT_USER_AGENT,
+  epgRefreshHours: 12,
+  preferredLanguage: 'fr',
+  omdbApiKey: '',
+  openSubtitlesApiKey: '',
+  openSubtitlesUser: '',
+  openSubtitlesPassword: '',
+  volume: 1,
+  muted: false,
+  audioLanguage: '',
+  subtitleLanguage: '',
+  subtitlePosition: 86,
+  subtitleSize: 68,
+  subtitleColor: '#ffffff',
+  subtitleOpacity: 1,
+  subtitleBackground: 0.66,
+  subtitleEdge: 'shadow',
+  subtitleFont: 'sans',
+  subtitleOffsetMs: 0,
+  maxReplyBytes: 1024 ** 3,
+};
+
 /**
  * Whether a text can be sent as a User-Agent header: Latin-1 only (the header carries bytes, and a
  * character beyond U+00FF makes every request fail), and no control characters such as line breaks.

@@ -27,7 +27,7 @@ import type {
   Source,
   XtreamSource,
 } from '../core/records';
-import { DEFAULT_USER_AGENT } from '../core/records';
+import { SETTINGS_DEFAULTS } from '../core/records';
 import { newId } from '../core/ids';
 import { isWatchedPosition } from '../core/progress';
 import { redactSecrets } from '../core/redact';
@@ -55,7 +55,7 @@ export type StoreDependencies = {
 
 export const STATE_SAVE_DELAY_MS = 400;
 /** The default of the `maxReplyBytes` setting: 1 GiB decoded (the back end holds the same default). */
-export const DEFAULT_MAX_REPLY_BYTES = 1024 ** 3;
+export const DEFAULT_MAX_REPLY_BYTES = SETTINGS_DEFAULTS.maxReplyBytes;
 export const RECENT_LIMIT = 40;
 const HOUR_MS = 3_600_000;
 export const NOT_A_PLAYLIST_MESSAGE =
@@ -91,30 +91,7 @@ function guideChanged(before: Source, after: Source): boolean {
 
 /** Every setting at its default; the language follows the system's preferences. */
 export function defaultSettings(systemLanguages: readonly string[] = []): Settings {
-  return {
-    language: pickSystemLanguage(systemLanguages),
-    liveFormat: 'ts',
-    userAgent: DEFAULT_USER_AGENT,
-    epgRefreshHours: 12,
-    preferredLanguage: 'fr',
-    omdbApiKey: '',
-    openSubtitlesApiKey: '',
-    openSubtitlesUser: '',
-    openSubtitlesPassword: '',
-    volume: 1,
-    muted: false,
-    audioLanguage: '',
-    subtitleLanguage: '',
-    subtitlePosition: 86,
-    subtitleSize: 68,
-    subtitleColor: '#ffffff',
-    subtitleOpacity: 1,
-    subtitleBackground: 0.66,
-    subtitleEdge: 'shadow',
-    subtitleFont: 'sans',
-    subtitleOffsetMs: 0,
-    maxReplyBytes: DEFAULT_MAX_REPLY_BYTES,
-  };
+  return { language: pickSystemLanguage(systemLanguages), ...SETTINGS_DEFAULTS };
 }
 
 export const defaultCatalogView: CatalogView = {

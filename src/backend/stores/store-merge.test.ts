@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SETTINGS_DEFAULTS } from '../../core/records';
 import { mergeStoreValues } from './store-merge';
 
 describe('mergeStoreValues', () => {
@@ -47,15 +48,17 @@ describe('mergeStoreValues', () => {
     });
   });
 
-  it('keeps settings of the current record, except texts it left empty', () => {
-    const current = { language: 'it', omdbApiKey: '', openSubtitlesUser: '', volume: 0.4 };
-    const earlier = { language: 'fr', omdbApiKey: 'key-1', openSubtitlesPassword: 'pw', volume: 1 };
+  it('keeps the settings changed in the current record, and the earlier choices it left at their defaults', () => {
+    // Written whole after one change (the volume): every other key at its default or empty.
+    const current = { ...SETTINGS_DEFAULTS, language: 'it', volume: 0.4 };
+    const earlier = { language: 'fr', omdbApiKey: 'key-1', openSubtitlesPassword: 'pw', subtitleSize: 90, volume: 1 };
     expect(mergeStoreValues('settings', current, earlier)).toEqual({
+      ...SETTINGS_DEFAULTS,
       language: 'it',
-      omdbApiKey: 'key-1',
-      openSubtitlesUser: '',
-      openSubtitlesPassword: 'pw',
       volume: 0.4,
+      omdbApiKey: 'key-1',
+      openSubtitlesPassword: 'pw',
+      subtitleSize: 90,
     });
   });
 

@@ -2,6 +2,7 @@
 // user made in either period is dropped: sources are joined by id, favourites, recent items and custom
 // categories are unioned, and of two resume points for one item the later one stands. Where both hold a
 // value for the same thing, the current store (the later period) wins.
+import { SETTINGS_DEFAULTS } from '../../core/records';
 
 type Json = Record<string, unknown>;
 
@@ -62,13 +63,16 @@ function mergeState(current: Json, earlier: Json): Json {
 
 const updatedAt = (entry: Json) => (typeof entry.updatedAt === 'number' ? entry.updatedAt : 0);
 
-// The interface writes its settings whole, so the current record names every key, with empty texts for
-// what was never filled in while the earlier record was closed (service keys, account names): those come
-// back from the earlier record.
+// The interface writes its settings whole, so the current record names every key, most of them at their
+// defaults because they were never touched while the earlier record was closed: a key the current record
+// leaves at its default (or as an empty text) takes the earlier record's value; one changed meanwhile
+// stands. The language has no fixed default: the current record's stands.
 function mergeSettings(current: Json, earlier: Json): Json {
+  const defaults: Record<string, unknown> = SETTINGS_DEFAULTS;
   const merged = new Map(Object.entries(earlier));
   for (const [key, value] of Object.entries(current)) {
-    if (value === '' && typeof merged.get(key) === 'string' && merged.get(key) !== '') continue;
+    const untouched = value === '' || (Object.hasOwn(defaults, key) && defaults[key] === value);
+    if (untouched && merged.has(key)) continue;
     merged.set(key, value);
   }
   return Object.fromEntries(merged);
