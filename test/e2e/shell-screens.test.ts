@@ -376,6 +376,25 @@ describe('the application shell', () => {
       await clickText(page, '.catalog-failure button', 'Réessayer');
       await page.waitForSelector('.channel-list .row', { timeout: 15_000 });
       await clickText(page, '.sidebar button.nav', 'Sources');
+
+      // Editing keeps the id: a refused password stays in the form with its message, a good one saves.
+      const before = await page.evaluate(async () => (await brivo.store.get('sources')).at(-1));
+      await clickText(page, '.source-row.active .button', 'Modifier');
+      await page.waitForSelector('.edit-source');
+      await typeInto(page, 'edit-name', 'Panel corrigé');
+      await typeInto(page, 'edit-password', 'wrong-again');
+      await clickText(page, '.edit-source button[type="submit"]', 'Enregistrer');
+      await page.waitForSelector('.edit-source .form-error', { timeout: 15_000 });
+      expect(await textOf(page, '.edit-source .form-error')).toBe('Identifiants refusés par le serveur.');
+      expect(await page.$eval('input[name="edit-name"]', (input) => input.value)).toBe('Panel corrigé');
+      await shoot(page, 'sources-edit');
+      await typeInto(page, 'edit-password', panel.password);
+      await clickText(page, '.edit-source button[type="submit"]', 'Enregistrer');
+      await page.waitForSelector('.edit-source', { hidden: true, timeout: 15_000 });
+      expect(await textOf(page, '.source-row.active .source-name')).toBe('Panel corrigé');
+      const after = await page.evaluate(async () => (await brivo.store.get('sources')).at(-1));
+      expect(after).toEqual({ ...before, name: 'Panel corrigé' });
+
       await page.click('.source-row.active .button.danger');
       await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
     } finally {

@@ -1,15 +1,17 @@
 // The Sources page: every source with what its cached catalogue holds, the active panel's account, and
 // the add-source form.
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import type { Source } from '../../core/records';
 import { showMessage } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { AddSourceForm } from './AddSourceForm';
+import { EditSourceForm } from './EditSourceForm';
 import { accountParts, countsLine, sourceAddress, updatedLine } from './source-format';
 import './SourcesScreen.css';
 
-function SourceRow({ source, active }: { source: Source; active: boolean }): ReactElement {
+function SourceRow({ source, active, onEdit }: { source: Source; active: boolean; onEdit: () => void }): ReactElement {
   const { t, tag } = useTranslation();
   const meta = useAppStore((state) => state.catalogMeta[source.id]);
   const delta = useAppStore((state) => state.catalogDelta);
@@ -38,6 +40,9 @@ function SourceRow({ source, active }: { source: Source; active: boolean }): Rea
         >
           {loading !== null && active ? t('sources.refreshing') : t('sources.refresh')}
         </button>
+        <button type="button" className="button" onClick={onEdit}>
+          {t('sources.edit')}
+        </button>
         <button
           type="button"
           className="button danger"
@@ -63,6 +68,7 @@ export function SourcesScreen(): ReactElement {
   const activeSourceId = useAppStore((state) => state.activeSourceId);
   const loading = useAppStore((state) => state.loading);
   const encryptionAvailable = useAppStore((state) => state.encryptionAvailable);
+  const [editing, setEditing] = useState<string | null>(null);
   return (
     <div className="page sources-page">
       <h1 className="page-title">{t('nav.sources')}</h1>
@@ -75,7 +81,19 @@ export function SourcesScreen(): ReactElement {
         {sources.length === 0 ? (
           <li className="source-none">{t('sources.none')}</li>
         ) : (
-          sources.map((source) => <SourceRow key={source.id} source={source} active={source.id === activeSourceId} />)
+          sources.map((source) => [
+            <SourceRow
+              key={source.id}
+              source={source}
+              active={source.id === activeSourceId}
+              onEdit={() => setEditing(editing === source.id ? null : source.id)}
+            />,
+            editing === source.id ? (
+              <li key={`${source.id}-edit`} className="source-edit">
+                <EditSourceForm source={source} onDone={() => setEditing(null)} />
+              </li>
+            ) : null,
+          ])
         )}
       </ul>
       {loading !== null && <p className="hint loading-hint">{showMessage(locale, loading)}…</p>}

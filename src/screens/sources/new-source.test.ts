@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { folderSource, importedPlaylistSource, panelSource, playlistSource, presetSource } from './new-source';
+import type { Source } from '../../core/records';
+import {
+  editFieldsOf,
+  editedSource,
+  folderSource,
+  importedPlaylistSource,
+  panelSource,
+  playlistSource,
+  presetSource,
+} from './new-source';
 import { playlistPresets } from './presets';
 
 const id = 'id-1';
@@ -80,5 +89,41 @@ describe('folderSource', () => {
 
   it.each(['', '   ', '///'])('refuses the blank path %j', (typed) => {
     expect(folderSource({ name: 'x', path: typed })).toBeNull();
+  });
+});
+
+describe('editing a source', () => {
+  const panel: Source = {
+    id: 'x1',
+    kind: 'xtream',
+    name: 'Panel',
+    server: 'http://panel.test:8080',
+    username: 'u',
+    password: 'p',
+    liveFormat: 'ts',
+  };
+  const playlist: Source = { id: 'p1', kind: 'm3u', name: 'Liste', url: 'http://h/a.m3u', epgUrl: 'http://h/g.xml' };
+  const folder: Source = { id: 'f1', kind: 'folder', name: 'Films', path: '/media/films' };
+
+  it.each([
+    [
+      panel,
+      { server: 'panel.test:9090', password: ' q ', liveFormat: 'm3u8' },
+      { server: 'http://panel.test:9090', password: 'q', liveFormat: 'm3u8' },
+    ],
+    [playlist, { name: '  ', url: ' http://h/b.m3u ', epgUrl: '' }, { name: 'Liste', url: 'http://h/b.m3u' }],
+    [folder, { name: 'Vidéos', path: '/media/videos///' }, { name: 'Vidéos', path: '/media/videos' }],
+  ] as const)('keeps the id and kind of %j and normalises what was typed', (source, typed, expected) => {
+    const edited = editedSource(source, { ...editFieldsOf(source), ...typed }, 'manque');
+    expect(edited).toMatchObject({ id: source.id, kind: source.kind, ...expected });
+    if (source.kind === 'm3u') expect(edited).not.toHaveProperty('epgUrl');
+  });
+
+  it.each([
+    [panel, { password: ' ' }],
+    [playlist, { url: '' }],
+    [folder, { path: '///' }],
+  ] as const)('refuses a blank address, path or credential of %j', (source, typed) => {
+    expect(() => editedSource(source, { ...editFieldsOf(source), ...typed }, 'manque')).toThrow('manque');
   });
 });

@@ -1,6 +1,6 @@
 // The sources that the add-source form makes from what was typed, picked or chosen.
 import { newId } from '../../core/ids';
-import type { FolderSource, LiveFormat, PlaylistSource, XtreamSource } from '../../core/records';
+import type { FolderSource, LiveFormat, PlaylistSource, Source, XtreamSource } from '../../core/records';
 import { serverOrigin } from '../../core/xtream';
 import type { PlaylistPreset } from './presets';
 
@@ -68,4 +68,76 @@ export function folderSource(fields: FolderFields, id = newId()): FolderSource |
     .filter((part) => part !== '')
     .pop();
   return { id, kind: 'folder', name: fields.name.trim() || segment || path, path };
+}
+
+/** What the edit form holds: every field a source of any kind may have, as typed. */
+export type EditFields = {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+  liveFormat: LiveFormat;
+  url: string;
+  epgUrl: string;
+  path: string;
+};
+
+/** The edit form's fields, filled from a source. */
+export function editFieldsOf(source: Source): EditFields {
+  const fields: EditFields = {
+    name: source.name,
+    server: '',
+    username: '',
+    password: '',
+    liveFormat: 'ts',
+    url: '',
+    epgUrl: '',
+    path: '',
+  };
+  switch (source.kind) {
+    case 'xtream':
+      return {
+        ...fields,
+        server: source.server,
+        username: source.username,
+        password: source.password,
+        liveFormat: source.liveFormat,
+      };
+    case 'm3u':
+      return { ...fields, url: source.url, epgUrl: source.epgUrl ?? '' };
+    case 'folder':
+      return { ...fields, path: source.path };
+    default:
+      return source satisfies never;
+  }
+}
+
+/**
+ * The source as edited: the same id and kind (favourites, custom categories and resume points are keyed
+ * by it), the typed fields normalised as at addition. A blank name keeps the old one; a blank address or
+ * path fails with `missing` (the form's message).
+ */
+export function editedSource(source: Source, fields: EditFields, missing: string): Source {
+  const name = fields.name.trim() || source.name;
+  switch (source.kind) {
+    case 'xtream': {
+      if (fields.server.trim() === '' || fields.username.trim() === '' || fields.password.trim() === '') {
+        throw new Error(missing);
+      }
+      return { ...panelSource(fields, fields.liveFormat, source.id), name };
+    }
+    case 'm3u': {
+      const url = fields.url.trim();
+      if (url === '') throw new Error(missing);
+      const { epgUrl: _previous, ...rest } = source;
+      return withGuide({ ...rest, name, url }, fields.epgUrl);
+    }
+    case 'folder': {
+      const path = folderPathOf(fields.path);
+      if (path === '') throw new Error(missing);
+      return { ...source, name, path };
+    }
+    default:
+      return source satisfies never;
+  }
 }

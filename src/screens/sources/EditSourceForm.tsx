@@ -1,0 +1,118 @@
+// The edit form of one source, shown under its row: the fields of its kind, filled from it. Saving keeps
+// the source's id (favourites, custom categories and resume points stay) and reloads what changed; a
+// panel that refuses the new login, or any other failure, is shown here with what was typed kept.
+import { useId, useState } from 'react';
+import type { FormEvent, ReactElement } from 'react';
+import type { Source } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore } from '../../store';
+import { editFieldsOf, editedSource } from './new-source';
+import './AddSourceForm.css';
+import type { EditFields } from './new-source';
+
+export type EditSourceFormProps = { source: Source; onDone: () => void };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactElement {
+  const { t } = useTranslation();
+  const idPrefix = useId();
+  const [fields, setFields] = useState<EditFields>(() => editFieldsOf(source));
+  const [busy, setBusy] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
+  const field = (name: string) => `${idPrefix}-${name}`;
+  const change = (name: keyof EditFields) => (event: { target: { value: string } }) =>
+    setFields((current) => ({ ...current, [name]: event.target.value }));
+
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setFormError(null);
+    const save = async () => {
+      try {
+        await appStore.getState().updateSource(editedSource(source, fields, t('sources.editMissing')));
+        onDone();
+      } catch (error) {
+        setFormError(messageOf(error));
+      } finally {
+        setBusy(false);
+      }
+    };
+    void save();
+  };
+
+  const text = (name: keyof EditFields, label: string, options: { type?: string; ltr?: boolean } = {}) => (
+    <div className="field">
+      <label htmlFor={field(name)}>{label}</label>
+      <input
+        id={field(name)}
+        name={`edit-${name}`}
+        type={options.type ?? 'text'}
+        dir={options.ltr ? 'ltr' : undefined}
+        value={fields[name]}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={change(name)}
+      />
+    </div>
+  );
+
+  return (
+    <form className="add-form edit-source" onSubmit={submit} aria-label={t('sources.editTitle', { name: source.name })}>
+      <h3 className="edit-title">{t('sources.editTitle', { name: source.name })}</h3>
+      {formError !== null && (
+        <p className="warning form-error" role="alert">
+          {formError}
+        </p>
+      )}
+      {text('name', t('addSource.name'))}
+      {source.kind === 'xtream' && (
+        <>
+          {text('server', t('addSource.server'), { ltr: true })}
+          <div className="field-row">
+            {text('username', t('addSource.username'))}
+            {text('password', t('addSource.password'), { type: 'password' })}
+          </div>
+          <fieldset className="field live-format">
+            <legend>{t('addSource.liveFormat')}</legend>
+            {(
+              [
+                ['ts', 'addSource.formatTs'],
+                ['m3u8', 'addSource.formatHls'],
+              ] as const
+            ).map(([value, label]) => (
+              <label key={value} className="choice">
+                <input
+                  type="radio"
+                  name={field('live-format')}
+                  value={value}
+                  checked={fields.liveFormat === value}
+                  onChange={() => setFields((current) => ({ ...current, liveFormat: value }))}
+                />
+                <span>{t(label)}</span>
+              </label>
+            ))}
+          </fieldset>
+        </>
+      )}
+      {source.kind === 'm3u' && (
+        <>
+          {text('url', t('addSource.playlistUrl'), { ltr: true })}
+          {text('epgUrl', t('addSource.xmltvUrl'), { ltr: true })}
+        </>
+      )}
+      {source.kind === 'folder' && text('path', t('addSource.folderPath'), { ltr: true })}
+      <div className="form-actions">
+        <button type="submit" className="button primary" disabled={busy}>
+          {busy ? t('addSource.connecting') : t('sources.save')}
+        </button>
+        <button type="button" className="button" disabled={busy} onClick={onDone}>
+          {t('sources.cancel')}
+        </button>
+      </div>
+    </form>
+  );
+}
