@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { GroupHandlers } from '../../bridge/operations';
-import type { DialogWords, DownloadProgress } from '../../bridge/records';
+import type { DialogWords } from '../../bridge/records';
 import { codedError } from '../../core/failures';
 import type { BackendContext } from '../context';
 import type { Dialogs, FileFilter } from '../dialogs';
