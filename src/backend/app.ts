@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
-import { createFileHandlers } from './files';
+import { createFileHandlers, createPosterFinder } from './files';
 import type { HttpHandlerOptions } from './net/handlers';
 import { createHttpHandlers, openText } from './net/handlers';
 import { maxReplyBytesFrom } from './net/reply-limits';
@@ -14,6 +14,7 @@ import { createImdbHandlers } from './imdb';
 import { createOnlineSubtitleHandlers } from './opensubtitles';
 import { createTrailerHandlers, startTrailerServer } from './trailer';
 import { createMediaHandlers, createMediaLocator, createRemuxHandlers } from './media';
+import { runProgram } from './media/run-program';
 import { startRelay } from './relay';
 import { startBulkServer } from './bulk-server';
 import type { BackendContext } from './context';
@@ -164,10 +165,17 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('epg', caches.epg);
     host.register('subsCache', caches.subsCache);
     const dialogs = systemDialogs();
-    const files = createFileHandlers(context, dialogs);
+    const posters = createPosterFinder({
+      userData: paths.userData,
+      folderRoots: () => stores.sources.read<unknown[]>([]).flatMap(folderPathOf),
+      ffmpeg: () => locator.ffmpeg(),
+      run: runProgram,
+    });
+    const files = createFileHandlers(context, dialogs, { poster: (address) => posters.poster(address) });
     stops.push(
       () => dialogs.stop(),
       () => files.stop(),
+      () => posters.stop(),
     );
     host.register('folders', files.folders);
     host.register('files', files.files);

@@ -53,6 +53,8 @@ export const operations = {
   folders: {
     pick: op(optional(dialogWords)).returns<string | null>(),
     scan: op(text).returns<FolderScanResult>(),
+    /** A folder source's film poster (picture beside it or a frame), as a `data:` address, or null. */
+    poster: op(text).returns<string | null>(),
   },
   files: {
     pickPlaylist: op(optional(dialogWords)).returns<PickedPlaylist | null>(),

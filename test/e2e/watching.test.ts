@@ -3,6 +3,7 @@
 // the series pane opens on the episode to watch next, a film played to its end carries a watched mark, and
 // coming back from the player finds Series and Live TV where they were left. A folder source whose folder
 // goes away keeps its library. Screenshots go to test-results/watching/.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -265,6 +266,11 @@ describe('a folder source whose folder goes away', () => {
       writeFileSync(path, '');
       truncateSync(path, 60 * 1024 * 1024);
     }
+    // A picture beside one film stands for its poster; the other (nothing but zeros) has no frame to take.
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x3060c0:size=600x900', '-frames:v', '1'],
+      join(folder, 'Films', 'Le.Grand.Depart.2019.jpg'),
+    ]);
     const source: FolderSource = { id: FOLDER_ID, kind: 'folder', name: 'Disque externe', path: folder };
     writeState(join(configHome, 'Brivo Player'), {
       'sources.bin': [source],
@@ -289,6 +295,20 @@ describe('a folder source whose folder goes away', () => {
     await goTo(page, MOVIES);
     await page.waitForSelector('.catalog-main .poster-main', { timeout: 15_000 });
     expect((await movieNames()).sort()).toEqual(['Le Grand Depart (2019)', 'Nuit Blanche (2011)']);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector<HTMLImageElement>('.poster-main[title="Le Grand Depart (2019)"] img')
+          ?.src.startsWith('data:image/jpeg;base64,'),
+      { timeout: 15_000 },
+    );
+    const drawn = await page.$eval(
+      '.poster-main[title="Le Grand Depart (2019)"] img',
+      (image) => (image as HTMLImageElement).naturalWidth,
+    );
+    expect(drawn).toBeGreaterThan(100);
+    expect(await page.$('.poster-main[title="Nuit Blanche (2011)"] img')).toBeNull();
+    await shot(page, 'folder-posters-fr');
     // The disk is unplugged.
     renameSync(folder, `${folder} (débranché)`);
     await goTo(page, SOURCES);

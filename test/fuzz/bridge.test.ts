@@ -38,6 +38,7 @@ const documented: Record<string, Kind[]> = {
   'http.getText': ['text'],
   'folders.pick': ['optionalWords'],
   'folders.scan': ['text'],
+  'folders.poster': ['text'],
   'files.pickPlaylist': ['optionalWords'],
   'files.pickSubtitle': ['optionalWords'],
   'downloads.save': ['text', 'text', 'optionalWords', 'optionalText'],

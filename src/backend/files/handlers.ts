@@ -47,6 +47,8 @@ const DOWNLOAD_QUIET_MS = 1500;
 export const DOWNLOAD_PROGRESS_INTERVAL_MS = 250;
 
 export type FileHandlerOptions = {
+  /** A folder source's film poster as a `data:` address (see posters.ts); none without it. */
+  poster?: (fileAddress: string) => Promise<string | null>;
   /** Shows a folder in the system's file manager; answers whether it could be asked. */
   openFolder?: (folder: string) => boolean;
   idleTimeoutMs?: number;
@@ -183,6 +185,7 @@ export function createFileHandlers(
     folders: {
       pick: (words) => dialogs.chooseFolder(worded(words?.title, 'Choisir un dossier de films')),
       scan: (folder) => scanFolder(folder),
+      poster: (address) => (options.poster ? options.poster(address) : null),
     },
     files: {
       async pickPlaylist(words) {

@@ -8,6 +8,7 @@ import type { DownloadNote } from './download-note';
 import { DownloadNoteView } from './DownloadNoteView';
 import { DetailHeading } from './DetailHeading';
 import { ImdbPanel } from './ImdbPanel';
+import { useLocalPoster } from './local-posters';
 import { coverCandidates, movieMetaLine } from './movie-actions';
 import type { DetailsStatus } from './movie-opener';
 import { TrackSummary } from './TrackSummary';
@@ -33,6 +34,7 @@ export type MovieDetailProps = {
 export function MovieDetail(props: MovieDetailProps) {
   const { t } = useTranslation();
   const { movie, details, ratings, status } = props;
+  const local = useLocalPoster(movie && !movie.logo ? movie.directUrl : undefined);
   if (!movie) {
     return (
       <aside className="detail">
@@ -40,7 +42,7 @@ export function MovieDetail(props: MovieDetailProps) {
       </aside>
     );
   }
-  const covers = coverCandidates(details?.cover, movie.logo, ratings?.poster);
+  const covers = coverCandidates(details?.cover, movie.logo, local, ratings?.poster);
   const meta = movieMetaLine(details, ratings, movie.year);
   const plot = details?.plot ?? ratings?.plot;
   const cast = details?.cast ?? ratings?.actors;

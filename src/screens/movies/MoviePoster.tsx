@@ -4,6 +4,7 @@ import { memo } from 'react';
 import type { Movie, ProgressEntry } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { Poster } from '../rails/Poster';
+import { useLocalPoster } from './local-posters';
 import { watchedPercent } from './movie-actions';
 
 export type MoviePosterProps = {
@@ -28,10 +29,13 @@ export const MoviePoster = memo(function MoviePoster({
   onForget,
 }: MoviePosterProps) {
   const { t } = useTranslation();
+  // A folder's film has no picture address: its poster comes from beside the file or from a frame of it.
+  const local = useLocalPoster(movie.logo ? undefined : movie.directUrl);
+  const logo = movie.logo ?? local;
   return (
     <Poster
       name={movie.name}
-      {...(movie.logo ? { logo: movie.logo } : {})}
+      {...(logo ? { logo } : {})}
       progressPercent={watchedPercent(entry)}
       {...(watched ? { watchedLabel: t('poster.watched') } : {})}
       selected={selected}
