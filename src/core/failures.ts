@@ -30,6 +30,11 @@ export const failureParamNames = {
   noDialogTool: [],
   noDialogOnSystem: [],
   dialogFailed: ['detail'],
+  accountExpired: [],
+  accountExpiredOn: ['date'],
+  notAPlaylist: [],
+  sourceMissing: [],
+  guideUnreadable: [],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type FailureCode = keyof typeof failureParamNames;

@@ -13,8 +13,13 @@ export const ACCOUNT_EXPIRED_MESSAGE = 'L’abonnement a expiré.';
 
 /** The failure of an expired account: the expiry date (day, UTC) when the panel gives one. */
 export function accountExpiredMessage(expDate: number | undefined): string {
-  if (expDate === undefined) return ACCOUNT_EXPIRED_MESSAGE;
-  return `L’abonnement a expiré le ${new Date(expDate).toISOString().slice(0, 10)}.`;
+  return accountExpiredError(expDate).message;
+}
+
+function accountExpiredError(expDate: number | undefined): Error {
+  if (expDate === undefined) return codedError('accountExpired', ACCOUNT_EXPIRED_MESSAGE, {});
+  const date = new Date(expDate).toISOString().slice(0, 10);
+  return codedError('accountExpiredOn', `L’abonnement a expiré le ${date}.`, { date });
 }
 
 /** What `movieInfo` answers. Text fields are absent when the panel gives none. */
@@ -352,7 +357,7 @@ export class XtreamClient {
     const user = isFields(reply) ? reply.user_info : undefined;
     // An expired account is said so, whether the panel still authenticates it or not.
     if (isFields(user) && typeof user.status === 'string' && user.status.trim().toLowerCase() === 'expired') {
-      throw new Error(accountExpiredMessage(secondsToMs(user.exp_date)));
+      throw accountExpiredError(secondsToMs(user.exp_date));
     }
     if (!isFields(user) || user.auth === 0 || user.auth === '0') {
       throw codedError('loginRefused', LOGIN_REFUSED_MESSAGE, {});

@@ -28,6 +28,7 @@ import type {
   XtreamSource,
 } from '../core/records';
 import { SETTINGS_DEFAULTS } from '../core/records';
+import { codedError } from '../core/failures';
 import { newId } from '../core/ids';
 import { isWatchedPosition } from '../core/progress';
 import { redactSecrets } from '../core/redact';
@@ -587,7 +588,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
 
       async updateSource(source) {
         const previous = get().sources.find((existing) => existing.id === source.id);
-        if (!previous) throw new Error(SOURCE_MISSING_MESSAGE);
+        if (!previous) throw codedError('sourceMissing', SOURCE_MISSING_MESSAGE, {});
         const reached = connectionChanged(previous, source);
         if (reached && source.kind === 'xtream') await new XtreamClient(source, http).login();
         // Same id and same place in the list: favourites, custom categories and resume points stay.
@@ -706,7 +707,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               const address = source.url.startsWith('http') ? source.url : `file://${source.url}`;
               const text = await load.http.getText(address);
               // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
-              if (!isPlaylistText(text)) throw new Error(NOT_A_PLAYLIST_MESSAGE);
+              if (!isPlaylistText(text)) throw codedError('notAPlaylist', NOT_A_PLAYLIST_MESSAGE, {});
               const { channels, movies } = buildPlaylistCatalog(sourceId, text);
               if (!stillActive(sourceId)) return;
               set({
@@ -815,7 +816,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
             window: { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS },
             savedAt: started,
           });
-          if (!guide) throw new Error('Guide illisible.');
+          if (!guide) throw codedError('guideUnreadable', 'Guide illisible.', {});
           applyGuide(sourceId, guide);
           if (guide.snapshot) bridge.epg.setBytes(sourceId, guide.snapshot).catch(() => undefined);
         } catch {

@@ -432,6 +432,11 @@ export const ar: Catalog = {
   'error.noDialogTool': 'لا يتوفر أي مربع حوار: ثبّت zenity أو kdialog.',
   'error.noDialogOnSystem': 'لا يتوفر أي مربع حوار على هذا النظام.',
   'error.dialogFailed': 'تعذّر فتح مربع الحوار: {detail}',
+  'error.accountExpired': 'انتهى الاشتراك.',
+  'error.accountExpiredOn': 'انتهى الاشتراك في {date}.',
+  'error.notAPlaylist': 'الرد ليس قائمة تشغيل M3U (صفحة دخول أو خطأ؟): لم يُستبدل الفهرس.',
+  'error.sourceMissing': 'هذا المصدر لم يعد موجودًا.',
+  'error.guideUnreadable': 'دليل غير مقروء.',
 
   'language.original': 'النسخة الأصلية',
   'language.multiple': 'متعدد اللغات',

@@ -441,6 +441,12 @@ export const de: Catalog = {
   'error.noDialogTool': 'Kein Dialog verfügbar: Installieren Sie zenity oder kdialog.',
   'error.noDialogOnSystem': 'Auf diesem System ist kein Dialog verfügbar.',
   'error.dialogFailed': 'Der Dialog konnte sich nicht öffnen: {detail}',
+  'error.accountExpired': 'Das Abonnement ist abgelaufen.',
+  'error.accountExpiredOn': 'Das Abonnement ist am {date} abgelaufen.',
+  'error.notAPlaylist':
+    'Die Antwort ist keine M3U-Playlist (Anmelde- oder Fehlerseite?): Der Katalog wurde nicht ersetzt.',
+  'error.sourceMissing': 'Diese Quelle gibt es nicht mehr.',
+  'error.guideUnreadable': 'Unlesbares Programm.',
 
   'language.original': 'Originalfassung',
   'language.multiple': 'Mehrsprachig',

@@ -435,6 +435,11 @@ export const en: Catalog = {
   'error.noDialogTool': 'No dialog is available: install zenity or kdialog.',
   'error.noDialogOnSystem': 'No dialog is available on this system.',
   'error.dialogFailed': 'The dialog could not open: {detail}',
+  'error.accountExpired': 'The subscription has expired.',
+  'error.accountExpiredOn': 'The subscription expired on {date}.',
+  'error.notAPlaylist': 'The reply is not an M3U playlist (a login or error page?): the catalogue was not replaced.',
+  'error.sourceMissing': 'This source no longer exists.',
+  'error.guideUnreadable': 'Unreadable guide.',
 
   'language.original': 'Original version',
   'language.multiple': 'Several languages',

@@ -440,6 +440,12 @@ export const es: Catalog = {
   'error.noDialogTool': 'No hay ningún diálogo disponible: instale zenity o kdialog.',
   'error.noDialogOnSystem': 'No hay ningún diálogo disponible en este sistema.',
   'error.dialogFailed': 'No se pudo abrir el diálogo: {detail}',
+  'error.accountExpired': 'La suscripción ha caducado.',
+  'error.accountExpiredOn': 'La suscripción caducó el {date}.',
+  'error.notAPlaylist':
+    'La respuesta no es una lista M3U (¿página de acceso o de error?): el catálogo no se ha reemplazado.',
+  'error.sourceMissing': 'Esta fuente ya no existe.',
+  'error.guideUnreadable': 'Guía ilegible.',
 
   'language.original': 'Versión original',
   'language.multiple': 'Multilingüe',

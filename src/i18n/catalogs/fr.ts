@@ -441,6 +441,12 @@ export const fr = {
   'error.noDialogTool': 'Aucune boîte de dialogue n’est disponible : installez zenity ou kdialog.',
   'error.noDialogOnSystem': 'Aucune boîte de dialogue n’est disponible sur ce système.',
   'error.dialogFailed': 'La boîte de dialogue n’a pas pu s’ouvrir : {detail}',
+  'error.accountExpired': 'L’abonnement a expiré.',
+  'error.accountExpiredOn': 'L’abonnement a expiré le {date}.',
+  'error.notAPlaylist':
+    'La réponse n’est pas une playlist M3U (page de connexion ou d’erreur ?) : le catalogue n’a pas été remplacé.',
+  'error.sourceMissing': 'Cette source n’existe plus.',
+  'error.guideUnreadable': 'Guide illisible.',
 
   'language.original': 'Version originale',
   'language.multiple': 'Multilingue',

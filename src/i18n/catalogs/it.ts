@@ -438,6 +438,12 @@ export const it: Catalog = {
   'error.noDialogTool': 'Nessuna finestra di dialogo disponibile: installa zenity o kdialog.',
   'error.noDialogOnSystem': 'Nessuna finestra di dialogo disponibile su questo sistema.',
   'error.dialogFailed': 'La finestra di dialogo non si è potuta aprire: {detail}',
+  'error.accountExpired': 'L’abbonamento è scaduto.',
+  'error.accountExpiredOn': 'L’abbonamento è scaduto il {date}.',
+  'error.notAPlaylist':
+    'La risposta non è una playlist M3U (pagina di accesso o di errore?): il catalogo non è stato sostituito.',
+  'error.sourceMissing': 'Questa sorgente non esiste più.',
+  'error.guideUnreadable': 'Guida illeggibile.',
 
   'language.original': 'Versione originale',
   'language.multiple': 'Multilingue',

@@ -437,6 +437,12 @@ export const ja: Catalog = {
   'error.noDialogTool': '使えるダイアログがありません：zenity か kdialog をインストールしてください。',
   'error.noDialogOnSystem': 'このシステムでは使えるダイアログがありません。',
   'error.dialogFailed': 'ダイアログを開けませんでした：{detail}',
+  'error.accountExpired': 'サブスクリプションの期限が切れました。',
+  'error.accountExpiredOn': 'サブスクリプションは {date} に期限切れになりました。',
+  'error.notAPlaylist':
+    '応答は M3U プレイリストではありません（ログインまたはエラーページ？）：カタログは置き換えられていません。',
+  'error.sourceMissing': 'このソースはもう存在しません。',
+  'error.guideUnreadable': '番組表を読み取れません。',
 
   'language.original': 'オリジナル版',
   'language.multiple': '多言語',

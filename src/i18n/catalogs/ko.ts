@@ -432,6 +432,11 @@ export const ko: Catalog = {
   'error.noDialogTool': '사용할 수 있는 대화 상자가 없습니다: zenity 또는 kdialog를 설치하세요.',
   'error.noDialogOnSystem': '이 시스템에서 사용할 수 있는 대화 상자가 없습니다.',
   'error.dialogFailed': '대화 상자를 열 수 없었습니다: {detail}',
+  'error.accountExpired': '구독이 만료되었습니다.',
+  'error.accountExpiredOn': '구독이 {date}에 만료되었습니다.',
+  'error.notAPlaylist': '응답이 M3U 재생 목록이 아닙니다(로그인 또는 오류 페이지?): 카탈로그를 바꾸지 않았습니다.',
+  'error.sourceMissing': '이 소스는 더 이상 없습니다.',
+  'error.guideUnreadable': '편성표를 읽을 수 없습니다.',
 
   'language.original': '원어판',
   'language.multiple': '다국어',

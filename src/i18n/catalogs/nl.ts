@@ -440,6 +440,12 @@ export const nl: Catalog = {
   'error.noDialogTool': 'Geen dialoogvenster beschikbaar: installeer zenity of kdialog.',
   'error.noDialogOnSystem': 'Geen dialoogvenster beschikbaar op dit systeem.',
   'error.dialogFailed': 'Het dialoogvenster kon niet openen: {detail}',
+  'error.accountExpired': 'Het abonnement is verlopen.',
+  'error.accountExpiredOn': 'Het abonnement is verlopen op {date}.',
+  'error.notAPlaylist':
+    'Het antwoord is geen M3U-afspeellijst (een inlog- of foutpagina?): de catalogus is niet vervangen.',
+  'error.sourceMissing': 'Deze bron bestaat niet meer.',
+  'error.guideUnreadable': 'Onleesbare gids.',
 
   'language.original': 'Originele versie',
   'language.multiple': 'Meertalig',

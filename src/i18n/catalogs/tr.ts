@@ -437,6 +437,11 @@ export const tr: Catalog = {
   'error.noDialogTool': 'Kullanılabilir iletişim kutusu yok: zenity veya kdialog kurun.',
   'error.noDialogOnSystem': 'Bu sistemde kullanılabilir iletişim kutusu yok.',
   'error.dialogFailed': 'İletişim kutusu açılamadı: {detail}',
+  'error.accountExpired': 'Abonelik sona erdi.',
+  'error.accountExpiredOn': 'Abonelik {date} tarihinde sona erdi.',
+  'error.notAPlaylist': 'Yanıt bir M3U çalma listesi değil (giriş veya hata sayfası mı?): katalog değiştirilmedi.',
+  'error.sourceMissing': 'Bu kaynak artık yok.',
+  'error.guideUnreadable': 'Okunamayan rehber.',
 
   'language.original': 'Orijinal sürüm',
   'language.multiple': 'Çok dilli',

@@ -415,6 +415,11 @@ export const zh: Catalog = {
   'error.noDialogTool': '没有可用的对话框：请安装 zenity 或 kdialog。',
   'error.noDialogOnSystem': '此系统上没有可用的对话框。',
   'error.dialogFailed': '无法打开对话框：{detail}',
+  'error.accountExpired': '订阅已过期。',
+  'error.accountExpiredOn': '订阅已于 {date} 过期。',
+  'error.notAPlaylist': '回复不是 M3U 播放列表（登录页或错误页？）：目录未被替换。',
+  'error.sourceMissing': '此来源已不存在。',
+  'error.guideUnreadable': '节目指南无法读取。',
 
   'language.original': '原声版',
   'language.multiple': '多语言',
