@@ -711,4 +711,22 @@ describe('the Live TV, search and Featured pages', () => {
     await page.waitForSelector('.programme-result');
     await shot(page, 'search-ar');
   });
+
+  it('words Live TV in English, counts and day headings included', async () => {
+    await page.click('.lang-button');
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('.lang-menu button')]
+        .find((button) => button.textContent?.includes('English'))
+        ?.click(),
+    );
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await goTo(page, LIVE);
+    await page.click('.channel-list .row:nth-child(1)');
+    await pause();
+    expect(await page.$eval('.toolbar-search', (input) => (input as HTMLInputElement).placeholder)).toMatch(
+      /^Search 1,2\d\d channels$/,
+    );
+    expect(await page.$eval('.detail-watch', (button) => button.textContent)).toContain('Watch');
+    await shot(page, 'live-en');
+  });
 });
