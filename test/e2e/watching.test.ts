@@ -302,10 +302,7 @@ describe('a folder source whose folder goes away', () => {
           ?.src.startsWith('data:image/jpeg;base64,'),
       { timeout: 15_000 },
     );
-    const drawn = await page.$eval(
-      '.poster-main[title="Le Grand Depart (2019)"] img',
-      (image) => (image as HTMLImageElement).naturalWidth,
-    );
+    const drawn = await page.$eval('.poster-main[title="Le Grand Depart (2019)"] img', (image) => image.naturalWidth);
     expect(drawn).toBeGreaterThan(100);
     expect(await page.$('.poster-main[title="Nuit Blanche (2011)"] img')).toBeNull();
     await shot(page, 'folder-posters-fr');
