@@ -123,7 +123,7 @@ describe('the main window', () => {
     browser = await connect();
 
     // The page crashed (its renderer ran out of memory): the same window loads it again.
-    const [crashed] = await interfacePages(browser);
+    const [crashed] = await shownPages(browser);
     const crashing = await crashed!.createCDPSession();
     void crashing.send('Page.crash').catch(() => undefined);
     await expect

@@ -665,9 +665,24 @@ export class DesktopShell {
 
   /** Creates the main window (start-up, and again after it was closed) with the header rewriting installed. */
   private async createWindow(adoptedTargetId?: string): Promise<MainWindow> {
+    const current = this.browser;
+    if (!current) return this.openWindowIn(await this.startBrowser(), true);
+    try {
+      return await this.openWindowIn(current, false, adoptedTargetId);
+    } catch (error) {
+      // The browser was going away as the window was asked for (its last window closed, or it failed and
+      // the end is not announced yet): once it is gone, it is started again.
+      if (!(await ended(current, BROWSER_END_WAIT_MS))) throw error;
+      if (this.browser === current) {
+        this.browser = null;
+        this.root = null;
+      }
+      return this.openWindowIn(await this.startBrowser(), true);
+    }
+  }
+
+  private async openWindowIn(browser: Browser, fresh: boolean, adoptedTargetId?: string): Promise<MainWindow> {
     const { options } = this;
-    const fresh = !this.browser;
-    const browser = this.browser ?? (await this.startBrowser());
     // A freshly started browser shows its blank app-mode page: that one becomes the window.
     let target = adoptedTargetId
       ? await browser.waitForTarget((candidate) => targetIdOf(candidate) === adoptedTargetId, { timeout: 5000 })
@@ -765,6 +780,25 @@ export class DesktopShell {
       browser.process()?.kill('SIGKILL');
     }
   }
+}
+
+/** How long a browser that refused a new window may take to announce that it ended. */
+const BROWSER_END_WAIT_MS = 3000;
+
+/** Whether the browser's connection ends within the wait (at once when it has ended already). */
+function ended(browser: Browser, waitMs: number): Promise<boolean> {
+  if (!browser.connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      browser.off('disconnected', onEnd);
+      resolve(false);
+    }, waitMs);
+    const onEnd = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    browser.once('disconnected', onEnd);
+  });
 }
 
 function targetIdOf(target: Target): string {
