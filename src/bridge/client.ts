@@ -78,6 +78,8 @@ export type Brivo = {
     getJson(url: string, options?: TextReadOptions): Promise<unknown>;
     /** The UTF-8 body of `getText`, in the pieces it arrived in. */
     getBytes(url: string, options?: TextReadOptions): Promise<Uint8Array[]>;
+    /** A subtitle file's text, decoded from whatever encoding it was saved in (small: over the channel). */
+    getSubtitleText(url: string): Promise<string>;
   };
   readonly folders: Forwarded['folders'];
   readonly files: Forwarded['files'];
@@ -191,6 +193,7 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     transport.readText ? transport.readText(url, options) : call('http', 'getText', url);
   const http: Brivo['http'] = {
     getText,
+    getSubtitleText: (url) => call('http', 'getSubtitleText', url),
     async getBytes(url, options) {
       if (transport.readBytes) return transport.readBytes(url, options);
       return [new TextEncoder().encode(await getText(url, options))];

@@ -49,6 +49,8 @@ const subtitleQuery = shape(
 export const operations = {
   http: {
     getText: op(text).returns<string>(),
+    /** A subtitle file's text, decoded from whatever encoding it was saved in. */
+    getSubtitleText: op(text).returns<string>(),
   },
   folders: {
     pick: op(optional(dialogWords)).returns<string | null>(),

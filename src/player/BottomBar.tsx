@@ -5,7 +5,7 @@ import { appStore, useAppStore } from '../store';
 import { AudioMenuSlot } from './AudioMenuSlot';
 import { formatClock, sliderFill } from './format-clock';
 import { togglePictureInPicture } from './picture-in-picture';
-import { absolutePosition, totalDuration } from './playback-session';
+import { absolutePosition, playsLive, totalDuration } from './playback-session';
 import { usePlayer } from './player-context';
 import { PlayerIcon } from './PlayerIcon';
 import type { PlayerIconName } from './PlayerIcon';
@@ -33,7 +33,7 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
   const { t, tag } = useTranslation();
   const { session, state, video, volume, volumeState } = usePlayer();
   const canZap = useAppStore((store) => store.liveQueue.length > 1);
-  const live = state.item?.kind === 'live';
+  const live = playsLive(state);
   const muted = effectivelyMuted(volumeState);
   const level = shownLevel(volumeState);
   const percent = new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }).format(level);

@@ -2,6 +2,7 @@
 import type { PointerEventHandler, ReactElement } from 'react';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore } from '../store';
+import { playsLive } from './playback-session';
 import { usePlayer } from './player-context';
 
 export type BarPointerHandlers = { onPointerEnter: PointerEventHandler; onPointerLeave: PointerEventHandler };
@@ -23,7 +24,7 @@ export function TopBar({ pointer }: { pointer: BarPointerHandlers }): ReactEleme
         ←
       </button>
       <h1 className="player-title">{item?.title}</h1>
-      {item?.kind === 'live' ? <span className="player-live">{t('player.live')}</span> : null}
+      {playsLive(state) ? <span className="player-live">{t('player.live')}</span> : null}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import mpegts from 'mpegts.js';
 import type Mpegts from 'mpegts.js';
 
 /** Notices of the HLS library after which the track menus are rebuilt. */
-export type HlsNotice = 'manifestParsed' | 'audioTracksUpdated' | 'subtitleTracksUpdated';
+export type HlsNotice = 'manifestParsed' | 'audioTracksUpdated' | 'subtitleTracksUpdated' | 'playlistEnded';
 
 /**
  * A fatal error of the HLS library: its kind, the library's name of the detail and, for a refused
@@ -53,6 +53,10 @@ function hlsEngine(url: string, video: VideoElement, settings: Partial<HlsConfig
       hls.on(Hls.Events.MANIFEST_PARSED, () => listener('manifestParsed'));
       hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => listener('audioTracksUpdated'));
       hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => listener('subtitleTracksUpdated'));
+      // A playlist with its end tag is a whole recording, whatever the catalogue called it.
+      hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+        if (!data.details.live) listener('playlistEnded');
+      });
     },
     onFatalError(listener) {
       hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {

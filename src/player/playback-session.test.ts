@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
 import type { PlayingItem } from '../core/records';
-import { absolutePosition, PlaybackSession, totalDuration } from './playback-session';
+import { absolutePosition, PlaybackSession, playsLive, totalDuration } from './playback-session';
 import type { PlaybackBridge } from './playback-session';
 import { FakeVideo, fakeEngines, fullAnswers } from './test-doubles';
 
@@ -542,6 +542,21 @@ describe('live recovery', () => {
     expect(session.getState().status).toBe('loading');
     expect(mpegts).toHaveLength(engines + 1);
     video.decodedFrames = 10;
+    session.close();
+  });
+
+  it('takes an HLS channel whose playlist ends as a recording: seekable, not watched over', async () => {
+    const { session, hls, advance } = setup();
+    session.setItem(channel('http://h/live/3.m3u8'));
+    expect(playsLive(session.getState())).toBe(true);
+    hls[0]?.notice('playlistEnded');
+    expect(playsLive(session.getState())).toBe(false);
+    advance(30_000);
+    await seconds(30);
+    expect(session.getState().errorText).toBeNull();
+    expect(hls).toHaveLength(1);
+    session.setItem(channel('http://h/live/4.m3u8'));
+    expect(playsLive(session.getState())).toBe(true);
     session.close();
   });
 

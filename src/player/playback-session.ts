@@ -50,6 +50,8 @@ export type PlaybackState = {
   readonly toast: PlayerMessage | null;
   /** What the loading overlay says it waits for, when more than the connection (a reconnection). */
   readonly waitingFor: PlayerMessage | null;
+  /** The item's HLS playlist has its end tag: a whole recording, seekable, even if listed as a channel. */
+  readonly playlistEnded: boolean;
 };
 
 /** Moments the track code (menus, subtitle extraction) follows. */
@@ -115,7 +117,13 @@ function initialState(): PlaybackState {
     seekPreview: null,
     toast: null,
     waitingFor: null,
+    playlistEnded: false,
   };
+}
+
+/** Whether the item plays as a live stream: a channel, unless its playlist turned out to be a recording. */
+export function playsLive(state: PlaybackState): boolean {
+  return state.item?.kind === 'live' && !state.playlistEnded;
 }
 
 /** The item's length as the controls use it; 0 means there is none. */
@@ -349,6 +357,7 @@ export class PlaybackSession {
         seekPreview: null,
         toast: null,
         route: null,
+        playlistEnded: false,
       };
     }
     this.update({
@@ -371,7 +380,7 @@ export class PlaybackSession {
     const remuxed = route.kind === 'relay';
     this.update({ remuxed, route });
     this.options.bridge.noteRoute?.(item.url, routeName(route));
-    if (item.kind === 'live') this.startWatchdog();
+    if (item.kind === 'live' && !this.state.playlistEnded) this.startWatchdog();
 
     if (route.kind === 'relay') {
       this.runRelay(item, route);
@@ -467,7 +476,17 @@ export class PlaybackSession {
   private startHls(url: string, live: boolean): void {
     const engine = this.options.engines.createHls(url, this.video, playerHlsSettings(live));
     this.hlsEngine = engine;
-    engine.onNotice(() => this.emit('tracksChanged'));
+    engine.onNotice((notice) => {
+      if (notice === 'playlistEnded') {
+        if (!this.state.playlistEnded) {
+          // Nothing to watch over: the recording ends where it ends.
+          this.stopWatchdog();
+          this.update({ playlistEnded: true });
+        }
+        return;
+      }
+      this.emit('tracksChanged');
+    });
     engine.onFatalError((error) => {
       if (this.hlsEngine !== engine) return;
       // A refusal or a web page instead of the playlist: said at once, nothing to wait for.

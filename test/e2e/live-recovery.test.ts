@@ -9,8 +9,8 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveSource } from '../fixtures/live-source';
 import { startLiveSource } from '../fixtures/live-source';
-import type { MediaShape } from '../fixtures/media';
-import { ffmpeg, toneInput, videoInput } from '../fixtures/media';
+import type { MediaServer, MediaShape } from '../fixtures/media';
+import { ffmpeg, h264Output, startMediaServer, toneInput, videoInput } from '../fixtures/media';
 import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import { provePlayback } from './playback-proof';
@@ -27,6 +27,7 @@ const names = {
   reset: 'Chaîne qui repart à zéro',
   missing: 'Chaîne disparue',
   page: 'Chaîne en page web',
+  recording: 'Chaîne enregistrée',
 } as const;
 
 const decodedFrames = (page: Page) =>
@@ -66,6 +67,7 @@ describe('live recovery', () => {
   let program: RunningProgram;
   let page: Page;
   let folder = '';
+  let files: MediaServer;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
@@ -76,6 +78,13 @@ describe('live recovery', () => {
       ...['-b:v', '1200k', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', 'channel.ts'],
     ]);
     const clip = readFileSync(join(folder, 'channel.ts'));
+    // A "channel" whose playlist ends: a recording listed among the channels.
+    mkdirSync(join(folder, 'recording'));
+    await ffmpeg(folder, [
+      ...[...videoInput(shape), ...toneInput(shape, 440), ...h264Output(shape), '-c:a', 'aac', '-f', 'hls'],
+      ...['-hls_time', '1', '-hls_list_size', '0', '-hls_playlist_type', 'vod', 'recording/index.m3u8'],
+    ]);
+    files = await startMediaServer(folder);
     // Sent at its own pace, so each repeat starts its timestamps again while the player is on it.
     stalling = await startLiveSource(clip, { repeatMs: MEDIA_DURATION_SECS * 1000, stallOnceAfterMs: 3000 });
     resetting = await startLiveSource(clip, { repeatMs: MEDIA_DURATION_SECS * 1000 });
@@ -89,6 +98,8 @@ describe('live recovery', () => {
       resetting.other('missing', 'gone'),
       `#EXTINF:-1 group-title="Essai",${names.page}`,
       resetting.other('page', 'offline'),
+      `#EXTINF:-1 group-title="Essai",${names.recording}`,
+      files.url('recording/index.m3u8'),
       '',
     ].join('\n');
     playlists = await startPlaylistServer({ '/list.m3u': { body: playlist } });
@@ -112,7 +123,7 @@ describe('live recovery', () => {
 
   afterAll(async () => {
     await program?.stop();
-    await Promise.all([stalling?.close(), resetting?.close(), playlists?.close()]);
+    await Promise.all([stalling?.close(), resetting?.close(), playlists?.close(), files?.close()]);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
@@ -162,4 +173,13 @@ describe('live recovery', () => {
     },
     40_000,
   );
+
+  it('a channel whose playlist ends plays as a recording: seek bar and duration shown', async () => {
+    await openChannel(page, names.recording);
+    await provePlayback(page, join(shots, 'recording.png'));
+    await page.mouse.move(700, 450);
+    expect(await page.$('.player-seek')).not.toBeNull();
+    expect(await page.$eval('.player-time', (element) => element.textContent)).toMatch(/ \/ 0:04$/);
+    await page.screenshot({ path: join(shots, 'recording-bars.png') });
+  });
 });

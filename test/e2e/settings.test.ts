@@ -332,7 +332,7 @@ describe('the media component line', () => {
     [
       'ready with ffmpeg and ffprobe on the search path',
       () => ({ configHome: prepareData(), env: noKeychain }),
-      'Composant installé : MKV, AVI et MPEG-2 sont lisibles',
+      'Composant installé : MKV, AVI, MPEG-2 et HEVC sont lisibles',
       null,
     ],
     [
@@ -350,7 +350,7 @@ describe('the media component line', () => {
     [
       'missing without ffmpeg anywhere',
       () => ({ configHome: prepareData(), env: { ...noKeychain, PATH: pathWithoutFfmpeg() } }),
-      'Composant absent : les fichiers MKV, AVI et MPEG-2 ne peuvent pas être lus.',
+      'Composant absent : les fichiers MKV, AVI, MPEG-2 et HEVC, et le son AC-3, ne peuvent pas être lus.',
       'Installer le composant (~52 Mo)',
     ],
   ];

@@ -36,6 +36,7 @@ type Kind =
   | 'optionalWords';
 const documented: Record<string, Kind[]> = {
   'http.getText': ['text'],
+  'http.getSubtitleText': ['text'],
   'folders.pick': ['optionalWords'],
   'folders.scan': ['text'],
   'folders.poster': ['text'],

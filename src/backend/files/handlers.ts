@@ -11,6 +11,7 @@ import type { Dialogs, FileFilter } from '../dialogs';
 import { log } from '../log';
 import { downloadToFile, downloadUrl } from './download';
 import { scanFolder } from './scan';
+import { decodeSubtitleBytes } from './subtitle-text';
 
 const playlistExtensions = ['m3u', 'm3u8', 'txt'];
 const subtitleExtensions = ['srt', 'vtt'];
@@ -202,7 +203,7 @@ export function createFileHandlers(
           pickerFilters(subtitleExtensions, words, 'Sous-titres'),
         );
         if (!path) return null;
-        return { name: basename(path), content: await readFile(path, 'utf8') };
+        return { name: basename(path), content: decodeSubtitleBytes(await readFile(path)) };
       },
     },
     downloads: {

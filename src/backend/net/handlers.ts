@@ -6,6 +6,7 @@ import { open } from 'node:fs/promises';
 import type { GroupHandlers } from '../../bridge/operations';
 import { codedError } from '../../core/failures';
 import type { BackendContext } from '../context';
+import { decodeSubtitleBytes } from '../files/subtitle-text';
 import { openRemoteSuccess, TEXT_IDLE_TIMEOUT_MS, decodeText } from './remote-fetch';
 import { collectBody, decodedBody, DEFAULT_MAX_REPLY_BYTES } from './reply-limits';
 
@@ -121,5 +122,7 @@ export function createHttpHandlers(context: BackendContext, options: HttpHandler
   const maxReplyBytes = () => Math.min(options.maxReplyBytes?.() ?? DEFAULT_MAX_REPLY_BYTES, MESSAGE_TEXT_LIMIT_BYTES);
   return {
     getText: (address) => readText(address, userAgent, { ...options, maxReplyBytes }),
+    getSubtitleText: async (address) =>
+      decodeSubtitleBytes(await collectBody(await openText(address, userAgent, { ...options, maxReplyBytes }))),
   };
 }

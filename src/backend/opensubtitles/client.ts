@@ -6,6 +6,7 @@ import type { OnlineSubtitle, OnlineSubtitleDownload, SubtitleQuery } from '../.
 import type { BackendContext } from '../context';
 import { registerSecret } from '../log';
 import { openSubtitlesApiRoot } from './build-settings';
+import { decodeSubtitleBytes } from '../files/subtitle-text';
 
 export const NO_KEY_MESSAGE = "Aucune clé OpenSubtitles n'est renseignée dans les réglages.";
 export const NO_ACCOUNT_MESSAGE = 'Le téléchargement exige un compte OpenSubtitles : renseignez-le dans les réglages.';
@@ -140,6 +141,15 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     }
   }
 
+  // A subtitle file in whatever encoding it was saved.
+  async function readSubtitle(response: Response): Promise<string> {
+    try {
+      return decodeSubtitleBytes(new Uint8Array(await response.arrayBuffer()));
+    } catch (error) {
+      throw failure(networkMessage(error));
+    }
+  }
+
   /** One API request; answers the parsed JSON (undefined when the body is not JSON). */
   async function api(path: string, apiKey: string, request: Request = {}): Promise<unknown> {
     const headers: Record<string, string> = { 'Api-Key': apiKey, 'User-Agent': userAgent, Accept: 'application/json' };
@@ -200,7 +210,7 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
         await response.body?.cancel().catch(() => undefined);
         throw failure(`Téléchargement refusé (HTTP ${response.status}).`);
       }
-      const result: OnlineSubtitleDownload = { text: await readText(response) };
+      const result: OnlineSubtitleDownload = { text: await readSubtitle(response) };
       const remaining = numberOf(answer?.remaining);
       if (remaining !== undefined) result.remaining = remaining;
       const fileName = textOf(answer?.file_name);

@@ -210,27 +210,27 @@ export const ar: Catalog = {
   'settings.userAgentRefused':
     'لم يُحفظ هذا الـ User-Agent: لا يجوز أن يحتوي إلا على محارف Latin-1 (حروف وأرقام وعلامات ترقيم لاتينية عادية)، بلا رموز تعبيرية ولا فواصل أسطر.',
   'settings.playerHint':
-    'تُشغَّل الأفلام والمسلسلات والبث المباشر دائمًا بالمشغّل المدمج. أما الحاويات التي لا يستطيع محرك العرض فك تعدد إرسالها (MKV وAVI وMPEG-2) فتعرض رسالة واضحة.',
+    'تُشغَّل الأفلام والمسلسلات والبث المباشر دائمًا في المشغّل المدمج. وما لا يستطيع محرّكه فكّ ترميزه (حاويات MKV وAVI، وفيديو MPEG-2 وMPEG-4 الجزء 2 وHEVC، وصوت AC-3 وDTS وMP2) يمرّ عبر مكوّن التشغيل الذي يحوّله أثناء التشغيل.',
   'settings.epg': 'دليل البرامج',
   'settings.epgEvery': 'التحديث كل',
   'settings.epgHours': 'ساعة',
   'settings.epgNow': 'التحديث الآن',
   'settings.components': 'مكوّنات خارجية',
   'settings.componentsHint':
-    'يستخدم {app} أداة ffmpeg (إصدار LGPL) لإعادة تعدد إرسال الحاويات التي لا يستطيع محرك العرض فتحها (MKV وAVI وMPEG-2). تُعاد كتابة الحاوية وحدها: لا يُعاد ترميز الفيديو أبدًا. يُنزَّل المكوّن عند الحاجة، مرة واحدة.',
+    'يستخدم {app} برنامج ffmpeg (إصدار LGPL) لتشغيل ما لا يستطيع محرّك العرض تشغيله: يعيد كتابة حاويات MKV وAVI وMPEG-2، ويحوّل صوت AC-3 وDTS وMP2 إلى AAC، ويعيد ترميز فيديو MPEG-2 وMPEG-4 الجزء 2 وHEVC إلى H.264 أثناء التشغيل. يُنزَّل المكوّن عند الحاجة مرة واحدة.',
   'settings.componentDetecting': 'جارٍ الاكتشاف…',
   'settings.componentUnsupported': 'لا يوجد مكوّن منشور لـ{platform}/{arch}: ستبقى هذه الملفات غير قابلة للتشغيل.',
-  'settings.componentReady': 'المكوّن مثبّت: يمكن تشغيل MKV وAVI وMPEG-2، وتُكتشف مسارات الصوت والترجمة.',
+  'settings.componentReady': 'المكوّن مثبّت: يمكن تشغيل MKV وAVI وMPEG-2 وHEVC مع صوتها، وتُكتشف مسارات الصوت والترجمة.',
   'settings.componentPartial':
     'المكوّن ناقص: التشغيل يعمل، لكن محلل المسارات مفقود. لا يمكن اكتشاف لغات الملف وترجماته. أعد تثبيت المكوّن.',
-  'settings.componentMissing': 'المكوّن غير موجود: لا يمكن تشغيل ملفات MKV وAVI وMPEG-2.',
+  'settings.componentMissing': 'المكوّن غير موجود: لا يمكن تشغيل ملفات MKV وAVI وMPEG-2 وHEVC ولا صوت AC-3.',
   'settings.componentInstall': 'تثبيت المكوّن',
   'settings.componentReinstall': 'إعادة تثبيت المكوّن',
   'settings.componentInstalling': 'جارٍ التثبيت…',
   'settings.componentPreparing': 'جارٍ التحضير…',
   'settings.componentDownloading': 'جارٍ التنزيل: {percent}٪ ({megabytes} ميغابايت)',
   'settings.componentExtracting': 'جارٍ الاستخراج والتثبيت…',
-  'settings.componentInstalled': 'ثُبّت المكوّن. يمكن تشغيل MKV وAVI، وتُكتشف المسارات.',
+  'settings.componentInstalled': 'المكوّن مثبّت. يمكن تشغيل MKV وAVI وMPEG-2 وHEVC، وتُكتشف المسارات.',
   'settings.componentFailed': 'فشل: {message}',
   'settings.ffmpegLicense':
     'تُوزَّع ffmpeg بموجب رخصة LGPL، ويرافق نصها التطبيق. شيفرتها المصدرية متاحة في الصفحة القانونية لمشروع ffmpeg (ffmpeg.org/legal.html)، وتُقدَّم المصادر الدقيقة للإصدار الموزَّع عند الطلب.',

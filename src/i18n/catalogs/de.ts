@@ -209,22 +209,23 @@ export const de: Catalog = {
   'settings.userAgentRefused':
     'Dieser User-Agent wird nicht gespeichert: Er darf nur Latin-1-Zeichen enthalten (einfache Buchstaben, Ziffern und Satzzeichen), keine Emojis oder Zeilenumbrüche.',
   'settings.playerHint':
-    'Filme, Serien und Live-TV werden immer im eingebauten Player abgespielt. Container, die die Rendering-Engine nicht demultiplexen kann (MKV, AVI, MPEG-2), zeigen eine eindeutige Meldung.',
+    'Filme, Serien und Live-TV werden immer vom eingebauten Player abgespielt. Was seine Engine nicht dekodieren kann (MKV- und AVI-Container, MPEG-2-, MPEG-4-Part-2- und HEVC-Video, AC-3-, DTS- und MP2-Ton), läuft über die Wiedergabekomponente, die es beim Abspielen umwandelt.',
   'settings.epg': 'TV-Programmführer',
   'settings.epgEvery': 'Aktualisieren alle',
   'settings.epgHours': 'Stunden',
   'settings.epgNow': 'Jetzt aktualisieren',
   'settings.components': 'Komponenten von Drittanbietern',
   'settings.componentsHint':
-    '{app} verwendet ffmpeg (einen LGPL-Build), um Container neu zu multiplexen, die die Rendering-Engine nicht öffnen kann (MKV, AVI, MPEG-2). Nur der Container wird neu geschrieben: Das Video wird nie neu kodiert. Die Komponente wird bei Bedarf heruntergeladen, ein einziges Mal.',
+    '{app} nutzt ffmpeg (eine LGPL-Version), um abzuspielen, was die Rendering-Engine nicht kann: Es schreibt MKV-, AVI- und MPEG-2-Container um, wandelt AC-3-, DTS- und MP2-Ton in AAC und kodiert MPEG-2-, MPEG-4-Part-2- und HEVC-Video beim Abspielen in H.264 um. Die Komponente wird bei Bedarf einmal heruntergeladen.',
   'settings.componentDetecting': 'Wird erkannt…',
   'settings.componentUnsupported':
     'Für {platform}/{arch} ist keine Komponente veröffentlicht: Diese Dateien bleiben unabspielbar.',
   'settings.componentReady':
-    'Komponente installiert: MKV, AVI und MPEG-2 lassen sich abspielen, und Audio- und Untertitelspuren werden erkannt.',
+    'Komponente installiert: MKV, AVI, MPEG-2 und HEVC lassen sich mit Ton abspielen, Audio- und Untertitelspuren werden erkannt.',
   'settings.componentPartial':
     'Komponente unvollständig: Die Wiedergabe funktioniert, aber die Spuranalyse fehlt. Sprachen und Untertitel der Datei können nicht erkannt werden. Installiere die Komponente neu.',
-  'settings.componentMissing': 'Komponente fehlt: MKV-, AVI- und MPEG-2-Dateien können nicht abgespielt werden.',
+  'settings.componentMissing':
+    'Komponente fehlt: MKV-, AVI-, MPEG-2- und HEVC-Dateien sowie AC-3-Ton können nicht abgespielt werden.',
   'settings.componentInstall': 'Komponente installieren',
   'settings.componentReinstall': 'Komponente neu installieren',
   'settings.componentInstalling': 'Wird installiert…',
@@ -232,7 +233,7 @@ export const de: Catalog = {
   'settings.componentDownloading': 'Download: {percent} % ({megabytes} MB)',
   'settings.componentExtracting': 'Wird entpackt und installiert…',
   'settings.componentInstalled':
-    'Komponente installiert. MKV und AVI lassen sich abspielen, und Spuren werden erkannt.',
+    'Komponente installiert. MKV, AVI, MPEG-2 und HEVC lassen sich abspielen, Spuren werden erkannt.',
   'settings.componentFailed': 'Fehlgeschlagen: {message}',
   'settings.ffmpegLicense':
     'ffmpeg wird unter der LGPL vertrieben, deren Text der Anwendung beiliegt. Der Quellcode ist über die Rechtsseite des ffmpeg-Projekts erhältlich (ffmpeg.org/legal.html), und die genauen Quellen des verteilten Builds werden auf Anfrage bereitgestellt.',

@@ -209,28 +209,29 @@ export const en: Catalog = {
   'settings.userAgentRefused':
     'This user agent is not saved: it may hold only Latin-1 characters (plain letters, digits and punctuation), no emoji or line breaks.',
   'settings.playerHint':
-    'Movies, series and live TV are always played by the built-in player. Containers that the rendering engine cannot demultiplex (MKV, AVI, MPEG-2) show a clear message.',
+    'Movies, series and live TV are always played by the built-in player. What its engine cannot decode (MKV and AVI containers, MPEG-2, MPEG-4 part 2 and HEVC video, AC-3, DTS and MP2 sound) goes through the playback component, which converts it as it plays.',
   'settings.epg': 'TV guide',
   'settings.epgEvery': 'Refresh every',
   'settings.epgHours': 'hours',
   'settings.epgNow': 'Refresh now',
   'settings.components': 'Third-party components',
   'settings.componentsHint':
-    '{app} uses ffmpeg (an LGPL build) to remultiplex the containers that the rendering engine cannot open (MKV, AVI, MPEG-2). Only the container is rewritten: the video is never re-encoded. The component is downloaded on demand, once.',
+    '{app} uses ffmpeg (an LGPL build) to play what the rendering engine cannot: it rewrites MKV, AVI and MPEG-2 containers, converts AC-3, DTS and MP2 sound to AAC, and re-encodes MPEG-2, MPEG-4 part 2 and HEVC video to H.264 as it plays. The component is downloaded on demand, once.',
   'settings.componentDetecting': 'Detecting…',
   'settings.componentUnsupported': 'No component is published for {platform}/{arch}: these files will stay unplayable.',
   'settings.componentReady':
-    'Component installed: MKV, AVI and MPEG-2 can be played, and audio and subtitle tracks are detected.',
+    'Component installed: MKV, AVI, MPEG-2 and HEVC can be played with their sound, and audio and subtitle tracks are detected.',
   'settings.componentPartial':
     'Component incomplete: playback works, but the track analyser is missing. The file’s languages and subtitles cannot be detected. Reinstall the component.',
-  'settings.componentMissing': 'Component missing: MKV, AVI and MPEG-2 files cannot be played.',
+  'settings.componentMissing': 'Component missing: MKV, AVI, MPEG-2 and HEVC files, and AC-3 sound, cannot be played.',
   'settings.componentInstall': 'Install the component',
   'settings.componentReinstall': 'Reinstall the component',
   'settings.componentInstalling': 'Installing…',
   'settings.componentPreparing': 'Preparing…',
   'settings.componentDownloading': 'Downloading: {percent}% ({megabytes} MB)',
   'settings.componentExtracting': 'Extracting and installing…',
-  'settings.componentInstalled': 'Component installed. MKV and AVI can be played, and tracks are detected.',
+  'settings.componentInstalled':
+    'Component installed. MKV, AVI, MPEG-2 and HEVC can be played, and tracks are detected.',
   'settings.componentFailed': 'Failed: {message}',
   'settings.ffmpegLicense':
     'ffmpeg is distributed under the LGPL, whose text comes with the application. Its source code is available from the ffmpeg project’s legal page (ffmpeg.org/legal.html), and the exact sources of the distributed build are provided on request.',

@@ -209,29 +209,31 @@ export const es: Catalog = {
   'settings.userAgentRefused':
     'Este User-Agent no se guarda: solo puede contener caracteres Latin-1 (letras, cifras y signos de puntuación corrientes), sin emojis ni saltos de línea.',
   'settings.playerHint':
-    'Las películas, las series y los canales en directo se reproducen siempre con el reproductor integrado. Los contenedores que el motor de renderizado no sabe demultiplexar (MKV, AVI, MPEG-2) muestran un mensaje explícito.',
+    'Las películas, series y la televisión en directo siempre se reproducen en el reproductor integrado. Lo que su motor no sabe descodificar (contenedores MKV y AVI, vídeo MPEG-2, MPEG-4 parte 2 y HEVC, sonido AC-3, DTS y MP2) pasa por el componente de reproducción, que lo convierte mientras se reproduce.',
   'settings.epg': 'Guía de TV',
   'settings.epgEvery': 'Actualizar cada',
   'settings.epgHours': 'horas',
   'settings.epgNow': 'Actualizar ahora',
   'settings.components': 'Componentes de terceros',
   'settings.componentsHint':
-    '{app} usa ffmpeg (una compilación LGPL) para remultiplexar los contenedores que el motor de renderizado no sabe abrir (MKV, AVI, MPEG-2). Solo se reescribe el contenedor: el vídeo nunca se recodifica. El componente se descarga cuando hace falta, una sola vez.',
+    '{app} usa ffmpeg (una versión LGPL) para reproducir lo que el motor de renderizado no puede: reescribe los contenedores MKV, AVI y MPEG-2, convierte el sonido AC-3, DTS y MP2 a AAC y recodifica a H.264 el vídeo MPEG-2, MPEG-4 parte 2 y HEVC durante la reproducción. El componente se descarga cuando hace falta, una sola vez.',
   'settings.componentDetecting': 'Detectando…',
   'settings.componentUnsupported':
     'No hay ningún componente publicado para {platform}/{arch}: estos archivos no se podrán reproducir.',
   'settings.componentReady':
-    'Componente instalado: MKV, AVI y MPEG-2 se pueden reproducir, y se detectan las pistas de audio y de subtítulos.',
+    'Componente instalado: MKV, AVI, MPEG-2 y HEVC se reproducen con su sonido, y se detectan las pistas de audio y de subtítulos.',
   'settings.componentPartial':
     'Componente incompleto: la reproducción funciona, pero falta el analizador de pistas. No se pueden detectar los idiomas ni los subtítulos del archivo. Vuelve a instalar el componente.',
-  'settings.componentMissing': 'Componente ausente: los archivos MKV, AVI y MPEG-2 no se pueden reproducir.',
+  'settings.componentMissing':
+    'Falta el componente: no se pueden reproducir los archivos MKV, AVI, MPEG-2 y HEVC ni el sonido AC-3.',
   'settings.componentInstall': 'Instalar el componente',
   'settings.componentReinstall': 'Reinstalar el componente',
   'settings.componentInstalling': 'Instalando…',
   'settings.componentPreparing': 'Preparando…',
   'settings.componentDownloading': 'Descargando: {percent} % ({megabytes} MB)',
   'settings.componentExtracting': 'Extrayendo e instalando…',
-  'settings.componentInstalled': 'Componente instalado. MKV y AVI se pueden reproducir, y se detectan las pistas.',
+  'settings.componentInstalled':
+    'Componente instalado. MKV, AVI, MPEG-2 y HEVC se pueden reproducir, y se detectan las pistas.',
   'settings.componentFailed': 'Error: {message}',
   'settings.ffmpegLicense':
     'ffmpeg se distribuye bajo la licencia LGPL, cuyo texto acompaña a la aplicación. Su código fuente está disponible en la página legal del proyecto ffmpeg (ffmpeg.org/legal.html), y las fuentes exactas de la compilación distribuida se facilitan a petición.',

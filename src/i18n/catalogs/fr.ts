@@ -209,29 +209,31 @@ export const fr = {
   'settings.userAgentRefused':
     'Ce User-Agent n’est pas enregistré : il ne peut contenir que des caractères Latin-1 (lettres, chiffres et ponctuation ordinaires), sans emoji ni retour à la ligne.',
   'settings.playerHint':
-    'Films, séries et chaînes en direct sont toujours lus par le lecteur intégré. Les conteneurs que le moteur de rendu ne sait pas démultiplexer (MKV, AVI, MPEG-2) affichent un message explicite.',
+    'Films, séries et chaînes en direct sont toujours lus par le lecteur intégré. Ce que son moteur ne sait pas décoder (conteneurs MKV et AVI, vidéo MPEG-2, MPEG-4 partie 2 et HEVC, son AC-3, DTS et MP2) passe par le composant de lecture, qui le convertit pendant la lecture.',
   'settings.epg': 'Guide TV',
   'settings.epgEvery': 'Rafraîchir toutes les',
   'settings.epgHours': 'heures',
   'settings.epgNow': 'Rafraîchir maintenant',
   'settings.components': 'Composants tiers',
   'settings.componentsHint':
-    '{app} utilise ffmpeg (une version LGPL) pour remultiplexer les conteneurs que le moteur de rendu ne sait pas ouvrir (MKV, AVI, MPEG-2). Seul le conteneur est réécrit : la vidéo n’est jamais réencodée. Le composant est téléchargé à la demande, une seule fois.',
+    '{app} utilise ffmpeg (une version LGPL) pour lire ce que le moteur de rendu ne sait pas lire : il réécrit les conteneurs MKV, AVI et MPEG-2, convertit le son AC-3, DTS et MP2 en AAC et réencode en H.264 la vidéo MPEG-2, MPEG-4 partie 2 et HEVC pendant la lecture. Le composant est téléchargé à la demande, une seule fois.',
   'settings.componentDetecting': 'Détection en cours…',
   'settings.componentUnsupported':
     'Aucun composant n’est publié pour {platform}/{arch} : ces fichiers resteront illisibles.',
   'settings.componentReady':
-    'Composant installé : MKV, AVI et MPEG-2 sont lisibles, et les pistes audio et sous-titres sont détectées.',
+    'Composant installé : MKV, AVI, MPEG-2 et HEVC sont lisibles avec leur son, et les pistes audio et sous-titres sont détectées.',
   'settings.componentPartial':
     'Composant incomplet : la lecture fonctionne, mais l’analyseur de pistes manque. Les langues et sous-titres du fichier ne peuvent pas être détectés. Réinstallez le composant.',
-  'settings.componentMissing': 'Composant absent : les fichiers MKV, AVI et MPEG-2 ne peuvent pas être lus.',
+  'settings.componentMissing':
+    'Composant absent : les fichiers MKV, AVI, MPEG-2 et HEVC, et le son AC-3, ne peuvent pas être lus.',
   'settings.componentInstall': 'Installer le composant',
   'settings.componentReinstall': 'Réinstaller le composant',
   'settings.componentInstalling': 'Installation…',
   'settings.componentPreparing': 'Préparation…',
   'settings.componentDownloading': 'Téléchargement : {percent} % ({megabytes} Mo)',
   'settings.componentExtracting': 'Extraction et installation…',
-  'settings.componentInstalled': 'Composant installé. MKV et AVI sont lisibles, et les pistes sont détectées.',
+  'settings.componentInstalled':
+    'Composant installé. MKV, AVI, MPEG-2 et HEVC sont lisibles, et les pistes sont détectées.',
   'settings.componentFailed': 'Échec : {message}',
   'settings.ffmpegLicense':
     'ffmpeg est distribué sous licence LGPL, dont le texte accompagne l’application. Son code source est disponible sur la page légale du projet ffmpeg (ffmpeg.org/legal.html), et les sources exactes de la version distribuée sont fournies sur demande.',

@@ -209,29 +209,31 @@ export const it: Catalog = {
   'settings.userAgentRefused':
     'Questo User-Agent non viene salvato: può contenere solo caratteri Latin-1 (lettere, cifre e punteggiatura comuni), senza emoji né a capo.',
   'settings.playerHint':
-    'Film, serie e canali in diretta sono sempre riprodotti dal lettore integrato. I contenitori che il motore di rendering non sa demultiplexare (MKV, AVI, MPEG-2) mostrano un messaggio esplicito.',
+    'Film, serie e TV in diretta sono sempre riprodotti dal lettore integrato. Ciò che il suo motore non sa decodificare (contenitori MKV e AVI, video MPEG-2, MPEG-4 parte 2 e HEVC, audio AC-3, DTS e MP2) passa dal componente di riproduzione, che lo converte durante la riproduzione.',
   'settings.epg': 'Guida TV',
   'settings.epgEvery': 'Aggiorna ogni',
   'settings.epgHours': 'ore',
   'settings.epgNow': 'Aggiorna ora',
   'settings.components': 'Componenti di terze parti',
   'settings.componentsHint':
-    '{app} usa ffmpeg (una build LGPL) per rimultiplexare i contenitori che il motore di rendering non sa aprire (MKV, AVI, MPEG-2). Viene riscritto solo il contenitore: il video non viene mai ricodificato. Il componente viene scaricato su richiesta, una sola volta.',
+    '{app} usa ffmpeg (una versione LGPL) per riprodurre ciò che il motore di rendering non sa riprodurre: riscrive i contenitori MKV, AVI e MPEG-2, converte l’audio AC-3, DTS e MP2 in AAC e ricodifica in H.264 il video MPEG-2, MPEG-4 parte 2 e HEVC durante la riproduzione. Il componente viene scaricato su richiesta, una sola volta.',
   'settings.componentDetecting': 'Rilevamento in corso…',
   'settings.componentUnsupported':
     'Nessun componente è pubblicato per {platform}/{arch}: questi file resteranno illeggibili.',
   'settings.componentReady':
-    'Componente installato: MKV, AVI e MPEG-2 sono riproducibili, e le tracce audio e dei sottotitoli vengono rilevate.',
+    'Componente installato: MKV, AVI, MPEG-2 e HEVC si riproducono con il loro audio, e le tracce audio e dei sottotitoli vengono rilevate.',
   'settings.componentPartial':
     'Componente incompleto: la riproduzione funziona, ma manca l’analizzatore di tracce. Le lingue e i sottotitoli del file non possono essere rilevati. Reinstalla il componente.',
-  'settings.componentMissing': 'Componente assente: i file MKV, AVI e MPEG-2 non possono essere riprodotti.',
+  'settings.componentMissing':
+    'Componente assente: i file MKV, AVI, MPEG-2 e HEVC e l’audio AC-3 non possono essere riprodotti.',
   'settings.componentInstall': 'Installa il componente',
   'settings.componentReinstall': 'Reinstalla il componente',
   'settings.componentInstalling': 'Installazione…',
   'settings.componentPreparing': 'Preparazione…',
   'settings.componentDownloading': 'Download: {percent}% ({megabytes} MB)',
   'settings.componentExtracting': 'Estrazione e installazione…',
-  'settings.componentInstalled': 'Componente installato. MKV e AVI sono riproducibili, e le tracce vengono rilevate.',
+  'settings.componentInstalled':
+    'Componente installato. MKV, AVI, MPEG-2 e HEVC si possono riprodurre, e le tracce vengono rilevate.',
   'settings.componentFailed': 'Errore: {message}',
   'settings.ffmpegLicense':
     'ffmpeg è distribuito con licenza LGPL, il cui testo accompagna l’applicazione. Il suo codice sorgente è disponibile nella pagina legale del progetto ffmpeg (ffmpeg.org/legal.html), e i sorgenti esatti della build distribuita sono forniti su richiesta.',

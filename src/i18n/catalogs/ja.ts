@@ -209,22 +209,23 @@ export const ja: Catalog = {
   'settings.userAgentRefused':
     'この User-Agent は保存されません。Latin-1 の文字（通常の英字・数字・記号）だけが使え、絵文字や改行は使えません。',
   'settings.playerHint':
-    '映画、シリーズ、ライブ TV は常に内蔵プレーヤーで再生されます。レンダリングエンジンが分離できないコンテナ（MKV、AVI、MPEG-2）には、その旨がはっきりと表示されます。',
+    '映画、シリーズ、ライブ TV は常に内蔵プレーヤーで再生されます。エンジンがデコードできないもの（MKV・AVI コンテナ、MPEG-2・MPEG-4 Part 2・HEVC 映像、AC-3・DTS・MP2 音声）は再生コンポーネントを通り、再生しながら変換されます。',
   'settings.epg': 'テレビ番組ガイド',
   'settings.epgEvery': '更新間隔',
   'settings.epgHours': '時間',
   'settings.epgNow': '今すぐ更新',
   'settings.components': 'サードパーティ製コンポーネント',
   'settings.componentsHint':
-    '{app} は、レンダリングエンジンが開けないコンテナ（MKV、AVI、MPEG-2）を再多重化するために ffmpeg（LGPL ビルド）を使います。書き換えるのはコンテナだけで、映像が再エンコードされることはありません。コンポーネントは必要なときに一度だけダウンロードされます。',
+    '{app} は ffmpeg（LGPL 版）を使い、レンダリングエンジンが再生できないものを再生します。MKV・AVI・MPEG-2 のコンテナを書き換え、AC-3・DTS・MP2 音声を AAC に変換し、MPEG-2・MPEG-4 Part 2・HEVC 映像を再生しながら H.264 に再エンコードします。コンポーネントは必要なときに一度だけダウンロードされます。',
   'settings.componentDetecting': '検出中…',
   'settings.componentUnsupported':
     '{platform}/{arch} 向けのコンポーネントは公開されていません。これらのファイルは再生できません。',
   'settings.componentReady':
-    'コンポーネントはインストール済みです。MKV、AVI、MPEG-2 を再生でき、音声トラックと字幕トラックが検出されます。',
+    'コンポーネントはインストール済みです。MKV、AVI、MPEG-2、HEVC を音声付きで再生でき、音声トラックと字幕トラックが検出されます。',
   'settings.componentPartial':
     'コンポーネントが不完全です。再生はできますが、トラック解析ツールがありません。ファイルの言語と字幕を検出できません。コンポーネントを再インストールしてください。',
-  'settings.componentMissing': 'コンポーネントがありません。MKV、AVI、MPEG-2 のファイルは再生できません。',
+  'settings.componentMissing':
+    'コンポーネントがありません。MKV、AVI、MPEG-2、HEVC のファイルと AC-3 音声は再生できません。',
   'settings.componentInstall': 'コンポーネントをインストール',
   'settings.componentReinstall': 'コンポーネントを再インストール',
   'settings.componentInstalling': 'インストール中…',
@@ -232,7 +233,7 @@ export const ja: Catalog = {
   'settings.componentDownloading': 'ダウンロード中：{percent}%（{megabytes} MB）',
   'settings.componentExtracting': '展開してインストール中…',
   'settings.componentInstalled':
-    'コンポーネントをインストールしました。MKV と AVI を再生でき、トラックが検出されます。',
+    'コンポーネントをインストールしました。MKV、AVI、MPEG-2、HEVC を再生でき、トラックが検出されます。',
   'settings.componentFailed': '失敗しました：{message}',
   'settings.ffmpegLicense':
     'ffmpeg は LGPL のもとで配布されており、その全文はアプリに同梱されています。ソースコードは ffmpeg プロジェクトの法的情報ページ（ffmpeg.org/legal.html）から入手でき、配布しているビルドの正確なソースはご要望に応じて提供します。',

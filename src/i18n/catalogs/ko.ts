@@ -208,29 +208,30 @@ export const ko: Catalog = {
   'settings.userAgentRefused':
     '이 User-Agent는 저장되지 않습니다. Latin-1 문자(일반 영문자, 숫자, 문장 부호)만 쓸 수 있으며 이모지나 줄바꿈은 쓸 수 없습니다.',
   'settings.playerHint':
-    '영화, 시리즈, 라이브 TV는 항상 내장 플레이어로 재생됩니다. 렌더링 엔진이 역다중화할 수 없는 컨테이너(MKV, AVI, MPEG-2)는 명확한 안내 메시지를 표시합니다.',
+    '영화, 시리즈, 실시간 TV는 항상 내장 플레이어에서 재생됩니다. 엔진이 디코딩할 수 없는 것(MKV·AVI 컨테이너, MPEG-2·MPEG-4 Part 2·HEVC 영상, AC-3·DTS·MP2 음성)은 재생 구성 요소를 거쳐 재생 중에 변환됩니다.',
   'settings.epg': 'TV 편성표',
   'settings.epgEvery': '새로 고침 간격',
   'settings.epgHours': '시간',
   'settings.epgNow': '지금 새로 고침',
   'settings.components': '타사 구성 요소',
   'settings.componentsHint':
-    '{app}은(는) 렌더링 엔진이 열 수 없는 컨테이너(MKV, AVI, MPEG-2)를 다시 다중화하기 위해 ffmpeg(LGPL 빌드)를 사용합니다. 컨테이너만 다시 쓰며, 영상은 절대 다시 인코딩하지 않습니다. 구성 요소는 필요할 때 한 번만 다운로드됩니다.',
+    '{app}은(는) ffmpeg(LGPL 빌드)를 사용해 렌더링 엔진이 재생하지 못하는 것을 재생합니다. MKV·AVI·MPEG-2 컨테이너를 다시 쓰고, AC-3·DTS·MP2 음성을 AAC로 변환하며, MPEG-2·MPEG-4 Part 2·HEVC 영상을 재생 중에 H.264로 다시 인코딩합니다. 구성 요소는 필요할 때 한 번만 내려받습니다.',
   'settings.componentDetecting': '감지하는 중…',
   'settings.componentUnsupported':
     '{platform}/{arch}용으로 게시된 구성 요소가 없습니다. 이 파일들은 재생할 수 없습니다.',
   'settings.componentReady':
-    '구성 요소가 설치되었습니다. MKV, AVI, MPEG-2를 재생할 수 있으며 오디오 및 자막 트랙이 감지됩니다.',
+    '구성 요소 설치됨: MKV, AVI, MPEG-2, HEVC를 소리와 함께 재생할 수 있으며 오디오·자막 트랙이 감지됩니다.',
   'settings.componentPartial':
     '구성 요소가 불완전합니다. 재생은 되지만 트랙 분석기가 없습니다. 파일의 언어와 자막을 감지할 수 없습니다. 구성 요소를 다시 설치하세요.',
-  'settings.componentMissing': '구성 요소가 없습니다. MKV, AVI, MPEG-2 파일을 재생할 수 없습니다.',
+  'settings.componentMissing': '구성 요소 없음: MKV, AVI, MPEG-2, HEVC 파일과 AC-3 음성을 재생할 수 없습니다.',
   'settings.componentInstall': '구성 요소 설치',
   'settings.componentReinstall': '구성 요소 다시 설치',
   'settings.componentInstalling': '설치하는 중…',
   'settings.componentPreparing': '준비하는 중…',
   'settings.componentDownloading': '다운로드 중: {percent}% ({megabytes}MB)',
   'settings.componentExtracting': '압축을 풀고 설치하는 중…',
-  'settings.componentInstalled': '구성 요소를 설치했습니다. MKV와 AVI를 재생할 수 있으며 트랙이 감지됩니다.',
+  'settings.componentInstalled':
+    '구성 요소를 설치했습니다. MKV, AVI, MPEG-2, HEVC를 재생할 수 있으며 트랙이 감지됩니다.',
   'settings.componentFailed': '실패: {message}',
   'settings.ffmpegLicense':
     'ffmpeg는 LGPL에 따라 배포되며, 라이선스 전문이 앱과 함께 제공됩니다. 소스 코드는 ffmpeg 프로젝트의 법률 정보 페이지(ffmpeg.org/legal.html)에서 받을 수 있으며, 배포된 빌드의 정확한 소스는 요청 시 제공합니다.',

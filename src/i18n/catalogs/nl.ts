@@ -209,22 +209,23 @@ export const nl: Catalog = {
   'settings.userAgentRefused':
     'Deze user-agent wordt niet opgeslagen: hij mag alleen Latin-1-tekens bevatten (gewone letters, cijfers en leestekens), geen emoji of regeleinden.',
   'settings.playerHint':
-    'Films, series en live-tv worden altijd afgespeeld door de ingebouwde speler. Containers die de weergave-engine niet kan demultiplexen (MKV, AVI, MPEG-2) tonen een duidelijke melding.',
+    'Films, series en live-tv worden altijd in de ingebouwde speler afgespeeld. Wat de engine niet kan decoderen (MKV- en AVI-containers, MPEG-2-, MPEG-4 part 2- en HEVC-video, AC-3-, DTS- en MP2-geluid) gaat via de afspeelcomponent, die het tijdens het afspelen omzet.',
   'settings.epg': 'Tv-gids',
   'settings.epgEvery': 'Vernieuwen elke',
   'settings.epgHours': 'uur',
   'settings.epgNow': 'Nu vernieuwen',
   'settings.components': 'Componenten van derden',
   'settings.componentsHint':
-    '{app} gebruikt ffmpeg (een LGPL-build) om containers die de weergave-engine niet kan openen (MKV, AVI, MPEG-2) te remultiplexen. Alleen de container wordt herschreven: de video wordt nooit opnieuw gecodeerd. Het component wordt op verzoek gedownload, één keer.',
+    '{app} gebruikt ffmpeg (een LGPL-versie) om af te spelen wat de weergave-engine niet kan: het herschrijft MKV-, AVI- en MPEG-2-containers, zet AC-3-, DTS- en MP2-geluid om naar AAC en codeert MPEG-2-, MPEG-4 part 2- en HEVC-video tijdens het afspelen opnieuw naar H.264. De component wordt op verzoek één keer gedownload.',
   'settings.componentDetecting': 'Bezig met detecteren…',
   'settings.componentUnsupported':
     'Er is geen component uitgebracht voor {platform}/{arch}: deze bestanden blijven onafspeelbaar.',
   'settings.componentReady':
-    'Component geïnstalleerd: MKV, AVI en MPEG-2 kunnen worden afgespeeld, en audio- en ondertitelsporen worden herkend.',
+    'Component geïnstalleerd: MKV, AVI, MPEG-2 en HEVC zijn met geluid af te spelen, en audio- en ondertitelsporen worden herkend.',
   'settings.componentPartial':
     'Component onvolledig: afspelen werkt, maar de sporenanalyse ontbreekt. De talen en ondertitels van het bestand kunnen niet worden herkend. Installeer het component opnieuw.',
-  'settings.componentMissing': 'Component ontbreekt: MKV-, AVI- en MPEG-2-bestanden kunnen niet worden afgespeeld.',
+  'settings.componentMissing':
+    'Component ontbreekt: MKV-, AVI-, MPEG-2- en HEVC-bestanden en AC-3-geluid kunnen niet worden afgespeeld.',
   'settings.componentInstall': 'Component installeren',
   'settings.componentReinstall': 'Component opnieuw installeren',
   'settings.componentInstalling': 'Installeren…',
@@ -232,7 +233,7 @@ export const nl: Catalog = {
   'settings.componentDownloading': 'Downloaden: {percent}% ({megabytes} MB)',
   'settings.componentExtracting': 'Uitpakken en installeren…',
   'settings.componentInstalled':
-    'Component geïnstalleerd. MKV en AVI kunnen worden afgespeeld, en sporen worden herkend.',
+    'Component geïnstalleerd. MKV, AVI, MPEG-2 en HEVC zijn af te spelen, en sporen worden herkend.',
   'settings.componentFailed': 'Mislukt: {message}',
   'settings.ffmpegLicense':
     'ffmpeg wordt verspreid onder de LGPL, waarvan de tekst bij de applicatie wordt meegeleverd. De broncode is beschikbaar via de juridische pagina van het ffmpeg-project (ffmpeg.org/legal.html), en de exacte bronnen van de verspreide build worden op verzoek geleverd.',

@@ -212,27 +212,28 @@ export const tr: Catalog = {
   'settings.userAgentRefused':
     'Bu User-Agent kaydedilmedi: yalnızca Latin-1 karakterleri (sıradan harfler, rakamlar ve noktalama) içerebilir; emoji ya da satır sonu olamaz.',
   'settings.playerHint':
-    'Filmler, diziler ve canlı TV her zaman yerleşik oynatıcıyla oynatılır. İşleme motorunun ayrıştıramadığı kapsayıcılar (MKV, AVI, MPEG-2) açık bir ileti gösterir.',
+    'Filmler, diziler ve canlı TV her zaman yerleşik oynatıcıda oynatılır. Motorunun çözemediği içerikler (MKV ve AVI kapsayıcıları, MPEG-2, MPEG-4 part 2 ve HEVC video, AC-3, DTS ve MP2 ses) oynatma bileşeninden geçer ve oynatılırken dönüştürülür.',
   'settings.epg': 'TV rehberi',
   'settings.epgEvery': 'Yenileme sıklığı:',
   'settings.epgHours': 'saatte bir',
   'settings.epgNow': 'Şimdi yenile',
   'settings.components': 'Üçüncü taraf bileşenler',
   'settings.componentsHint':
-    '{app}, işleme motorunun açamadığı kapsayıcıları (MKV, AVI, MPEG-2) yeniden paketlemek için ffmpeg’i (LGPL sürümü) kullanır. Yalnızca kapsayıcı yeniden yazılır: video asla yeniden kodlanmaz. Bileşen gerektiğinde, yalnızca bir kez indirilir.',
+    '{app}, işleme motorunun oynatamadığını oynatmak için ffmpeg (bir LGPL sürümü) kullanır: MKV, AVI ve MPEG-2 kapsayıcılarını yeniden yazar, AC-3, DTS ve MP2 sesi AAC’ye dönüştürür ve MPEG-2, MPEG-4 part 2 ve HEVC videoyu oynatılırken H.264’e yeniden kodlar. Bileşen gerektiğinde bir kez indirilir.',
   'settings.componentDetecting': 'Algılanıyor…',
   'settings.componentUnsupported': '{platform}/{arch} için yayımlanmış bileşen yok: bu dosyalar oynatılamaz kalacak.',
-  'settings.componentReady': 'Bileşen kurulu: MKV, AVI ve MPEG-2 oynatılabilir, ses ve altyazı parçaları algılanır.',
+  'settings.componentReady':
+    'Bileşen kuruldu: MKV, AVI, MPEG-2 ve HEVC sesleriyle oynatılabilir, ses ve altyazı parçaları algılanır.',
   'settings.componentPartial':
     'Bileşen eksik: oynatma çalışıyor ama parça çözümleyicisi yok. Dosyanın dilleri ve altyazıları algılanamaz. Bileşeni yeniden kurun.',
-  'settings.componentMissing': 'Bileşen yok: MKV, AVI ve MPEG-2 dosyaları oynatılamaz.',
+  'settings.componentMissing': 'Bileşen eksik: MKV, AVI, MPEG-2 ve HEVC dosyaları ile AC-3 ses oynatılamaz.',
   'settings.componentInstall': 'Bileşeni kur',
   'settings.componentReinstall': 'Bileşeni yeniden kur',
   'settings.componentInstalling': 'Kuruluyor…',
   'settings.componentPreparing': 'Hazırlanıyor…',
   'settings.componentDownloading': 'İndiriliyor: %{percent} ({megabytes} MB)',
   'settings.componentExtracting': 'Açılıyor ve kuruluyor…',
-  'settings.componentInstalled': 'Bileşen kuruldu. MKV ve AVI oynatılabilir, parçalar algılanır.',
+  'settings.componentInstalled': 'Bileşen kuruldu. MKV, AVI, MPEG-2 ve HEVC oynatılabilir, parçalar algılanır.',
   'settings.componentFailed': 'Başarısız: {message}',
   'settings.ffmpegLicense':
     'ffmpeg, metni uygulamayla birlikte gelen LGPL lisansıyla dağıtılır. Kaynak kodu ffmpeg projesinin yasal bilgiler sayfasından edinilebilir (ffmpeg.org/legal.html); dağıtılan sürümün tam kaynakları istek üzerine sağlanır.',

@@ -66,7 +66,7 @@ export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElem
     },
   });
   const controller = new TrackController(session, videoTrackSurface(video), embedded, {
-    getText: (address) => brivo.http.getText(address),
+    getText: (address) => brivo.http.getSubtitleText(address),
     objectUrl: (text) => URL.createObjectURL(new Blob([text], { type: 'text/vtt' })),
     releaseObjectUrl: (url) => URL.revokeObjectURL(url),
     settings,

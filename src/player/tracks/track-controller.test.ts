@@ -171,12 +171,24 @@ describe('the menu options', () => {
     [1, 'Anglais'],
   ])('labels a probed audio track of %s channels %j', (channels, label) => {
     const track = audio(1, 'eng', channels === undefined ? {} : { channels });
-    expect(audioOptions(null, [track])).toEqual([{ key: 'srv:1', label, lang: 'eng' }]);
+    expect(audioOptions(null, [audio(0, 'fre'), track])[1]).toEqual({ key: 'srv:1', label, lang: 'eng' });
   });
 
-  it('lists the HLS tracks first, by name, language or number, then the probed ones with their titles', () => {
+  it('offers nothing for a single track, which is already playing', () => {
+    expect(audioOptions(null, [audio(0, 'fre')])).toEqual([]);
+    const single: HlsTrackLibrary = {
+      audioTracks: [{ name: 'VF', lang: 'fr' }],
+      audioTrack: 0,
+      subtitleTracks: [],
+      subtitleTrack: -1,
+    };
+    expect(audioOptions(single, [])).toEqual([]);
+  });
+
+  it('lists the HLS tracks by name, language or number, each once, else the probed ones with their titles', () => {
     const hls: HlsTrackLibrary = {
-      audioTracks: [{ name: 'VF', lang: 'fr' }, { name: '', lang: 'en' }, {}],
+      // The playlist lists its French track once per rendition group.
+      audioTracks: [{ name: 'VF', lang: 'fr' }, { name: '', lang: 'en' }, {}, { name: 'VF', lang: 'fr' }],
       audioTrack: 0,
       subtitleTracks: [{ name: ' ', lang: '' }],
       subtitleTrack: -1,
@@ -185,8 +197,10 @@ describe('the menu options', () => {
       'VF',
       'en',
       'Piste 3',
-      'Français (Commentaires)',
     ]);
+    expect(
+      audioOptions(null, [audio(0, 'eng'), audio(3, 'fre', { title: 'Commentaires' })]).map((option) => option.label),
+    ).toEqual(['Anglais', 'Français (Commentaires)']);
     expect(subtitleOptions(hls, [], [], () => false)).toEqual([{ key: 'hls:0', label: 'Sous-titres 1' }]);
   });
 
@@ -337,6 +351,14 @@ describe('the subtitle menu', () => {
     expect(controller.getState().chosenSubtitle).toBe('off');
     expect(controller.getState().fileTracks).toEqual([]);
     expect(extraction.stopExtraction).toHaveBeenCalled();
+  });
+
+  it('adds no file track for a text without a cue, and says so', async () => {
+    const { session, controller } = setUp();
+    session.setItem(movie('http://h/film.mp4'));
+    controller.addFileText('notes.txt', 'WEBVTT\n\nThis is not a subtitle file.\n');
+    expect(controller.getState().fileTracks).toEqual([]);
+    expect(session.getState().toast).toEqual({ key: 'player.subsNoCues' });
   });
 
   it('shows the newest file track and disables the others', async () => {

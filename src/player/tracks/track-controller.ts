@@ -6,7 +6,7 @@ import type { Settings } from '../../core/records';
 import type { PlaybackEvent, PlaybackState, PlayerMessage } from '../playback-session';
 import { absolutePosition } from '../playback-session';
 import type { CueLayoutSettings, EmbeddedSubtitles, LayoutTrack } from '../subtitles';
-import { applyCueLayout, toWebVtt } from '../subtitles';
+import { applyCueLayout, parseCueChunk, toWebVtt } from '../subtitles';
 import { trackLabel } from '../../core/languages';
 import { languageNamer } from '../../i18n/language-names';
 import type { HlsTrackLibrary, ListedTextTrack, TrackOption } from './track-options';
@@ -262,9 +262,16 @@ export class TrackController {
     this.addFileTrack(label, url);
   }
 
-  /** Adds a WebVTT text as a file track (files picked or downloaded by the user); it is shown at once. */
+  /**
+   * Adds a WebVTT text as a file track (files picked or downloaded by the user); it is shown at once. A text
+   * without a single cue (another kind of file, an unknown format) is not added, and the player says so.
+   */
   addFileText(label: string, vttText: string): void {
     if (this.disposed) return;
+    if (parseCueChunk(vttText + '\n\n').cues.length === 0) {
+      this.session.setToast({ key: 'player.subsNoCues' });
+      return;
+    }
     this.addFileTrack(label, this.ports.objectUrl(vttText));
   }
 

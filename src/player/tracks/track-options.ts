@@ -58,21 +58,32 @@ function hlsLabel(track: HlsTrack, fallback: string): string {
   return track.name?.trim() || track.lang?.trim() || fallback;
 }
 
-/** The audio menu's options: the HLS library's tracks, then the probed ones. */
+/**
+ * The audio menu's options: the HLS library's tracks (a track the playlist lists once per rendition group
+ * appears once), else the probed ones. A single track offers nothing to choose: no options at all, so the
+ * menu does not restart playback for the track already playing.
+ */
 export function audioOptions(
   hls: HlsTrackLibrary | null,
   probed: readonly ProbedTrack[],
   namer?: LanguageNamer,
 ): TrackOption[] {
   const options: TrackOption[] = [];
+  const seen = new Set<string>();
   (hls?.audioTracks ?? []).forEach((track, index) => {
-    options.push(optionOf(hlsKey(index), hlsLabel(track, `Piste ${index + 1}`), track.lang));
+    const option = optionOf(hlsKey(index), hlsLabel(track, `Piste ${index + 1}`), track.lang);
+    const identity = `${option.label}\n${option.lang ?? ''}`;
+    if (seen.has(identity)) return;
+    seen.add(identity);
+    options.push(option);
   });
-  for (const track of probed) {
-    const label = trackLabel(track.language, track.title, namer) + channelSuffix(track.channels);
-    options.push(optionOf(probedKey(track.index), label, track.language));
+  if (options.length === 0) {
+    for (const track of probed) {
+      const label = trackLabel(track.language, track.title, namer) + channelSuffix(track.channels);
+      options.push(optionOf(probedKey(track.index), label, track.language));
+    }
   }
-  return options;
+  return options.length > 1 ? options : [];
 }
 
 /**

@@ -56,7 +56,7 @@ describe('installComponent', () => {
       'Préparation…',
       'Téléchargement : 20 % (10 Mo)',
       'Extraction et installation…',
-      'Composant installé. MKV et AVI sont lisibles, et les pistes sont détectées.',
+      'Composant installé. MKV, AVI, MPEG-2 et HEVC sont lisibles, et les pistes sont détectées.',
     ]);
     expect(outcome.installing).toEqual([true, false]);
     expect(outcome.infos).toEqual([ready]);
