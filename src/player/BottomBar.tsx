@@ -33,7 +33,9 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
   const { t, tag } = useTranslation();
   const { session, state, video, volume, volumeState } = usePlayer();
   const canZap = useAppStore((store) => store.liveQueue.length > 1);
+  // A channel whose playlist ends is seekable like a film, and still zaps like a channel.
   const live = playsLive(state);
+  const channel = state.item?.kind === 'live';
   const muted = effectivelyMuted(volumeState);
   const level = shownLevel(volumeState);
   const percent = new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }).format(level);
@@ -104,7 +106,7 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
         <span className="player-spacer" />
         <AudioMenuSlot />
         {live ? null : <SubtitleMenuSlot />}
-        {live ? (
+        {channel ? (
           <>
             <button
               type="button"

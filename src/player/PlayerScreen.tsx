@@ -10,7 +10,7 @@ import { browserEngines } from './engines';
 import { pageBridge } from './page-bridge';
 import { KeySeek } from './key-seek';
 import { watchPictureInPicture } from './picture-in-picture';
-import { PlaybackSession, playsLive } from './playback-session';
+import { PlaybackSession } from './playback-session';
 import type { PlaybackBridge, PlaybackState } from './playback-session';
 import { PlayerContext } from './player-context';
 import type { PlayerContextValue } from './player-context';
@@ -177,7 +177,8 @@ export function PlayerScreen(): ReactElement {
       if (!command) return;
       if (suppressesDefault(command)) event.preventDefault();
       const current = session.getState();
-      const live = playsLive(current);
+      // A channel zaps with the arrows, even one whose playlist turned out to be a recording.
+      const live = current.item?.kind === 'live';
       const store = appStore.getState();
       switch (command) {
         case 'close':

@@ -531,7 +531,8 @@ describe('live recovery', () => {
       await seconds(1);
     }
     expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.streamStopped' } });
-    expect(mpegts.length).toBeGreaterThanOrEqual(3);
+    // One more try after a first picture that never came (10 s), then the message.
+    expect(mpegts.length).toBe(2);
     const engines = mpegts.length;
     // Nothing runs on after the message.
     advance(20_000);

@@ -90,6 +90,9 @@ export type PlaybackSessionOptions = {
 const PROGRESS_SAVE_INTERVAL_MS = 5000;
 // A live stream that shows no new picture for this long is opened again, after the pause of its attempt.
 const LIVE_STALL_MS = 5000;
+// A run that has not shown its first picture yet is slow, not stalled, for this long (a stream that fills
+// the engine's buffer slowly); opening it again sooner would only start the wait over.
+const LIVE_FIRST_PICTURE_MS = 10_000;
 const LIVE_RECONNECT_DELAYS_MS = [0, 1000, 2000, 4000];
 // Without a single new picture for this long, the stream is taken as stopped (Retry starts again).
 const LIVE_GIVE_UP_MS = 15_000;
@@ -184,6 +187,7 @@ export class PlaybackSession {
   private lastFrameMark = -1;
   private lastFrameAt = 0;
   private runStartedAt = 0;
+  private runShowedPicture = false;
   private reconnects = 0;
 
   constructor(options: PlaybackSessionOptions) {
@@ -557,6 +561,7 @@ export class PlaybackSession {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.runStartedAt = this.now();
+    this.runShowedPicture = false;
     this.lastFrameMark = -1;
     if (this.liveTimer === null) this.liveTimer = setInterval(() => this.checkLive(), LIVE_CHECK_INTERVAL_MS);
   }
@@ -577,6 +582,7 @@ export class PlaybackSession {
     if (mark !== this.lastFrameMark || this.state.status === 'paused') {
       if (this.lastFrameMark >= 0 || this.state.status === 'paused') {
         this.lastFrameAt = now;
+        this.runShowedPicture = true;
         if (this.reconnects > 0 || this.state.waitingFor) {
           this.reconnects = 0;
           this.update({ waitingFor: null });
@@ -591,7 +597,8 @@ export class PlaybackSession {
       return;
     }
     const quietSince = Math.max(this.lastFrameAt, this.runStartedAt);
-    if (now - quietSince < LIVE_STALL_MS || this.reconnectTimer !== null) return;
+    const patience = this.runShowedPicture ? LIVE_STALL_MS : LIVE_FIRST_PICTURE_MS;
+    if (now - quietSince < patience || this.reconnectTimer !== null) return;
     const attempt = this.reconnects + 1;
     this.reconnects = attempt;
     this.update({ status: 'loading', waitingFor: { key: 'player.reconnecting', params: { attempt } } });
@@ -607,6 +614,7 @@ export class PlaybackSession {
     const item = this.state.item;
     if (this.closed || !item) return;
     this.runStartedAt = this.now();
+    this.runShowedPicture = false;
     // The emptied surface starts counting again: its reset is no new picture.
     this.lastFrameMark = -1;
     if (isLocalFile(item.url) || streamEngineFor(item.url) !== 'hls') {
