@@ -10,12 +10,18 @@ describe('the bulk path for remote texts', () => {
   let server: BulkServer;
   const scripts = new Map<string, Scripted>();
   const aborted: string[] = [];
+  const written: { sourceId: string; bytes: string; meta: unknown }[] = [];
 
   beforeAll(async () => {
     const store: BulkStore = {
       catalogFile: () => Promise.resolve(null),
       guideFile: () => null,
-      writeCatalog: () => Promise.resolve(true),
+      async writeCatalog(sourceId, body, meta) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of body) chunks.push(chunk);
+        written.push({ sourceId, bytes: Buffer.concat(chunks).toString(), meta });
+        return true;
+      },
       writeGuide: () => Promise.resolve(true),
       openText(address, signal) {
         const script = scripts.get(address);
@@ -67,6 +73,23 @@ describe('the bulk path for remote texts', () => {
     const kept = await fetch(textAddress('r3'));
     expect(await kept.json()).toEqual({ message: 'a:80 a coupé la connexion.' });
     expect((await fetch(textAddress('r3'))).status).toBe(404);
+  });
+
+  it('assembles a cache write from its parts in order, and refuses a part out of order', async () => {
+    const part = (upload: string, index: number, body: string, extra = '') =>
+      fetch(`${server.base}/catalog/s1?k=${server.key}&upload=${upload}&part=${index}${extra}`, {
+        method: 'POST',
+        body,
+      });
+    const meta = '&savedAt=5&channels=2&movies=0&series=0';
+    expect((await part('u1', 0, 'gz-a|', meta)).status).toBe(200);
+    expect((await part('u1', 2, 'gz-c')).status).toBe(409);
+    expect((await part('u1', 1, 'gz-b|')).status).toBe(200);
+    expect((await part('u1', 2, 'gz-c', '&last=1')).status).toBe(200);
+    expect(written).toEqual([
+      { sourceId: 's1', bytes: 'gz-a|gz-b|gz-c', meta: { savedAt: 5, channels: 2, movies: 0, series: 0 } },
+    ]);
+    expect((await part('u2', 0, 'x', '&last=1')).status).toBe(400);
   });
 
   it('stops the remote request when the page goes away', async () => {

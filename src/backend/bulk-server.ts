@@ -1,15 +1,17 @@
 // The fast path for catalogue and guide payloads (tens to hundreds of MB) and for remote texts of any size:
 // a loopback endpoint, guarded by a per-run key that only the interface's page script knows. Reads stream
-// the gzip cache file as it is on disk, so the page decodes it natively; writes take the JSON text as the
-// request body, compressed into the cache as it arrives. A remote text (`/text/<request id>`, its address
+// the gzip cache file as it is on disk, so the page decodes it natively; writes take the cache file's gzip bytes in
+// parts, written into the cache as they arrive. A remote text (`/text/<request id>`, its address
 // as the body) is streamed to the page as its bytes arrive, never held whole: a failure after the first
 // byte is kept under the request id for the page to ask.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CatalogMeta } from '../core/records';
 import { loopbackOnly } from './net/loopback-only';
+import { log } from './log';
 import { ReplyRefused } from './net/reply-limits';
 import { failureOf } from '../core/failures';
 import type { Failure } from '../core/failures';
@@ -17,7 +19,10 @@ import type { Failure } from '../core/failures';
 export type BulkStore = {
   catalogFile(sourceId: string): Promise<string | null>;
   guideFile(sourceId: string): string | null | Promise<string | null>;
-  /** Takes the JSON text as it streams in: a catalogue of hundreds of MB is never held whole. */
+  /**
+   * Takes the cache file's bytes (the JSON text gzipped by the page) as they stream in: a catalogue of
+   * hundreds of MB is never held whole.
+   */
   writeCatalog(sourceId: string, body: AsyncIterable<Buffer>, meta: CatalogMeta): Promise<unknown>;
   writeGuide(sourceId: string, body: AsyncIterable<Buffer>): Promise<unknown>;
   /** The decoded body of an address as `getText` reads it; fails before any byte on a refusal. */
@@ -168,6 +173,7 @@ async function answer(
   store: BulkStore,
   key: Buffer,
   failures: FailureBox,
+  uploads: Map<string, Upload>,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -215,20 +221,82 @@ async function answer(
     return;
   }
   if (request.method === 'POST') {
-    if (kind === 'catalog') {
-      const meta = metaFrom(url.searchParams);
-      if (!meta) {
-        response.writeHead(400, corsHeaders).end('Résumé de catalogue invalide.');
-        return;
-      }
-      await store.writeCatalog(sourceId, request, meta);
-    } else {
-      await store.writeGuide(sourceId, request);
-    }
-    response.writeHead(200, { ...corsHeaders, 'Content-Type': 'application/json' }).end('true');
+    await receivePart(store, uploads, kind, sourceId, url.searchParams, request, response);
     return;
   }
   response.writeHead(405, corsHeaders).end();
+}
+
+/** A cache write under way: its parts go into `body` in order; `written` ends when the file is in place. */
+type Upload = { body: PassThrough; written: Promise<unknown>; nextPart: number; timer: NodeJS.Timeout };
+
+/** An upload whose next part does not come within this time is dropped (the page went away). */
+const UPLOAD_IDLE_MS = 60_000;
+
+/**
+ * One part of a cache write. The page sends the gzipped JSON text in parts of a few MB (`upload` names the
+ * write, `part` counts from 0, `last=1` ends it; the catalogue's meta comes with part 0): the browser's
+ * protocol events stay small, however large the catalogue.
+ */
+async function receivePart(
+  store: BulkStore,
+  uploads: Map<string, Upload>,
+  kind: string,
+  sourceId: string,
+  query: URLSearchParams,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const uploadId = query.get('upload') ?? '';
+  const part = Number(query.get('part'));
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(uploadId) || !Number.isSafeInteger(part)) {
+    response.writeHead(400, corsHeaders).end('Envoi invalide.');
+    return;
+  }
+  let upload = uploads.get(uploadId);
+  if (part === 0 && !upload) {
+    const meta = kind === 'catalog' ? metaFrom(query) : null;
+    if (kind === 'catalog' && !meta) {
+      response.writeHead(400, corsHeaders).end('Résumé de catalogue invalide.');
+      return;
+    }
+    const body = new PassThrough();
+    const written = meta ? store.writeCatalog(sourceId, body, meta) : store.writeGuide(sourceId, body);
+    // Seen by the last part; a failure before it must not go unhandled meanwhile.
+    written.catch(() => undefined);
+    upload = { body, written, nextPart: 0, timer: setTimeout(() => undefined, 0) };
+    uploads.set(uploadId, upload);
+  }
+  if (!upload || upload.nextPart !== part) {
+    log.error(`[bulk] partie ${part} d'un envoi ${upload ? `qui attend la partie ${upload.nextPart}` : 'inconnu'}`);
+    response.writeHead(409, corsHeaders).end('Envoi interrompu.');
+    return;
+  }
+  const current = upload;
+  clearTimeout(current.timer);
+  const drop = (error: Error) => {
+    uploads.delete(uploadId);
+    current.body.destroy(error);
+  };
+  try {
+    for await (const chunk of request) {
+      if (!current.body.write(chunk as Buffer)) await new Promise((resolve) => current.body.once('drain', resolve));
+    }
+  } catch (error) {
+    log.error(`[bulk] partie ${part} interrompue :`, error);
+    drop(error instanceof Error ? error : new Error(String(error)));
+    throw error;
+  }
+  current.nextPart++;
+  if (query.get('last') !== '1') {
+    current.timer = setTimeout(() => drop(new Error('Envoi abandonné.')), UPLOAD_IDLE_MS);
+    response.writeHead(200, { ...corsHeaders, 'Content-Type': 'application/json' }).end('true');
+    return;
+  }
+  uploads.delete(uploadId);
+  current.body.end();
+  await current.written;
+  response.writeHead(200, { ...corsHeaders, 'Content-Type': 'application/json' }).end('true');
 }
 
 /** Starts the endpoint on 127.0.0.1 with a fresh key. */
@@ -236,9 +304,10 @@ export function startBulkServer(store: BulkStore): Promise<BulkServer> {
   const keyText = randomBytes(24).toString('hex');
   const key = Buffer.from(keyText);
   const failures = new FailureBox();
+  const uploads = new Map<string, Upload>();
   const server: Server = createServer(
     loopbackOnly((request, response) => {
-      answer(store, key, failures, request, response).catch((error: unknown) => {
+      answer(store, key, failures, uploads, request, response).catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         if (!response.headersSent)
           response.writeHead(500, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' });

@@ -123,17 +123,66 @@ function install(config: PageConfig): void {
     readText: (address, options) => readText(config, address, options),
     readBytes: (address, options) => readBytes(config, address, options),
     async writeBulk(kind, sourceId, pieces, meta?: CatalogMeta) {
-      const query = meta
-        ? `&savedAt=${meta.savedAt}&channels=${meta.channels}&movies=${meta.movies}&series=${meta.series}`
-        : '';
-      const response = await fetch(bulkAddress(kind, sourceId, query), {
-        method: 'POST',
-        // A blob of the pieces: the browser holds it outside the page's memory, and no joined text is made
-        // (a piece made by a worker, the guide's JSON, is a blob already and is not copied here).
-        body: new Blob(pieces, { type: 'text/plain;charset=UTF-8' }),
-        headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      // The pieces, gzipped by the browser one after the other, go in parts of a few MB: no joined text or
+      // large blob is made, and no request is large enough to weigh on the browser's protocol (which sees
+      // each one's body). A piece made by a worker (the guide's JSON) is a blob, read as it is.
+      const encoder = new TextEncoder();
+      let next = 0;
+      let blobReader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      const text = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          for (;;) {
+            if (blobReader) {
+              const { done, value } = await blobReader.read();
+              if (!done) {
+                controller.enqueue(value);
+                return;
+              }
+              blobReader = null;
+            }
+            const piece = pieces[next++];
+            if (piece === undefined) {
+              controller.close();
+              return;
+            }
+            if (typeof piece === 'string') {
+              controller.enqueue(encoder.encode(piece));
+              return;
+            }
+            blobReader = piece.stream().getReader();
+          }
+        },
       });
-      if (!response.ok) throw await failure(response);
+      const gzip = new CompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+      const compressed = text.pipeThrough(gzip).getReader();
+      const upload = crypto.randomUUID();
+      let part = 0;
+      let buffered: Uint8Array[] = [];
+      let size = 0;
+      const send = async (last: boolean) => {
+        const metaQuery =
+          part === 0 && meta
+            ? `&savedAt=${meta.savedAt}&channels=${meta.channels}&movies=${meta.movies}&series=${meta.series}`
+            : '';
+        const query = `&upload=${upload}&part=${part}${last ? '&last=1' : ''}${metaQuery}`;
+        const response = await fetch(bulkAddress(kind, sourceId, query), {
+          method: 'POST',
+          body: joined(buffered, size),
+          headers: { 'Content-Type': 'application/octet-stream' },
+        });
+        if (!response.ok) throw await failure(response);
+        part++;
+        buffered = [];
+        size = 0;
+      };
+      for (;;) {
+        const { done, value } = await compressed.read();
+        if (done) break;
+        buffered.push(value);
+        size += value.length;
+        if (size >= UPLOAD_PART_BYTES) await send(false);
+      }
+      await send(true);
       return true;
     },
   };
@@ -152,6 +201,20 @@ function install(config: PageConfig): void {
 }
 
 const CANCELLED = 'Chargement annulé.';
+
+/** The chunks as one array of `size` bytes. */
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** Compressed bytes per part of a cache write. */
+const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
 
 /**
  * A text through the bulk path: the back end streams the decoded body, the page decodes it piece by piece

@@ -5,9 +5,8 @@
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream';
 import { promisify } from 'node:util';
-import { createGzip, gunzip, gzip } from 'node:zlib';
+import { gunzip, gzip } from 'node:zlib';
 import type { CatalogMeta } from '../../core/records';
 import { writeFileAtomic, writeFileAtomicFrom } from './atomic-write';
 
@@ -60,12 +59,6 @@ async function writeGzipText(path: string, text: string): Promise<void> {
   writeFileAtomic(path, await gzipAsync(Buffer.from(text, 'utf8')));
 }
 
-/** Compresses a JSON text as it arrives (the bulk path's request body) into the file, atomically. */
-async function writeGzipStream(path: string, body: AsyncIterable<Buffer>): Promise<void> {
-  const gzipped = pipeline(body, createGzip(), () => undefined);
-  await writeFileAtomicFrom(path, gzipped);
-}
-
 const listLength = (value: unknown) => (Array.isArray(value) ? value.length : 0);
 
 // The meta file of a catalogue cached before meta files existed (or whose meta was removed), from the
@@ -116,8 +109,8 @@ export async function writeCatalogText(
 }
 
 /**
- * Caches a catalogue's JSON text as it streams in (the bulk path), and its meta record once the text is
- * whole; a body that fails midway leaves the previous cache in place.
+ * Caches a catalogue as it streams in from the bulk path, already compressed by the page (the file's gzip
+ * bytes), and its meta record once the file is whole; a body that fails midway leaves the previous cache.
  */
 export async function writeCatalogStream(
   userData: string,
@@ -128,13 +121,13 @@ export async function writeCatalogStream(
   const id = sanitizeSourceId(sourceId);
   return inOrder(userData, id, async () => {
     mkdirSync(userData, { recursive: true });
-    await writeGzipStream(catalogPath(userData, id), body);
+    await writeFileAtomicFrom(catalogPath(userData, id), body);
     writeFileAtomic(metaPath(userData, id), JSON.stringify(meta));
     return true as const;
   });
 }
 
-/** Caches a guide's JSON text as it streams in (the bulk path). */
+/** Caches a guide as it streams in from the bulk path, already compressed by the page. */
 export async function writeGuideStream(
   userData: string,
   sourceId: unknown,
@@ -143,7 +136,7 @@ export async function writeGuideStream(
   const id = sanitizeSourceId(sourceId);
   return inOrder(userData, id, async () => {
     mkdirSync(userData, { recursive: true });
-    await writeGzipStream(guidePath(userData, id), body);
+    await writeFileAtomicFrom(guidePath(userData, id), body);
     return true as const;
   });
 }
