@@ -199,6 +199,8 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     host.register('updates', createUpdateHandlers(updates));
     host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     const loadMarker = createLoadMarker(paths.userData);
+    // A quit is no crash: a load it stops is not held against its source at the next start.
+    stops.push(() => loadMarker.set(null));
     host.register('app', {
       quit: () => void quit(0),
       markLoading(sourceId) {

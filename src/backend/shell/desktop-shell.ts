@@ -46,6 +46,8 @@ const disabledFeatures = [
 ];
 
 const nowhere = 'http://127.0.0.1:9';
+/** A detach this soon after a crash report belongs to the crash. */
+const CRASH_DETACH_MS = 5000;
 /** How long a stray new page may take to name its address before it is closed unseen. */
 const NEW_WINDOW_WAIT_MS = 3000;
 
@@ -165,6 +167,7 @@ export class MainWindow {
   private mainFrameId = '';
   private restoreState: Protocol.Browser.WindowState = 'normal';
   private readonly crashes = new RecoveryBudget();
+  private crashedAt = 0;
   closed = false;
 
   private constructor(
@@ -219,9 +222,17 @@ export class MainWindow {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.mainFrameId = frame.id;
     });
-    session.on('Inspector.targetCrashed', () => void this.reloadAfterCrash());
-    session.on('Inspector.detached', () => this.markClosed());
-    session.on('Target.detachedFromTarget', () => this.markClosed());
+    session.on('Inspector.targetCrashed', () => {
+      this.crashedAt = Date.now();
+      void this.reloadAfterCrash();
+    });
+    session.on('Inspector.detached', ({ reason }) => {
+      // A crashed page may be reported detached as well ("Render process gone."): it is loaded again, not
+      // closed. Closed by the user, its renderer goes the same way, without the crash before.
+      if (Date.now() - this.crashedAt < CRASH_DETACH_MS) return;
+      this.markClosed(`détachée : ${reason}`);
+    });
+    session.on('Target.detachedFromTarget', () => this.markClosed('session détachée'));
     if (options.devServer) this.installDevelopmentLogs();
 
     const config: PageConfig = {
@@ -241,7 +252,9 @@ export class MainWindow {
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      session.send('Network.enable'),
+      // Request bodies stay out of the protocol's events: the bulk path posts catalogues of hundreds of MB
+      // (in parts of a few MB: the browser builds interception events with each part's body).
+      session.send('Network.enable', { maxPostDataSize: 0 }),
       session.send('Runtime.addBinding', { name: BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `(() => { const __brivoConfig = ${JSON.stringify(config)};\n${options.pageScript}\n})();`,
@@ -479,9 +492,10 @@ export class MainWindow {
     }
   }
 
-  markClosed(): void {
+  markClosed(why = 'fermée'): void {
     if (this.closed) return;
     this.closed = true;
+    log.info(`[shell] fenêtre principale ${why}`);
     this.options.onWindowClosed();
   }
 
@@ -648,7 +662,7 @@ export class DesktopShell {
       // The window was not closed (that comes first, as the target's end): the browser or its pipe failed.
       if (this.stopped || !this.browserLosses.allow()) {
         if (!this.stopped) log.error('[shell] le navigateur a encore été perdu : le programme s’arrête.');
-        window.markClosed();
+        window.markClosed('perdue avec le navigateur');
         return;
       }
       log.error('[shell] liaison avec le navigateur perdue : il est relancé et la fenêtre recréée.');
@@ -762,7 +776,7 @@ export class DesktopShell {
       if (address) settle(targetInfo.targetId, address);
     });
     root.on('Target.targetDestroyed', ({ targetId }) => {
-      if (targetId === this.mainWindow?.targetId) this.mainWindow.markClosed();
+      if (targetId === this.mainWindow?.targetId) this.mainWindow.markClosed('fermée');
     });
     await root.send('Target.setDiscoverTargets', { discover: true });
   }
