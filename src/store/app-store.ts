@@ -336,11 +336,14 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
 
     /**
      * Starts the network load the loading bar follows: its fetches report the bytes received and stop on
-     * `cancelLoading`. A newer load takes the bar over; `end` gives it back.
+     * `cancelLoading`. A newer load (another source chosen, a refresh) stops the one under way and takes
+     * the bar over; `end` gives it back.
      */
     const beginLoad = () => {
       const controller = new AbortController();
+      const previous = currentLoad;
       currentLoad = controller;
+      previous?.abort();
       let shownBytes = 0;
       set({ loadingBytes: 0 });
       const options = {
@@ -358,6 +361,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       return {
         http: loadHttp,
         bytes: (url: string) => bridge.http.getBytes(url, options),
+        /** Stopped because a newer load began: its failure is not the user's to see. */
+        superseded: () => controller.signal.aborted && currentLoad !== controller,
         end() {
           if (currentLoad !== controller) return;
           currentLoad = null;
@@ -745,7 +750,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
               return;
           }
         } catch (error) {
-          await buildFailed(sourceId, errorMessage(error));
+          if (!load.superseded()) await buildFailed(sourceId, errorMessage(error));
           return;
         } finally {
           load.end();
