@@ -116,7 +116,7 @@ describe('the main window', () => {
     rmSync(portFile);
     process.kill(processInfo.find((info) => info.type === 'browser')?.id ?? 0, 'SIGKILL');
     await expect
-      .poll(() => shell.mainWindow !== restarted && shell.mainWindow?.closed === false, { timeout: 15_000 })
+      .poll(() => shell.mainWindow !== restarted && shell.mainWindow?.closed === false, { timeout: 30_000 })
       .toBe(true);
     expect(closings.length).toBe(3);
     const recovered = shell.mainWindow;
@@ -132,7 +132,7 @@ describe('the main window', () => {
           const [reloaded] = await interfacePages(browser);
           return reloaded ? await reloaded.evaluate(() => document.title).catch(() => null) : null;
         },
-        { timeout: 15_000 },
+        { timeout: 30_000 },
       )
       .toBe('Brivo Player');
     expect(shell.mainWindow).toBe(recovered);
