@@ -526,7 +526,13 @@ describe('live recovery', () => {
     const { session, mpegts, video, advance } = setup({ probe: tsProbe });
     session.setItem(channel('http://h/live/1.ts'));
     await vi.advanceTimersByTimeAsync(0);
-    for (let step = 0; step < 16; step++) {
+    for (let step = 0; step < 4; step++) {
+      advance(1000);
+      await seconds(1);
+    }
+    // Slow: it says what it waits for.
+    expect(session.getState()).toMatchObject({ status: 'loading', waitingFor: { key: 'player.waitingPictures' } });
+    for (let step = 4; step < 16; step++) {
       advance(1000);
       await seconds(1);
     }

@@ -93,6 +93,8 @@ const LIVE_STALL_MS = 5000;
 // A run that has not shown its first picture yet is slow, not stalled, for this long (a stream that fills
 // the engine's buffer slowly); opening it again sooner would only start the wait over.
 const LIVE_FIRST_PICTURE_MS = 10_000;
+// After this long without a first picture the overlay says it waits for the stream's pictures.
+const LIVE_SLOW_NOTICE_MS = 3000;
 const LIVE_RECONNECT_DELAYS_MS = [0, 1000, 2000, 4000];
 // Without a single new picture for this long, the stream is taken as stopped (Retry starts again).
 const LIVE_GIVE_UP_MS = 15_000;
@@ -595,6 +597,10 @@ export class PlaybackSession {
       this.teardown();
       this.fail({ key: 'player.streamStopped' });
       return;
+    }
+    // Slow, not dead: the overlay says what it waits for.
+    if (!this.runShowedPicture && !this.state.waitingFor && now - this.runStartedAt >= LIVE_SLOW_NOTICE_MS) {
+      this.update({ waitingFor: { key: 'player.waitingPictures' } });
     }
     const quietSince = Math.max(this.lastFrameAt, this.runStartedAt);
     const patience = this.runShowedPicture ? LIVE_STALL_MS : LIVE_FIRST_PICTURE_MS;
