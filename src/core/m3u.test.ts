@@ -4,6 +4,7 @@ import {
   buildPlaylistCatalog,
   classifyEntry,
   detectPanelAddress,
+  guideAddresses,
   isPlaylistText,
   parsePlaylist,
   playlistGuideUrl,
@@ -389,5 +390,16 @@ describe('robustness', () => {
       }),
       { seed: 20240301, numRuns: 300 },
     );
+  });
+});
+
+describe('guideAddresses', () => {
+  it.each([
+    ['', []],
+    ['  http://h/g.xml  ', ['http://h/g.xml']],
+    ['http://a/g.xml,https://b/g.xml.gz', ['http://a/g.xml', 'https://b/g.xml.gz']],
+    ['http://a/g.xml , http://a/g.xml\nhttp://c/x.php?ids=1,2,3', ['http://a/g.xml', 'http://c/x.php?ids=1,2,3']],
+  ])('%j → %j', (text, expected) => {
+    expect(guideAddresses(text)).toEqual(expected);
   });
 });

@@ -570,3 +570,17 @@ export function isPlaylistText(text: string): boolean {
   while (start < text.length && isBlank(text.charCodeAt(start))) start++;
   return text.startsWith('#EXTM3U', start) || text.startsWith('#EXTINF', start);
 }
+
+/**
+ * The guide addresses of a source's guide field: one or several, separated by blanks or by commas that
+ * start another address (a comma inside an address's query stays), without repeats, in the order given.
+ */
+export function guideAddresses(text: string): string[] {
+  if (typeof text !== 'string') return [];
+  const addresses: string[] = [];
+  for (const part of text.split(/\s+|,(?=\s*(?:https?|file):\/\/)/i)) {
+    const address = part.trim();
+    if (address !== '' && !addresses.includes(address)) addresses.push(address);
+  }
+  return addresses;
+}

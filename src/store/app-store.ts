@@ -8,7 +8,7 @@ import type { FolderScanResult } from '../bridge/records';
 import { withAccount, withoutAccount } from '../core/cached-account';
 import { buildFolderLibrary } from '../core/folder';
 import type { HttpAdapter } from '../core/http-adapter';
-import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../core/m3u';
+import { buildPlaylistCatalog, guideAddresses, isPlaylistText, playlistGuideUrl } from '../core/m3u';
 import type {
   CatalogMeta,
   CatalogSnapshot,
@@ -806,18 +806,30 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
           }
         }
         if (source.kind === 'folder') return;
-        const address = source.kind === 'xtream' ? new XtreamClient(source, http).xmltvUrl() : source.epgUrl;
-        if (!address) return;
+        const addresses =
+          source.kind === 'xtream' ? [new XtreamClient(source, http).xmltvUrl()] : guideAddresses(source.epgUrl ?? '');
+        if (addresses.length === 0) return;
         if (stillActive(sourceId)) set({ loading: message('status.loadingGuide') });
         const load = beginLoad();
         try {
           // The bytes go to the guide's builder as they came: decoding, parsing and indexing a guide of
           // tens of MB happen off the page's main thread, which only takes the index in slices.
-          const pieces = await load.bytes(address);
+          // Of several guides, one that fails is left out; the others still make the guide.
+          const guides: Uint8Array[][] = [];
+          let failure: unknown = null;
+          for (const address of addresses) {
+            try {
+              guides.push(await load.bytes(address));
+            } catch (error) {
+              failure ??= error;
+              if (!stillActive(sourceId)) throw error;
+            }
+          }
+          if (guides.length === 0) throw failure;
           const started = now();
           const guide = await guideWork({
             kind: 'xmltv',
-            pieces,
+            guides,
             window: { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS },
             savedAt: started,
           });

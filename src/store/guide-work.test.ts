@@ -26,7 +26,7 @@ function download(text: string): GuideInput {
   const bytes = new TextEncoder().encode(text);
   const pieces: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += 1000) pieces.push(bytes.slice(at, at + 1000));
-  return { kind: 'xmltv', pieces, window: {}, savedAt: base };
+  return { kind: 'xmltv', guides: [pieces], window: {}, savedAt: base };
 }
 
 /** A worker double running the real build in this process, replying as the page's worker does. */
@@ -78,6 +78,16 @@ describe('building a guide from its bytes', () => {
     const cached = await guideWorkHere()({ kind: 'snapshot', bytes: await there!.snapshot!.arrayBuffer() });
     expect(cached?.savedAt).toBe(base);
     expect(cached?.epg.get('c7')).toEqual(here!.epg.get('c7'));
+  });
+
+  it('merges several guides: the first description of a channel, every programme once', async () => {
+    const piecesOf = (input: GuideInput) => (input.kind === 'xmltv' ? input.guides : []);
+    const guides = [...piecesOf(download(guideText(3, 4))), ...piecesOf(download(guideText(5, 6)))];
+    const merged = await guideWorkHere()({ kind: 'xmltv', guides, window: {}, savedAt: base });
+    expect([...merged!.epg.keys()].sort()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+    // Channels 0–2 are in both guides: their programmes shared by the two are read once.
+    expect(merged!.epg.get('c1')).toHaveLength(6);
+    expect(merged!.epg.get('c4')).toHaveLength(6);
   });
 
   it.each([['{"savedAt":'], ['[]'], ['{"savedAt":1}'], ['']])(

@@ -3,12 +3,15 @@
 // runs it in a worker (`guide-worker.ts`) and receives the index in slices, each a short task of its own;
 // `guideWorkHere` does the same work on the calling thread (unit tests, or a page without workers).
 import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
-import type { GuideWindow } from '../core/epg';
+import type { GuideWindow, ParsedGuide } from '../core/epg';
 import type { GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../core/records';
 
 export type GuideInput =
-  /** A downloaded XMLTV guide, in the pieces it arrived in; `savedAt` is the time of the download. */
-  | { kind: 'xmltv'; pieces: Uint8Array[]; window: GuideWindow; savedAt: number }
+  /**
+   * Downloaded XMLTV guides (a source may have several), each in the pieces it arrived in; `savedAt` is the
+   * time of the download.
+   */
+  | { kind: 'xmltv'; guides: Uint8Array[][]; window: GuideWindow; savedAt: number }
   /** A cached `GuideSnapshot` as JSON bytes. */
   | { kind: 'snapshot'; bytes: ArrayBuffer };
 
@@ -46,6 +49,26 @@ function decodePieces(pieces: readonly Uint8Array[]): string {
   return parts.join('');
 }
 
+/**
+ * Several guides as one: a channel described by more than one keeps the first description; programmes are
+ * all kept (the index orders each channel's and drops the repeats two guides share).
+ */
+function mergeGuides(guides: readonly ParsedGuide[]): ParsedGuide {
+  if (guides.length === 1) return guides[0]!;
+  const channels: ParsedGuide['channels'] = [];
+  const seen = new Set<string>();
+  const programmes: Programme[] = [];
+  for (const guide of guides) {
+    for (const channel of guide.channels) {
+      if (seen.has(channel.id)) continue;
+      seen.add(channel.id);
+      channels.push(channel);
+    }
+    for (const programme of guide.programmes) programmes.push(programme);
+  }
+  return { channels, programmes };
+}
+
 type Built = {
   savedAt: number;
   channels: GuideChannel[];
@@ -57,7 +80,7 @@ type Built = {
 /** The whole build of one input on this thread; null for a damaged snapshot. */
 export function buildGuide(input: GuideInput): Built | null {
   if (input.kind === 'xmltv') {
-    const guide = parseXmltv(decodePieces(input.pieces), input.window);
+    const guide = mergeGuides(input.guides.map((pieces) => parseXmltv(decodePieces(pieces), input.window)));
     const snapshot = new Blob(
       [JSON.stringify({ savedAt: input.savedAt, channels: guide.channels, programmes: guide.programmes })],
       { type: 'application/json' },
@@ -229,7 +252,9 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
     if (!worker || failedAfterStart) return fallback(input);
     const id = nextId++;
     const transfer: ArrayBuffer[] =
-      input.kind === 'xmltv' ? input.pieces.map((piece) => piece.buffer as ArrayBuffer) : [input.bytes];
+      input.kind === 'xmltv'
+        ? input.guides.flatMap((pieces) => pieces.map((piece) => piece.buffer as ArrayBuffer))
+        : [input.bytes];
     return new Promise<BuiltGuide | null>((resolve, reject) => {
       pending.set(id, { savedAt: 0, epg: new Map(), epgNameIndex: new Map(), resolve, reject });
       // Pieces that share one buffer would be handed over twice: each buffer is listed once.

@@ -367,6 +367,7 @@ export const ar: Catalog = {
   'catalog.failed': 'تعذّر تحميل فهرس «{name}»: {message}',
   'catalog.retry': 'إعادة المحاولة',
   'sources.edit': 'تعديل',
+  'addSource.guideHint': 'أكثر من دليل: افصل بين عناوينها بفاصلة أو مسافة.',
   'sources.editMissing': 'أدخل العنوان (ولِلوحة التحكم اسم المستخدم وكلمة المرور أيضًا).',
   'sources.editTitle': 'تعديل «{name}»',
   'sources.save': 'حفظ',

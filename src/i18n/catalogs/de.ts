@@ -376,6 +376,7 @@ export const de: Catalog = {
   'catalog.failed': 'Der Katalog von „{name}“ konnte nicht geladen werden: {message}',
   'catalog.retry': 'Erneut versuchen',
   'sources.edit': 'Bearbeiten',
+  'addSource.guideHint': 'Mehrere Programmführer: Adressen durch Komma oder Leerzeichen trennen.',
   'sources.editMissing': 'Geben Sie die Adresse ein (und bei einem Panel Benutzer und Passwort).',
   'sources.editTitle': '„{name}“ bearbeiten',
   'sources.save': 'Speichern',

@@ -373,6 +373,7 @@ export const en: Catalog = {
   'catalog.failed': 'The catalogue of “{name}” could not be loaded: {message}',
   'catalog.retry': 'Retry',
   'sources.edit': 'Edit',
+  'addSource.guideHint': 'Several guides: separate their addresses with a comma or a space.',
   'sources.editMissing': 'Enter the address (and, for a panel, the user name and password).',
   'sources.editTitle': 'Edit “{name}”',
   'sources.save': 'Save',

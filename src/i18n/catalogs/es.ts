@@ -376,6 +376,7 @@ export const es: Catalog = {
   'catalog.failed': 'No se pudo cargar el catálogo de «{name}»: {message}',
   'catalog.retry': 'Reintentar',
   'sources.edit': 'Editar',
+  'addSource.guideHint': 'Varias guías: separa sus direcciones con una coma o un espacio.',
   'sources.editMissing': 'Indica la dirección (y, para un panel, el usuario y la contraseña).',
   'sources.editTitle': 'Editar «{name}»',
   'sources.save': 'Guardar',

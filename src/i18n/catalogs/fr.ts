@@ -377,6 +377,7 @@ export const fr = {
   'catalog.failed': 'Le catalogue de « {name} » n’a pas pu être chargé : {message}',
   'catalog.retry': 'Réessayer',
   'sources.edit': 'Modifier',
+  'addSource.guideHint': 'Plusieurs guides : séparez leurs adresses par une virgule ou un espace.',
   'sources.editMissing': 'Indiquez l’adresse (et, pour un panel, l’utilisateur et le mot de passe).',
   'sources.editTitle': 'Modifier « {name} »',
   'sources.save': 'Enregistrer',

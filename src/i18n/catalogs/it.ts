@@ -376,6 +376,7 @@ export const it: Catalog = {
   'catalog.failed': 'Impossibile caricare il catalogo di «{name}»: {message}',
   'catalog.retry': 'Riprova',
   'sources.edit': 'Modifica',
+  'addSource.guideHint': 'Più guide: separa i loro indirizzi con una virgola o uno spazio.',
   'sources.editMissing': 'Inserisci l’indirizzo (e, per un pannello, utente e password).',
   'sources.editTitle': 'Modifica «{name}»',
   'sources.save': 'Salva',

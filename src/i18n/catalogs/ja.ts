@@ -373,6 +373,7 @@ export const ja: Catalog = {
   'catalog.failed': '「{name}」のカタログを読み込めませんでした: {message}',
   'catalog.retry': '再試行',
   'sources.edit': '編集',
+  'addSource.guideHint': '複数のガイド: アドレスをカンマまたはスペースで区切ってください。',
   'sources.editMissing': 'アドレスを入力してください（パネルの場合はユーザー名とパスワードも）。',
   'sources.editTitle': '「{name}」を編集',
   'sources.save': '保存',

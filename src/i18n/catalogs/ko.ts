@@ -369,6 +369,7 @@ export const ko: Catalog = {
   'catalog.failed': '‘{name}’ 카탈로그를 불러오지 못했습니다: {message}',
   'catalog.retry': '다시 시도',
   'sources.edit': '편집',
+  'addSource.guideHint': '가이드가 여러 개이면 주소를 쉼표나 공백으로 구분하세요.',
   'sources.editMissing': '주소를 입력하세요(패널이면 사용자 이름과 비밀번호도).',
   'sources.editTitle': '‘{name}’ 편집',
   'sources.save': '저장',

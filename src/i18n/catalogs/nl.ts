@@ -375,6 +375,7 @@ export const nl: Catalog = {
   'catalog.failed': 'De catalogus van ‘{name}’ kon niet worden geladen: {message}',
   'catalog.retry': 'Opnieuw proberen',
   'sources.edit': 'Bewerken',
+  'addSource.guideHint': 'Meerdere gidsen: scheid hun adressen met een komma of een spatie.',
   'sources.editMissing': 'Vul het adres in (en, voor een panel, de gebruikersnaam en het wachtwoord).',
   'sources.editTitle': '‘{name}’ bewerken',
   'sources.save': 'Opslaan',

@@ -374,6 +374,7 @@ export const tr: Catalog = {
   'catalog.failed': '“{name}” kataloğu yüklenemedi: {message}',
   'catalog.retry': 'Yeniden dene',
   'sources.edit': 'Düzenle',
+  'addSource.guideHint': 'Birden çok rehber: adreslerini virgül veya boşlukla ayırın.',
   'sources.editMissing': 'Adresi girin (panel için kullanıcı adı ve parolayı da).',
   'sources.editTitle': '“{name}” düzenle',
   'sources.save': 'Kaydet',

@@ -353,6 +353,7 @@ export const zh: Catalog = {
   'catalog.failed': '无法加载“{name}”的目录：{message}',
   'catalog.retry': '重试',
   'sources.edit': '编辑',
+  'addSource.guideHint': '多个节目指南：用逗号或空格分隔它们的地址。',
   'sources.editMissing': '请输入地址（面板还需输入用户名和密码）。',
   'sources.editTitle': '编辑“{name}”',
   'sources.save': '保存',

@@ -282,6 +282,7 @@ export function AddSourceForm(): ReactElement {
                 spellCheck={false}
                 onChange={(event) => setPlaylist({ ...playlist, epgUrl: event.target.value })}
               />
+              <p className="hint">{t('addSource.guideHint')}</p>
             </div>
             <div className="form-actions">
               <button type="submit" className="button primary" disabled={busy || playlist.url.trim() === ''}>

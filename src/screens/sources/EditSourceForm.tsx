@@ -102,6 +102,7 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
         <>
           {text('url', t('addSource.playlistUrl'), { ltr: true })}
           {text('epgUrl', t('addSource.xmltvUrl'), { ltr: true })}
+          <p className="hint">{t('addSource.guideHint')}</p>
         </>
       )}
       {source.kind === 'folder' && text('path', t('addSource.folderPath'), { ltr: true })}
