@@ -31,6 +31,7 @@ it('scans a folder for videos through the bridge', async () => {
       },
     ],
     truncated: false,
+    root: 'read',
   });
 });
 
