@@ -424,8 +424,8 @@ describe('secrets on disk and in the logs', () => {
       ...written.flatMap((path) => findSecrets(relative(folder, path), readFileSync(path))),
     ];
     expect(findings).toEqual([]);
-    // The log held what it is searched for: the relay's failure on the panel's address.
-    expect(running.output()).toContain('[ffmpeg]');
+    // The log held what it is searched for: the refusal of the panel's address, seen by the probe.
+    expect(running.output()).toContain('[ffprobe] le serveur a répondu HTTP');
 
     // The stores are encrypted, not JSON.
     for (const name of ENCRYPTED_STORES) {

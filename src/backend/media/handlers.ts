@@ -49,6 +49,8 @@ export function createMediaHandlers(
         const reply = opened.reply();
         // A server that refused or answered with a page: the player says so instead of trying to play it.
         if (reply && (reply.status >= 400 || /^text\/html/i.test(reply.contentType ?? ''))) {
+          const what = reply.status >= 400 ? `HTTP ${reply.status}` : 'une page web';
+          log.error(`[ffprobe] le serveur a répondu ${what} au lieu du flux : ${url}`);
           return { audio: [], subtitle: [], reply };
         }
         if (result && reply) result.reply = reply;
