@@ -42,10 +42,10 @@ const mayEqualFrench = (code: string, key: string): boolean => {
 describe('message catalogues', () => {
   it('exist for every interface language, each with exactly the French keys', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
-    // The 321 texts of the interface, four labels of the player's buttons, the texts of the store's
+    // The 322 texts of the interface, four labels of the player's buttons, the texts of the store's
     // steps, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
     // web page, stopped, retry, reconnecting, waiting, no cues), the zapping banner's two labels, three language names and the label of a subtitle found online.
-    expect(frenchKeys).toHaveLength(389);
+    expect(frenchKeys).toHaveLength(390);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

@@ -366,6 +366,7 @@ export const ar: Catalog = {
   'settings.maxReplyHint': 'تُرفض قائمة تشغيل أو دليل أو قائمة لوحة أكبر من ذلك برسالة بدلًا من ملء الذاكرة كلها.',
   'catalog.failed': 'تعذّر تحميل فهرس «{name}»: {message}',
   'catalog.retry': 'إعادة المحاولة',
+  'catalog.moreMatches': 'تُعرض أول {count} نتيجة فقط: أضف كلمات لتضييق البحث.',
   'sources.edit': 'تعديل',
   'addSource.guideHint': 'أكثر من دليل: افصل بين عناوينها بفاصلة أو مسافة.',
   'sources.editMissing': 'أدخل العنوان (ولِلوحة التحكم اسم المستخدم وكلمة المرور أيضًا).',

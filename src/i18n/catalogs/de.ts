@@ -375,6 +375,7 @@ export const de: Catalog = {
     'Eine größere Playlist, ein größerer Guide oder eine größere Panelliste wird mit einer Meldung abgelehnt, statt den ganzen Speicher zu füllen.',
   'catalog.failed': 'Der Katalog von „{name}“ konnte nicht geladen werden: {message}',
   'catalog.retry': 'Erneut versuchen',
+  'catalog.moreMatches': 'Nur die ersten {count} Treffer werden angezeigt: Verfeinern Sie die Suche.',
   'sources.edit': 'Bearbeiten',
   'addSource.guideHint': 'Mehrere Programmführer: Adressen durch Komma oder Leerzeichen trennen.',
   'sources.editMissing': 'Geben Sie die Adresse ein (und bei einem Panel Benutzer und Passwort).',

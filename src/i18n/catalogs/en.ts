@@ -372,6 +372,7 @@ export const en: Catalog = {
     'A larger playlist, guide or panel list is refused with a message instead of filling the memory.',
   'catalog.failed': 'The catalogue of “{name}” could not be loaded: {message}',
   'catalog.retry': 'Retry',
+  'catalog.moreMatches': 'Only the first {count} matches are shown: type more to narrow the search.',
   'sources.edit': 'Edit',
   'addSource.guideHint': 'Several guides: separate their addresses with a comma or a space.',
   'sources.editMissing': 'Enter the address (and, for a panel, the user name and password).',

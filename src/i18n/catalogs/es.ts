@@ -375,6 +375,7 @@ export const es: Catalog = {
     'Una lista, una guía o una lista del panel más grandes se rechazan con un mensaje en lugar de ocupar toda la memoria.',
   'catalog.failed': 'No se pudo cargar el catálogo de «{name}»: {message}',
   'catalog.retry': 'Reintentar',
+  'catalog.moreMatches': 'Solo se muestran los {count} primeros resultados: precise la búsqueda.',
   'sources.edit': 'Editar',
   'addSource.guideHint': 'Varias guías: separa sus direcciones con una coma o un espacio.',
   'sources.editMissing': 'Indica la dirección (y, para un panel, el usuario y la contraseña).',

@@ -376,6 +376,7 @@ export const fr = {
     'Une playlist, un guide ou une liste du panel plus grands sont refusés avec un message au lieu d’occuper toute la mémoire.',
   'catalog.failed': 'Le catalogue de « {name} » n’a pas pu être chargé : {message}',
   'catalog.retry': 'Réessayer',
+  'catalog.moreMatches': 'Seules les {count} premières réponses sont affichées : précisez la recherche.',
   'sources.edit': 'Modifier',
   'addSource.guideHint': 'Plusieurs guides : séparez leurs adresses par une virgule ou un espace.',
   'sources.editMissing': 'Indiquez l’adresse (et, pour un panel, l’utilisateur et le mot de passe).',

@@ -375,6 +375,7 @@ export const it: Catalog = {
     'Una playlist, una guida o un elenco del pannello più grandi vengono rifiutati con un messaggio invece di occupare tutta la memoria.',
   'catalog.failed': 'Impossibile caricare il catalogo di «{name}»: {message}',
   'catalog.retry': 'Riprova',
+  'catalog.moreMatches': 'Sono mostrati solo i primi {count} risultati: precisa la ricerca.',
   'sources.edit': 'Modifica',
   'addSource.guideHint': 'Più guide: separa i loro indirizzi con una virgola o uno spazio.',
   'sources.editMissing': 'Inserisci l’indirizzo (e, per un pannello, utente e password).',

@@ -372,6 +372,7 @@ export const ja: Catalog = {
     'これより大きいプレイリスト、番組表、パネルのリストは、メモリを使い切る代わりにメッセージ付きで拒否されます。',
   'catalog.failed': '「{name}」のカタログを読み込めませんでした: {message}',
   'catalog.retry': '再試行',
+  'catalog.moreMatches': '最初の {count} 件のみ表示しています。検索語を追加して絞り込んでください。',
   'sources.edit': '編集',
   'addSource.guideHint': '複数のガイド: アドレスをカンマまたはスペースで区切ってください。',
   'sources.editMissing': 'アドレスを入力してください（パネルの場合はユーザー名とパスワードも）。',

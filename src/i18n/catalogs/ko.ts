@@ -368,6 +368,7 @@ export const ko: Catalog = {
     '이보다 큰 재생 목록, 편성표 또는 패널 목록은 메모리를 가득 채우는 대신 메시지와 함께 거부됩니다.',
   'catalog.failed': '‘{name}’ 카탈로그를 불러오지 못했습니다: {message}',
   'catalog.retry': '다시 시도',
+  'catalog.moreMatches': '처음 {count}개의 결과만 표시됩니다. 검색어를 더 입력해 좁혀 보세요.',
   'sources.edit': '편집',
   'addSource.guideHint': '가이드가 여러 개이면 주소를 쉼표나 공백으로 구분하세요.',
   'sources.editMissing': '주소를 입력하세요(패널이면 사용자 이름과 비밀번호도).',

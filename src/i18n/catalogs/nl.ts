@@ -374,6 +374,7 @@ export const nl: Catalog = {
     'Een grotere playlist, gids of panellijst wordt met een melding geweigerd in plaats van het hele geheugen te vullen.',
   'catalog.failed': 'De catalogus van ‘{name}’ kon niet worden geladen: {message}',
   'catalog.retry': 'Opnieuw proberen',
+  'catalog.moreMatches': 'Alleen de eerste {count} resultaten worden getoond: verfijn de zoekopdracht.',
   'sources.edit': 'Bewerken',
   'addSource.guideHint': 'Meerdere gidsen: scheid hun adressen met een komma of een spatie.',
   'sources.editMissing': 'Vul het adres in (en, voor een panel, de gebruikersnaam en het wachtwoord).',

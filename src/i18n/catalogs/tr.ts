@@ -373,6 +373,7 @@ export const tr: Catalog = {
     'Daha büyük bir çalma listesi, rehber veya panel listesi tüm belleği doldurmak yerine bir mesajla reddedilir.',
   'catalog.failed': '“{name}” kataloğu yüklenemedi: {message}',
   'catalog.retry': 'Yeniden dene',
+  'catalog.moreMatches': 'Yalnızca ilk {count} sonuç gösteriliyor: aramayı daraltın.',
   'sources.edit': 'Düzenle',
   'addSource.guideHint': 'Birden çok rehber: adreslerini virgül veya boşlukla ayırın.',
   'sources.editMissing': 'Adresi girin (panel için kullanıcı adı ve parolayı da).',

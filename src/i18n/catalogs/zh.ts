@@ -352,6 +352,7 @@ export const zh: Catalog = {
   'settings.maxReplyHint': '更大的播放列表、节目指南或面板列表会被拒绝并显示消息，而不会占满内存。',
   'catalog.failed': '无法加载“{name}”的目录：{message}',
   'catalog.retry': '重试',
+  'catalog.moreMatches': '仅显示前 {count} 个结果：请输入更多内容缩小搜索范围。',
   'sources.edit': '编辑',
   'addSource.guideHint': '多个节目指南：用逗号或空格分隔它们的地址。',
   'sources.editMissing': '请输入地址（面板还需输入用户名和密码）。',

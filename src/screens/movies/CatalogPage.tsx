@@ -16,9 +16,11 @@ import {
   nonEmptyCategories,
   offersRailsToggle,
   railTitle,
+  SEARCH_LIMIT,
   showsGrid,
   sortCatalog,
 } from './catalog-browse';
+import { formatCount } from './movie-actions';
 import { PosterGrid } from './PosterGrid';
 import { useSearchForms } from './use-search-forms';
 
@@ -74,7 +76,11 @@ export function CatalogPage<T extends SortableItem>(props: CatalogPageProps<T>) 
   const forms = useSearchForms(sorted);
   const words = useMemo(() => queryWords(query), [query]);
   const search = useMemo(() => createCatalogSearch(sorted, forms), [sorted, forms]);
-  const filtered = useMemo(() => search(category, words), [search, category, words]);
+  const filtered = useMemo(
+    () => search(category, words, words.length > 0 ? SEARCH_LIMIT : undefined),
+    [search, category, words],
+  );
+  const cutShort = words.length > 0 && filtered.length >= SEARCH_LIMIT;
   const categories = useMemo(() => nonEmptyCategories(props.categories, ordered), [props.categories, ordered]);
   const browse = { query, category, sort, railCount: rails.length };
   const gridShown = showsGrid({ ...browse, browseAll });
@@ -106,12 +112,19 @@ export function CatalogPage<T extends SortableItem>(props: CatalogPageProps<T>) 
             filtered.length === 0 ? (
               <p className="catalog-empty">{props.emptyText}</p>
             ) : (
-              <PosterGrid
-                items={filtered}
-                scrollParent={main}
-                resetKey={`${query} ${category} ${sort}`}
-                renderItem={(item: T) => renderPoster(item)}
-              />
+              <>
+                {cutShort ? (
+                  <p className="catalog-more" role="status">
+                    {t('catalog.moreMatches', { count: formatCount(tag, SEARCH_LIMIT) })}
+                  </p>
+                ) : null}
+                <PosterGrid
+                  items={filtered}
+                  scrollParent={main}
+                  resetKey={`${query} ${category} ${sort}`}
+                  renderItem={(item: T) => renderPoster(item)}
+                />
+              </>
             )
           ) : (
             <div className="catalog-rails">

@@ -11,6 +11,11 @@ import { matchesWords, searchForm } from '../search/search-text';
  * or a panel of 100 000 films is shown whole.
  */
 export const GRID_LIMIT = Number.POSITIVE_INFINITY;
+/**
+ * A typed search shows at most this many matches (a page says when there are more): each keystroke on a
+ * catalogue of 100 000 titles then allocates a few thousand entries, not a copy of the catalogue.
+ */
+export const SEARCH_LIMIT = 2000;
 
 type Browsable = { name: string; categoryId?: string };
 
