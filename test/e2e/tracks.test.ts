@@ -751,7 +751,8 @@ describe('the online subtitle dialog', () => {
   it('logs in, follows the download link, adds the track and tells the remaining quota', async () => {
     await setSetting('openSubtitlesPassword', ACCOUNT.password);
     await clickResult(0);
-    await waitToast("Sous-titre chargé. 0 téléchargements restants aujourd'hui.");
+    // French counts 0 in the singular.
+    await waitToast('Sous-titre chargé. 0 téléchargement restant aujourd’hui.');
     expect(await page.$('.online-subs')).toBeNull();
     const added = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.added);
     expect(added).toEqual([['Français · en ligne', 'WEBVTT\n\n1\n00:00:01.000 --> 00:00:03.000\nSalut Neo\n']]);

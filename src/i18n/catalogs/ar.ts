@@ -444,4 +444,9 @@ export const ar: Catalog = {
   'language.multiple': 'متعدد اللغات',
   'language.undetermined': 'غير محددة',
   'player.subsOnlineLabel': '{language} · عبر الإنترنت',
+  'player.subsDownloadsLeft':
+    'zero=حُمّلت الترجمة. لم يتبقَّ أي تنزيل اليوم.|one=حُمّلت الترجمة. تبقّى تنزيل واحد اليوم.|two=حُمّلت الترجمة. تبقّى تنزيلان اليوم.|few=حُمّلت الترجمة. تبقّت {count} تنزيلات اليوم.|many=حُمّلت الترجمة. تبقّى {count} تنزيلًا اليوم.|other=حُمّلت الترجمة. تبقّى {count} تنزيل اليوم.',
+  'tracks.numberedAudio': 'المسار {number}',
+  'tracks.numberedSubtitles': 'الترجمة {number}',
+  'tracks.numberedFile': 'الملف {number}',
 };

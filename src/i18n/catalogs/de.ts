@@ -455,4 +455,9 @@ export const de: Catalog = {
   'language.multiple': 'Mehrsprachig',
   'language.undetermined': 'Unbestimmt',
   'player.subsOnlineLabel': '{language} · online',
+  'player.subsDownloadsLeft':
+    'one=Untertitel geladen. Heute noch {count} Download.|other=Untertitel geladen. Heute noch {count} Downloads.',
+  'tracks.numberedAudio': 'Spur {number}',
+  'tracks.numberedSubtitles': 'Untertitel {number}',
+  'tracks.numberedFile': 'Datei {number}',
 };

@@ -448,4 +448,9 @@ export const en: Catalog = {
   'language.multiple': 'Several languages',
   'language.undetermined': 'Undetermined',
   'player.subsOnlineLabel': '{language} · online',
+  'player.subsDownloadsLeft':
+    'one=Subtitle loaded. {count} download left today.|other=Subtitle loaded. {count} downloads left today.',
+  'tracks.numberedAudio': 'Track {number}',
+  'tracks.numberedSubtitles': 'Subtitles {number}',
+  'tracks.numberedFile': 'File {number}',
 };

@@ -455,4 +455,9 @@ export const es: Catalog = {
   'language.multiple': 'Multilingüe',
   'language.undetermined': 'Indeterminado',
   'player.subsOnlineLabel': '{language} · en línea',
+  'player.subsDownloadsLeft':
+    'one=Subtítulo cargado. Queda {count} descarga hoy.|other=Subtítulo cargado. Quedan {count} descargas hoy.',
+  'tracks.numberedAudio': 'Pista {number}',
+  'tracks.numberedSubtitles': 'Subtítulos {number}',
+  'tracks.numberedFile': 'Archivo {number}',
 };

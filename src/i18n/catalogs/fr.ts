@@ -456,4 +456,9 @@ export const fr = {
   'language.multiple': 'Multilingue',
   'language.undetermined': 'Indéterminée',
   'player.subsOnlineLabel': '{language} · en ligne',
+  'player.subsDownloadsLeft':
+    'one=Sous-titre chargé. {count} téléchargement restant aujourd’hui.|other=Sous-titre chargé. {count} téléchargements restants aujourd’hui.',
+  'tracks.numberedAudio': 'Piste {number}',
+  'tracks.numberedSubtitles': 'Sous-titres {number}',
+  'tracks.numberedFile': 'Fichier {number}',
 } as const;

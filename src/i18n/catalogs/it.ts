@@ -453,4 +453,9 @@ export const it: Catalog = {
   'language.multiple': 'Multilingue',
   'language.undetermined': 'Indeterminata',
   'player.subsOnlineLabel': '{language} · online',
+  'player.subsDownloadsLeft':
+    'one=Sottotitolo caricato. {count} download rimasto oggi.|other=Sottotitolo caricato. {count} download rimasti oggi.',
+  'tracks.numberedAudio': 'Traccia {number}',
+  'tracks.numberedSubtitles': 'Sottotitoli {number}',
+  'tracks.numberedFile': 'File {number}',
 };

@@ -451,4 +451,8 @@ export const ja: Catalog = {
   'language.multiple': '多言語',
   'language.undetermined': '不明',
   'player.subsOnlineLabel': '{language} · オンライン',
+  'player.subsDownloadsLeft': 'other=字幕を読み込みました。今日はあと {count} 回ダウンロードできます。',
+  'tracks.numberedAudio': 'トラック {number}',
+  'tracks.numberedSubtitles': '字幕 {number}',
+  'tracks.numberedFile': 'ファイル {number}',
 };

@@ -445,4 +445,8 @@ export const ko: Catalog = {
   'language.multiple': '다국어',
   'language.undetermined': '미확인',
   'player.subsOnlineLabel': '{language} · 온라인',
+  'player.subsDownloadsLeft': 'other=자막을 불러왔습니다. 오늘 남은 다운로드: {count}회.',
+  'tracks.numberedAudio': '트랙 {number}',
+  'tracks.numberedSubtitles': '자막 {number}',
+  'tracks.numberedFile': '파일 {number}',
 };

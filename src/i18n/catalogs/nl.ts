@@ -454,4 +454,9 @@ export const nl: Catalog = {
   'language.multiple': 'Meertalig',
   'language.undetermined': 'Onbepaald',
   'player.subsOnlineLabel': '{language} · online',
+  'player.subsDownloadsLeft':
+    'one=Ondertitel geladen. Nog {count} download vandaag.|other=Ondertitel geladen. Nog {count} downloads vandaag.',
+  'tracks.numberedAudio': 'Spoor {number}',
+  'tracks.numberedSubtitles': 'Ondertitels {number}',
+  'tracks.numberedFile': 'Bestand {number}',
 };

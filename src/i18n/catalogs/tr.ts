@@ -450,4 +450,9 @@ export const tr: Catalog = {
   'language.multiple': 'Çok dilli',
   'language.undetermined': 'Belirsiz',
   'player.subsOnlineLabel': '{language} · çevrimiçi',
+  'player.subsDownloadsLeft':
+    'one=Altyazı yüklendi. Bugün {count} indirme hakkı kaldı.|other=Altyazı yüklendi. Bugün {count} indirme hakkı kaldı.',
+  'tracks.numberedAudio': 'Parça {number}',
+  'tracks.numberedSubtitles': 'Altyazı {number}',
+  'tracks.numberedFile': 'Dosya {number}',
 };

@@ -427,4 +427,8 @@ export const zh: Catalog = {
   'language.multiple': '多语言',
   'language.undetermined': '未确定',
   'player.subsOnlineLabel': '{language} · 在线',
+  'player.subsDownloadsLeft': 'other=字幕已加载。今天还可下载 {count} 次。',
+  'tracks.numberedAudio': '音轨 {number}',
+  'tracks.numberedSubtitles': '字幕 {number}',
+  'tracks.numberedFile': '文件 {number}',
 };

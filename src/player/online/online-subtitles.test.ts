@@ -169,7 +169,7 @@ describe('the online download', () => {
     await downloading;
     expect(added).toEqual([['Anglais · en ligne', 'WEBVTT\n\n1\n00:00:01.000 --> 00:00:02.500\nSalut\n']]);
     expect(online.getState()).toEqual({ onlineResults: null, onlineBusy: false });
-    expect(lastToast()).toEqual({ text: "Sous-titre chargé. 17 téléchargements restants aujourd'hui." });
+    expect(lastToast()).toEqual({ key: 'player.subsDownloadsLeft', params: { count: 17 } });
   });
 
   it('leaves the dialog open and usable again when the download fails', async () => {

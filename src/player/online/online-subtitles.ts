@@ -66,10 +66,6 @@ export function rankOnlineSubtitles(results: readonly OnlineSubtitle[], preferre
 }
 
 /** The notice after a download: the same French words in every interface language. */
-export function downloadedNotice(remaining: number): string {
-  return `Sous-titre chargé. ${remaining} téléchargements restants aujourd'hui.`;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -161,7 +157,11 @@ export class OnlineSubtitles {
       const name = trackLanguageName(result.language, languageNamer(language));
       this.ports.addFileText(translate(language, 'player.subsOnlineLabel', { language: name }), toWebVtt(answer.text));
       this.update({ onlineResults: null });
-      this.ports.toast(answer.remaining === undefined ? null : { text: downloadedNotice(answer.remaining) });
+      this.ports.toast(
+        answer.remaining === undefined
+          ? null
+          : { key: 'player.subsDownloadsLeft', params: { count: answer.remaining } },
+      );
     } catch (error) {
       if (!this.stillPlaying(item.url)) return;
       this.ports.toast({ key: 'player.subsDownloadFailed', params: { message: messageOf(error) } });

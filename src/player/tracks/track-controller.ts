@@ -9,7 +9,8 @@ import type { CueLayoutSettings, EmbeddedSubtitles, LayoutTrack } from '../subti
 import { applyCueLayout, parseCueChunk, toWebVtt } from '../subtitles';
 import { trackLabel } from '../../core/languages';
 import { languageNamer } from '../../i18n/language-names';
-import type { HlsTrackLibrary, ListedTextTrack, TrackOption } from './track-options';
+import { translate } from '../../i18n/translate';
+import type { HlsTrackLibrary, ListedTextTrack, TrackOption, TrackWords } from './track-options';
 import {
   audioOptions,
   keyIndex,
@@ -162,15 +163,28 @@ export class TrackController {
     if (this.disposed) return;
     const playback = this.session.getState();
     const hls = this.session.hls;
-    // Menus name track languages in the interface language.
-    const namer = languageNamer(this.ports.settings().language ?? 'fr');
-    const audio = audioOptions(hls, playback.probedAudio, namer);
+    // Menus are worded in the interface language.
+    const language = this.ports.settings().language ?? 'fr';
+    const words: TrackWords = {
+      namer: languageNamer(language),
+      numbered: (kind, number) =>
+        translate(
+          language,
+          kind === 'audio'
+            ? 'tracks.numberedAudio'
+            : kind === 'subtitles'
+              ? 'tracks.numberedSubtitles'
+              : 'tracks.numberedFile',
+          { number },
+        ),
+    };
+    const audio = audioOptions(hls, playback.probedAudio, words);
     const subtitles = subtitleOptions(
       hls,
       playback.probedSubtitles,
       this.surface.textTracks,
       (track) => this.extraction.isOwnTrack(track),
-      namer,
+      words,
     );
     const partial: { -readonly [K in keyof TrackState]?: TrackState[K] } = {};
     if (!sameOptions(audio, this.state.audioOptions)) partial.audioOptions = audio;

@@ -54,6 +54,18 @@ function channelSuffix(channels: number | undefined): string {
   return channels === 6 ? ' · 5.1' : ` · ${channels} canaux`;
 }
 
+/** How the menus word what a track does not name: its language (see `LanguageNamer`) and a numbered label. */
+export type TrackWords = {
+  namer?: LanguageNamer;
+  numbered(kind: 'audio' | 'subtitles' | 'file', number: number): string;
+};
+
+/** The menus' words in French, the reference language. */
+export const frenchTrackWords: TrackWords = {
+  numbered: (kind, number) =>
+    `${kind === 'audio' ? 'Piste' : kind === 'subtitles' ? 'Sous-titres' : 'Fichier'} ${number}`,
+};
+
 function hlsLabel(track: HlsTrack, fallback: string): string {
   return track.name?.trim() || track.lang?.trim() || fallback;
 }
@@ -66,12 +78,12 @@ function hlsLabel(track: HlsTrack, fallback: string): string {
 export function audioOptions(
   hls: HlsTrackLibrary | null,
   probed: readonly ProbedTrack[],
-  namer?: LanguageNamer,
+  words: TrackWords = frenchTrackWords,
 ): TrackOption[] {
   const options: TrackOption[] = [];
   const seen = new Set<string>();
   (hls?.audioTracks ?? []).forEach((track, index) => {
-    const option = optionOf(hlsKey(index), hlsLabel(track, `Piste ${index + 1}`), track.lang);
+    const option = optionOf(hlsKey(index), hlsLabel(track, words.numbered('audio', index + 1)), track.lang);
     const identity = `${option.label}\n${option.lang ?? ''}`;
     if (seen.has(identity)) return;
     seen.add(identity);
@@ -79,7 +91,7 @@ export function audioOptions(
   });
   if (options.length === 0) {
     for (const track of probed) {
-      const label = trackLabel(track.language, track.title, namer) + channelSuffix(track.channels);
+      const label = trackLabel(track.language, track.title, words.namer) + channelSuffix(track.channels);
       options.push(optionOf(probedKey(track.index), label, track.language));
     }
   }
@@ -95,18 +107,20 @@ export function subtitleOptions(
   probed: readonly ProbedTrack[],
   textTracks: ArrayLike<ListedTextTrack>,
   isOwnTrack: (track: ListedTextTrack) => boolean,
-  namer?: LanguageNamer,
+  words: TrackWords = frenchTrackWords,
 ): TrackOption[] {
   const options: TrackOption[] = [];
   (hls?.subtitleTracks ?? []).forEach((track, index) => {
-    options.push(optionOf(hlsKey(index), hlsLabel(track, `Sous-titres ${index + 1}`), track.lang));
+    options.push(optionOf(hlsKey(index), hlsLabel(track, words.numbered('subtitles', index + 1)), track.lang));
   });
   for (const track of probed)
-    options.push(optionOf(probedKey(track.index), trackLabel(track.language, track.title, namer), track.language));
+    options.push(
+      optionOf(probedKey(track.index), trackLabel(track.language, track.title, words.namer), track.language),
+    );
   for (let index = 0; index < textTracks.length; index++) {
     const track = textTracks[index];
     if (!track || (track.kind !== 'subtitles' && track.kind !== 'captions') || isOwnTrack(track)) continue;
-    const label = track.label.trim() || track.language.trim() || `Fichier ${index + 1}`;
+    const label = track.label.trim() || track.language.trim() || words.numbered('file', index + 1);
     options.push(optionOf(nativeKey(index), label, track.language));
   }
   return options;
