@@ -9,6 +9,7 @@ import { appStore, useAppStore } from '../../store';
 import { AboutLines } from './AboutLines';
 import { ComponentSection } from './ComponentSection';
 import { EpgHoursField } from './EpgHoursField';
+import { heldReplyBytes, REPLY_MB_MAX, REPLY_MB_MIN, replyMegabytesOf } from './settings-values';
 import { LanguageSelect } from './LanguageSelect';
 import { LanguageTiles } from './LanguageTiles';
 import { SettingRow } from './SettingRow';
@@ -239,6 +240,41 @@ function GuideSection(): ReactElement {
   );
 }
 
+function NetworkSection(): ReactElement {
+  const { t } = useTranslation();
+  const maxReplyBytes = useAppStore((state) => state.settings.maxReplyBytes);
+  const write = useSettingsWriter();
+  const id = useId();
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <SettingsSection title={t('settings.network')}>
+      <div className="settings-inline">
+        <label htmlFor={id}>{t('settings.maxReply')}</label>
+        <input
+          id={id}
+          name="max-reply"
+          type="number"
+          inputMode="numeric"
+          className="ui-input settings-number"
+          min={REPLY_MB_MIN}
+          max={REPLY_MB_MAX}
+          step={1}
+          value={draft ?? String(replyMegabytesOf(maxReplyBytes))}
+          onChange={(event) => setDraft(event.target.value)}
+          onBlur={() => {
+            // Written once the field is left: a value typed digit by digit would pass through tiny limits.
+            const held = draft === null ? null : heldReplyBytes(draft);
+            if (held !== null && held !== maxReplyBytes) write({ maxReplyBytes: held });
+            setDraft(null);
+          }}
+        />
+        <span>{t('settings.maxReplyUnit')}</span>
+      </div>
+      <p className="hint">{t('settings.maxReplyHint')}</p>
+    </SettingsSection>
+  );
+}
+
 export function SettingsScreen(): ReactElement {
   const { t } = useTranslation();
   return (
@@ -252,6 +288,7 @@ export function SettingsScreen(): ReactElement {
       <SubtitleStyleSection />
       <PlaybackSection />
       <GuideSection />
+      <NetworkSection />
       <ComponentSection />
       <AboutLines />
     </div>

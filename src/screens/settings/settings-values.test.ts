@@ -15,6 +15,7 @@ import {
   previewStyle,
   sizeSuffix,
   subtitleDefaults,
+  heldReplyBytes,
 } from './settings-values';
 
 const { t } = translationFor('fr');
@@ -146,5 +147,18 @@ describe('the media component', () => {
   ])('the install note for %j', (progress, text) => {
     const note = noteForProgress(progress);
     expect(note && installNoteText(note, t)).toBe(text);
+  });
+});
+
+describe('heldReplyBytes', () => {
+  it.each([
+    ['', null],
+    ['-', null],
+    ['300', 300 * 1024 * 1024],
+    ['1', 16 * 1024 * 1024],
+    ['99999', 8192 * 1024 * 1024],
+    ['512.6', 513 * 1024 * 1024],
+  ])('holds %j to %s bytes', (typed, expected) => {
+    expect(heldReplyBytes(typed)).toBe(expected);
   });
 });

@@ -101,6 +101,26 @@ export function heldEpgHours(typed: string): number | null {
   return Math.min(EPG_HOURS_MAX, Math.max(EPG_HOURS_MIN, hours));
 }
 
+export const REPLY_MB_MIN = 16;
+export const REPLY_MB_MAX = 8192;
+const MIB = 1024 * 1024;
+
+/** The largest reply as the settings field shows it: whole MB (of 1 MiB). */
+export function replyMegabytesOf(maxReplyBytes: number): number {
+  return Math.round(maxReplyBytes / MIB);
+}
+
+/**
+ * The largest reply typed in its field, in bytes, held to 16 MB – 8 GB; null for a field that holds no
+ * number yet. Below 16 MB ordinary playlists and guides would be refused.
+ */
+export function heldReplyBytes(typed: string): number | null {
+  if (typed.trim() === '') return null;
+  const megabytes = Math.round(Number(typed));
+  if (!Number.isFinite(megabytes)) return null;
+  return Math.min(REPLY_MB_MAX, Math.max(REPLY_MB_MIN, megabytes)) * MIB;
+}
+
 /** Estimated download size of the component in megabytes, by operating system and processor. */
 export const componentDownloadSizes: Readonly<Record<string, Readonly<Record<'x64' | 'arm64', number>>>> = {
   win32: { x64: 65, arm64: 43 },
