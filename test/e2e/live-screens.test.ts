@@ -441,6 +441,12 @@ describe('the Live TV, search and Featured pages', () => {
     // The channel the previous test played: the recently watched list keeps its order.
     await page.keyboard.type('canal');
     await pause(250);
+    // A second "/" in the empty box (where arriving on the page also puts the focus) is not typed.
+    await typeInto(page, '.toolbar-search', '');
+    await page.keyboard.press('/');
+    await page.keyboard.type('canal');
+    await pause(250);
+    expect(await page.$eval('.toolbar-search', (input) => (input as HTMLInputElement).value)).toBe('canal');
     // Enter in the search box goes to the list with the first match selected; it never plays.
     await page.keyboard.press('Enter');
     await pause();

@@ -182,7 +182,8 @@ export function LiveScreen() {
     const onKeyDown = (event: KeyboardEvent) => {
       // "/" and Ctrl+F (⌘F) lead to the search box from anywhere on the page but a text field.
       const command = event.ctrlKey || event.metaKey;
-      const slash = event.key === '/' && !command && !event.altKey && !isEditable(event.target);
+      const slashKey = event.key === '/' && !command && !event.altKey;
+      const slash = slashKey && !isEditable(event.target);
       if (slash || (command && !event.altKey && event.key.toLowerCase() === 'f')) {
         event.preventDefault();
         const input = searchInput();
@@ -196,6 +197,11 @@ export function LiveScreen() {
       // Escape on an empty box too; a box with text is emptied by Escape as the browser does.
       if (event.target === searchInput()) {
         const input = event.target as HTMLInputElement;
+        // The box may already hold the focus (on arrival): a "/" meant to reach it is not typed into it.
+        if (slashKey && input.value === '') {
+          event.preventDefault();
+          return;
+        }
         if (event.key === 'Enter' || event.key === 'ArrowDown' || (event.key === 'Escape' && input.value === '')) {
           event.preventDefault();
           focusList();
