@@ -168,14 +168,49 @@ describe('watching a panel’s episodes and films to their end', () => {
     await shot(page, 'series-watched-fr');
   });
 
-  it('starts the next episode at once on request, and opens the series on it afterwards', async () => {
-    await page.click('.episode.next .episode-main');
+  // The episode `code` started from the card plays from its start: its position never leaps ahead (to a
+  // position or a seek of the episode before) during its first seconds.
+  async function startsFromItsStart(code: string): Promise<void> {
+    await page.waitForFunction(
+      (wanted) => document.querySelector('.player-title')?.textContent?.includes(wanted),
+      {
+        timeout: 5000,
+      },
+      code,
+    );
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 99) < 1, { timeout: 5000 });
+    const samples = await page.evaluate(
+      () =>
+        new Promise<{ at: number; time: number }[]>((resolve) => {
+          const video = document.querySelector('video')!;
+          const start = performance.now();
+          const seen: { at: number; time: number }[] = [];
+          const timer = setInterval(() => {
+            seen.push({ at: (performance.now() - start) / 1000, time: video.currentTime });
+            if (seen.length < 30) return;
+            clearInterval(timer);
+            resolve(seen);
+          }, 100);
+        }),
+    );
+    expect(
+      samples.filter(({ at, time }) => time > at + 1.5),
+      code,
+    ).toEqual([]);
+  }
+
+  it('starts each next episode from its start, at once on request, and opens the series on it afterwards', async () => {
+    // Episode after episode: the pilot (watched), then from its card the next one, then from that one's card
+    // the one after.
+    await page.click('.episode:nth-child(1) .episode-main');
+    await waitForOffer();
+    expect(await page.$eval('.player-next-title', (title) => title.textContent)).toBe('Chimie · S1E2 Le Chat');
+    await page.click('.player-next-play');
+    await startsFromItsStart('S1E2');
     await waitForOffer();
     expect(await page.$eval('.player-next-title', (title) => title.textContent)).toBe('Chimie · S2E1 Retour');
     await page.click('.player-next-play');
-    await page.waitForFunction(() => document.querySelector('.player-title')?.textContent?.includes('S2E1'), {
-      timeout: 5000,
-    });
+    await startsFromItsStart('S2E1');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.sidebar', { timeout: 5000 });
     const watched = () => {

@@ -7,7 +7,7 @@ import {
   folderEpisodeEntries,
   folderEpisodeUid,
   panelEpisodeEntries,
-  followingEpisode,
+  episodeChainItem,
   resumeMinutes,
   seasonsOf,
   seriesByName,
@@ -69,14 +69,17 @@ describe('episode rows', () => {
     expect(episodePlayingItem(show, plain!, undefined).logo).toBe('still');
   });
 
-  it('offer the following episode, the next season’s first after a season’s last, from its start', () => {
+  it('offer each following episode in turn, the next season’s first after a season’s last, at its own resume point', () => {
     const entries = panelEpisodeEntries(panel, [episode('a', 1, 1), episode('b', 1, 2), episode('c', 2, 1)]);
-    const following = followingEpisode(entries, entries[1]!.uid);
-    expect(following?.uid).toBe('p:episode:c');
-    const item = episodePlayingItem(show, entries[1]!, resume('p:episode:b', 90), following);
-    expect(item.next).toMatchObject({ uid: 'p:episode:c', title: 'Show · S2E1 Tc', seriesUid: show.uid });
-    expect(item.next?.resumeAt).toBeUndefined();
-    expect(followingEpisode(entries, entries[2]!.uid)).toBeUndefined();
+    const item = episodeChainItem(show, entries, 'p:episode:a', { 'p:episode:a': resume('p:episode:a', 90) });
+    expect(item).toMatchObject({ uid: 'p:episode:a', resumeAt: 90 });
+    expect(item?.next).toMatchObject({ uid: 'p:episode:b', title: 'Show · S1E2 Tb', seriesUid: show.uid });
+    expect(item?.next?.resumeAt).toBeUndefined();
+    expect(item?.next?.next).toMatchObject({ uid: 'p:episode:c', title: 'Show · S2E1 Tc' });
+    expect(item?.next?.next?.next).toBeUndefined();
+    const later = episodeChainItem(show, entries, 'p:episode:b', { 'p:episode:c': resume('p:episode:c', 30) });
+    expect(later?.next?.resumeAt).toBe(30);
+    expect(episodeChainItem(show, entries, 'p:episode:x', {})).toBeUndefined();
   });
 
   it('play a folder episode from its file address, under a uid made from its path', () => {

@@ -87,13 +87,13 @@ export function episodeTitle(seriesName: string, entry: EpisodeEntry): string {
 
 /**
  * What `play` receives for an episode, resumed where its entry left it, tied to its series, and with the
- * following episode (started from its beginning) to offer when it ends.
+ * item to offer when it ends.
  */
 export function episodePlayingItem(
   series: Series,
   entry: EpisodeEntry,
   resume: ProgressEntry | undefined,
-  following?: EpisodeEntry,
+  next?: PlayingItem,
 ): PlayingItem {
   const item: PlayingItem = {
     uid: entry.uid,
@@ -102,7 +102,7 @@ export function episodePlayingItem(
     kind: 'series',
     seriesUid: series.uid,
   };
-  if (following) item.next = episodePlayingItem(series, following, undefined);
+  if (next) item.next = next;
   const logo = entry.still ?? series.logo;
   if (logo) item.logo = logo;
   if (resume) item.resumeAt = resume.positionSecs;
@@ -129,10 +129,25 @@ export function trackSample(entries: readonly EpisodeEntry[]): EpisodeEntry | un
   return entries.find((entry) => (entry.audioTracks?.length ?? 0) > 0 || (entry.subtitleTracks?.length ?? 0) > 0);
 }
 
-/** The episode after this one in viewing order (the next season's first after a season's last). */
-export function followingEpisode(entries: readonly EpisodeEntry[], uid: string): EpisodeEntry | undefined {
+/**
+ * What `play` receives for the episode `uid` of episodes in viewing order: each episode after it (the next
+ * season's first after a season's last) is offered in turn at the end of the one before, each resumed at
+ * its own resume point.
+ */
+export function episodeChainItem(
+  series: Series,
+  entries: readonly EpisodeEntry[],
+  uid: string,
+  progress: Readonly<Record<string, ProgressEntry>>,
+): PlayingItem | undefined {
   const index = entries.findIndex((entry) => entry.uid === uid);
-  return index < 0 ? undefined : entries[index + 1];
+  if (index < 0) return undefined;
+  let next: PlayingItem | undefined;
+  for (let at = entries.length - 1; at >= index; at--) {
+    const entry = entries[at]!;
+    next = episodePlayingItem(series, entry, progress[entry.uid], next);
+  }
+  return next;
 }
 
 /** Whole minutes of a resume position. */
