@@ -22,9 +22,8 @@ import { useOpenRequest } from '../shell/use-open-request';
 import type { EpisodeEntry } from './series-actions';
 import {
   episodeFileName,
-  episodePlayingItem,
   folderEpisodeEntries,
-  followingEpisode,
+  episodeChainItem,
   panelEpisodeEntries,
   seriesByName,
   seriesResumePoints,
@@ -104,6 +103,16 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
     },
   });
 
+  // Another catalogue (the active source changed): a series of the one before leaves the pane, and its late
+  // answer is dropped. A refresh of the same catalogue keeps the pane.
+  const selectedUid = view.selected?.uid;
+  useEffect(() => {
+    if (selectedUid === undefined || seriesList.some((series) => series.uid === selectedUid)) return;
+    opener.dispose();
+    setTrailerOpen(false);
+    setView(emptySeriesView);
+  }, [opener, seriesList, selectedUid]);
+
   // Built once per catalogue (and language), reused by every keystroke.
   const ordered = useMemo(() => languageOrder(seriesList, preferredLanguage), [seriesList, preferredLanguage]);
   const byName = useMemo(() => seriesByName(seriesList), [seriesList]);
@@ -128,9 +137,8 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const playEpisode = (entry: EpisodeEntry) => {
     if (!selected) return;
     const state = appStore.getState();
-    state.play(
-      episodePlayingItem(selected, entry, state.progress[entry.uid], followingEpisode(view.episodes, entry.uid)),
-    );
+    const item = episodeChainItem(selected, view.episodes, entry.uid, state.progress);
+    if (item) state.play(item);
   };
   const downloadEpisode = (entry: EpisodeEntry) => {
     if (!entry.downloadable) return;
