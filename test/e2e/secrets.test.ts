@@ -142,6 +142,12 @@ async function clickPoster(page: Page, name: string): Promise<void> {
     return button !== undefined;
   }, name);
   expect(clicked, `poster ${name}`).toBe(true);
+  // The pane shows that film before its buttons are used (it may still show the one chosen earlier).
+  await page.waitForFunction(
+    (wanted: string) => document.querySelector('.detail .detail-name')?.textContent?.includes(wanted) === true,
+    { timeout: 15_000 },
+    name,
+  );
 }
 
 async function rowOf(page: Page, name: string): Promise<string> {
