@@ -359,7 +359,8 @@ describe('secrets on disk and in the logs', () => {
     );
 
     await page.waitForSelector('.detail-play:not([disabled])');
-    await page.click('.detail-play');
+    // Pressed where it is now: the track summary may still push it down as the film's probe answers.
+    await page.$eval('.detail-play', (button) => (button as HTMLButtonElement).click());
     await page.waitForSelector('.player');
     await waitVideoPlaying(page, 'video.player-video');
     expect(await page.$eval('video.player-video', (video) => video.getAttribute('src') ?? '')).toContain('/remux?');
@@ -380,7 +381,8 @@ describe('secrets on disk and in the logs', () => {
     // The MP4 film plays in the video element itself.
     await clickPoster(page, 'Origine');
     await page.waitForSelector('.detail-play:not([disabled])');
-    await page.click('.detail-play');
+    // Pressed where it is now: the track summary may still push it down as the film's probe answers.
+    await page.$eval('.detail-play', (button) => (button as HTMLButtonElement).click());
     await page.waitForSelector('.player');
     await waitVideoPlaying(page, 'video.player-video');
     expect(await page.$eval('video.player-video', (video) => video.getAttribute('src') ?? '')).toContain('/movie/');
@@ -391,7 +393,8 @@ describe('secrets on disk and in the logs', () => {
     await pause(300);
     await clickPoster(page, 'Film sans note');
     await page.waitForSelector('.detail-play:not([disabled])');
-    await page.click('.detail-play');
+    // Pressed where it is now: the track summary may still push it down as the film's probe answers.
+    await page.$eval('.detail-play', (button) => (button as HTMLButtonElement).click());
     await page.waitForSelector('.player-error', { timeout: 20_000 });
     shown.push(await page.$eval('.player-error', (element) => element.textContent ?? ''));
     await page.locator('.player-error-close').click();
