@@ -4,6 +4,7 @@
 import type { CSSProperties } from 'react';
 import type { InstallProgress, RemuxInfo } from '../../bridge/records';
 import type { Settings, SubtitleEdge, SubtitleFont } from '../../core/records';
+import { SETTINGS_DEFAULTS } from '../../core/records';
 import type { MessageKey, Translate } from '../../i18n/translate';
 import { cueStyle } from '../../player/subtitles/cue-layout';
 
@@ -21,14 +22,14 @@ export type SubtitleSettings = Pick<
 
 /** The eight subtitle appearance keys at their defaults; the reset button writes them in one change. */
 export const subtitleDefaults: Readonly<SubtitleSettings> = Object.freeze({
-  subtitlePosition: 86,
-  subtitleSize: 68,
-  subtitleColor: '#ffffff',
-  subtitleOpacity: 1,
-  subtitleBackground: 0.66,
-  subtitleEdge: 'shadow',
-  subtitleFont: 'sans',
-  subtitleOffsetMs: 0,
+  subtitlePosition: SETTINGS_DEFAULTS.subtitlePosition,
+  subtitleSize: SETTINGS_DEFAULTS.subtitleSize,
+  subtitleColor: SETTINGS_DEFAULTS.subtitleColor,
+  subtitleOpacity: SETTINGS_DEFAULTS.subtitleOpacity,
+  subtitleBackground: SETTINGS_DEFAULTS.subtitleBackground,
+  subtitleEdge: SETTINGS_DEFAULTS.subtitleEdge,
+  subtitleFont: SETTINGS_DEFAULTS.subtitleFont,
+  subtitleOffsetMs: SETTINGS_DEFAULTS.subtitleOffsetMs,
 });
 
 export const subtitleEdges: readonly SubtitleEdge[] = ['none', 'shadow', 'outline'];
