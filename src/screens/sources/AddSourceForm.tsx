@@ -23,6 +23,7 @@ import {
 import type { FolderFields, PanelFields, PlaylistFields } from './new-source';
 import { playlistPresets } from './presets';
 import '../shell/controls.css';
+import { LiveFormatField } from './LiveFormatField';
 import './AddSourceForm.css';
 
 type Tab = 'xtream' | 'm3u' | 'folder';
@@ -209,27 +210,9 @@ export function AddSourceForm(): ReactElement {
               />
             </div>
           </div>
-          <fieldset className="field live-format">
-            <legend>{t('addSource.liveFormat')}</legend>
-            {(
-              [
-                ['ts', 'addSource.formatTs'],
-                ['m3u8', 'addSource.formatHls'],
-              ] as const
-            ).map(([value, label]) => (
-              <label key={value} className="choice">
-                <input
-                  type="radio"
-                  name={field('live-format')}
-                  value={value}
-                  checked={liveFormat === value}
-                  onChange={() => setLiveFormat(value)}
-                />
-                <span>{t(label)}</span>
-              </label>
-            ))}
+          <LiveFormatField name={field('live-format')} value={liveFormat} onChange={setLiveFormat}>
             <p className="hint">{t('addSource.formatHint')}</p>
-          </fieldset>
+          </LiveFormatField>
           <div className="form-actions">
             <button type="submit" className="button primary" disabled={busy}>
               {busy ? t('addSource.connecting') : t('addSource.connect')}

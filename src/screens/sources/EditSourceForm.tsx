@@ -7,6 +7,7 @@ import type { Source } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore } from '../../store';
 import { editFieldsOf, editedSource } from './new-source';
+import { LiveFormatField } from './LiveFormatField';
 import './AddSourceForm.css';
 import type { EditFields } from './new-source';
 
@@ -76,26 +77,11 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
             {text('username', t('addSource.username'))}
             {text('password', t('addSource.password'), { type: 'password' })}
           </div>
-          <fieldset className="field live-format">
-            <legend>{t('addSource.liveFormat')}</legend>
-            {(
-              [
-                ['ts', 'addSource.formatTs'],
-                ['m3u8', 'addSource.formatHls'],
-              ] as const
-            ).map(([value, label]) => (
-              <label key={value} className="choice">
-                <input
-                  type="radio"
-                  name={field('live-format')}
-                  value={value}
-                  checked={fields.liveFormat === value}
-                  onChange={() => setFields((current) => ({ ...current, liveFormat: value }))}
-                />
-                <span>{t(label)}</span>
-              </label>
-            ))}
-          </fieldset>
+          <LiveFormatField
+            name={field('live-format')}
+            value={fields.liveFormat}
+            onChange={(value) => setFields((current) => ({ ...current, liveFormat: value }))}
+          />
         </>
       )}
       {source.kind === 'm3u' && (
