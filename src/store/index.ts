@@ -3,10 +3,12 @@ import { useStore } from 'zustand';
 import type { Brivo } from '../bridge/client';
 import { connectLanguageSetting } from '../i18n/language-setting';
 import { createAppStore } from './app-store';
+import { consoleLog, dropped } from './dropped';
 import { guideWorkInWorker } from './guide-work';
 import type { AppState } from './state';
 
 export type { AppState } from './state';
+export { dropped } from './dropped';
 export {
   activeCustomCategories,
   createAppStore,
@@ -34,10 +36,7 @@ export const appStore = createAppStore({
   guideWork: guideWorkInWorker(
     () => new Worker(new URL('./guide-worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
   ),
-  logError: (message, error) => {
-    // eslint-disable-next-line no-console -- catalogue step failures are logged to the page's console
-    console.error(message, error);
-  },
+  logError: consoleLog.error,
 });
 
 // The language menu and `useTranslation` follow the store's `language` setting.
@@ -47,12 +46,8 @@ connectLanguageSetting({
     appStore.subscribe((state, previous) => {
       if (state.settings.language !== previous.settings.language) onChange();
     }),
-  // A failed write is shown in the error bar by the store.
   change: (language) =>
-    void appStore
-      .getState()
-      .setSettings({ language })
-      .catch(() => undefined),
+    dropped(appStore.getState().setSettings({ language }), 'a failed write of the language is shown in the error bar'),
 });
 
 /** The store's state in a component, field by field: the component re-renders when the selection changes. */
