@@ -101,7 +101,8 @@ describe('relayArguments', () => {
       file,
       [
         ...['-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file', '-probesize', '2M'],
-        ...['-analyzeduration', '2M', '-i', file.address, '-sn', '-dn', '-c:v', 'copy', '-c:a', 'copy', ...fragmented],
+        ...['-analyzeduration', '2M', '-i', file.address, '-sn', '-dn', '-c:v', 'copy', '-c:a', 'copy'],
+        ...['-bsf:a', 'aac_adtstoasc', ...fragmented],
       ],
     ],
     [

@@ -3,7 +3,7 @@
 // an argument array.
 import { timingSafeEqual } from 'node:crypto';
 
-export type RelayKind = 'remux' | 'subs' | 'file';
+export type RelayKind = 'remux' | 'subs' | 'file' | 'ts';
 
 /** How the relay treats the video: copied as it is, or encoded to H.264 for an engine that cannot decode it. */
 export type VideoMode = 'copy' | 'h264';
@@ -64,7 +64,7 @@ function sideSubtitlesOf(value: string | null): number[] {
   return [...new Set(indexes)].slice(0, MAX_SIDE_SUBTITLES);
 }
 
-const paths: Record<string, RelayKind> = { '/remux': 'remux', '/subs': 'subs', '/file': 'file' };
+const paths: Record<string, RelayKind> = { '/remux': 'remux', '/subs': 'subs', '/file': 'file', '/ts': 'ts' };
 
 /** The request behind a relay address, or the status that refuses it (403 wrong path or key, 400 bad `u`). */
 export function readRelayRequest(address: string, key: string): RelayRequest | RelayRefusal {
@@ -169,8 +169,9 @@ export function relayArguments(request: RelayRequest & { kind: 'remux' | 'subs' 
         ...['-sn', '-dn'],
         ...videoArguments(request),
         // Audio becomes stereo AAC, which MP4 carries and the page decodes (AC3, DTS are not), unless it
-        // is AAC already.
-        ...(request.audio === 'copy' ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-ac', '2']),
+        // is AAC already. Copied AAC from MPEG-TS or FLV comes in ADTS frames, which an MP4 whose header
+        // is written first cannot take: the filter turns them into raw frames (and leaves raw ones be).
+        ...(request.audio === 'copy' ? ['-c:a', 'copy', '-bsf:a', 'aac_adtstoasc'] : ['-c:a', 'aac', '-ac', '2']),
         ...(request.live ? ['-flush_packets', '1'] : []),
         // A live channel or an encoded picture: fragments of half a second leave at once, without waiting for
         // the next key frame, so the first picture (and the broadcast) come soon.
