@@ -217,7 +217,11 @@ describe('streams the page plays itself', () => {
     const { session, hls, mpegts, video } = setup();
     session.setItem(channel('http://h/live/1.ts'));
     await settle();
-    expect(mpegts[0]).toMatchObject({ url: 'http://h/live/1.ts', live: true });
+    // Live MPEG-TS is read through the relay, which mends its time line.
+    expect(mpegts[0]).toMatchObject({
+      url: 'http://127.0.0.1:4000/ts?k=key&u=http%3A%2F%2Fh%2Flive%2F1.ts',
+      live: true,
+    });
     session.setItem(channel('http://h/live/2.m3u8?token=1'));
     await settle();
     expect(mpegts[0]?.destroyed).toBe(true);
@@ -421,7 +425,7 @@ describe('the route from the probe', () => {
     });
     session.setItem(channel('http://h/live/u/p/2.ts'));
     await settle();
-    expect(mpegts.at(-1)).toMatchObject({ url: 'http://h/live/u/p/2.ts', live: true });
+    expect(mpegts.at(-1)).toMatchObject({ url: expect.stringContaining('/ts?k=key&u=http'), live: true });
   });
 
   it('plays a folder source’s MP4 from the relay’s file path and its MKV through the remux', async () => {

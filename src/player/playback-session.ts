@@ -10,8 +10,10 @@ import type { HlsEngine, MpegtsEngine, StreamEngines } from './engines';
 import type { EngineAnswers, PlayRoute } from './routes';
 import {
   browserAnswers,
+  carriesMpegTs,
   chooseRoute,
   isLocalFile,
+  liveTimelineAddress,
   localFileAddress,
   relayAddress,
   routeName,
@@ -179,6 +181,9 @@ export class PlaybackSession {
   private resumeKey: string | null = null;
   /** The current run's media is in place (metadata loaded): only then do time updates carry positions. */
   private runHasMedia = false;
+  // The relay's answer (its address, or none) came; a live MPEG-TS run waits for it.
+  private relayAnswered = false;
+  private runWaitsForRelay = false;
   /** The probe of the current item answered (or none is made): the route can be chosen. */
   private probed = false;
   private probeResult: ProbeResult | null = null;
@@ -243,10 +248,17 @@ export class PlaybackSession {
     this.options.bridge.remuxInfo().then(
       (info) => {
         if (this.closed) return;
+        this.relayAnswered = true;
         this.update({ relayInfo: info });
-        if (this.state.remuxed || (this.state.item && isLocalFile(this.state.item.url))) this.run();
+        if (this.state.remuxed || this.runWaitsForRelay || (this.state.item && isLocalFile(this.state.item.url))) {
+          this.run();
+        }
       },
-      () => undefined,
+      () => {
+        // Without the relay a live channel is read as it comes.
+        this.relayAnswered = true;
+        if (!this.closed && this.runWaitsForRelay) this.run();
+      },
     );
   }
 
@@ -338,6 +350,7 @@ export class PlaybackSession {
     const item = this.state.item;
     if (!item || this.closed) return;
     this.runHasMedia = false;
+    this.runWaitsForRelay = false;
 
     let reset: Partial<PlaybackState> = {};
     const newItem = item.url !== this.currentUrl;
@@ -406,7 +419,17 @@ export class PlaybackSession {
           this.runCleanup = () => this.teardown();
           return;
         }
-        this.startMpegts(item.url, live);
+        if (live && carriesMpegTs(item.url, this.probeResult)) {
+          // A live MPEG-TS channel is read through the relay, which keeps its time line continuous.
+          const info = this.state.relayInfo;
+          if (!info && !this.relayAnswered) {
+            this.runWaitsForRelay = true;
+            return;
+          }
+          this.startMpegts(info ? liveTimelineAddress(info.base, item.url) : item.url, live);
+        } else {
+          this.startMpegts(item.url, live);
+        }
         break;
       case 'native':
         if (isLocalFile(item.url)) {

@@ -50,6 +50,12 @@ function pathOf(url: string): string {
   return (questionMark < 0 ? url : url.slice(0, questionMark)).toLowerCase();
 }
 
+/** Whether a stream for the MPEG-TS engine is MPEG-TS (not FLV): the probe's container, else its path. */
+export function carriesMpegTs(url: string, probe: ProbeResult | null): boolean {
+  const container = probe?.container;
+  return container !== undefined ? container === 'mpegts' : !pathOf(url).endsWith('.flv');
+}
+
 /** The engine for an address that the page plays itself, judged by its path (the part before any "?"). */
 export function streamEngineFor(url: string): StreamEngineName {
   const path = pathOf(url);
@@ -224,6 +230,14 @@ export function relayAddress(
   const live = options.live ? '&l=1' : '';
   const sides = options.sideSubtitles?.length ? `&s=${options.sideSubtitles.join(',')}` : '';
   return `${base}&t=${plainDecimal(offsetSecs)}${audio}${treatment}${live}${sides}&u=${encodeURIComponent(url)}`;
+}
+
+/**
+ * The relay's address reading a live MPEG-TS channel through for the page's MPEG-TS engine, its
+ * timestamps made continuous where the channel's clock jumps.
+ */
+export function liveTimelineAddress(base: string, url: string): string {
+  return `${base.replace('/remux?', '/ts?')}&u=${encodeURIComponent(url)}`;
 }
 
 /** The relay's address serving a folder source's file as it is, for the page's own engine. */

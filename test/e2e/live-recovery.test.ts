@@ -143,8 +143,8 @@ describe('live recovery', () => {
   it('a channel whose timestamps start again every few seconds keeps showing new pictures', async () => {
     await openChannel(page, names.reset);
     await provePlayback(page, join(shots, 'reset.png'));
-    // Three turns of the clip, each one a reset.
-    const counts = await framesPerWindow(page, 3, 4 * MEDIA_DURATION_SECS * 1000 - 4000);
+    // Four turns of the clip, each one a reset: no look may find the picture standing still.
+    const counts = await framesPerWindow(page, 4, MEDIA_DURATION_SECS * 1000 + 1000);
     expect(counts.every((count) => count > 0)).toBe(true);
     expect(await page.$('.player-error')).toBeNull();
   }, 60_000);

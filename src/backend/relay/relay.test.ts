@@ -1,12 +1,13 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaServer, TestMedia } from '../../../test/fixtures/media';
-import { startMediaServer, SUBTITLE_CUES, testMedia } from '../../../test/fixtures/media';
+import { MEDIA_DURATION_SECS, startMediaServer, SUBTITLE_CUES, testMedia } from '../../../test/fixtures/media';
+import { startLiveSource } from '../../../test/fixtures/live-source';
 import type { BackendContext } from '../context';
 import type { Relay } from './relay';
 import { startRelay } from './relay';
@@ -37,7 +38,7 @@ let scratch: string;
 let library: string;
 const inLibrary = (name: string) => `${pathToFileURL(library).href}/${name}`;
 
-const address = (path: '/remux' | '/subs' | '/file', query: Record<string, string>) =>
+const address = (path: '/remux' | '/subs' | '/file' | '/ts', query: Record<string, string>) =>
   `http://127.0.0.1:${relay.port}${path}?${new URLSearchParams({ k: relay.key, ...query }).toString()}`;
 
 beforeAll(async () => {
@@ -102,6 +103,7 @@ describe('refusals', () => {
     ['a link pointing out of it', 403, () => address('/file', { u: inLibrary('outside.mp4') })],
     ['a folder of it', 403, () => address('/file', { u: inLibrary('Saison%201') })],
     ['a missing file of it', 403, () => address('/subs', { u: inLibrary('none.mkv') })],
+    ['a file read as a live channel', 400, () => address('/ts', { u: inLibrary('Film #1 (2001).mkv') })],
   ])('%s → %i, without looking for ffmpeg', async (_name, status, url) => {
     const before = locateCalls;
     const response = await fetch(url(), { method: 'POST' });
@@ -153,6 +155,75 @@ describe('streaming', () => {
       ['audio', 'aac', 2],
     ]);
     expect(server.requests.at(-1)?.userAgent).toBe('BrivoRelay/3');
+  });
+
+  it('remuxes an MPEG-TS with its AAC copied, on one time line where its timestamps start again', async () => {
+    // The clip three times over, as a channel whose encoder restarts: each turn starts from zero again.
+    const clip = await readFile(join(media.folder, media.files.ts));
+    const restarts = await mkdtemp(join(scratch, 'restarts-'));
+    await writeFile(join(restarts, 'channel.ts'), Buffer.concat([clip, clip, clip]));
+    const channel = await startMediaServer(restarts);
+    try {
+      const response = await fetch(address('/remux', { a: 'copy', u: channel.url('channel.ts') }));
+      const output = join(restarts, 'out.mp4');
+      await writeFile(output, Buffer.from(await response.arrayBuffer()));
+      const { stdout } = await run('ffprobe', [
+        ...['-v', 'error', '-show_entries', 'packet=codec_type,pts_time:format=duration', '-of', 'json', output],
+      ]);
+      const probed = JSON.parse(stdout) as {
+        packets: { codec_type: string; pts_time: string }[];
+        format: { duration: string };
+      };
+      expect(Number(probed.format.duration)).toBeGreaterThan(3 * MEDIA_DURATION_SECS - 0.5);
+      for (const kind of ['video', 'audio']) {
+        const times = probed.packets.filter((packet) => packet.codec_type === kind).map((packet) => +packet.pts_time);
+        expect(times.length).toBeGreaterThan(3 * MEDIA_DURATION_SECS * 5);
+        // Presentation order may dance within a group of pictures, never by a turn of the clip.
+        const backwards = times.filter((time, index) => index > 0 && time < times[index - 1]! - 0.5);
+        expect(backwards).toEqual([]);
+        expect(times.at(-1)).toBeGreaterThan(3 * MEDIA_DURATION_SECS - 1);
+      }
+    } finally {
+      await channel.close();
+    }
+  });
+
+  it('reads a live MPEG-TS channel through on one time line, and passes a refusal on as it came', async () => {
+    const clip = await readFile(join(media.folder, media.files.ts));
+    // Each repeat of the clip starts its timestamps again.
+    const channels = await startLiveSource(clip, { repeatMs: 100 });
+    try {
+      const missing = await fetch(address('/ts', { u: channels.other('missing', 'gone') }));
+      expect(missing.status).toBe(404);
+      await missing.body?.cancel();
+      const response = await fetch(address('/ts', { u: channels.live('news') }));
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const pieces: Buffer[] = [];
+      let length = 0;
+      const reader = response.body!.getReader();
+      while (length < 3 * clip.length) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        pieces.push(Buffer.from(value));
+        length += value.length;
+      }
+      await reader.cancel();
+      const output = join(scratch, 'live.ts');
+      await writeFile(output, Buffer.concat(pieces).subarray(0, 3 * clip.length));
+      const { stdout } = await run('ffprobe', [
+        ...['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=dts_time', '-of', 'json', output],
+      ]);
+      const times = (JSON.parse(stdout) as { packets: { dts_time?: string }[] }).packets
+        .filter((packet) => packet.dts_time !== undefined)
+        .map((packet) => Number(packet.dts_time));
+      expect(times.filter((time, index) => index > 0 && Math.abs(time - times[index - 1]!) > 0.5)).toEqual([]);
+      expect(times.at(-1)! - times[0]!).toBeGreaterThan(3 * MEDIA_DURATION_SECS - 1);
+      // Nothing stays connected once the page left.
+      await until(() => channels.openConnections() === 0, 'the channel to be let go');
+    } finally {
+      await channels.close();
+    }
   });
 
   it('extracts a subtitle track as WebVTT, keeping the file’s times after a seek', async () => {

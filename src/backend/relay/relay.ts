@@ -1,6 +1,7 @@
 // The remux relay: a loopback HTTP server that pipes one ffmpeg per request into the response — the
 // stream remuxed (or transcoded) to fragmented MP4 (`/remux`) or one subtitle track as WebVTT (`/subs`) —
-// and serves the files of folder sources as they are (`/file`, with ranges) for the page's own engine.
+// serves the files of folder sources as they are (`/file`, with ranges) for the page's own engine, and
+// reads live MPEG-TS channels through with one continuous time line (`/ts`, no ffmpeg).
 // Every ffmpeg belongs to its request: it is killed when the client leaves and when the relay closes.
 // ffmpeg never gets a stream address: it reads the forwarder's loopback stand-in (`/src/…`), which also
 // keeps to one connection per server.
@@ -10,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:http';
+import { createServer, get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { BackendContext } from '../context';
@@ -24,6 +25,7 @@ import type { RelayInput, RelayRequest } from './request';
 import { readRelayRequest, relayArguments } from './request';
 import { loopbackOnly } from '../net/loopback-only';
 import { createSubtitleSessions } from './subtitle-sessions';
+import { createTimelineStream } from './ts-timeline';
 import type { SubtitleSession } from './subtitle-sessions';
 
 const ERROR_TAIL_CHARS = 800;
@@ -265,11 +267,47 @@ export async function startRelay(
     body.pipe(response);
   }
 
+  /**
+   * A live MPEG-TS channel for the page's engine, its timestamps made continuous. It is read through the
+   * forwarder like every other reading, so it keeps to one connection with the probe before it.
+   */
+  function serveTimeline(source: string, incoming: IncomingMessage, response: ServerResponse): void {
+    const forwarded = forwarder.open(source, {});
+    const upstream = httpGet(forwarded.address, { agent: false });
+    const stop = () => {
+      upstream.destroy();
+      forwarded.close();
+    };
+    response.once('close', stop);
+    upstream.once('error', () => {
+      if (!response.headersSent) response.writeHead(502).end();
+      else response.destroy();
+    });
+    upstream.once('response', (answer) => {
+      const status = answer.statusCode ?? 502;
+      const type = answer.headers['content-type'];
+      incoming.socket.setNoDelay(true);
+      // A refusal or a web page goes on as it came: the engine reports the status, the probe the page.
+      response.writeHead(status, {
+        'Content-Type': typeof type === 'string' ? type : 'video/mp2t',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      });
+      answer.once('error', () => response.destroy());
+      (status === 200 ? answer.pipe(createTimelineStream()) : answer).pipe(response);
+    });
+  }
+
   async function answer(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
     if (forwarder.handle(incoming, response)) return;
     const request = readRelayRequest(incoming.url ?? '/', key);
     if ('status' in request) {
       response.writeHead(request.status).end();
+      return;
+    }
+    if (request.kind === 'ts') {
+      if (/^https?:\/\//i.test(request.source)) serveTimeline(request.source, incoming, response);
+      else response.writeHead(400).end();
       return;
     }
     if (request.kind === 'file') {
