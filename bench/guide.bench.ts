@@ -7,8 +7,8 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Parser } from 'htmlparser2';
-import type { GuideWindow, ParsedGuide } from '../src/core/epg';
-import { parseXmltv, parseXmltvTime } from '../src/core/epg';
+import type { GuideWindow, ParsedGuide } from '../src/core/xmltv';
+import { parseXmltv, parseXmltvTime } from '../src/core/xmltv';
 import type { GuideChannel, Programme } from '../src/core/records';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide } from '../test/fixtures/generate-guide';
 import { guideLoadFigures } from './guide-load';

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
 import type { Brivo } from '../src/bridge/client';
-import { parseXmltv } from '../src/core/epg';
+import { parseXmltv } from '../src/core/xmltv';
 import { generateCatalog } from '../test/fixtures/generate-catalog';
 import { generateGuide } from '../test/fixtures/generate-guide';
 import type { RunningProgram } from '../test/e2e/program';

@@ -2,7 +2,7 @@
 // progress and the next one. Shown for a few seconds when a channel starts, each zap included.
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
-import { guideForChannel, programmeOnAir } from '../core/epg';
+import { guideForChannel, programmeOnAir } from '../core/xmltv';
 import type { Programme } from '../core/records';
 import { useTranslation } from '../i18n/use-translation';
 import { useAppStore } from '../store';

@@ -2,8 +2,8 @@
 // channel and (for a download) serialised for the cache. A 100 MB guide takes seconds of this, so the page
 // runs it in a worker (`guide-worker.ts`) and receives the index in slices, each a short task of its own;
 // `guideWorkHere` does the same work on the calling thread (unit tests, or a page without workers).
-import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/epg';
-import type { GuideWindow, ParsedGuide } from '../core/epg';
+import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/xmltv';
+import type { GuideWindow, ParsedGuide } from '../core/xmltv';
 import type { GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../core/records';
 
 export type GuideInput =

@@ -10,8 +10,8 @@ import {
   parseXmltvTime,
   readAttribute,
   readElementText,
-} from '../../src/core/epg';
-import type { GuideWindow } from '../../src/core/epg';
+} from '../../src/core/xmltv';
+import type { GuideWindow } from '../../src/core/xmltv';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide } from '../fixtures/generate-guide';
 import { bounded, ensure, ensureTrimmedText, fuzzParameters, mutatedText, textNoise, useWatchdog } from './harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildGuideIndex } from '../../core/epg';
+import { buildGuideIndex } from '../../core/xmltv';
 import type { Channel, Movie, ProgressEntry, Series } from '../../core/records';
 import {
   channelItems,

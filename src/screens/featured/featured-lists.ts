@@ -1,7 +1,7 @@
 // What the Featured page shows: resume points of every source, the active catalogue's channels (recently
 // watched, favourites, on air now), and its newest movies and series in the preferred content language.
-import { guideForChannel, programmeOnAir } from '../../core/epg';
-import type { GuideLookup } from '../../core/epg';
+import { guideForChannel, programmeOnAir } from '../../core/xmltv';
+import type { GuideLookup } from '../../core/xmltv';
 import type { Channel, Movie, PlayingItem, Programme, ProgressEntry, Series } from '../../core/records';
 import { inLanguage } from '../rails/content-language';
 import { topByKey } from '../rails/build-rails';

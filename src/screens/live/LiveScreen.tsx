@@ -3,7 +3,7 @@
 // in a detail pane. Everything the user set here lives in the store's `liveView`, so the page looks the
 // same after another page or full-window playback (both unmount it).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { guideForChannel, programmeOnAir } from '../../core/epg';
+import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { useMinuteClock } from '../shell/use-minute-clock';

@@ -2,7 +2,7 @@
 // programmes that have not ended, and the names of its movies and series. A channel or a programme plays
 // the channel live, a movie plays at once, a series opens on the Series screen.
 import { useDeferredValue, useMemo, useState } from 'react';
-import { guideForChannel, programmeOnAir } from '../../core/epg';
+import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildGuideIndex, buildNameIndex } from '../../core/epg';
+import { buildGuideIndex, buildNameIndex } from '../../core/xmltv';
 import type { Channel, Programme } from '../../core/records';
 import { buildGuideChannelOwners, buildProgrammeSearchIndex, searchProgrammes } from './programme-search';
 import { queryWords } from './search-text';

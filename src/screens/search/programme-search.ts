@@ -1,6 +1,6 @@
 // The content search's indexes: the guide's programmes with their search forms, built once per guide,
 // and which catalogue channel plays each guide channel, built once per catalogue and guide.
-import { normaliseChannelName } from '../../core/epg';
+import { normaliseChannelName } from '../../core/xmltv';
 import type { Channel, GuideIndex, GuideNameIndex, Movie, Programme, Series } from '../../core/records';
 import { contentLanguageDetector } from '../rails/content-language';
 import { matchesWords, searchForm } from './search-text';

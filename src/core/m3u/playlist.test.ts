@@ -8,9 +8,9 @@ import {
   isPlaylistText,
   parsePlaylist,
   playlistGuideUrl,
-} from './m3u';
-import { shortHash } from './ids';
-import { generatePlaylist } from '../../test/fixtures/generate-playlist';
+} from './playlist';
+import { shortHash } from '../ids';
+import { generatePlaylist } from '../../../test/fixtures/generate-playlist';
 
 const SOURCE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 

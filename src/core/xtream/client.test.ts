@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { XtreamSource } from './records';
-import type { HttpAdapter } from './http-adapter';
+import type { XtreamSource } from '../records';
+import type { HttpAdapter } from '../http-adapter';
 import {
   LOGIN_REFUSED_MESSAGE,
   XtreamClient,
@@ -12,8 +12,8 @@ import {
   serverOrigin,
   splitPanelName,
   trackListsFromInfo,
-} from './xtream';
-import { defaultPanelData } from '../../test/fixtures/panel-server';
+} from './client';
+import { defaultPanelData } from '../../../test/fixtures/panel-server';
 
 const source: XtreamSource = {
   id: 'src',

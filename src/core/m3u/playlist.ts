@@ -4,10 +4,10 @@
 // Playlists of 200k entries are common, so the scan walks the text by index: no split into lines, no
 // per-line arrays, and every forward search remembers its last hit so that a text without the searched
 // character is never scanned twice (one pass overall, whatever the input).
-import type { Channel, Movie } from './records';
-import { shortHash } from './ids';
-import type { ParsedUrl } from './http-adapter';
-import { parseUrl } from './http-adapter';
+import type { Channel, Movie } from '../records';
+import { shortHash } from '../ids';
+import type { ParsedUrl } from '../http-adapter';
+import { parseUrl } from '../http-adapter';
 
 /** One playable entry of a playlist. */
 export type PlaylistEntry = {

@@ -7,7 +7,7 @@
 // cost several times more than on the big text), times parsed where they stand, one string per channel
 // id, and the time window applied before any programme text is read. What the records keep is copied
 // out of the big text (see `detached`), so the guide shown does not hold the whole download.
-import type { Channel, GuideChannel, GuideIndex, GuideNameIndex, Programme } from './records';
+import type { Channel, GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../records';
 
 /** Times outside which programmes are dropped while scanning (the store passes now − 6 h and now + 7 days). */
 export type GuideWindow = { notBefore?: number; notAfter?: number };

@@ -2,11 +2,11 @@
 // the guide and stream addresses. Panels are outside servers with loose typing (numbers as text, null
 // categories, lists that come back as error objects), so every reply is read defensively and mapped in
 // one pass; nothing here throws on a malformed reply, only on a failed request or a refused login.
-import type { ProbedTrack } from '../bridge/records';
-import type { AccountInfo, Category, CategoryKind, Channel, Episode, Movie, Series, XtreamSource } from './records';
-import { codedError } from './failures';
-import type { HttpAdapter } from './http-adapter';
-import { formEncode, parseUrl } from './http-adapter';
+import type { ProbedTrack } from '../../bridge/records';
+import type { AccountInfo, Category, CategoryKind, Channel, Episode, Movie, Series, XtreamSource } from '../records';
+import { codedError } from '../failures';
+import type { HttpAdapter } from '../http-adapter';
+import { formEncode, parseUrl } from '../http-adapter';
 
 export const LOGIN_REFUSED_MESSAGE = 'Identifiants refusés par le serveur.';
 export const ACCOUNT_EXPIRED_MESSAGE = 'L’abonnement a expiré.';

@@ -2,7 +2,7 @@ import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_GUIDE_BASE_MS, generateGuide, generateGuideWithRecords } from '../../test/fixtures/generate-guide';
+import { DEFAULT_GUIDE_BASE_MS, generateGuide, generateGuideWithRecords } from '../../../test/fixtures/generate-guide';
 import {
   buildGuideIndex,
   buildNameIndex,
@@ -14,8 +14,8 @@ import {
   programmeOnAir,
   readAttribute,
   readElementText,
-} from './epg';
-import type { Channel, GuideChannel, Programme } from './records';
+} from './guide';
+import type { Channel, GuideChannel, Programme } from '../records';
 
 const HOUR_MS = 3_600_000;
 
