@@ -556,7 +556,7 @@ describe('the Live TV, search and Featured pages', () => {
       ),
     ).toBe('Match du soir (1)');
 
-    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.toolbar .ui-button.danger')?.click());
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.toolbar .button.danger')?.click());
     await pause();
     expect(await page.$eval('.toolbar-category', (element) => (element as HTMLSelectElement).value)).toBe('all');
     expect(
@@ -584,10 +584,10 @@ describe('the Live TV, search and Featured pages', () => {
         title: 'Football : Juventus – Inter',
         onAir: true,
         channel: 'beIN Sports 1',
-        button: 'ui-button primary',
+        button: 'button primary',
         day: 'aujourd’hui',
       },
-      expect.objectContaining({ title: 'Juventus, le magazine', onAir: false, button: 'ui-button' }),
+      expect.objectContaining({ title: 'Juventus, le magazine', onAir: false, button: 'button' }),
     ]);
     expect(results[1]!.day).not.toBe('aujourd’hui');
     expect(await page.$eval('.search-section h2', (element) => element.textContent)).toBe('Programmes · 2');
@@ -649,7 +649,7 @@ describe('the Live TV, search and Featured pages', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.featured-row');
 
-    const clearAll = await page.$('.featured-row .shelf-actions .ui-button');
+    const clearAll = await page.$('.featured-row .shelf-actions .button');
     await clearAll!.click();
     await shot(page, 'featured-confirm');
     await page.evaluate(() =>
@@ -659,9 +659,9 @@ describe('the Live TV, search and Featured pages', () => {
     );
     await pause();
     expect(await page.$$eval('.featured-row', (sections) => sections.length)).toBe(rows.length);
-    await (await page.$('.featured-row .shelf-actions .ui-button'))!.click();
+    await (await page.$('.featured-row .shelf-actions .button'))!.click();
     await page.evaluate(() =>
-      document.querySelector<HTMLButtonElement>('.featured-row .shelf-actions .ui-button.danger')?.click(),
+      document.querySelector<HTMLButtonElement>('.featured-row .shelf-actions .button.danger')?.click(),
     );
     await pause(700);
     expect(await page.$$eval('.featured-row h2', (titles) => titles.map((title) => title.textContent))).not.toContain(

@@ -8,8 +8,8 @@ import type { Channel, Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { playChannel } from '../live/live-actions';
-import { FeaturedRow } from '../rails/FeaturedRow';
-import { useMinuteClock } from '../shell/use-minute-clock';
+import { FeaturedRow } from './FeaturedRow';
+import { useMinuteClock } from '../ui/use-minute-clock';
 import {
   channelItems,
   channelsOnAir,

@@ -4,8 +4,8 @@ import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { GuideLookup } from '../../core/xmltv';
 import type { Channel, Movie, PlayingItem, Programme, ProgressEntry, Series } from '../../core/records';
 import { inLanguage } from '../rails/content-language';
-import { topByKey } from '../rails/build-rails';
-import type { FeaturedItem } from '../rails/FeaturedRow';
+import { topByKey } from '../catalog/build-rails';
+import type { FeaturedItem } from './FeaturedRow';
 
 export const SHELF_LENGTH = 30;
 

@@ -4,8 +4,8 @@ import { memo, useState } from 'react';
 import type { FormEvent } from 'react';
 import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { dayLabel, startTimeLabel } from '../search/time-labels';
-import { useMinuteClock } from '../shell/use-minute-clock';
+import { dayLabel, startTimeLabel } from '../catalog/time-labels';
+import { useMinuteClock } from '../ui/use-minute-clock';
 import { dayStarts, upcomingProgrammes } from './channel-list';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelPreview } from '../../player/ChannelPreview';
@@ -85,12 +85,7 @@ export const ChannelDetail = memo(function ChannelDetail({
           logo={channel.logo}
         />
       ) : null}
-      <button
-        type="button"
-        className="ui-button primary detail-watch"
-        disabled={!playUrl}
-        onClick={() => onPlay(channel)}
-      >
+      <button type="button" className="button primary detail-watch" disabled={!playUrl} onClick={() => onPlay(channel)}>
         ▶ {t('common.watch')}
       </button>
       {channel.archiveDays > 0 ? (
@@ -121,7 +116,7 @@ export const ChannelDetail = memo(function ChannelDetail({
           aria-label={t('common.newCategory')}
           onChange={(event) => setNewCategory(event.target.value)}
         />
-        <button type="submit" className="ui-button primary" disabled={newCategory.trim() === ''}>
+        <button type="submit" className="button primary" disabled={newCategory.trim() === ''}>
           {t('common.create')}
         </button>
       </form>

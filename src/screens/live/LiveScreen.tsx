@@ -6,10 +6,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { useMinuteClock } from '../shell/use-minute-clock';
+import { useMinuteClock } from '../ui/use-minute-clock';
 import { appStore, useAppStore } from '../../store';
 import { queryWords } from '../search/search-text';
-import { channelIndex, orderedChannels } from './channel-index';
+import { channelIndex, orderedChannels } from '../catalog/channel-index';
 import {
   ROW_HEIGHT_PX,
   channelPlayUrl,
@@ -25,7 +25,7 @@ import { ChannelRow } from './ChannelRow';
 import { LiveToolbar } from './LiveToolbar';
 import { playChannel } from './live-actions';
 import { PromptDialog } from './PromptDialog';
-import '../rails/controls.css';
+import '../ui/controls.css';
 import './live.css';
 
 /** The viewport height assumed until the list has been measured. */

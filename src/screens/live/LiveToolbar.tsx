@@ -63,10 +63,10 @@ export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
       </select>
       {selectedCustom ? (
         <>
-          <button type="button" className="ui-button" onClick={() => props.onRename(selectedCustom)}>
+          <button type="button" className="button" onClick={() => props.onRename(selectedCustom)}>
             {t('common.rename')}
           </button>
-          <button type="button" className="ui-button danger" onClick={() => props.onDelete(selectedCustom)}>
+          <button type="button" className="button danger" onClick={() => props.onDelete(selectedCustom)}>
             {t('common.delete')}
           </button>
         </>
@@ -74,7 +74,7 @@ export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
       <span className="toolbar-spacer" />
       <button
         type="button"
-        className={props.onlyFavorites ? 'ui-button toggle active' : 'ui-button toggle'}
+        className={props.onlyFavorites ? 'button toggle active' : 'button toggle'}
         aria-pressed={props.onlyFavorites}
         onClick={props.onToggleFavorites}
       >
@@ -82,14 +82,14 @@ export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
       </button>
       <button
         type="button"
-        className={props.preview ? 'ui-button toggle active' : 'ui-button toggle'}
+        className={props.preview ? 'button toggle active' : 'button toggle'}
         aria-pressed={props.preview}
         title={t('live.previewTitle')}
         onClick={props.onTogglePreview}
       >
         {t('live.preview')}
       </button>
-      <button type="button" className="ui-button" onClick={props.onRefreshGuide}>
+      <button type="button" className="button" onClick={props.onRefreshGuide}>
         {t('live.refreshEpg')}
       </button>
     </div>

@@ -2,7 +2,7 @@
 // modal dialog keeps focus inside it and makes the page behind it inert; Escape cancels, Enter confirms.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import '../rails/controls.css';
+import '../ui/controls.css';
 import './prompt-dialog.css';
 
 export type PromptDialogProps = {
@@ -68,10 +68,10 @@ export function PromptDialog({
           autoFocus
         />
         <div className="prompt-dialog-actions">
-          <button type="button" className="ui-button" onClick={onCancel}>
+          <button type="button" className="button" onClick={onCancel}>
             {cancelLabel}
           </button>
-          <button type="submit" className="ui-button primary">
+          <button type="submit" className="button primary">
             {confirmLabel}
           </button>
         </div>

@@ -4,14 +4,15 @@ import type { ImdbRecord } from '../../bridge/records';
 import type { Movie } from '../../core/records';
 import type { MovieDetails } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
-import type { DownloadNote } from './download-note';
-import { DownloadNoteView } from './DownloadNoteView';
-import { DetailHeading } from './DetailHeading';
+import type { DownloadNote } from '../catalog/download-note';
+import { DownloadNoteView } from '../catalog/DownloadNoteView';
+import { DetailHeading } from '../catalog/DetailHeading';
 import { ImdbPanel } from './ImdbPanel';
-import { useLocalPoster } from './local-posters';
-import { coverCandidates, movieMetaLine } from './movie-actions';
+import { useLocalPoster } from '../catalog/local-posters';
+import { coverCandidates } from '../catalog/catalog-format';
+import { movieMetaLine } from './movie-actions';
 import type { DetailsStatus } from './movie-opener';
-import { TrackSummary } from './TrackSummary';
+import { TrackSummary } from '../catalog/TrackSummary';
 
 export type MovieDetailProps = {
   movie: Movie | null;
@@ -52,25 +53,20 @@ export function MovieDetail(props: MovieDetailProps) {
       <DetailHeading name={movie.name} backdrop={details?.backdrop} covers={covers} meta={meta} />
       <TrackSummary audioTracks={details?.audioTracks} subtitleTracks={details?.subtitleTracks} />
       <div className="detail-actions">
-        <button
-          type="button"
-          className="ui-button primary detail-play"
-          disabled={!props.playable}
-          onClick={props.onPlay}
-        >
+        <button type="button" className="button primary detail-play" disabled={!props.playable} onClick={props.onPlay}>
           <span aria-hidden="true">▶</span>
           {props.resumable ? t('movies.resume') : t('movies.play')}
         </button>
         <button
           type="button"
-          className="ui-button detail-download"
+          className="button detail-download"
           disabled={!props.downloadable}
           onClick={props.onDownload}
         >
           {t('movies.download')}
         </button>
         {props.hasTrailer ? (
-          <button type="button" className="ui-button detail-trailer" onClick={props.onTrailer}>
+          <button type="button" className="button detail-trailer" onClick={props.onTrailer}>
             {t('movies.trailer')}
           </button>
         ) : null}

@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import type { Movie, ProgressEntry } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { Poster } from '../rails/Poster';
-import { useLocalPoster } from './local-posters';
+import { Poster } from '../catalog/Poster';
+import { useLocalPoster } from '../catalog/local-posters';
 import { watchedPercent } from './movie-actions';
 
 export type MoviePosterProps = {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Movie, ProgressEntry, XtreamSource } from '../../core/records';
-import { trackSummaryGroups, trackSummaryText } from './track-summary';
-import {
-  coverCandidates,
-  formatCount,
-  moviePlayUrl,
-  moviePlayingItem,
-  movieFileName,
-  movieMetaLine,
-} from './movie-actions';
+import { moviePlayUrl, moviePlayingItem, movieFileName, movieMetaLine } from './movie-actions';
 
 const panel: XtreamSource = {
   id: 's',
@@ -82,18 +74,6 @@ describe('movie play address and player item', () => {
 });
 
 describe('detail pane texts', () => {
-  it('groups tracks by display name in order of appearance', () => {
-    const tracks = [{ language: 'fre' }, { language: 'en' }, { language: 'fr' }, {}];
-    expect(trackSummaryText(trackSummaryGroups(tracks))).toBe('Français ×2 · Anglais · Indéterminée');
-    expect(trackSummaryGroups(undefined)).toEqual([]);
-  });
-
-  it('groups vote counts by the interface language', () => {
-    // French (Belgian tag) groups with a narrow no-break space, English with a comma.
-    expect(formatCount('fr-BE', 2_134_567)).toBe('2\u202f134\u202f567');
-    expect(formatCount('en-GB', 2_134_567)).toBe('2,134,567');
-  });
-
   it('writes the meta line from what the details hold, leaving out a zero rating', () => {
     expect(movieMetaLine({ releaseDate: '1999-03-31', genre: 'Action', rating: 8.7 })).toBe(
       '1999-03-31 · Action · 8.7/10',
@@ -108,6 +88,5 @@ describe('detail pane texts', () => {
     expect(movieMetaLine({ releaseDate: '2025-03-01', genre: 'Drame' }, ratings, 2025)).toBe(
       '2025-03-01 · Drame · 104 min',
     );
-    expect(coverCandidates('a', undefined, 'a', 'b')).toEqual(['a', 'b']);
   });
 });

@@ -4,9 +4,7 @@ import type { ImdbRecord } from '../../bridge/records';
 import type { Movie, PlayingItem, ProgressEntry, Source } from '../../core/records';
 import type { MovieDetails } from '../../core/xtream';
 import { movieStreamUrl } from '../../core/xtream';
-
-/** The container extension of items that name none. */
-export const DEFAULT_EXTENSION = 'mp4';
+import { DEFAULT_EXTENSION } from '../catalog/catalog-format';
 
 /** The movie's own address, else the panel's movie address; undefined on other sources. */
 export function moviePlayUrl(movie: Movie, source: Source | undefined): string | undefined {
@@ -57,14 +55,6 @@ export function formatImdbRating(rating: number): string {
   return rating.toFixed(1);
 }
 
-const groupings = new Map<string, Intl.NumberFormat>();
-/** A whole number with the digit grouping of a locale tag. */
-export function formatCount(tag: string, count: number): string {
-  let format = groupings.get(tag);
-  if (!format) groupings.set(tag, (format = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 })));
-  return format.format(count);
-}
-
 /** The panel's closing line: "IMDb · {title}" and the year in parentheses when known. */
 export function imdbSourceLine(record: ImdbRecord): string {
   return `IMDb · ${record.title}${record.year ? ` (${record.year})` : ''}`;
@@ -87,9 +77,4 @@ export function movieMetaLine(
   if (ratings?.runtime) parts.push(ratings.runtime);
   if (details?.rating) parts.push(`${details.rating}/10`);
   return parts.join(' · ');
-}
-
-/** The pictures to try for the detail pane's cover, best first: the panel's, the catalogue's, the service's. */
-export function coverCandidates(...addresses: (string | undefined)[]): string[] {
-  return [...new Set(addresses.filter((address): address is string => Boolean(address)))];
 }

@@ -2,7 +2,7 @@
 // that plays that channel (Watch while on air, Open otherwise).
 import type { Channel, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { dayLabel, startTimeLabel } from './time-labels';
+import { dayLabel, startTimeLabel } from '../catalog/time-labels';
 
 export type ProgrammeResultProps = {
   programme: Programme;
@@ -37,7 +37,7 @@ export function ProgrammeResult({ programme, owner, now, tag, onPlay }: Programm
         ) : null}
       </div>
       {owner ? (
-        <button type="button" className={onAir ? 'ui-button primary' : 'ui-button'} onClick={() => onPlay(owner)}>
+        <button type="button" className={onAir ? 'button primary' : 'button'} onClick={() => onPlay(owner)}>
           {onAir ? `▶ ${t('common.watch')}` : t('common.open')}
         </button>
       ) : null}

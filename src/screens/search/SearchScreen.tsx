@@ -6,9 +6,9 @@ import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { Poster } from '../rails/Poster';
-import { orderedChannels } from '../live/channel-index';
-import { useMinuteClock } from '../shell/use-minute-clock';
+import { Poster } from '../catalog/Poster';
+import { orderedChannels } from '../catalog/channel-index';
+import { useMinuteClock } from '../ui/use-minute-clock';
 import {
   CHANNEL_LIMIT,
   MOVIE_LIMIT,
@@ -22,8 +22,8 @@ import {
 import { ProgrammeResult } from './ProgrammeResult';
 import { playChannelAlone, playMovie } from './search-actions';
 import { queryWords, searchForm } from './search-text';
-import '../rails/controls.css';
-import '../rails/rails.css';
+import '../ui/controls.css';
+import '../catalog/rails.css';
 import './search.css';
 
 export type SearchScreenProps = { onOpenSeries: (series: Series) => void };

@@ -5,12 +5,12 @@ import type { SeriesInfo } from '../../core/xtream';
 import { showMessage } from '../../i18n/message';
 import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
-import type { DownloadNote } from '../movies/download-note';
-import { DownloadNoteView } from '../movies/DownloadNoteView';
+import type { DownloadNote } from '../catalog/download-note';
+import { DownloadNoteView } from '../catalog/DownloadNoteView';
 import { maskSecrets, useAppStore } from '../../store';
-import { DetailHeading } from '../movies/DetailHeading';
-import { coverCandidates } from '../movies/movie-actions';
-import { TrackSummary } from '../movies/TrackSummary';
+import { DetailHeading } from '../catalog/DetailHeading';
+import { coverCandidates } from '../catalog/catalog-format';
+import { TrackSummary } from '../catalog/TrackSummary';
 import { EpisodeList } from './EpisodeList';
 import type { EpisodeEntry } from './series-actions';
 import { seasonsOf, trackSample } from './series-actions';
@@ -65,7 +65,7 @@ export function SeriesDetail(props: SeriesDetailProps) {
       <TrackSummary audioTracks={sample?.audioTracks} subtitleTracks={sample?.subtitleTracks} />
       {props.hasTrailer ? (
         <div className="detail-actions">
-          <button type="button" className="ui-button detail-trailer" onClick={props.onTrailer}>
+          <button type="button" className="button detail-trailer" onClick={props.onTrailer}>
             {t('movies.trailer')}
           </button>
         </div>

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import type { Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { Poster } from '../rails/Poster';
+import { Poster } from '../catalog/Poster';
 
 export type SeriesPosterProps = {
   series: Series;

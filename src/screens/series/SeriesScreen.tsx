@@ -10,15 +10,15 @@ import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { bridge } from '../bridge';
-import { languageOrder } from '../movies/catalog-cache';
-import { CatalogPage } from '../movies/CatalogPage';
-import { cancelDownload, runDownload } from '../movies/download-note';
-import type { DownloadNote } from '../movies/download-note';
+import { languageOrder } from '../catalog/catalog-cache';
+import { CatalogPage } from '../catalog/CatalogPage';
+import { cancelDownload, runDownload } from '../catalog/download-note';
+import type { DownloadNote } from '../catalog/download-note';
 import { trailerVideoId } from '../movies/trailer-video-id';
-import { TrailerOverlay } from '../movies/TrailerOverlay';
-import { buildRails } from '../rails/build-rails';
-import type { OpenRequest } from '../shell/navigation';
-import { useOpenRequest } from '../shell/use-open-request';
+import { TrailerOverlay } from '../catalog/TrailerOverlay';
+import { buildRails } from '../catalog/build-rails';
+import type { OpenRequest } from '../catalog/use-open-request';
+import { useOpenRequest } from '../catalog/use-open-request';
 import type { EpisodeEntry } from './series-actions';
 import {
   episodeFileName,
@@ -32,8 +32,8 @@ import { createSeriesOpener, emptySeriesView } from './series-opener';
 import type { SeriesView } from './series-opener';
 import { SeriesDetail } from './SeriesDetail';
 import { SeriesPoster } from './SeriesPoster';
-import '../rails/controls.css';
-import '../movies/catalog.css';
+import '../ui/controls.css';
+import '../catalog/catalog.css';
 import './series.css';
 
 export type SeriesScreenProps = { initial: OpenRequest<Series> | null };

@@ -6,7 +6,7 @@ import { fileUrlFromPath } from '../../core/folder';
 import { shortHash } from '../../core/ids';
 import type { Episode, FolderEpisode, PlayingItem, ProgressEntry, Series, XtreamSource } from '../../core/records';
 import { episodeStreamUrl } from '../../core/xtream';
-import { DEFAULT_EXTENSION } from '../movies/movie-actions';
+import { DEFAULT_EXTENSION } from '../catalog/catalog-format';
 
 /** One row of the episode list, whichever kind of source it comes from. */
 export type EpisodeEntry = {

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
 import { bridge } from '../bridge';
-import { programBuildDate, programVersion } from '../shell/build-info';
-import { updateNoteText, useUpdateCheck } from '../shell/update-check';
+import { programBuildDate, programVersion } from '../ui/build-info';
+import { updateNoteText, useUpdateCheck } from '../ui/update-check';
 
 const checkForUpdate = () => bridge.updates.check();
 
@@ -21,7 +21,12 @@ export function AboutLines(): ReactElement {
             {updateNoteText(updateCheck.note, t)}
           </span>
         )}
-        <button type="button" className="settings-link" disabled={updateCheck.busy} onClick={updateCheck.run}>
+        <button
+          type="button"
+          className="link-button settings-link"
+          disabled={updateCheck.busy}
+          onClick={updateCheck.run}
+        >
           {updateCheck.busy ? t('settings.updateChecking') : t('settings.updateCheck')}
         </button>
       </div>

@@ -24,7 +24,7 @@ export function ComponentSection(): ReactElement {
         <div className="settings-actions">
           <button
             type="button"
-            className="ui-button primary component-install"
+            className="button primary component-install"
             disabled={component.installing}
             onClick={component.install}
           >

@@ -16,7 +16,7 @@ import { SettingRow } from './SettingRow';
 import { SettingsSection } from './SettingsSection';
 import { SubtitleStyleSection } from './SubtitleStyleSection';
 import { TextSetting } from './TextSetting';
-import '../rails/controls.css';
+import '../ui/controls.css';
 import './settings.css';
 
 function useSettingsWriter(): (partial: Partial<Settings>) => void {
@@ -232,7 +232,7 @@ function GuideSection(): ReactElement {
         <label htmlFor={id}>{t('settings.epgEvery')}</label>
         <EpgHoursField id={id} hours={hours} onWrite={(value) => write({ epgRefreshHours: value })} />
         <span>{t('settings.epgHours')}</span>
-        <button type="button" className="ui-button" onClick={() => void appStore.getState().loadEpg(true)}>
+        <button type="button" className="button" onClick={() => void appStore.getState().loadEpg(true)}>
           {t('settings.epgNow')}
         </button>
       </div>

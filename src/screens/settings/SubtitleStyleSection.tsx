@@ -187,7 +187,7 @@ export function SubtitleStyleSection(): ReactElement {
         <p className="hint settings-row-hint">{t('settings.subOffsetHint')}</p>
       </div>
       <div className="settings-actions">
-        <button type="button" className="ui-button settings-reset" onClick={() => write({ ...subtitleDefaults })}>
+        <button type="button" className="button settings-reset" onClick={() => write({ ...subtitleDefaults })}>
           {t('settings.subReset')}
         </button>
       </div>

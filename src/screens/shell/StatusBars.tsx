@@ -5,7 +5,7 @@ import { formatBytes, showMessage } from '../../i18n/message';
 import { appStore, maskSecrets, useAppStore } from '../../store';
 import { useTranslation } from '../../i18n/use-translation';
 import { daysLeftText, expiryWarning } from '../sources/source-format';
-import { useMinuteClock } from './use-minute-clock';
+import { useMinuteClock } from '../ui/use-minute-clock';
 
 /**
  * The store's loading step followed by "…", while there is one; during a download, the bytes received so

@@ -1,6 +1,5 @@
-// The shell's pages and the requests that open a given movie or series on its screen.
+// The shell's pages and which of its four screens fills the window.
 import type { MessageKey } from '../../i18n/translate';
-import type { Movie, Series } from '../../core/records';
 
 export type PageId = 'featured' | 'search' | 'live' | 'movies' | 'series' | 'sources' | 'settings';
 
@@ -16,12 +15,6 @@ export const navEntries: readonly NavEntry[] = [
   { id: 'sources', label: 'nav.sources' },
   { id: 'settings', label: 'nav.settings' },
 ];
-
-/**
- * Asks the Movies or Series screen to open an item. `seq` grows with every request, so a second request
- * for the same item is still new to the screen.
- */
-export type OpenRequest<T extends Movie | Series = Movie | Series> = { item: T; seq: number };
 
 export type ShellScreen = 'splash' | 'welcome' | 'player' | 'shell';
 

@@ -22,7 +22,7 @@ import {
 } from './new-source';
 import type { FolderFields, PanelFields, PlaylistFields } from './new-source';
 import { playlistPresets } from './presets';
-import '../shell/controls.css';
+import '../ui/controls.css';
 import { LiveFormatField } from './LiveFormatField';
 import './AddSourceForm.css';
 

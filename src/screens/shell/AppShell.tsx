@@ -2,27 +2,28 @@
 // proper, and owns the navigation (current page, open requests, the quick update check).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { Movie, Series } from '../core/records';
-import { useTranslation } from '../i18n/use-translation';
-import { PlayerScreen } from '../player/PlayerScreen';
-import { appStore, useAppStore } from '../store';
-import { bridge } from './bridge';
-import { FeaturedScreen } from './featured/FeaturedScreen';
-import { LiveScreen } from './live/LiveScreen';
-import { MoviesScreen } from './movies/MoviesScreen';
-import { SeriesScreen } from './series/SeriesScreen';
-import { SettingsScreen } from './settings/SettingsScreen';
-import { SearchScreen } from './search/SearchScreen';
-import { chooseScreen } from './shell/navigation';
-import type { OpenRequest, PageId } from './shell/navigation';
-import { CatalogFailure, ErrorBar, ExpiryBar, LoadingBar } from './shell/StatusBars';
-import { useUpdateCheck } from './shell/update-check';
+import type { Movie, Series } from '../../core/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { PlayerScreen } from '../../player/PlayerScreen';
+import { appStore, useAppStore } from '../../store';
+import { bridge } from '../bridge';
+import { FeaturedScreen } from '../featured/FeaturedScreen';
+import { LiveScreen } from '../live/LiveScreen';
+import { MoviesScreen } from '../movies/MoviesScreen';
+import { SeriesScreen } from '../series/SeriesScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { SearchScreen } from '../search/SearchScreen';
+import { chooseScreen } from './navigation';
+import type { OpenRequest } from '../catalog/use-open-request';
+import type { PageId } from './navigation';
+import { CatalogFailure, ErrorBar, ExpiryBar, LoadingBar } from './StatusBars';
+import { useUpdateCheck } from '../ui/update-check';
 import { Sidebar } from './Sidebar';
-import { SourcesScreen } from './sources/SourcesScreen';
+import { SourcesScreen } from '../sources/SourcesScreen';
 import { SplashScreen } from './SplashScreen';
 import { UpdateBanner } from './UpdateBanner';
 import { WelcomeScreen } from './WelcomeScreen';
-import './shell/controls.css';
+import '../ui/controls.css';
 import './AppShell.css';
 
 /** The splash stays at least this long, however fast the store is ready. */

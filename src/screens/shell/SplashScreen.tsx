@@ -1,6 +1,6 @@
 // The splash: the monogram drawn stroke by stroke, the product name and the start-up status line.
 import type { ReactElement } from 'react';
-import { useTranslation } from '../i18n/use-translation';
+import { useTranslation } from '../../i18n/use-translation';
 import './SplashScreen.css';
 
 // The initial "B" in a 120 × 120 drawing: the stem, then the upper and the lower bowl.

@@ -1,7 +1,12 @@
 // How the Movies and Series screens act on the shell's open requests.
 import { useEffect, useRef } from 'react';
 import type { Movie, Series } from '../../core/records';
-import type { OpenRequest } from './navigation';
+
+/**
+ * Asks the Movies or Series screen to open an item. `seq` grows with every request, so a second request
+ * for the same item is still new to the screen.
+ */
+export type OpenRequest<T extends Movie | Series = Movie | Series> = { item: T; seq: number };
 
 /**
  * Calls `open` with the request's item whenever the request carries a `seq` the page has not acted on yet.

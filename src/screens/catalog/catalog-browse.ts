@@ -3,7 +3,7 @@
 // and Series screens.
 import type { CatalogSort } from '../../core/records';
 import type { MessageKey } from '../../i18n/translate';
-import type { RailSpec } from '../rails/build-rails';
+import type { RailSpec } from './build-rails';
 import { matchesWords, searchForm } from '../search/search-text';
 
 /**

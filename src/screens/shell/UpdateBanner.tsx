@@ -3,9 +3,9 @@
 // failure. A required update cannot be dismissed.
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { UpdateState } from '../bridge/records';
-import { useTranslation } from '../i18n/use-translation';
-import { bridge } from './bridge';
+import type { UpdateState } from '../../bridge/records';
+import { useTranslation } from '../../i18n/use-translation';
+import { bridge } from '../bridge';
 import './UpdateBanner.css';
 
 export type BannerView =

@@ -3,8 +3,8 @@
 // be ordered, shelved and prepared for search once, not at every return to the page. Entries are keyed
 // by the store's own lists, so a new catalogue leaves the old entries to the garbage collector.
 import type { ProgressEntry } from '../../core/records';
-import type { RailItem, RailSpec } from '../rails/build-rails';
-import { buildRails } from '../rails/build-rails';
+import type { RailItem, RailSpec } from './build-rails';
+import { buildRails } from './build-rails';
 import { orderByLanguage } from '../rails/content-language';
 import { nameSearchForms } from './catalog-browse';
 

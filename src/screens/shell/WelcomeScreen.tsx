@@ -2,13 +2,13 @@
 // there but the keychain cannot open them, it says so instead, and offers to retry or to go on without them.
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { LanguageMenu } from '../i18n/LanguageMenu';
-import { showMessage } from '../i18n/message';
-import { useTranslation } from '../i18n/use-translation';
-import { appStore, useAppStore } from '../store';
-import { ErrorBar } from './shell/StatusBars';
-import { AddSourceForm } from './sources/AddSourceForm';
-import './shell/controls.css';
+import { LanguageMenu } from '../../i18n/LanguageMenu';
+import { showMessage } from '../../i18n/message';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { ErrorBar } from './StatusBars';
+import { AddSourceForm } from '../sources/AddSourceForm';
+import '../ui/controls.css';
 import './WelcomeScreen.css';
 
 export function WelcomeScreen(): ReactElement {

@@ -1,17 +1,17 @@
 // The shell's sidebar: brand and version with the quick update check, the pages, the current-source
 // picker, the language menu and the quit button.
 import type { ReactElement } from 'react';
-import { LanguageMenu } from '../i18n/LanguageMenu';
-import { useTranslation } from '../i18n/use-translation';
-import { appStore, useAppStore } from '../store';
-import { bridge } from './bridge';
-import { programVersion } from './shell/build-info';
-import { NavIcon } from './shell/NavIcon';
-import { navEntries } from './shell/navigation';
-import type { PageId } from './shell/navigation';
-import type { UpdateCheck } from './shell/update-check';
-import { updateNoteText } from './shell/update-check';
-import './shell/controls.css';
+import { LanguageMenu } from '../../i18n/LanguageMenu';
+import { useTranslation } from '../../i18n/use-translation';
+import { appStore, useAppStore } from '../../store';
+import { bridge } from '../bridge';
+import { programVersion } from '../ui/build-info';
+import { NavIcon } from './NavIcon';
+import { navEntries } from './navigation';
+import type { PageId } from './navigation';
+import type { UpdateCheck } from '../ui/update-check';
+import { updateNoteText } from '../ui/update-check';
+import '../ui/controls.css';
 import './Sidebar.css';
 
 export type SidebarProps = {
@@ -51,7 +51,12 @@ export function Sidebar({ page, onNavigate, updateCheck }: SidebarProps): ReactE
       <div className="brand">
         <div className="brand-name">{t('app.name')}</div>
         <div className="brand-version">v{programVersion}</div>
-        <button type="button" className="version-check" disabled={updateCheck.busy} onClick={updateCheck.run}>
+        <button
+          type="button"
+          className="link-button version-check"
+          disabled={updateCheck.busy}
+          onClick={updateCheck.run}
+        >
           {updateCheck.busy ? t('settings.updateChecking') : t('settings.updateCheck')}
         </button>
         {updateCheck.note && (

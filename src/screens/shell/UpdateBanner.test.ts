@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateState } from '../bridge/records';
+import type { UpdateState } from '../../bridge/records';
 import { bannerView } from './UpdateBanner';
 
 const available = (required: boolean): UpdateState => ({ stage: 'available', version: '0.14.0', required });

@@ -7,8 +7,8 @@ import type { ReactNode } from 'react';
 import type { CatalogSort, CatalogView, Category } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import type { RailItem, RailSpec } from '../rails/build-rails';
-import { Rail } from '../rails/Rail';
+import type { RailItem, RailSpec } from './build-rails';
+import { Rail } from './Rail';
 import { queryWords } from '../search/search-text';
 import { CatalogToolbar } from './CatalogToolbar';
 import {
@@ -20,7 +20,7 @@ import {
   showsGrid,
   sortCatalog,
 } from './catalog-browse';
-import { formatCount } from './movie-actions';
+import { formatCount } from './catalog-format';
 import { PosterGrid } from './PosterGrid';
 import { useSearchForms } from './use-search-forms';
 

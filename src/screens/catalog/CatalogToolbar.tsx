@@ -71,7 +71,7 @@ export const CatalogToolbar = memo(function CatalogToolbar(props: CatalogToolbar
       {props.railsToggle ? (
         <button
           type="button"
-          className={props.browseAll ? 'ui-button toggle active rails-toggle' : 'ui-button toggle rails-toggle'}
+          className={props.browseAll ? 'button toggle active rails-toggle' : 'button toggle rails-toggle'}
           aria-pressed={props.browseAll}
           onClick={props.onToggleBrowseAll}
         >

@@ -45,7 +45,7 @@ export function DownloadNoteView({ note, onCancel, onOpenFolder }: DownloadNoteV
         </>
       ) : null}
       {note.path !== null ? (
-        <button type="button" className="ui-button download-open" onClick={() => onOpenFolder(note.path!)}>
+        <button type="button" className="button download-open" onClick={() => onOpenFolder(note.path!)}>
           {t('download.openFolder')}
         </button>
       ) : null}

@@ -2,10 +2,10 @@
 // with an optional clear-all that asks for confirmation first.
 import { useState } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
-import { Poster } from './Poster';
-import { isRightToLeft, useDragScroller } from './use-drag-scroller';
-import './rails.css';
-import './controls.css';
+import { Poster } from '../catalog/Poster';
+import { isRightToLeft, useDragScroller } from '../catalog/use-drag-scroller';
+import '../catalog/rails.css';
+import '../ui/controls.css';
 
 /** What a Featured shelf shows of an item. */
 export type FeaturedItem = { uid: string; name: string; logo?: string };
@@ -41,7 +41,7 @@ export function FeaturedRow({ title, subtitle, items, onPick, onForget, onClearA
               <>
                 <button
                   type="button"
-                  className="ui-button danger small"
+                  className="button danger small"
                   onClick={() => {
                     onClearAll();
                     setConfirming(false);
@@ -49,12 +49,12 @@ export function FeaturedRow({ title, subtitle, items, onPick, onForget, onClearA
                 >
                   {t('featured.clearAllConfirm')}
                 </button>
-                <button type="button" className="ui-button small" onClick={() => setConfirming(false)}>
+                <button type="button" className="button small" onClick={() => setConfirming(false)}>
                   {t('prompt.later')}
                 </button>
               </>
             ) : (
-              <button type="button" className="ui-button small" onClick={() => setConfirming(true)}>
+              <button type="button" className="button small" onClick={() => setConfirming(true)}>
                 {t('featured.clearAll')}
               </button>
             )
