@@ -119,7 +119,7 @@ it('probeArguments are exactly ffprobe’s command line, the protocols of the in
   ]);
   expect(probeArguments({ kind: 'file', address: 'file:/srv/a.mkv' }, true)).toEqual([
     ...['-v', 'quiet', '-print_format', 'json', '-show_streams', '-show_format'],
-    ...['-protocol_whitelist', 'file', '-probesize', '1M', '-analyzeduration', '1500000', '-i', 'file:/srv/a.mkv'],
+    ...['-protocol_whitelist', 'file', '-probesize', '1M', '-analyzeduration', '500000', '-i', 'file:/srv/a.mkv'],
   ]);
 });
 

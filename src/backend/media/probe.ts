@@ -16,10 +16,15 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
-/** The arguments of one probe, in ffprobe's order; a live channel gets a shorter look. */
+/**
+ * The arguments of one probe, in ffprobe's order. A live channel gets a short look: ffprobe reads an
+ * MPEG-TS channel for its whole analysis time (streams may appear at any moment), at the broadcast's pace,
+ * and the zap waits for it. Half a second names every stream's codec (the programme table comes several
+ * times a second), which is what the route needs; a picture's size may stay unknown until a key frame.
+ */
 export function probeArguments(input: RelayInput, live = false): string[] {
   const size = live
-    ? ['-probesize', '1M', '-analyzeduration', '1500000']
+    ? ['-probesize', '1M', '-analyzeduration', '500000']
     : ['-probesize', '5M', '-analyzeduration', '5M'];
   return [
     ...['-v', 'quiet', '-print_format', 'json', '-show_streams', '-show_format'],
