@@ -15,6 +15,7 @@ import { errorMessage, showMessage } from '../i18n/message';
 import type { Message } from '../i18n/message';
 import { activeCustomCategories, createAppStore } from './app-store';
 import type { StoreBridge } from './app-store';
+import { systemClock } from './clock';
 
 /** A store text as the French or another interface shows it. */
 const shown = (text: Message | null, code = 'fr') => (text === null ? null : showMessage(code, text));
@@ -183,7 +184,11 @@ async function settle() {
 describe('init', () => {
   it('starts with defaults and nothing selected when nothing is stored', async () => {
     const fake = fakeBridge();
-    const store = createAppStore({ bridge: fake.bridge, systemLanguages: ['de-DE', 'fr'], now: () => NOW });
+    const store = createAppStore({
+      bridge: fake.bridge,
+      systemLanguages: ['de-DE', 'fr'],
+      clock: { ...systemClock, now: () => NOW },
+    });
     await store.getState().init();
     const state = store.getState();
     expect(state).toMatchObject({
@@ -211,7 +216,7 @@ describe('init', () => {
       customCategories: [{ id: 'c1', name: 'Mes chaînes', uids: [] }],
     };
     fake.catalogs.set('p1', cachedCatalog('p1', 2));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().init();
     const state = store.getState();
     expect(state.settings).toMatchObject({ volume: 0.3, futureKey: 'kept', language: 'fr' });
@@ -223,7 +228,7 @@ describe('init', () => {
   it('writes nothing while the keychain cannot open the stores, until the user chooses', async () => {
     const fake = fakeBridge({ [playlistSource.url]: playlist });
     fake.setLock('unavailable');
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().init();
     expect(store.getState()).toMatchObject({ ready: true, keychainLock: 'unavailable', sources: [] });
     await store.getState().setSettings({ language: 'it' });
@@ -246,7 +251,7 @@ describe('init', () => {
   it('reads the stores again on retry once the keychain opens them', async () => {
     const fake = fakeBridge();
     fake.setLock('unavailable');
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().init();
     fake.setLock(null);
     fake.stores.sources = [folderSource];
@@ -269,7 +274,7 @@ describe('init', () => {
 describe('loading a playlist', () => {
   it('builds the catalogue, learns the guide address from the header and loads the guide', async () => {
     const fake = fakeBridge({ [playlistSource.url]: playlist, 'http://lists.test/guide.xml': guide });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource(playlistSource);
     await settle();
     const state = store.getState();
@@ -291,7 +296,7 @@ describe('loading a playlist', () => {
     const fake = fakeBridge();
     fake.catalogs.set('p1', cachedCatalog('p1', 3));
     fake.guides.set('p1', { savedAt: NOW - 3_600_000, channels: [], programmes: [] });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, epgUrl: 'http://lists.test/guide.xml' });
     await settle();
     expect(store.getState().channels).toHaveLength(3);
@@ -314,7 +319,7 @@ describe('loading a playlist', () => {
       'http://panel.test:8080/movie/alice/s3cret/7.mkv',
     ].join('\n');
     const fake = fakeBridge({ [exported.url]: text });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource(exported);
     await settle();
     expect(JSON.stringify(fake.catalogs.get('px'))).not.toContain('s3cret');
@@ -324,7 +329,7 @@ describe('loading a playlist', () => {
     const fetched = fake.fetched.length;
     fake.stores.sources = [exported];
     fake.stores.state = { activeSourceId: 'px' };
-    const next = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const next = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await next.getState().init();
     await settle();
     expect(next.getState().channels[0]?.directUrl).toBe('http://panel.test:8080/live/alice/s3cret/1.ts');
@@ -337,7 +342,7 @@ describe('loading a playlist', () => {
       (channel) => (channel.directUrl = channel.directUrl?.replace('{username}/{password}', 'alice/s3cret')),
     );
     if (legacy) fake.catalogs.set('px', legacy);
-    const later = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const later = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await later.getState().init();
     await settle();
     expect(later.getState().channels[0]?.directUrl).toBe('http://panel.test:8080/live/alice/s3cret/1.ts');
@@ -357,7 +362,7 @@ describe('loading a playlist', () => {
     ];
     let call = 0;
     const fake = fakeBridge({ [playlistSource.url]: async () => versions[Math.min(call++, 1)] ?? '' });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, epgUrl: 'http://none.test/g.xml' });
     expect(store.getState().catalogDelta).toBeUndefined();
     await store.getState().refreshSource('p1');
@@ -369,7 +374,7 @@ describe('loading a playlist', () => {
       [playlistSource.url]: () => Promise.reject(new Error('Le serveur lists.test a refusé la requête (HTTP 403).')),
     });
     fake.catalogs.set('p1', cachedCatalog('p1', 2));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource(playlistSource);
     await store.getState().refreshSource('p1');
     expect(store.getState().loading).toBeNull();
@@ -380,7 +385,7 @@ describe('loading a playlist', () => {
   it('refuses a reply that is no playlist and keeps the catalogue it had', async () => {
     let reply = playlist;
     const fake = fakeBridge({ [playlistSource.url]: async () => reply });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
     reply = '<!DOCTYPE html><html><body><form action="/login">Connexion</form></body></html>';
     await store.getState().refreshSource('p1');
@@ -391,7 +396,7 @@ describe('loading a playlist', () => {
 
   it('asks for an imported file by its file address', async () => {
     const fake = fakeBridge({ 'file:///home/me/tv.m3u': playlist });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, url: '/home/me/tv.m3u', epgUrl: 'x' });
     expect(store.getState().channels).toHaveLength(2);
   });
@@ -407,7 +412,11 @@ describe('folder sources', () => {
       truncated: true,
       root: 'read',
     });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    const store = createAppStore({
+      bridge: fake.bridge,
+      clock: { ...systemClock, now: () => NOW },
+      systemLanguages: ['en'],
+    });
     await store.getState().init();
     await store.getState().addSource(folderSource);
     await settle();
@@ -425,7 +434,11 @@ describe('folder sources', () => {
     const film = { path: '/media/films/A/Film.mkv', relative: 'A/Film.mkv', size: 60 * 1024 * 1024 };
     const show = { path: '/media/films/S/Show.S01E01.mkv', relative: 'S/Show.S01E01.mkv', size: 60 * 1024 * 1024 };
     fake.setScan({ files: [film, show], truncated: false, root: 'read' });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    const store = createAppStore({
+      bridge: fake.bridge,
+      clock: { ...systemClock, now: () => NOW },
+      systemLanguages: ['en'],
+    });
     await store.getState().init();
     await store.getState().addSource(folderSource);
     await settle();
@@ -441,7 +454,11 @@ describe('folder sources', () => {
       expect(fake.catalogs.get('f1')?.movies).toHaveLength(1);
     }
     // At the next start, the cached library comes back whole, episodes included.
-    const again = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    const again = createAppStore({
+      bridge: fake.bridge,
+      clock: { ...systemClock, now: () => NOW },
+      systemLanguages: ['en'],
+    });
     await again.getState().init();
     await settle();
     expect(again.getState().movies).toHaveLength(1);
@@ -451,7 +468,11 @@ describe('folder sources', () => {
 
   it('refuses to add a folder that does not exist or cannot be read', async () => {
     const fake = fakeBridge();
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW, systemLanguages: ['en'] });
+    const store = createAppStore({
+      bridge: fake.bridge,
+      clock: { ...systemClock, now: () => NOW },
+      systemLanguages: ['en'],
+    });
     await store.getState().init();
     const refusal = async () => {
       const failure: unknown = await store
@@ -477,7 +498,7 @@ describe('folder sources', () => {
 
   it('drops the previous source’s guide and account when switching to a folder', async () => {
     const fake = fakeBridge({ [playlistSource.url]: playlist, 'http://lists.test/guide.xml': guide });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource(playlistSource);
     await settle();
     expect(store.getState().epg.size).toBe(1);
@@ -496,7 +517,7 @@ describe('a load whose source is no longer active', () => {
     const slow = new Promise<string>((resolve) => (release = resolve));
     const fake = fakeBridge({ [playlistSource.url]: () => slow });
     fake.catalogs.set('p2', cachedCatalog('p2', 4));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     const first = store.getState().addSource(playlistSource);
     await settle();
     await store.getState().addSource({ ...playlistSource, id: 'p2', epgUrl: 'x' });
@@ -512,7 +533,7 @@ describe('sources', () => {
     const fake = fakeBridge();
     fake.catalogs.set('p1', cachedCatalog('p1', 1));
     fake.catalogs.set('p2', cachedCatalog('p2', 2));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
     await store.getState().addSource({ ...playlistSource, id: 'p2', epgUrl: 'x' });
     store.getState().createCustomCategory('Sport');
@@ -541,13 +562,13 @@ describe('user state', () => {
     [Number.NaN, 'ignored', undefined],
     [Number.POSITIVE_INFINITY, 'ignored', undefined],
   ])('saveProgress with a duration of %s is %s', (duration) => {
-    const store = createAppStore({ bridge: fakeBridge().bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fakeBridge().bridge, clock: { ...systemClock, now: () => NOW } });
     store.getState().saveProgress(item, 10, duration);
     expect(store.getState().progress).toEqual({});
   });
 
   it('keeps a resume point up to 95 % and forgets it past that', () => {
-    const store = createAppStore({ bridge: fakeBridge().bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fakeBridge().bridge, clock: { ...systemClock, now: () => NOW } });
     store.getState().saveProgress(item, 95, 100);
     expect(store.getState().progress[item.uid]).toEqual({
       uid: item.uid,
@@ -565,7 +586,7 @@ describe('user state', () => {
   });
 
   it('marks an episode watched in its last two minutes, and keeps its series with its resume point', () => {
-    const store = createAppStore({ bridge: fakeBridge().bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fakeBridge().bridge, clock: { ...systemClock, now: () => NOW } });
     const episode: PlayingItem = { ...item, uid: 'p1:episode:3', kind: 'series', seriesUid: 'p1:series:7' };
     store.getState().saveProgress(episode, 600, 1500);
     expect(store.getState().progress[episode.uid]).toMatchObject({ seriesUid: 'p1:series:7', positionSecs: 600 });
@@ -576,7 +597,7 @@ describe('user state', () => {
 
   it('keeps the 40 most recent items, the latest first', () => {
     const fake = fakeBridge();
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     for (let index = 0; index < 41; index++) store.getState().play({ ...item, uid: `u${index}` });
     store.getState().play({ ...item, uid: 'u5' });
     const { recent } = store.getState();
@@ -590,7 +611,7 @@ describe('user state', () => {
 
   it('writes the state once, 400 ms after a burst of changes', async () => {
     const fake = fakeBridge();
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     for (let index = 0; index < 5; index++) store.getState().toggleFavorite(`c${index % 2}`);
     vi.advanceTimersByTime(399);
     expect(fake.writes.filter((write) => write.name === 'state')).toHaveLength(0);
@@ -603,7 +624,7 @@ describe('user state', () => {
 
   it('shows a failed settings or state write in the error bar instead of losing it in silence', async () => {
     const fake = fakeBridge();
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     const refused = new Error('ENOSPC: no space left on device');
     fake.bridge.store.set = () => Promise.reject(refused);
 
@@ -626,7 +647,7 @@ describe('user state', () => {
   it('names, renames and fills custom categories of the active source', async () => {
     const fake = fakeBridge();
     fake.catalogs.set('p1', cachedCatalog('p1', 1));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     const orphan = store.getState().createCustomCategory('Perdue');
     expect(store.getState().customCategories).toEqual([]);
     expect(orphan).toMatch(/^[0-9a-f-]{36}$/);
@@ -654,7 +675,7 @@ describe('zap', () => {
       ...cachedCatalog('p1', 0),
       channels: ['a', 'b', 'c'].map((uid) => channel(uid, uid.toUpperCase())),
     });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
     store.getState().setLiveQueue(queue);
     return store;
@@ -722,7 +743,7 @@ describe('panel sources', () => {
   it('shows a cached catalogue without fetching lists; the account arrives from a background login', async () => {
     const fake = panelBridge();
     fake.catalogs.set('x1', cachedCatalog('x1', 2));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     panel.requests.length = 0;
     await store.getState().addSource(source());
     expect(store.getState().channels).toHaveLength(2);
@@ -733,7 +754,7 @@ describe('panel sources', () => {
 
   it('builds from the panel with category names; a failing list keeps what loaded cached and is named', async () => {
     const fake = panelBridge();
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource(source());
     const built = store.getState();
     expect(built.error).toBeNull();
@@ -769,7 +790,7 @@ describe('panel sources', () => {
     fake.catalogs.set('x1', cachedCatalog('x1', 2));
     fake.stores.sources = [{ ...source(), password: 'wrong' }];
     fake.stores.state = { activeSourceId: 'x1' };
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().init();
     await store.getState().refreshSource('x1');
     expect(store.getState().loading).toBeNull();
@@ -781,7 +802,7 @@ describe('panel sources', () => {
   it('adds no panel whose login is refused, and leaves the active source as it was', async () => {
     const fake = panelBridge();
     fake.catalogs.set('p1', cachedCatalog('p1', 3));
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
     await expect(store.getState().addSource({ ...source(), password: 'wrong' })).rejects.toThrow(
       'Identifiants refusés par le serveur.',
@@ -799,7 +820,7 @@ describe('panel sources', () => {
       { ...source(), password: 'wrong' },
     ];
     fake.stores.state = { activeSourceId: 'p1' };
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().init();
     expect(store.getState().channels).toHaveLength(3);
     await store.getState().selectSource('x1');
@@ -822,7 +843,7 @@ describe('panel sources', () => {
 describe('long loads', () => {
   it('mark the source while it loads, and a source whose last load never ended waits for the user', async () => {
     const fake = fakeBridge({ [playlistSource.url]: playlist });
-    const first = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const first = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await first.getState().addSource(playlistSource);
     await vi.waitFor(() => expect(fake.marks.at(-1)).toBeNull());
     expect(fake.marks[0]).toBe('p1');
@@ -831,7 +852,7 @@ describe('long loads', () => {
     fake.catalogs.clear();
     fake.fetched.length = 0;
     fake.setInterrupted('p1');
-    const next = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const next = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await next.getState().init();
     expect(next.getState()).toMatchObject({ activeSourceId: 'p1', channels: [], loading: null });
     expect(shown(next.getState().error)).toBe(
@@ -856,7 +877,7 @@ describe('long loads', () => {
           reject(Object.assign(new Error('Chargement annulé.'), { messageKey: 'load.cancelled' })),
         );
       });
-    const store = createAppStore({ bridge: fake.bridge, now: () => NOW });
+    const store = createAppStore({ bridge: fake.bridge, clock: { ...systemClock, now: () => NOW } });
     await store.getState().setSettings({ language: 'de' });
     store.subscribe((state) => seen.push(state.loadingBytes));
     const adding = store.getState().addSource(playlistSource);

@@ -36,7 +36,7 @@ export const appStore = createAppStore({
   guideWork: guideWorkInWorker(
     () => new Worker(new URL('./guide-worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
   ),
-  logError: consoleLog.error,
+  log: consoleLog,
 });
 
 // The language menu and `useTranslation` follow the store's `language` setting.

@@ -22,7 +22,11 @@ const panel: Source = {
 const playlist: Source = { id: 'l', kind: 'm3u', name: 'List', url: 'http://list.test/a.m3u' };
 
 function storeWith(source: Source) {
-  const store = createAppStore({ bridge: noBridge, systemLanguages: [], logError: () => undefined });
+  const store = createAppStore({
+    bridge: noBridge,
+    systemLanguages: [],
+    log: { error: () => undefined, info: () => undefined },
+  });
   store.setState({ sources: [source], activeSourceId: source.id });
   return store;
 }

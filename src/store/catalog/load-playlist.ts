@@ -1,0 +1,39 @@
+// The catalogue of an M3U playlist, from its address or an imported file.
+import { codedError } from '../../core/failures';
+import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../../core/m3u';
+import type { PlaylistSource } from '../../core/records';
+import type { CatalogLoad, LoadedCatalog } from './catalog-load';
+import { categoriesFromNames } from './catalog-load';
+
+export const NOT_A_PLAYLIST_MESSAGE =
+  'La réponse n’est pas une playlist M3U (page de connexion ou d’erreur ?) : le catalogue n’a pas été remplacé.';
+
+/** Live channels and movies with their categories; a reply that is no playlist fails the load. */
+export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): Promise<LoadedCatalog> {
+  const address = source.url.startsWith('http') ? source.url : `file://${source.url}`;
+  const text = await load.http.getText(address);
+  // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
+  if (!isPlaylistText(text)) throw codedError('notAPlaylist', NOT_A_PLAYLIST_MESSAGE, {});
+  const { channels, movies } = buildPlaylistCatalog(source.id, text);
+  const guideUrl = source.epgUrl ? null : playlistGuideUrl(text);
+  return {
+    account: undefined,
+    categories: {
+      live: categoriesFromNames(
+        channels.map((channel) => channel.categoryName),
+        'live',
+      ),
+      movie: categoriesFromNames(
+        movies.map((movie) => movie.categoryName),
+        'movie',
+      ),
+      series: [],
+    },
+    channels,
+    movies,
+    series: [],
+    folderEpisodes: {},
+    failures: [],
+    ...(guideUrl ? { guideUrl } : {}),
+  };
+}

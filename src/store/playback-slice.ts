@@ -1,0 +1,61 @@
+// What plays: the item the player shows, the queue of channels the arrow keys zap through, and the
+// keep-awake blocker held while something plays.
+import type { PlayingItem } from '../core/records';
+import { liveStreamUrl } from '../core/xtream';
+import type { SliceCreator } from './store-shared';
+
+export const RECENT_LIMIT = 40;
+
+export type PlaybackSlice = {
+  playing: PlayingItem | null;
+  liveQueue: string[];
+  setLiveQueue: (uids: string[]) => void;
+  zap: (step: 1 | -1) => void;
+  play: (item: PlayingItem) => void;
+  stop: () => void;
+};
+
+export const createPlaybackSlice: SliceCreator<PlaybackSlice> = (shared) => (set, get) => ({
+  playing: null,
+  liveQueue: [],
+
+  setLiveQueue(uids) {
+    set({ liveQueue: uids });
+  },
+
+  zap(step) {
+    const { playing, liveQueue, channels } = get();
+    if (!playing || playing.kind !== 'live' || liveQueue.length < 2) return;
+    const index = liveQueue.indexOf(playing.uid);
+    if (index < 0) return;
+    const uid = liveQueue[(index + step + liveQueue.length) % liveQueue.length];
+    const channel = channels.find((candidate) => candidate.uid === uid);
+    if (!channel) return;
+    const source = shared.activeSource();
+    const url = channel.directUrl ?? (source?.kind === 'xtream' ? liveStreamUrl(source, channel.streamId) : undefined);
+    if (!url) return;
+    const item: PlayingItem = {
+      uid: channel.uid,
+      title: channel.name,
+      url,
+      kind: 'live',
+      ...(channel.logo !== undefined ? { logo: channel.logo } : {}),
+    };
+    get().play(item);
+    get().setLiveView({ selectedUid: channel.uid });
+  },
+
+  play(item) {
+    set({
+      playing: item,
+      recent: [item.uid, ...get().recent.filter((uid) => uid !== item.uid)].slice(0, RECENT_LIMIT),
+    });
+    shared.drop(shared.bridge.power.keepAwake(true), 'without the blocker the screen may dim, playback goes on');
+    shared.scheduleStateSave();
+  },
+
+  stop() {
+    set({ playing: null });
+    shared.drop(shared.bridge.power.keepAwake(false), 'the back end releases the blocker when it exits');
+  },
+});

@@ -1,0 +1,215 @@
+// What the store's slices share: the outside world they reach (bridge, clock, logs) and the few mechanisms
+// more than one slice drives — the delayed write of the user's state and the network load the loading bar
+// follows. Each slice builds its fields and actions over this; `createAppStore` composes them.
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
+import type { Brivo } from '../bridge/client';
+import type { FolderScanResult } from '../bridge/records';
+import type { HttpAdapter } from '../core/http-adapter';
+import type { PersistedState, Source } from '../core/records';
+import { redactSecrets } from '../core/redact';
+import { errorMessage, message } from '../i18n/message';
+import type { Clock, TimerHandle } from './clock';
+import type { Drop, PageLog } from './dropped';
+import { dropInto } from './dropped';
+import type { GuideWork } from './guide-work';
+import type { AppState } from './state';
+
+/** The bridge operations the store uses. */
+export type StoreBridge = Pick<
+  Brivo,
+  'store' | 'catalog' | 'epg' | 'folders' | 'http' | 'power' | 'app' | 'updates' | 'remux'
+>;
+
+export type StoreSet = StoreApi<AppState>['setState'];
+export type StoreGet = StoreApi<AppState>['getState'];
+
+/** One slice of the store: its fields and actions over the shared parts (the Zustand slices pattern). */
+export type SliceCreator<Slice> = (shared: StoreShared) => StateCreator<AppState, [], [], Slice>;
+
+export const STATE_SAVE_DELAY_MS = 400;
+/** Received bytes between two progress updates of the loading bar. */
+const PROGRESS_STEP_BYTES = 256 * 1024;
+
+/** A network load the loading bar follows (a catalogue or a guide), from `beginLoad` to its `end`. */
+export type NetworkLoad = {
+  http: HttpAdapter;
+  bytes: (url: string) => Promise<Uint8Array[]>;
+  /** Stopped because a newer load began: its failure is not the user's to see. */
+  superseded: () => boolean;
+  end: () => void;
+};
+
+export type StoreShared = {
+  bridge: StoreBridge;
+  clock: Clock;
+  systemLanguages: readonly string[];
+  guideWork: GuideWork;
+  /** Fetches outside the loading bar (logins, guide addresses). */
+  http: HttpAdapter;
+  /** A log line and its failure, credentials of the configured sources masked. */
+  logError: (line: string, error: unknown) => void;
+  /** `dropped` into the store's log (masked like `logError`). */
+  drop: Drop;
+  activeSource: () => Source | undefined;
+  sourceOf: (id: string) => Source | undefined;
+  /** A load's results stand only while its source is still the active one. */
+  stillActive: (sourceId: string) => boolean;
+  /**
+   * While saved stores cannot be opened, nothing is written: the back end refuses, and the user has not yet
+   * chosen between waiting for the keychain and going on without them.
+   */
+  locked: () => boolean;
+  /** Writes the user's state once, `STATE_SAVE_DELAY_MS` after the last of a burst of changes. */
+  scheduleStateSave: () => void;
+  /**
+   * Starts the network load the loading bar follows: its fetches report the bytes received and stop on
+   * `cancelLoad`. A newer load (another source chosen, a refresh) stops the one under way and takes the bar
+   * over; `end` gives it back.
+   */
+  beginLoad: () => NetworkLoad;
+  cancelLoad: () => void;
+  /** The scan that checked a folder being added, used once by the load that follows instead of a second walk. */
+  keepFolderScan: (path: string, scan: FolderScanResult) => void;
+  takeFolderScan: (path: string) => FolderScanResult | null;
+};
+
+export type SharedDependencies = {
+  bridge: StoreBridge;
+  clock: Clock;
+  systemLanguages: readonly string[];
+  guideWork: GuideWork;
+  log: PageLog;
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The secrets of the configured sources: panel user names and passwords, and the credentials of playlist
+ * addresses (their `user:password@` part). Every text the page shows or logs is masked against them.
+ */
+export function sourceSecrets(sources: readonly Source[]): string[] {
+  const secrets: string[] = [];
+  for (const source of sources) {
+    if (source.kind === 'xtream') secrets.push(source.password, source.username);
+    else if (source.kind === 'm3u') {
+      const match = /^[a-z][a-z0-9+.-]*:\/\/([^/@\s]*)@/i.exec(source.url);
+      for (const part of match?.[1]?.split(':') ?? []) {
+        secrets.push(part);
+        try {
+          secrets.push(decodeURIComponent(part));
+        } catch {
+          // A malformed escape: the raw form is masked already.
+        }
+      }
+    }
+  }
+  return secrets.filter((secret) => secret.length >= 3);
+}
+
+/** A text fit for the screen or a log: credentials masked (see `sourceSecrets`). */
+export function maskSecrets(text: string, sources: readonly Source[]): string {
+  return redactSecrets(text, sourceSecrets(sources), '•••');
+}
+
+/** The user's state as the "state" store keeps it. */
+function persistedState(state: AppState): PersistedState {
+  const { favorites, progress, watched, recent, activeSourceId, customCategories } = state;
+  return {
+    favorites: [...favorites],
+    progress,
+    watched,
+    recent,
+    ...(activeSourceId !== undefined ? { activeSourceId } : {}),
+    customCategories,
+  };
+}
+
+export function storeShared(dependencies: SharedDependencies, set: StoreSet, get: StoreGet): StoreShared {
+  const { bridge, clock } = dependencies;
+  // Failures may carry addresses: their credentials are masked before they reach the console.
+  const masked =
+    (write: (line: string, error: unknown) => void) =>
+    (line: string, error: unknown): void =>
+      write(maskSecrets(line, get().sources), maskSecrets(messageOf(error), get().sources));
+  const logError = masked(dependencies.log.error);
+  const sourceOf = (id: string) => get().sources.find((source) => source.id === id);
+  const locked = () => get().keychainLock !== null;
+
+  let saveTimer: TimerHandle | undefined;
+  const scheduleStateSave = () => {
+    if (locked()) return;
+    if (saveTimer !== undefined) clock.clearTimer(saveTimer);
+    saveTimer = clock.setTimer(() => {
+      saveTimer = undefined;
+      // Not awaited; a failure is shown rather than lost in silence: favourites, resume points and
+      // categories changed since the last good write would otherwise vanish at the next start.
+      bridge.store.set('state', persistedState(get())).catch((error: unknown) => {
+        set({ error: message('status.stateNotSaved', { message: errorMessage(error) }) });
+      });
+    }, STATE_SAVE_DELAY_MS);
+  };
+
+  /** The network load the loading bar shows: the one that may be cancelled. */
+  let currentLoad: AbortController | null = null;
+  const beginLoad = (): NetworkLoad => {
+    const controller = new AbortController();
+    const previous = currentLoad;
+    currentLoad = controller;
+    previous?.abort();
+    let shownBytes = 0;
+    set({ loadingBytes: 0 });
+    const options = {
+      signal: controller.signal,
+      onProgress(receivedBytes: number) {
+        if (currentLoad !== controller || receivedBytes - shownBytes < PROGRESS_STEP_BYTES) return;
+        shownBytes = receivedBytes;
+        set({ loadingBytes: receivedBytes });
+      },
+    };
+    return {
+      http: {
+        getText: (url) => bridge.http.getText(url, options),
+        getJson: (url) => bridge.http.getJson(url, options),
+      },
+      bytes: (url) => bridge.http.getBytes(url, options),
+      superseded: () => controller.signal.aborted && currentLoad !== controller,
+      end() {
+        if (currentLoad !== controller) return;
+        currentLoad = null;
+        set({ loadingBytes: null });
+      },
+    };
+  };
+
+  let prefetchedScan: { path: string; scan: FolderScanResult } | null = null;
+
+  return {
+    bridge,
+    clock,
+    systemLanguages: dependencies.systemLanguages,
+    guideWork: dependencies.guideWork,
+    http: { getText: (url) => bridge.http.getText(url), getJson: (url) => bridge.http.getJson(url) },
+    logError,
+    drop: dropInto({ error: logError, info: masked(dependencies.log.info) }),
+    activeSource: () => {
+      const { activeSourceId } = get();
+      return activeSourceId === undefined ? undefined : sourceOf(activeSourceId);
+    },
+    sourceOf,
+    stillActive: (sourceId) => get().activeSourceId === sourceId,
+    locked,
+    scheduleStateSave,
+    beginLoad,
+    cancelLoad: () => currentLoad?.abort(),
+    keepFolderScan: (path, scan) => {
+      prefetchedScan = { path, scan };
+    },
+    takeFolderScan: (path) => {
+      const taken = prefetchedScan?.path === path ? prefetchedScan.scan : null;
+      prefetchedScan = null;
+      return taken;
+    },
+  };
+}
