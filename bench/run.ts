@@ -46,6 +46,17 @@ if (process.argv[2] === MODULE_FLAG && process.argv[3] !== undefined) {
     .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
     .sort();
   const measured: Measured[] = [];
-  for (const file of files) await runInOwnProcess(file, measured);
+  // A module that fails is reported and the others still run: one broken figure hides no other.
+  const failed: string[] = [];
+  for (const file of files) {
+    await runInOwnProcess(file, measured).catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      failed.push(file);
+    });
+  }
   printSummary(measured);
+  if (failed.length > 0) {
+    console.log(`\nFailed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }

@@ -25,6 +25,7 @@ import type { RunningProgram } from '../test/e2e/program';
 import { startProgram } from '../test/e2e/program';
 import { cachedSourceHome } from './cached-home';
 import type { Figure } from './harness';
+import { parseLockRecord } from '../src/backend/shell/instance-lock';
 
 export const title = 'Start-up with a large cache';
 
@@ -178,7 +179,9 @@ function describeHeap(heap: HeapUsage): string {
 
 /** Memory and page heap as they stand, then after a full collection in the page. */
 async function measureMemory(program: RunningProgram) {
-  const rootPid = Number(readFileSync(join(program.userData, 'instance.lock'), 'utf8'));
+  const lock = parseLockRecord(readFileSync(join(program.userData, 'instance.lock'), 'utf8'));
+  if (!lock) throw new Error('the running program holds no readable instance lock');
+  const rootPid = lock.pid;
   const standing = { memory: treeMemory(rootPid), heap: await heapUsage(program.page) };
   await collectGarbage(program.page);
   return { standing, collected: { memory: treeMemory(rootPid), heap: await heapUsage(program.page) } };

@@ -84,10 +84,15 @@ async function buildFromPanel(): Promise<Figure> {
         meta: async () => null,
         clear: async () => true,
       },
-      epg: { get: async () => null, set: async () => true },
+      epg: { get: async () => null, getBytes: async () => null, set: async () => true },
       folders: { pick: async () => null, scan: async () => ({ files: [], truncated: false }) },
-      http: { getText, getJson: async (url: string) => JSON.parse(await getText(url)) as unknown },
+      http: {
+        getText,
+        getJson: async (url: string) => JSON.parse(await getText(url)) as unknown,
+        getBytes: async (url: string) => [new TextEncoder().encode(await getText(url))],
+      },
       power: { keepAwake: async () => false },
+      app: { markLoading: async () => true as const },
     } as unknown as StoreBridge;
     const source = {
       id: 'bench',
