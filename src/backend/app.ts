@@ -155,15 +155,10 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     const trailerServer = await startTrailerServer();
     stops.push(() => trailerServer.close());
 
-    // 8 (before the window exists, so no call can arrive unanswered). Every bridge operation.
-    const host = new BridgeHost();
+    // 8 (before the window exists, so no call can arrive unanswered). Every bridge operation, in one object.
     const keepAwake = new KeepAwake();
     stops.push(() => keepAwake.release());
-    host.register('store', createStoreHandlers(stores, keychain, context));
     const caches = createCacheHandlers(paths.userData);
-    host.register('catalog', caches.catalog);
-    host.register('epg', caches.epg);
-    host.register('subsCache', caches.subsCache);
     const dialogs = systemDialogs();
     const posters = createPosterFinder({
       userData: paths.userData,
@@ -177,52 +172,58 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
       () => files.stop(),
       () => posters.stop(),
     );
-    host.register('folders', files.folders);
-    host.register('files', files.files);
-    host.register('downloads', files.downloads);
     const media = createMediaHandlers(context, locator, relay);
     const remux = createRemuxHandlers(context, relay, locator);
     stops.push(
       () => media.stop(),
       () => remux.stop(),
     );
-    host.register('media', media);
-    host.register('remux', remux);
-    host.register('imdb', createImdbHandlers(context));
-    host.register('onlineSubs', createOnlineSubtitleHandlers(context));
     const trailer = createTrailerHandlers(() => shell?.mainWindow ?? null, trailerServer);
-    host.register('trailer', trailer);
-    host.register('http', createHttpHandlers(context, textOptions));
     // 7. The update service; it reaches the page through the context's events.
     const updates = startUpdateService(context, { programRoot: paths.root, quit: () => void quit(0) });
     installUpdate = () => updates.beforeQuit();
-    host.register('updates', createUpdateHandlers(updates));
-    host.register('power', { keepAwake: (on) => keepAwake.set(on) });
     const loadMarker = createLoadMarker(paths.userData);
     // A quit is no crash: a load it stops is not held against its source at the next start.
     stops.push(() => loadMarker.set(null));
-    host.register('app', {
-      quit: () => void quit(0),
-      markLoading(sourceId) {
-        loadMarker.set(sourceId ?? null);
-        return true as const;
+    const host = new BridgeHost({
+      store: createStoreHandlers(stores, keychain, context),
+      catalog: caches.catalog,
+      epg: caches.epg,
+      subsCache: caches.subsCache,
+      folders: files.folders,
+      files: files.files,
+      downloads: files.downloads,
+      media,
+      remux,
+      imdb: createImdbHandlers(context),
+      onlineSubs: createOnlineSubtitleHandlers(context),
+      trailer,
+      http: createHttpHandlers(context, textOptions),
+      updates: createUpdateHandlers(updates),
+      power: { keepAwake: (on) => keepAwake.set(on) },
+      app: {
+        quit: () => void quit(0),
+        markLoading(sourceId) {
+          loadMarker.set(sourceId ?? null);
+          return true as const;
+        },
+        interruptedLoad: () => loadMarker.takeInterrupted(),
       },
-      interruptedLoad: () => loadMarker.takeInterrupted(),
-    });
-    host.register('mainWindow', {
-      async setHidden(hidden) {
-        const window = shell?.mainWindow;
-        if (!window || window.closed) return false;
-        // The trailer view lies over the page; a hidden window takes it down first.
-        if (hidden) await trailer.close();
-        await window.setHidden(hidden);
-        return true;
+      mainWindow: {
+        async setHidden(hidden) {
+          const window = shell?.mainWindow;
+          if (!window || window.closed) return false;
+          // The trailer view lies over the page; a hidden window takes it down first.
+          if (hidden) await trailer.close();
+          await window.setHidden(hidden);
+          return true;
+        },
       },
-    });
-    host.register('shell', {
-      openWindow: (url) => openInSystemBrowser(url),
-      async minimumSize(width, height) {
-        await shell?.mainWindow?.enforceMinimumSize(width, height);
+      shell: {
+        openWindow: (url) => openInSystemBrowser(url),
+        async minimumSize(width, height) {
+          await shell?.mainWindow?.enforceMinimumSize(width, height);
+        },
       },
     });
 

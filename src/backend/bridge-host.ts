@@ -1,13 +1,19 @@
-// The back end's side of the bridge: handlers registered by group, arguments checked against the
-// operation table before a handler runs, failures carried as their message, with the code and params
+// The back end's side of the bridge: every group's handlers given as one object whose type comes from the
+// operation table (a missing group or operation fails the type check), arguments checked against the
+// table before a handler runs, failures carried as their message, with the code and params
 // the interface words them by when the failure has them.
 import { argumentError } from '../bridge/checks';
-import type { GroupHandlers, GroupName } from '../bridge/operations';
+import type { Handlers } from '../bridge/operations';
 import { findOperation } from '../bridge/operations';
 import { failureOf } from '../core/failures';
-import type { Failure } from '../core/failures';
+import type { Failure, FailureCode, FailureParams } from '../core/failures';
 
 export type BridgeReply = { ok: true; value: unknown } | ({ ok: false; message: string } & Partial<Failure>);
+
+/** A refused call, worded like any coded failure. */
+function refusal<C extends FailureCode>(code: C, message: string, params: FailureParams<C>): BridgeReply {
+  return { ok: false, message, code, params };
+}
 
 function failureReply(error: unknown): BridgeReply {
   const message = error instanceof Error ? error.message : String(error);
@@ -16,35 +22,38 @@ function failureReply(error: unknown): BridgeReply {
 }
 
 export class BridgeHost {
-  private readonly groups = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
+  private readonly groups: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 
-  /** Registers (or replaces) the handlers of one group. */
-  register<G extends GroupName>(group: G, handlers: GroupHandlers<G>): void {
-    this.groups.set(group, handlers as unknown as Record<string, (...args: unknown[]) => unknown>);
+  constructor(handlers: Handlers) {
+    this.groups = handlers;
   }
 
   /** Runs one call from the page; never throws. */
   async dispatch(group: unknown, name: unknown, args: unknown): Promise<BridgeReply> {
     if (typeof group !== 'string' || typeof name !== 'string' || !Array.isArray(args)) {
-      return { ok: false, message: 'Appel invalide.' };
+      return refusal('invalidCall', 'Appel invalide.', {});
     }
     const qualified = `${group}.${name}`;
     const operation = findOperation(group, name);
-    const handler = operation && this.groups.get(group)?.[name];
+    // Only names the table has are looked up, so nothing inherited ("constructor", "__proto__") is reached.
+    const handler = operation && Object.hasOwn(this.groups, group) ? this.groups[group]?.[name] : undefined;
     if (!operation || typeof handler !== 'function') {
-      return { ok: false, message: `Opération inconnue : ${qualified}.` };
+      return refusal('unknownOperation', `Opération inconnue : ${qualified}.`, { operation: qualified });
     }
     if (args.length > operation.args.length) {
-      return { ok: false, message: `Trop d’arguments pour ${qualified}.` };
+      return refusal('tooManyArguments', `Trop d’arguments pour ${qualified}.`, { operation: qualified });
     }
     const checked: unknown[] = [];
     for (const [position, check] of operation.args.entries()) {
       const value: unknown = args[position];
-      if (!check.test(value)) return { ok: false, message: argumentError(qualified, position, check) };
+      if (!check.test(value)) {
+        const params = { position: position + 1, operation: qualified };
+        return refusal('invalidArgument', argumentError(qualified, position, check), params);
+      }
       checked.push(value === null && check.test(undefined) ? undefined : value);
     }
     try {
-      return { ok: true, value: await handler(...checked) };
+      return { ok: true, value: await (handler as (...args: unknown[]) => unknown)(...checked) };
     } catch (error) {
       return failureReply(error);
     }

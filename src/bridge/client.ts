@@ -6,23 +6,16 @@ import type { DownloadProgress, InstallProgress, UpdateState } from './records';
 import type {
   BridgeEventName,
   BridgeEvents,
+  Brivo,
   GroupName,
   OperationArgs,
   OperationName,
   OperationResult,
-  StoreLock,
-  StoreName,
-  StoreValues,
+  TextReadOptions,
 } from './operations';
 import { operations } from './operations';
 
-/** How a long text read may be followed and stopped. */
-export type TextReadOptions = {
-  /** Stops the read (and the back end's request); the read then fails with `load.cancelled`. */
-  signal?: AbortSignal;
-  /** Called as bytes arrive, with the decoded bytes received so far. */
-  onProgress?: (receivedBytes: number) => void;
-};
+export type { Brivo, TextReadOptions } from './operations';
 
 /**
  * A failure that names its interface message key and the key's values besides its French message, so the
@@ -61,64 +54,6 @@ export type BridgeTransport = {
    * message channel as one message (which the browser drops at about 100 MB). Falls back to `call`.
    */
   readText?(address: string, options?: TextReadOptions): Promise<string>;
-};
-
-type Forwarded = {
-  [G in keyof typeof operations]: {
-    [N in OperationName<G>]: (...args: OperationArgs<G, N>) => Promise<OperationResult<G, N>>;
-  };
-};
-
-/** The global `brivo` as the interface sees it. */
-export type Brivo = {
-  readonly platform: string;
-  readonly arch: string;
-  readonly http: {
-    getText(url: string, options?: TextReadOptions): Promise<string>;
-    getJson(url: string, options?: TextReadOptions): Promise<unknown>;
-    /** The UTF-8 body of `getText`, in the pieces it arrived in. */
-    getBytes(url: string, options?: TextReadOptions): Promise<Uint8Array[]>;
-    /** A subtitle file's text, decoded from whatever encoding it was saved in (small: over the channel). */
-    getSubtitleText(url: string): Promise<string>;
-  };
-  readonly folders: Forwarded['folders'];
-  readonly files: Forwarded['files'];
-  readonly downloads: Forwarded['downloads'] & {
-    onProgress(listener: (progress: DownloadProgress) => void): () => void;
-  };
-  readonly store: {
-    get<N extends StoreName>(name: N): Promise<StoreValues[N]>;
-    set<N extends StoreName>(name: N, value: StoreValues[N]): Promise<true>;
-    encryptionAvailable(): Promise<boolean>;
-    /** Merges back stores kept aside that the keychain opens now; answers why stores still cannot be opened. */
-    locked(): Promise<StoreLock | null>;
-    /** Goes on without the stores that cannot be opened: they are kept aside until the keychain opens them. */
-    setAside(): Promise<true>;
-  };
-  readonly updates: Forwarded['updates'] & { onState(listener: (state: UpdateState) => void): () => void };
-  readonly catalog: {
-    get(sourceId: string): Promise<CatalogSnapshot | null>;
-    set(sourceId: string, catalog: CatalogSnapshot): Promise<true>;
-    clear(sourceId: string): Promise<true>;
-    meta(sourceId: string): Promise<CatalogMeta | null>;
-  };
-  readonly epg: {
-    get(sourceId: string): Promise<GuideSnapshot | null>;
-    set(sourceId: string, guide: GuideSnapshot): Promise<true>;
-    /** The cached guide's JSON bytes, unparsed; null when there is none. */
-    getBytes(sourceId: string): Promise<ArrayBuffer | null>;
-    /** Writes a guide already serialised as JSON (`GuideSnapshot`), in a blob. */
-    setBytes(sourceId: string, body: Blob): Promise<true>;
-  };
-  readonly onlineSubs: Forwarded['onlineSubs'];
-  readonly subsCache: Forwarded['subsCache'];
-  readonly imdb: Forwarded['imdb'];
-  readonly media: Forwarded['media'];
-  readonly remux: Forwarded['remux'] & { onProgress(listener: (progress: InstallProgress) => void): () => void };
-  readonly trailer: Forwarded['trailer'];
-  readonly mainWindow: Forwarded['mainWindow'];
-  readonly app: Forwarded['app'];
-  readonly power: Forwarded['power'];
 };
 
 export const NON_JSON_MESSAGE = "Réponse non-JSON : l'URL ou les identifiants sont probablement incorrects.";

@@ -1,6 +1,9 @@
 // The bridge's operation table: every group, operation, argument check and result type, in one place.
-// The page-side `brivo` object and the back end's handler registry are both built from it.
-import type { CatalogMeta, PersistedState, Settings, Source } from '../core/records';
+// The page-side `brivo` object's type and the back end's handler registry are both derived from it: an
+// operation's entry says how the back end answers it and, where the page sees it in another form (a parsed
+// record instead of its text, a generic signature), that form; members only the page has (built from other
+// operations or from events) are entries of their own.
+import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PersistedState, Settings, Source } from '../core/records';
 import type {
   DownloadProgress,
   FolderScanResult,
@@ -17,15 +20,37 @@ import type {
 import type { Check, Checked } from './checks';
 import { bool, finiteNumber, oneOf, optional, shape, text, wholeNumber, anyValue } from './checks';
 
-/** One operation: the checks of its arguments, in order, and (as a type only) its result. */
-export type Operation<A extends readonly Check<unknown>[] = readonly Check<unknown>[], R = unknown> = {
+/**
+ * One operation: the checks of its arguments, in order, and (as types only) its result and, when the page
+ * does not simply forward it, the form the page sees.
+ */
+export type Operation<A extends readonly Check<unknown>[] = readonly Check<unknown>[], R = unknown, P = unknown> = {
   readonly args: A;
   readonly result?: R;
+  readonly page?: P;
 };
 
+/** A member only the page has: the bridge's page side builds it from other operations or from events. */
+export type PageMember<F> = { readonly pageOnly: true; readonly page?: F };
+
 function op<const A extends readonly Check<unknown>[]>(...args: A) {
-  return { returns: <R>(): Operation<A, R> => ({ args }) };
+  return {
+    /** `R`: what the back end answers; `P`: the page's form of the operation when it is not a plain forward. */
+    returns: <R, P = never>(): Operation<A, R, P> => ({ args }),
+  };
 }
+
+function pageOnly<F>(): PageMember<F> {
+  return { pageOnly: true };
+}
+
+/** How a long text read may be followed and stopped. */
+export type TextReadOptions = {
+  /** Stops the read (and the back end's request); the read then fails with `load.cancelled`. */
+  signal?: AbortSignal;
+  /** Called as bytes arrive, with the decoded bytes received so far. */
+  onProgress?: (receivedBytes: number) => void;
+};
 
 export const storeNames = ['sources', 'settings', 'state'] as const;
 export type StoreName = (typeof storeNames)[number];
@@ -48,9 +73,13 @@ const subtitleQuery = shape(
  */
 export const operations = {
   http: {
-    getText: op(text).returns<string>(),
-    /** A subtitle file's text, decoded from whatever encoding it was saved in. */
+    /** A text through the bulk path (streamed, not one message: the browser drops one of about 100 MB). */
+    getText: op(text).returns<string, (url: string, options?: TextReadOptions) => Promise<string>>(),
+    /** A subtitle file's text, decoded from whatever encoding it was saved in (small: over the channel). */
     getSubtitleText: op(text).returns<string>(),
+    getJson: pageOnly<(url: string, options?: TextReadOptions) => Promise<unknown>>(),
+    /** The UTF-8 body of `getText`, in the pieces it arrived in. */
+    getBytes: pageOnly<(url: string, options?: TextReadOptions) => Promise<Uint8Array[]>>(),
   },
   folders: {
     pick: op(optional(dialogWords)).returns<string | null>(),
@@ -68,12 +97,18 @@ export const operations = {
     cancel: op(text).returns<boolean>(),
     /** Shows the folder of a file saved by `save` in this run. */
     openFolder: op(text).returns<boolean>(),
+    onProgress: pageOnly<(listener: (progress: DownloadProgress) => void) => () => void>(),
   },
   store: {
-    get: op(oneOf(...storeNames)).returns<unknown>(),
-    set: op(oneOf(...storeNames), anyValue).returns<true>(),
+    get: op(oneOf(...storeNames)).returns<unknown, <N extends StoreName>(name: N) => Promise<StoreValues[N]>>(),
+    set: op(oneOf(...storeNames), anyValue).returns<
+      true,
+      <N extends StoreName>(name: N, value: StoreValues[N]) => Promise<true>
+    >(),
     encryptionAvailable: op().returns<boolean>(),
+    /** Merges back stores kept aside that the keychain opens now; answers why stores still cannot be opened. */
     locked: op().returns<StoreLock | null>(),
+    /** Goes on without the stores that cannot be opened: they are kept aside until the keychain opens them. */
     setAside: op().returns<true>(),
   },
   updates: {
@@ -81,16 +116,22 @@ export const operations = {
     check: op().returns<UpdateState>(),
     download: op().returns<UpdateState>(),
     install: op().returns<void>(),
+    onState: pageOnly<(listener: (state: UpdateState) => void) => () => void>(),
   },
   catalog: {
-    get: op(text).returns<string | null>(),
-    set: op(text, text, catalogMeta).returns<true>(),
+    /** The page reads and writes the catalogue as a record (through the bulk path); it crosses as JSON text. */
+    get: op(text).returns<string | null, (sourceId: string) => Promise<CatalogSnapshot | null>>(),
+    set: op(text, text, catalogMeta).returns<true, (sourceId: string, catalog: CatalogSnapshot) => Promise<true>>(),
     clear: op(text).returns<true>(),
     meta: op(text).returns<CatalogMeta | null>(),
   },
   epg: {
-    get: op(text).returns<string | null>(),
-    set: op(text, text).returns<true>(),
+    get: op(text).returns<string | null, (sourceId: string) => Promise<GuideSnapshot | null>>(),
+    set: op(text, text).returns<true, (sourceId: string, guide: GuideSnapshot) => Promise<true>>(),
+    /** The cached guide's JSON bytes, unparsed; null when there is none. */
+    getBytes: pageOnly<(sourceId: string) => Promise<ArrayBuffer | null>>(),
+    /** Writes a guide already serialised as JSON (`GuideSnapshot`), in a blob. */
+    setBytes: pageOnly<(sourceId: string, body: Blob) => Promise<true>>(),
   },
   onlineSubs: {
     search: op(text, subtitleQuery).returns<OnlineSubtitle[]>(),
@@ -112,6 +153,7 @@ export const operations = {
   remux: {
     info: op().returns<RemuxInfo>(),
     install: op().returns<string>(),
+    onProgress: pageOnly<(listener: (progress: InstallProgress) => void) => () => void>(),
   },
   trailer: {
     open: op(text, viewBounds).returns<boolean>(),
@@ -143,7 +185,10 @@ export const shellOperations = {
 
 export type Operations = typeof operations & typeof shellOperations;
 export type GroupName = keyof Operations;
-export type OperationName<G extends GroupName> = keyof Operations[G] & string;
+/** The names of a group's operations the back end answers (not the page's own members). */
+export type OperationName<G extends GroupName> = {
+  [N in keyof Operations[G] & string]: Operations[G][N] extends PageMember<unknown> ? never : N;
+}[keyof Operations[G] & string];
 
 /** Trailing arguments that may be undefined may also be left out. */
 type TrailingOptional<T extends unknown[]> = T extends [...infer Head, infer Last]
@@ -152,8 +197,10 @@ type TrailingOptional<T extends unknown[]> = T extends [...infer Head, infer Las
     : T
   : T;
 type ArgsOf<O> =
-  O extends Operation<infer A, unknown> ? TrailingOptional<{ -readonly [K in keyof A]: Checked<A[K]> }> : never;
-type ResultOf<O> = O extends Operation<readonly Check<unknown>[], infer R> ? R : never;
+  O extends Operation<infer A, unknown, unknown>
+    ? TrailingOptional<{ -readonly [K in keyof A]: Checked<A[K]> }>
+    : never;
+type ResultOf<O> = O extends Operation<readonly Check<unknown>[], infer R, unknown> ? R : never;
 
 export type OperationArgs<G extends GroupName, N extends OperationName<G>> = ArgsOf<Operations[G][N]>;
 export type OperationResult<G extends GroupName, N extends OperationName<G>> = ResultOf<Operations[G][N]>;
@@ -162,7 +209,19 @@ export type OperationResult<G extends GroupName, N extends OperationName<G>> = R
 export type GroupHandlers<G extends GroupName> = {
   [N in OperationName<G>]: (...args: OperationArgs<G, N>) => OperationResult<G, N> | Promise<OperationResult<G, N>>;
 };
+/** Every group's handlers: the back end registers them as one such object, so none can be left out. */
 export type Handlers = { [G in GroupName]: GroupHandlers<G> };
+
+/** The page's form of one entry: its declared form, else the operation forwarded as it is. */
+type PageFormOf<E> = [Exclude<E extends { readonly page?: infer F } ? F : never, undefined>] extends [never]
+  ? (...args: ArgsOf<E>) => Promise<ResultOf<E>>
+  : Exclude<E extends { readonly page?: infer F } ? F : never, undefined>;
+
+type PageGroups = typeof operations;
+/** The global `brivo` as the interface sees it: every group of the table (not the shell's own operations). */
+export type Brivo = { readonly platform: string; readonly arch: string } & {
+  readonly [G in keyof PageGroups]: { -readonly [N in keyof PageGroups[G]]: PageFormOf<PageGroups[G][N]> };
+};
 
 /** Events the back end sends to the main window, with their records. */
 export type BridgeEvents = {
@@ -172,14 +231,24 @@ export type BridgeEvents = {
 };
 export type BridgeEventName = keyof BridgeEvents;
 
+/** Every operation the back end answers, as group and name (the page's own members are not among them). */
+export function answeredOperations(): [group: GroupName, name: string][] {
+  return Object.entries({ ...operations, ...shellOperations }).flatMap(([group, table]) =>
+    Object.keys(table)
+      .filter((name) => findOperation(group, name) !== undefined)
+      .map((name): [GroupName, string] => [group as GroupName, name]),
+  );
+}
+
 /** Looks an operation up by name; undefined for names the table lacks. */
 export function findOperation(group: string, name: string): Operation | undefined {
-  const table = operations as Record<string, Record<string, Operation>>;
-  const shell = shellOperations as Record<string, Record<string, Operation>>;
+  const table: Record<string, Record<string, Operation | PageMember<unknown>>> = operations;
+  const shell: Record<string, Record<string, Operation | PageMember<unknown>>> = shellOperations;
   const groupTable = Object.hasOwn(table, group)
     ? table[group]
     : Object.hasOwn(shell, group)
       ? shell[group]
       : undefined;
-  return groupTable && Object.hasOwn(groupTable, name) ? groupTable[name] : undefined;
+  const entry = groupTable && Object.hasOwn(groupTable, name) ? groupTable[name] : undefined;
+  return entry && 'args' in entry ? entry : undefined;
 }

@@ -35,6 +35,11 @@ export const failureParamNames = {
   notAPlaylist: [],
   sourceMissing: [],
   guideUnreadable: [],
+  bridgeUnavailable: [],
+  invalidCall: [],
+  unknownOperation: ['operation'],
+  tooManyArguments: ['operation'],
+  invalidArgument: ['position', 'operation'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type FailureCode = keyof typeof failureParamNames;

@@ -45,7 +45,7 @@ describe('message catalogues', () => {
     // The 322 texts of the interface, four labels of the player's buttons, the texts of the store's
     // steps, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
     // web page, stopped, retry, reconnecting, waiting, no cues), the zapping banner's two labels, three language names and the label of a subtitle found online.
-    expect(frenchKeys).toHaveLength(394);
+    expect(frenchKeys).toHaveLength(399);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

@@ -7,7 +7,7 @@ import { appStore, useAppStore } from '../store';
 import { BottomBar } from './BottomBar';
 import { ChromeVisibility } from './chrome-visibility';
 import { browserEngines } from './engines';
-import { pageBridge } from './page-bridge';
+import { bridge } from '../bridge/page-bridge';
 import { KeySeek } from './key-seek';
 import { watchPictureInPicture } from './picture-in-picture';
 import { PlaybackSession } from './playback-session';
@@ -42,7 +42,7 @@ const VOLUME_STEP = 0.05;
 const SEEK_STEP_SECS = 10;
 
 function playbackBridge(): PlaybackBridge {
-  const brivo = pageBridge();
+  const brivo = bridge;
   return {
     remuxInfo: () => brivo.remux.info(),
     installComponent: () => brivo.remux.install(),
@@ -56,9 +56,7 @@ function playbackBridge(): PlaybackBridge {
 }
 
 function setMainWindowHidden(hidden: boolean): void {
-  pageBridge()
-    .mainWindow.setHidden(hidden)
-    .catch(() => undefined);
+  bridge.mainWindow.setHidden(hidden).catch(() => undefined);
 }
 
 // Keys typed into a text field belong to it (the online subtitle search has one).

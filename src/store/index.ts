@@ -1,6 +1,6 @@
 // The interface's one application store, bound to the page's bridge, and its React binding.
 import { useStore } from 'zustand';
-import type { Brivo } from '../bridge/client';
+import { bridge } from '../bridge/page-bridge';
 import { connectLanguageSetting } from '../i18n/language-setting';
 import { createAppStore } from './app-store';
 import { consoleLog, dropped } from './dropped';
@@ -19,18 +19,12 @@ export {
   sourceSecrets,
 } from './app-store';
 
-const pageBridge = (globalThis as unknown as { brivo?: Brivo }).brivo;
 const pageLanguages = (globalThis as unknown as { navigator?: { languages?: readonly string[] } }).navigator?.languages;
 
 export const appStore = createAppStore({
-  // Outside the main window (unit tests of screens) there is no bridge: every call then fails, which the
-  // store treats like an unreachable back end.
-  bridge:
-    pageBridge ??
-    (new Proxy(
-      {},
-      { get: () => new Proxy({}, { get: () => () => Promise.reject(new Error('Pont indisponible.')) }) },
-    ) as Brivo),
+  // Outside the main window (unit tests of screens) every call fails, which the store treats like an
+  // unreachable back end.
+  bridge,
   systemLanguages: pageLanguages ?? [],
   // Guides are decoded, parsed and indexed in a worker, so a large one never freezes the window.
   guideWork: guideWorkInWorker(

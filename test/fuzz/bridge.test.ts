@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { GroupName } from '../../src/bridge/operations';
-import { findOperation, operations, shellOperations } from '../../src/bridge/operations';
+import type { Handlers } from '../../src/bridge/operations';
+import { answeredOperations, findOperation } from '../../src/bridge/operations';
 import type { BackendContext } from '../../src/backend/context';
 import { BridgeHost } from '../../src/backend/bridge-host';
 import { openStores } from '../../src/backend/stores/encrypted-store';
@@ -145,7 +145,6 @@ const validSamples: Record<Kind, unknown[]> = {
 };
 
 const qualified = Object.keys(documented);
-const tables = { ...operations, ...shellOperations } as Record<string, Record<string, unknown>>;
 
 // A near-valid list (one argument swapped, one dropped, one too many, or a field of a record swapped)
 // or a random one.
@@ -181,28 +180,20 @@ const calls = fc.constantFrom(...qualified).chain((name) => fc.tuple(fc.constant
 const ARGUMENT_MESSAGE = /^Argument \d+ de [a-zA-Z]+\.[a-zA-Z]+ invalide : .+ est attendu\.$/;
 
 function recordingHost() {
-  const host = new BridgeHost();
   const received: unknown[][] = [];
-  for (const [group, table] of Object.entries(tables)) {
-    const handlers = Object.fromEntries(
-      Object.keys(table).map((operation) => [
-        operation,
-        (...args: unknown[]) => {
-          received.push(args);
-          return `${group}.${operation}`;
-        },
-      ]),
-    );
-    host.register(group as GroupName, handlers as never);
+  const handlers: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
+  for (const [group, operation] of answeredOperations()) {
+    (handlers[group] ??= {})[operation] = (...args: unknown[]) => {
+      received.push(args);
+      return `${group}.${operation}`;
+    };
   }
-  return { host, received };
+  return { host: new BridgeHost(handlers as Handlers), received };
 }
 
 describe('bridge arguments', () => {
   it('the documented list names every operation of the table', () => {
-    const inTable = Object.entries(tables).flatMap(([group, table]) =>
-      Object.keys(table).map((name) => `${group}.${name}`),
-    );
+    const inTable = answeredOperations().map(([group, name]) => `${group}.${name}`);
     ensure(JSON.stringify([...inTable].sort()) === JSON.stringify([...qualified].sort()), 'operations', inTable);
     for (const name of qualified) ensure(findOperation(...(name.split('.') as [string, string])) !== undefined, name);
   });
@@ -299,11 +290,13 @@ describe('bridge arguments to the real stores and caches', () => {
     mkdirSync(userData);
     const context = { setUserAgent: (value: unknown) => userAgents.push(value) } as unknown as BackendContext;
     const caches = createCacheHandlers(userData);
-    host = new BridgeHost();
-    host.register('store', createStoreHandlers(openStores(userData, keychain), keychain, context));
-    host.register('catalog', caches.catalog);
-    host.register('epg', caches.epg);
-    host.register('subsCache', caches.subsCache);
+    // Only the stores and caches are called here; the other groups are not given.
+    host = new BridgeHost({
+      store: createStoreHandlers(openStores(userData, keychain), keychain, context),
+      catalog: caches.catalog,
+      epg: caches.epg,
+      subsCache: caches.subsCache,
+    } as Partial<Handlers> as Handlers);
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 

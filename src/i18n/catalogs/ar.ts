@@ -439,6 +439,11 @@ export const ar: Catalog = {
   'error.notAPlaylist': 'الرد ليس قائمة تشغيل M3U (صفحة دخول أو خطأ؟): لم يُستبدل الفهرس.',
   'error.sourceMissing': 'هذا المصدر لم يعد موجودًا.',
   'error.guideUnreadable': 'دليل غير مقروء.',
+  'error.bridgeUnavailable': 'الجسر إلى النظام غير متاح.',
+  'error.invalidCall': 'استدعاء غير صالح.',
+  'error.unknownOperation': 'عملية غير معروفة: {operation}.',
+  'error.tooManyArguments': 'وسائط كثيرة جدًا لـ {operation}.',
+  'error.invalidArgument': 'الوسيط {position} من {operation} غير صالح.',
 
   'language.original': 'النسخة الأصلية',
   'language.multiple': 'متعدد اللغات',

@@ -450,6 +450,11 @@ export const de: Catalog = {
     'Die Antwort ist keine M3U-Playlist (Anmelde- oder Fehlerseite?): Der Katalog wurde nicht ersetzt.',
   'error.sourceMissing': 'Diese Quelle gibt es nicht mehr.',
   'error.guideUnreadable': 'Unlesbares Programm.',
+  'error.bridgeUnavailable': 'Die Brücke zum System ist nicht verfügbar.',
+  'error.invalidCall': 'Ungültiger Aufruf.',
+  'error.unknownOperation': 'Unbekannte Operation: {operation}.',
+  'error.tooManyArguments': 'Zu viele Argumente für {operation}.',
+  'error.invalidArgument': 'Argument {position} von {operation} ist ungültig.',
 
   'language.original': 'Originalfassung',
   'language.multiple': 'Mehrsprachig',

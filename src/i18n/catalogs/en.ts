@@ -443,6 +443,11 @@ export const en: Catalog = {
   'error.notAPlaylist': 'The reply is not an M3U playlist (a login or error page?): the catalogue was not replaced.',
   'error.sourceMissing': 'This source no longer exists.',
   'error.guideUnreadable': 'Unreadable guide.',
+  'error.bridgeUnavailable': 'The bridge to the system is unavailable.',
+  'error.invalidCall': 'Invalid call.',
+  'error.unknownOperation': 'Unknown operation: {operation}.',
+  'error.tooManyArguments': 'Too many arguments for {operation}.',
+  'error.invalidArgument': 'Argument {position} of {operation} is invalid.',
 
   'language.original': 'Original version',
   'language.multiple': 'Several languages',

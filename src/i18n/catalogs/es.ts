@@ -450,6 +450,11 @@ export const es: Catalog = {
     'La respuesta no es una lista M3U (¿página de acceso o de error?): el catálogo no se ha reemplazado.',
   'error.sourceMissing': 'Esta fuente ya no existe.',
   'error.guideUnreadable': 'Guía ilegible.',
+  'error.bridgeUnavailable': 'El puente con el sistema no está disponible.',
+  'error.invalidCall': 'Llamada no válida.',
+  'error.unknownOperation': 'Operación desconocida: {operation}.',
+  'error.tooManyArguments': 'Demasiados argumentos para {operation}.',
+  'error.invalidArgument': 'El argumento {position} de {operation} no es válido.',
 
   'language.original': 'Versión original',
   'language.multiple': 'Multilingüe',

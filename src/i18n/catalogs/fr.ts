@@ -451,6 +451,11 @@ export const fr = {
     'La réponse n’est pas une playlist M3U (page de connexion ou d’erreur ?) : le catalogue n’a pas été remplacé.',
   'error.sourceMissing': 'Cette source n’existe plus.',
   'error.guideUnreadable': 'Guide illisible.',
+  'error.bridgeUnavailable': 'Le pont vers le système est indisponible.',
+  'error.invalidCall': 'Appel invalide.',
+  'error.unknownOperation': 'Opération inconnue : {operation}.',
+  'error.tooManyArguments': 'Trop d’arguments pour {operation}.',
+  'error.invalidArgument': 'Argument {position} de {operation} invalide.',
 
   'language.original': 'Version originale',
   'language.multiple': 'Multilingue',

@@ -448,6 +448,11 @@ export const it: Catalog = {
     'La risposta non è una playlist M3U (pagina di accesso o di errore?): il catalogo non è stato sostituito.',
   'error.sourceMissing': 'Questa sorgente non esiste più.',
   'error.guideUnreadable': 'Guida illeggibile.',
+  'error.bridgeUnavailable': 'Il ponte verso il sistema non è disponibile.',
+  'error.invalidCall': 'Chiamata non valida.',
+  'error.unknownOperation': 'Operazione sconosciuta: {operation}.',
+  'error.tooManyArguments': 'Troppi argomenti per {operation}.',
+  'error.invalidArgument': 'Argomento {position} di {operation} non valido.',
 
   'language.original': 'Versione originale',
   'language.multiple': 'Multilingue',

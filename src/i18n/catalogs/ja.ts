@@ -446,6 +446,11 @@ export const ja: Catalog = {
     '応答は M3U プレイリストではありません（ログインまたはエラーページ？）：カタログは置き換えられていません。',
   'error.sourceMissing': 'このソースはもう存在しません。',
   'error.guideUnreadable': '番組表を読み取れません。',
+  'error.bridgeUnavailable': 'システムへのブリッジを利用できません。',
+  'error.invalidCall': '無効な呼び出しです。',
+  'error.unknownOperation': '不明な操作：{operation}。',
+  'error.tooManyArguments': '{operation} の引数が多すぎます。',
+  'error.invalidArgument': '{operation} の引数 {position} が無効です。',
 
   'language.original': 'オリジナル版',
   'language.multiple': '多言語',

@@ -440,6 +440,11 @@ export const ko: Catalog = {
   'error.notAPlaylist': '응답이 M3U 재생 목록이 아닙니다(로그인 또는 오류 페이지?): 카탈로그를 바꾸지 않았습니다.',
   'error.sourceMissing': '이 소스는 더 이상 없습니다.',
   'error.guideUnreadable': '편성표를 읽을 수 없습니다.',
+  'error.bridgeUnavailable': '시스템과의 브리지를 사용할 수 없습니다.',
+  'error.invalidCall': '잘못된 호출입니다.',
+  'error.unknownOperation': '알 수 없는 작업: {operation}.',
+  'error.tooManyArguments': '{operation}의 인수가 너무 많습니다.',
+  'error.invalidArgument': '{operation}의 인수 {position}이(가) 잘못되었습니다.',
 
   'language.original': '원어판',
   'language.multiple': '다국어',

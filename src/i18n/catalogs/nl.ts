@@ -449,6 +449,11 @@ export const nl: Catalog = {
     'Het antwoord is geen M3U-afspeellijst (een inlog- of foutpagina?): de catalogus is niet vervangen.',
   'error.sourceMissing': 'Deze bron bestaat niet meer.',
   'error.guideUnreadable': 'Onleesbare gids.',
+  'error.bridgeUnavailable': 'De brug naar het systeem is niet beschikbaar.',
+  'error.invalidCall': 'Ongeldige aanroep.',
+  'error.unknownOperation': 'Onbekende bewerking: {operation}.',
+  'error.tooManyArguments': 'Te veel argumenten voor {operation}.',
+  'error.invalidArgument': 'Argument {position} van {operation} is ongeldig.',
 
   'language.original': 'Originele versie',
   'language.multiple': 'Meertalig',

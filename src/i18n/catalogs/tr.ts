@@ -445,6 +445,11 @@ export const tr: Catalog = {
   'error.notAPlaylist': 'Yanıt bir M3U çalma listesi değil (giriş veya hata sayfası mı?): katalog değiştirilmedi.',
   'error.sourceMissing': 'Bu kaynak artık yok.',
   'error.guideUnreadable': 'Okunamayan rehber.',
+  'error.bridgeUnavailable': 'Sisteme giden köprü kullanılamıyor.',
+  'error.invalidCall': 'Geçersiz çağrı.',
+  'error.unknownOperation': 'Bilinmeyen işlem: {operation}.',
+  'error.tooManyArguments': '{operation} için çok fazla argüman.',
+  'error.invalidArgument': '{operation} işleminin {position}. argümanı geçersiz.',
 
   'language.original': 'Orijinal sürüm',
   'language.multiple': 'Çok dilli',

@@ -422,6 +422,11 @@ export const zh: Catalog = {
   'error.notAPlaylist': '回复不是 M3U 播放列表（登录页或错误页？）：目录未被替换。',
   'error.sourceMissing': '此来源已不存在。',
   'error.guideUnreadable': '节目指南无法读取。',
+  'error.bridgeUnavailable': '与系统的桥接不可用。',
+  'error.invalidCall': '无效调用。',
+  'error.unknownOperation': '未知操作：{operation}。',
+  'error.tooManyArguments': '{operation} 的参数过多。',
+  'error.invalidArgument': '{operation} 的第 {position} 个参数无效。',
 
   'language.original': '原声版',
   'language.multiple': '多语言',

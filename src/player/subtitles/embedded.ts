@@ -2,7 +2,7 @@
 // they arrive in a text track of the player's own, covered stretches are remembered so that playback or a
 // seek outside them starts a new extraction there, and a complete extraction goes to the subtitle cache.
 // Every late step (cache answer, chunk, end of stream, failure, slow notice) is dropped by the generation.
-import type { Brivo } from '../../bridge/client';
+import { bridge } from '../../bridge/page-bridge';
 import type { RemuxInfo } from '../../bridge/records';
 import { RELAY_CUT_NOTE } from '../../bridge/records';
 import type { MessageKey } from '../../i18n/translate';
@@ -75,15 +75,11 @@ export type EmbeddedSubtitlesPorts = {
 // After this long without a cue the user is told that the server may make ffmpeg read from the start.
 const SLOW_NOTICE_MS = 15_000;
 
-function pageBridge(): Brivo | undefined {
-  return (globalThis as { brivo?: Brivo }).brivo;
-}
-
 const defaultPorts: EmbeddedSubtitlesPorts = {
   fetch: (url, init) => fetch(url, init),
   cache: {
-    get: async (key) => (await pageBridge()?.subsCache.get(key)) ?? null,
-    set: async (key, text) => (await pageBridge()?.subsCache.set(key, text)) ?? false,
+    get: (key) => bridge.subsCache.get(key),
+    set: (key, text) => bridge.subsCache.set(key, text),
   },
   now: () => Date.now(),
   setTimer: (run, delayMs) => setTimeout(run, delayMs),

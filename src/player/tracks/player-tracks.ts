@@ -3,7 +3,7 @@
 // starts it next to its playback session and calls `stop()` when it closes.
 import type { PlaybackSession } from '../playback-session';
 import { absolutePosition } from '../playback-session';
-import { pageBridge } from '../page-bridge';
+import { bridge } from '../../bridge/page-bridge';
 import { appStore } from '../../store';
 import { translate } from '../../i18n/translate';
 import type { EmbeddedSubtitles } from '../subtitles';
@@ -46,7 +46,7 @@ export function videoTrackSurface(video: HTMLVideoElement): TrackSurface {
 export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElement): PlayerTracks {
   let cueCeilingPercent: number | null = null;
   const settings = () => ({ ...appStore.getState().settings, cueCeilingPercent });
-  const brivo = pageBridge();
+  const brivo = bridge;
   // The extraction turns subtitles off through the controller, which is made right after it.
   let tracks: TrackController | null = null;
   const embedded = embeddedSubtitlesFor(video, {

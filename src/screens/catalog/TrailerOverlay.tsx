@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { ViewBounds } from '../../bridge/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 
 export type TrailerOverlayProps = {
   /** The trailer text of the details, passed to the back end unchanged. */

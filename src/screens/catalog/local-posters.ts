@@ -2,7 +2,7 @@
 // picture beside the file or takes a frame, once per file. The page keeps the latest few hundred in
 // memory (the windowed grid asks again for those scrolled back into view, from the back end's cache).
 import { useEffect, useState } from 'react';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 
 const KEPT_POSTERS = 300;
 const known = new Map<string, string | null>();

@@ -8,7 +8,7 @@ import type { Movie } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import type { OpenRequest } from '../catalog/use-open-request';
 import { useOpenRequest } from '../catalog/use-open-request';
 import { catalogRails, languageOrder } from '../catalog/catalog-cache';

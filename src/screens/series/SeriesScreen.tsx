@@ -9,7 +9,7 @@ import type { Series } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import { languageOrder } from '../catalog/catalog-cache';
 import { CatalogPage } from '../catalog/CatalogPage';
 import { cancelDownload, runDownload } from '../catalog/download-note';

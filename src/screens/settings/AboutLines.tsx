@@ -1,7 +1,7 @@
 // The two small lines under the sections: the quick update check with its note, and the version line.
 import type { ReactElement } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import { programBuildDate, programVersion } from '../ui/build-info';
 import { updateNoteText, useUpdateCheck } from '../ui/update-check';
 

@@ -2,7 +2,7 @@
 // and the install's note.
 import type { ReactElement } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import { SettingsSection } from './SettingsSection';
 import { useMediaComponent } from './component-install';
 import { componentStatus, installButton, installNoteText, sizeSuffix } from './settings-values';

@@ -6,7 +6,7 @@ import type { Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { appStore, useAppStore } from '../../store';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import { FeaturedScreen } from '../featured/FeaturedScreen';
 import { LiveScreen } from '../live/LiveScreen';
 import { MoviesScreen } from '../movies/MoviesScreen';

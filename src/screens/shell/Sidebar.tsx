@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { LanguageMenu } from '../../i18n/LanguageMenu';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import { programVersion } from '../ui/build-info';
 import { NavIcon } from './NavIcon';
 import { navEntries } from './navigation';

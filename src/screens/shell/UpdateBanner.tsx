@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { UpdateState } from '../../bridge/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import './UpdateBanner.css';
 
 export type BannerView =

@@ -9,7 +9,7 @@ import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
 import type { MessageKey } from '../../i18n/translate';
 import { appStore, useAppStore } from '../../store';
-import { bridge } from '../bridge';
+import { bridge } from '../../bridge/page-bridge';
 import {
   emptyFolderFields,
   emptyPanelFields,
