@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  detectContentLanguage,
   detectLanguageIn,
   languageCounts,
   languagePreferenceRank,
@@ -34,12 +33,6 @@ describe('detectLanguageIn', () => {
   it('cuts long letter runs into tokens of eight letters', () => {
     // The ninth letter starts a new token: ABCDEFGH then FR.
     expect(detectLanguageIn('ABCDEFGHFR')).toBe('fr');
-  });
-
-  it('reads the item name when the category tells nothing', () => {
-    expect(detectContentLanguage('VIP HD SPORTS', 'beIN Sports 1 AR')).toBe('ar');
-    expect(detectContentLanguage('UK: News', 'TF1 FR')).toBe('en');
-    expect(detectContentLanguage(undefined, 'Just a name')).toBeNull();
   });
 });
 

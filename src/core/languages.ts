@@ -1,7 +1,7 @@
-// Two notions of language. Content language: no source gives it, so it is guessed from the language
-// tags panels put in category names ("FR |", "[AR]", "## EN ##"), else from the item's name, and used
-// to put the preferred language first. Track language: the codes of audio and subtitle tracks (ISO
-// 639-1 or 639-2, English names, release words such as "vf"), shown and compared by French names.
+// Two notions of language. Content language: the language named by a tag inside a name, and the rank
+// of a detected language against the preferred one (content-language.ts applies both to catalogue
+// lists). Track language: the codes of audio and subtitle tracks (ISO 639-1 or 639-2, English names,
+// release words such as "vf"), shown and compared by French names.
 import {
   contentLanguageTokens,
   ignoredLanguageTokens,
@@ -63,14 +63,6 @@ export function detectLanguageIn(text: string | null | undefined): string | null
     runLength = 0;
   }
   return null;
-}
-
-/** The content language of an item: from its category's name, else from its own name; null when neither tells. */
-export function detectContentLanguage(
-  categoryName: string | null | undefined,
-  name: string | null | undefined,
-): string | null {
-  return detectLanguageIn(categoryName) ?? detectLanguageIn(name);
 }
 
 /**

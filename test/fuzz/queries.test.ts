@@ -8,7 +8,7 @@ import { readRelayRequest, relayArguments } from '../../src/backend/relay/reques
 import type { TrailerServer } from '../../src/backend/trailer/server';
 import { startTrailerServer } from '../../src/backend/trailer/server';
 import { embedAddress } from '../../src/backend/trailer/page';
-import { extractVideoId } from '../../src/backend/trailer/video-id';
+import { trailerVideoId } from '../../src/core/trailer-video-id';
 import { bounded, boundedAsync, ensure, fuzzParameters, mutatedText, textNoise, useWatchdog } from './harness';
 
 useWatchdog();
@@ -104,10 +104,10 @@ const references = mutatedText(
 );
 
 describe('trailer references', () => {
-  it('extractVideoId answers null or an 11-character id', () => {
+  it('trailerVideoId answers null or an 11-character id', () => {
     fc.assert(
       fc.property(references, (text) => {
-        const id = bounded('extractVideoId', () => extractVideoId(text));
+        const id = bounded('trailerVideoId', () => trailerVideoId(text));
         ensure(id === null || VIDEO_ID.test(id), 'a video id', id);
       }),
       fuzzParameters(),
@@ -165,7 +165,7 @@ describe('trailer page server', () => {
           return;
         }
         const query = new URL(path, 'http://127.0.0.1').searchParams;
-        const id = extractVideoId(query.get('v') ?? '');
+        const id = trailerVideoId(query.get('v') ?? '');
         ensure(query.get('k') === server.key && id !== null, 'the page needs the key and an id', path);
         ensure(body.includes(embedAddress(id).replace(/&/g, '&amp;')), 'the page frames that id', body);
       }),

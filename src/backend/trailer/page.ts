@@ -1,6 +1,8 @@
 // The embedding page the trailer view loads: the video site's privacy-enhanced player in one frame, no
 // script of its own, and a policy that allows nothing else.
-import { EMBED_HOST } from './video-id';
+
+/** The privacy-enhanced embedding host the trailer page frames (over https). */
+export const EMBED_HOST = 'www.youtube-nocookie.com';
 
 /** Nothing by default; frames only from the embedding host over https; inline styles. */
 // `base-uri` and `form-action` do not fall back on `default-src`: named here.

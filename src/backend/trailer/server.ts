@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { trailerPage } from './page';
-import { extractVideoId } from './video-id';
+import { trailerVideoId } from '../../core/trailer-video-id';
 import { loopbackOnly } from '../net/loopback-only';
 
 export type TrailerServer = {
@@ -32,7 +32,7 @@ function answer(key: string, request: IncomingMessage, response: ServerResponse)
   } catch {
     query = new URLSearchParams();
   }
-  const videoId = extractVideoId(query.get('v') ?? '');
+  const videoId = trailerVideoId(query.get('v') ?? '');
   if (!keyMatches(query.get('k'), key) || videoId === null) {
     response.writeHead(403, { 'Content-Length': '0' });
     response.end();

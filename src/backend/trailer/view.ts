@@ -11,7 +11,7 @@ import type { ViewBounds } from '../../bridge/records';
 import { log } from '../log';
 import type { MainWindow } from '../shell/desktop-shell';
 import type { TrailerServer } from './server';
-import { extractVideoId } from './video-id';
+import { trailerVideoId } from '../../core/trailer-video-id';
 
 /**
  * Scripts for the embedded player; same-origin so the player keeps its own origin inside the frame (the
@@ -101,7 +101,7 @@ export function createTrailerHandlers(getMainWindow: () => MainWindow | null, se
 
   return {
     open(trailer: string, bounds: ViewBounds) {
-      const videoId = extractVideoId(trailer);
+      const videoId = trailerVideoId(trailer);
       if (videoId === null) return false;
       return serial(async () => {
         const window = getMainWindow();

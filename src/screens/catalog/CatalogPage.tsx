@@ -9,7 +9,7 @@ import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import type { RailItem, RailSpec } from './build-rails';
 import { Rail } from './Rail';
-import { queryWords } from '../search/search-text';
+import { queryWords } from '../../core/search-text';
 import { CatalogToolbar } from './CatalogToolbar';
 import {
   createCatalogSearch,

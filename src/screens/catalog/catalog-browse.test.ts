@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { queryWords } from '../search/search-text';
+import { queryWords } from '../../core/search-text';
 import {
   createCatalogSearch,
   filterCatalog,

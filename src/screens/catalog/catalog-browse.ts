@@ -4,7 +4,7 @@
 import type { CatalogSort } from '../../core/records';
 import type { MessageKey } from '../../i18n/translate';
 import type { RailSpec } from './build-rails';
-import { matchesWords, searchForm } from '../search/search-text';
+import { matchesWords, searchForm } from '../../core/search-text';
 
 /**
  * The grid shows every match: it is windowed (only the rows in view exist), so a library of 20 000 files

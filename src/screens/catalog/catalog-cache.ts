@@ -5,7 +5,7 @@
 import type { ProgressEntry } from '../../core/records';
 import type { RailItem, RailSpec } from './build-rails';
 import { buildRails } from './build-rails';
-import { orderByLanguage } from '../rails/content-language';
+import { orderByLanguage } from '../../core/content-language';
 import { nameSearchForms } from './catalog-browse';
 
 type Described = { name: string; categoryName?: string };

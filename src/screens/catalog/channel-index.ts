@@ -4,8 +4,8 @@
 // the time before the first rows showed. An entry lives as long as its channel list: a new catalogue is a
 // new array, so it gets new entries and the old ones go with the old array.
 import type { Channel } from '../../core/records';
-import { orderByLanguage } from '../rails/content-language';
-import { searchForm } from '../search/search-text';
+import { orderByLanguage } from '../../core/content-language';
+import { searchForm } from '../../core/search-text';
 
 export type ChannelIndex = {
   byUid: ReadonlyMap<string, Channel>;

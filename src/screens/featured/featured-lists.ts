@@ -3,7 +3,7 @@
 import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { GuideLookup } from '../../core/xmltv';
 import type { Channel, Movie, PlayingItem, Programme, ProgressEntry, Series } from '../../core/records';
-import { inLanguage } from '../rails/content-language';
+import { inLanguage } from '../../core/content-language';
 import { topByKey } from '../catalog/build-rails';
 import type { FeaturedItem } from './FeaturedRow';
 

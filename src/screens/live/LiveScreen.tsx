@@ -8,7 +8,7 @@ import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { useMinuteClock } from '../ui/use-minute-clock';
 import { appStore, useAppStore } from '../../store';
-import { queryWords } from '../search/search-text';
+import { queryWords } from '../../core/search-text';
 import { channelIndex, orderedChannels } from '../catalog/channel-index';
 import {
   ROW_HEIGHT_PX,

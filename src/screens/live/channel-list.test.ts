@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
-import { searchForm, queryWords } from '../search/search-text';
+import { searchForm, queryWords } from '../../core/search-text';
 import {
   channelMonogram,
   channelPlayUrl,

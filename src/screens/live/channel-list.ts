@@ -2,7 +2,7 @@
 // scrolls, what the keyboard selects and what a channel plays.
 import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
 import { liveStreamUrl } from '../../core/xtream';
-import { matchesWords } from '../search/search-text';
+import { matchesWords } from '../../core/search-text';
 
 export const ROW_HEIGHT_PX = 48;
 export const OVERSCAN_ROWS = 8;

@@ -20,7 +20,7 @@ import { createMovieOpener, emptyMovieView } from './movie-opener';
 import type { MovieView } from './movie-opener';
 import { MovieDetail } from './MovieDetail';
 import { MoviePoster } from './MoviePoster';
-import { trailerVideoId } from './trailer-video-id';
+import { trailerVideoId } from '../../core/trailer-video-id';
 import { TrailerOverlay } from '../catalog/TrailerOverlay';
 import '../ui/controls.css';
 import '../catalog/catalog.css';
@@ -136,7 +136,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
           resumable={selected !== null && progress[selected.uid] !== undefined}
           playable={selectedUrl !== undefined}
           downloadable={isDownloadable(selectedUrl)}
-          hasTrailer={trailerVideoId(trailer) !== undefined}
+          hasTrailer={trailerVideoId(trailer) !== null}
           note={note}
           onCancelDownload={(id) => cancelDownload(bridge.downloads, id)}
           onOpenFolder={(path) => void bridge.downloads.openFolder(path).catch(() => undefined)}

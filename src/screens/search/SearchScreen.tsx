@@ -21,7 +21,7 @@ import {
 } from './programme-search';
 import { ProgrammeResult } from './ProgrammeResult';
 import { playChannelAlone, playMovie } from './search-actions';
-import { queryWords, searchForm } from './search-text';
+import { queryWords, searchForm } from '../../core/search-text';
 import '../ui/controls.css';
 import '../catalog/rails.css';
 import './search.css';

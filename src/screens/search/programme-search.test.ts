@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildGuideIndex, buildNameIndex } from '../../core/xmltv';
 import type { Channel, Programme } from '../../core/records';
 import { buildGuideChannelOwners, buildProgrammeSearchIndex, searchProgrammes } from './programme-search';
-import { queryWords } from './search-text';
+import { queryWords } from '../../core/search-text';
 
 const MINUTE = 60_000;
 const now = Date.UTC(2024, 2, 1, 20, 0);

@@ -2,8 +2,8 @@
 // and which catalogue channel plays each guide channel, built once per catalogue and guide.
 import { normaliseChannelName } from '../../core/xmltv';
 import type { Channel, GuideIndex, GuideNameIndex, Movie, Programme, Series } from '../../core/records';
-import { contentLanguageDetector } from '../rails/content-language';
-import { matchesWords, searchForm } from './search-text';
+import { contentLanguageDetector } from '../../core/content-language';
+import { matchesWords, searchForm } from '../../core/search-text';
 
 export const PROGRAMME_LIMIT = 120;
 export const CHANNEL_LIMIT = 24;

@@ -14,7 +14,7 @@ import { languageOrder } from '../catalog/catalog-cache';
 import { CatalogPage } from '../catalog/CatalogPage';
 import { cancelDownload, runDownload } from '../catalog/download-note';
 import type { DownloadNote } from '../catalog/download-note';
-import { trailerVideoId } from '../movies/trailer-video-id';
+import { trailerVideoId } from '../../core/trailer-video-id';
 import { TrailerOverlay } from '../catalog/TrailerOverlay';
 import { buildRails } from '../catalog/build-rails';
 import type { OpenRequest } from '../catalog/use-open-request';
@@ -177,7 +177,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
           nextUid={view.nextUid}
           status={view.status}
           error={view.error}
-          hasTrailer={trailerVideoId(trailer) !== undefined}
+          hasTrailer={trailerVideoId(trailer) !== null}
           note={note}
           onCancelDownload={(id) => cancelDownload(bridge.downloads, id)}
           onOpenFolder={(path) => void bridge.downloads.openFolder(path).catch(() => undefined)}

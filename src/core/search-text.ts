@@ -13,15 +13,25 @@ const nonAscii = /[^\u0000-\u007f]/;
 // Latin letters with accents (Latin-1, Extended-A and B, Extended Additional) and loose combining marks.
 const foldable = /[\u00c0-\u024f\u1e00-\u1eff]|[\u0300-\u036f]/g;
 const combiningMarks = /[\u0300-\u036f]/g;
-const folded = new Map<string, string>();
+// The ranges of `foldable`.
+const foldableRanges: readonly (readonly [number, number])[] = [
+  [0x00c0, 0x024f],
+  [0x1e00, 0x1eff],
+  [0x0300, 0x036f],
+];
+
+/** Each foldable character's plain form, worked out once: it is the same for every text. */
+const folded: ReadonlyMap<string, string> = new Map(
+  foldableRanges.flatMap(([first, last]) =>
+    Array.from({ length: last - first + 1 }, (_, offset) => {
+      const character = String.fromCharCode(first + offset);
+      return [character, character.normalize('NFD').replace(combiningMarks, '')] as const;
+    }),
+  ),
+);
 
 function fold(character: string): string {
-  let plain = folded.get(character);
-  if (plain === undefined) {
-    plain = character.normalize('NFD').replace(combiningMarks, '');
-    folded.set(character, plain);
-  }
-  return plain;
+  return folded.get(character) ?? character;
 }
 
 /** The search form of a text: lower case, accents removed. */

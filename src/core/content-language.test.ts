@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { inLanguage, orderByLanguage } from './content-language';
+import { contentLanguageDetector, detectContentLanguage, inLanguage, orderByLanguage } from './content-language';
 
 const item = (name: string, categoryName?: string) => ({ name, ...(categoryName ? { categoryName } : {}) });
+
+describe('content-language detection', () => {
+  it('reads the item name when the category tells nothing', () => {
+    expect(detectContentLanguage('VIP HD SPORTS', 'beIN Sports 1 AR')).toBe('ar');
+    expect(detectContentLanguage('UK: News', 'TF1 FR')).toBe('en');
+    expect(detectContentLanguage(undefined, 'Just a name')).toBeNull();
+  });
+
+  it('gives the same answer per item as detectContentLanguage, whatever the category seen before', () => {
+    const items = [item('TF1 FR', 'UK: News'), item('beIN 1 AR', 'VIP HD SPORTS'), item('RTL DE', 'VIP HD SPORTS')];
+    const detect = contentLanguageDetector();
+    expect(items.map(detect)).toEqual(items.map((entry) => detectContentLanguage(entry.categoryName, entry.name)));
+    expect(items.map(detect)).toEqual(['en', 'ar', 'de']);
+  });
+});
 
 describe('content-language ordering', () => {
   const list = [
