@@ -120,6 +120,24 @@ describe('a relayed item', () => {
     session.chooseRelayAudio(1);
     expect(query(video.src)).toMatchObject({ n: '1', t: '0', u: 'http://h/film.mp4' });
   });
+
+  it('keeps a paused film paused when a seek or a track change starts the relay again', async () => {
+    const { video, session } = setup();
+    session.setItem(movie('http://h/film.mkv'));
+    await settle();
+    video.fire('playing');
+    const plays = video.playCalls;
+    video.fire('pause');
+    session.chooseRelayAudio(1, 60);
+    session.seekTo(120);
+    expect(video.playCalls).toBe(plays);
+    video.fire('loadeddata');
+    expect(session.getState().status).toBe('paused');
+    // Playing again, the next seek plays on.
+    video.fire('playing');
+    session.seekTo(180);
+    expect(video.playCalls).toBe(plays + 1);
+  });
 });
 
 describe('the media component install', () => {

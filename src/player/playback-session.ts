@@ -183,6 +183,8 @@ export class PlaybackSession {
   private runHasMedia = false;
   // The relay's answer (its address, or none) came; a live MPEG-TS run waits for it.
   private relayAnswered = false;
+  // Relay starts keep the surface paused: the user paused, then seeked or changed tracks (until it plays).
+  private holdPaused = false;
   private runWaitsForRelay = false;
   /** The probe of the current item answered (or none is made): the route can be chosen. */
   private probed = false;
@@ -291,6 +293,7 @@ export class PlaybackSession {
     if (!Number.isFinite(seconds)) return;
     const target = Math.max(0, seconds);
     if (this.state.remuxed) {
+      if (this.state.status === 'paused') this.holdPaused = true;
       this.update({ remuxOffset: target, mediaTime: 0, reloadCount: this.state.reloadCount + 1 });
       this.run();
     } else {
@@ -318,6 +321,7 @@ export class PlaybackSession {
    */
   chooseRelayAudio(index: number, fromSecs?: number): void {
     const from = fromSecs !== undefined && Number.isFinite(fromSecs) ? { remuxOffset: Math.max(0, fromSecs) } : {};
+    if (this.state.status === 'paused') this.holdPaused = true;
     this.update({ ...from, relayAudioIndex: index, relayAudioForced: true, reloadCount: this.state.reloadCount + 1 });
     this.run();
   }
@@ -358,6 +362,7 @@ export class PlaybackSession {
       this.currentUrl = item.url;
       this.itemGeneration += 1;
       this.installTried = false;
+      this.holdPaused = false;
       this.pendingResume = null;
       this.lastSaveAt = 0;
       this.probeResult = null;
@@ -497,9 +502,20 @@ export class PlaybackSession {
       // Text subtitles come out of the same ffmpeg, so the source is opened once for both.
       sideSubtitles: live ? [] : (this.probeResult?.subtitle ?? []).map((track) => track.index),
     });
-    this.video.play().catch(() => undefined);
     this.emit('timelineChanged');
-    this.runCleanup = () => this.teardown();
+    if (!this.holdPaused) {
+      this.video.play().catch(() => undefined);
+      this.runCleanup = () => this.teardown();
+      return;
+    }
+    // Paused by the user before a seek or a track change: the new position shows, still paused.
+    const video = this.video;
+    const showPaused = () => this.update({ status: 'paused' });
+    video.addEventListener('loadeddata', showPaused, { once: true });
+    this.runCleanup = () => {
+      video.removeEventListener('loadeddata', showPaused);
+      this.teardown();
+    };
   }
 
   private startHls(url: string, live: boolean): void {
@@ -744,7 +760,10 @@ export class PlaybackSession {
   private listenToSurface(): () => void {
     const video = this.video;
     const handlers: Record<string, () => void> = {
-      playing: () => this.update({ status: 'playing' }),
+      playing: () => {
+        this.holdPaused = false;
+        this.update({ status: 'playing' });
+      },
       pause: () => {
         // An error stays on screen: the surface pausing or waiting after it does not replace it.
         if (this.state.status !== 'error') this.update({ status: 'paused' });
