@@ -169,8 +169,9 @@ export function PlayerScreen(): ReactElement {
     const onKeyDown = (event: KeyboardEvent): void => {
       if (isTextField(event.target)) return;
       chrome.showControls();
-      // A focused track menu takes its own keys (see menu-keys): they neither seek nor pause the film.
-      if (event.target instanceof HTMLSelectElement) return;
+      // A focused track menu takes its own keys (see menu-keys): they neither seek nor pause the film. An
+      // Escape it lets through closes the player.
+      if (event.target instanceof HTMLSelectElement && event.key !== 'Escape') return;
       const command = keyCommand(event.key);
       if (!command) return;
       if (suppressesDefault(command)) event.preventDefault();

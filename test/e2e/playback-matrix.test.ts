@@ -213,6 +213,10 @@ describe('the playback matrix', () => {
         { timeout: 20_000 },
         CUE,
       );
+      // A track menu in focus lets Escape through to the player, which closes.
+      await page.focus('.player-subtitle-menu');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.player', { hidden: true, timeout: 5000 });
     }
   });
 

@@ -1,6 +1,6 @@
 // The keyboard of the player's track menus. On a closed menu the arrows only move the entry shown, Enter
 // takes it (one track change, however many steps it took) and Escape puts the chosen one back and hands
-// the keys to the player again. Without this each arrow press changed the track (and restarted the relay).
+// the keys to the player again (or, with nothing to put back, closes the player as it does elsewhere). Without this each arrow press changed the track (and restarted the relay).
 import { useState } from 'react';
 import type { ChangeEvent, KeyboardEvent } from 'react';
 
@@ -59,6 +59,11 @@ export function useMenuKeyboard(chosen: string, choose: (value: string) => void)
       const entries = Array.from(select.options, (option) => ({ value: option.value, disabled: option.disabled }));
       const action = menuKeyAction(event.key, entries, shown);
       if (action.kind === 'ignore') return;
+      if (action.kind === 'cancel' && pending === null) {
+        // Nothing to put back: the menu lets go and Escape goes on to the player, which closes.
+        event.currentTarget.blur();
+        return;
+      }
       // The player's own keys (Escape closes it, arrows seek) stay out of the menu's way.
       event.preventDefault();
       event.stopPropagation();
