@@ -1,58 +1,12 @@
-// Lint rules, including the layer rule: each folder under src/ may import only the layers listed for it.
+// Lint rules, including the layer rule: each folder under src/ may import only the layers listed for it in
+// lint/layer-table.js, judged by the folder an import resolves to.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const layers = ['backend', 'bridge', 'core', 'store', 'player', 'screens', 'i18n', 'interface'];
-
-/** Which layers each layer may import (type-only imports of `bridge` records are allowed in core). */
-const allowed = {
-  core: [],
-  i18n: ['store'],
-  bridge: [],
-  backend: ['bridge', 'core'],
-  store: ['core', 'bridge', 'i18n'],
-  player: ['core', 'store', 'bridge', 'i18n'],
-  screens: ['store', 'player', 'core', 'i18n', 'bridge'],
-  interface: ['screens', 'store', 'player', 'core', 'i18n', 'bridge'],
-};
-const typeOnly = { core: ['bridge'], bridge: ['core'] };
-const nodeFree = ['core', 'bridge', 'store', 'player', 'screens', 'i18n', 'interface'];
-const reactFree = ['core', 'bridge', 'backend'];
-
-function layerRule(layer) {
-  const forbidden = layers.filter((other) => other !== layer && !allowed[layer].includes(other));
-  const message = `The ${layer} layer may import only: ${[...allowed[layer], ...(typeOnly[layer] ?? []).map((name) => `${name} (types)`)].join(', ') || 'itself'}.`;
-  const patterns = forbidden.map((other) => ({
-    group: [`**/${other}/**`, `**/${other}`],
-    message,
-    ...(typeOnly[layer]?.includes(other) ? { allowTypeImports: true } : {}),
-  }));
-  if (nodeFree.includes(layer)) {
-    patterns.push({
-      group: ['node:*'],
-      message: `The ${layer} layer does no system I/O: it reaches the machine through the bridge.`,
-    });
-  }
-  if (reactFree.includes(layer)) {
-    patterns.push({
-      group: ['react', 'react-dom', 'react-dom/*'],
-      message: `The ${layer} layer has no interface code.`,
-    });
-  }
-  if (layer !== 'player') {
-    patterns.push({
-      group: ['hls.js', 'hls.js/*', 'mpegts.js'],
-      message: 'Only the player layer imports the stream engines.',
-    });
-  }
-  return {
-    files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
-  };
-}
+import brivo from './lint/plugin.js';
+import { layers } from './lint/layer-table.js';
+import { cycleCheck } from './lint/cycles.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.bench-data/**', '.demo-data/**', 'scratch/**'] },
@@ -65,7 +19,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: false, requireDefaultForNonUnion: false },
+      ],
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -97,5 +54,14 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-  ...layers.map(layerRule),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { brivo },
+    rules: { 'brivo/layers': ['error', { layers }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    ...cycleCheck,
+  },
 );

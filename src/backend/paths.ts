@@ -13,14 +13,10 @@ export function userDataFolder(
   env: NodeJS.ProcessEnv = process.env,
   home: string = homedir(),
 ): string {
-  switch (platform) {
-    case 'win32':
-      return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), PRODUCT_NAME);
-    case 'darwin':
-      return join(home, 'Library', 'Application Support', PRODUCT_NAME);
-    default:
-      return join(env.XDG_CONFIG_HOME || join(home, '.config'), PRODUCT_NAME);
-  }
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), PRODUCT_NAME);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', PRODUCT_NAME);
+  // Every other system follows the XDG base directories.
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), PRODUCT_NAME);
 }
 
 /**

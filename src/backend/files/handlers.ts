@@ -57,14 +57,10 @@ export type FileHandlerOptions = {
 };
 
 function fileManagerCommand(folder: string, platform: NodeJS.Platform): [string, string[]] {
-  switch (platform) {
-    case 'darwin':
-      return ['open', [folder]];
-    case 'win32':
-      return ['explorer.exe', [folder]];
-    default:
-      return ['xdg-open', [folder]];
-  }
+  if (platform === 'darwin') return ['open', [folder]];
+  if (platform === 'win32') return ['explorer.exe', [folder]];
+  // Every other system the program runs on is a freedesktop one.
+  return ['xdg-open', [folder]];
 }
 
 function openInFileManager(folder: string): boolean {

@@ -65,7 +65,7 @@ export type BodyLimits = {
 
 /** Undoes a declared content encoding; none (or an unknown one) passes the bytes through. */
 function decoderFor(encoding: string | undefined): Transform | null {
-  switch (encoding?.trim().toLowerCase()) {
+  switch (encoding?.trim().toLowerCase() ?? '') {
     case 'gzip':
     case 'x-gzip':
       return createGunzip();

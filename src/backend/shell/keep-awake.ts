@@ -16,20 +16,15 @@ export function blockerCommand(
   platform: NodeJS.Platform,
   find: (name: string) => string | null = findOnPath,
 ): [string, string[]] | null {
-  switch (platform) {
-    case 'darwin':
-      return ['caffeinate', ['-d']];
-    case 'win32':
-      return ['powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsScript]];
-    default: {
-      const inhibit = find('systemd-inhibit');
-      if (!inhibit) return null;
-      return [
-        inhibit,
-        ['--what=idle', '--who=Brivo Player', '--why=Lecture en cours', '--mode=block', 'sleep', 'infinity'],
-      ];
-    }
-  }
+  if (platform === 'darwin') return ['caffeinate', ['-d']];
+  if (platform === 'win32') return ['powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsScript]];
+  // Elsewhere the blocker is systemd's, where the system has it.
+  const inhibit = find('systemd-inhibit');
+  if (!inhibit) return null;
+  return [
+    inhibit,
+    ['--what=idle', '--who=Brivo Player', '--why=Lecture en cours', '--mode=block', 'sleep', 'infinity'],
+  ];
 }
 
 export class KeepAwake {

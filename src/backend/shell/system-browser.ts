@@ -13,14 +13,10 @@ export function webAddress(text: string): string | null {
 }
 
 function openerCommand(address: string, platform: NodeJS.Platform): [string, string[]] {
-  switch (platform) {
-    case 'darwin':
-      return ['open', [address]];
-    case 'win32':
-      return ['explorer.exe', [address]];
-    default:
-      return ['xdg-open', [address]];
-  }
+  if (platform === 'darwin') return ['open', [address]];
+  if (platform === 'win32') return ['explorer.exe', [address]];
+  // Every other system the program runs on is a freedesktop one.
+  return ['xdg-open', [address]];
 }
 
 /** Opens the address in the default browser; other schemes and unparsable text are dropped silently. */

@@ -237,7 +237,9 @@ export function installNoteText(note: InstallNote, t: Translate): string {
       return t(note.key, { percent: note.percent, megabytes: note.megabytes });
     case 'settings.componentFailed':
       return t(note.key, { message: note.message });
-    default:
+    case 'settings.componentPreparing':
+    case 'settings.componentExtracting':
+    case 'settings.componentInstalled':
       return t(note.key);
   }
 }
