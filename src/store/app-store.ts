@@ -1,5 +1,5 @@
 // The application store: the interface's single state container, composed of slices (session, sources,
-// catalogue, guide, user state, views, playback), each in a module of its own over the shared parts of
+// catalogue, guide, user state, views, playback, updates, media component), each in a module of its own over the shared parts of
 // `store-shared.ts`.
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
@@ -10,12 +10,14 @@ import type { PageLog } from './dropped';
 import { guideWorkHere } from './guide-work';
 import type { GuideWork } from './guide-work';
 import { createGuideSlice } from './guide-slice';
+import { createMediaComponentSlice } from './media-component-slice';
 import { createPlaybackSlice } from './playback-slice';
 import { createSessionSlice } from './session-slice';
 import { createSourcesSlice } from './sources-slice';
 import type { AppState } from './state';
 import type { StoreBridge, StoreGet } from './store-shared';
 import { storeShared } from './store-shared';
+import { createUpdatesSlice } from './updates-slice';
 import { createUserSlice } from './user-slice';
 import { createViewSlice } from './view-slice';
 
@@ -81,6 +83,8 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       ...createUserSlice(shared)(set, get, api),
       ...createViewSlice(shared)(set, get, api),
       ...createPlaybackSlice(shared)(set, get, api),
+      ...createUpdatesSlice(shared)(set, get, api),
+      ...createMediaComponentSlice(shared)(set, get, api),
     };
     const whileMarked = markedLoads(dependencies.bridge, get);
     return {
