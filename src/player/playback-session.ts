@@ -16,6 +16,7 @@ import {
   liveTimelineAddress,
   localFileAddress,
   relayAddress,
+  relayRouteOf,
   routeName,
   streamEngineFor,
 } from './routes';
@@ -185,6 +186,8 @@ export class PlaybackSession {
   private relayAnswered = false;
   // Relay starts keep the surface paused: the user paused, then seeked or changed tracks (until it plays).
   private holdPaused = false;
+  // The item was asked to play through the relay (see `playThroughRelay`).
+  private relayWanted = false;
   private runWaitsForRelay = false;
   /** The probe of the current item answered (or none is made): the route can be chosen. */
   private probed = false;
@@ -326,6 +329,20 @@ export class PlaybackSession {
     this.run();
   }
 
+  /**
+   * Plays a remote item through the relay from now on, from `fromSecs` when given: its embedded
+   * subtitles are then written beside the picture by the same ffmpeg, so reading them opens no second
+   * connection to the server beside the page's own (one-connection accounts refuse it).
+   */
+  playThroughRelay(fromSecs?: number): void {
+    if (this.state.remuxed || this.relayWanted) return;
+    const from = fromSecs !== undefined && Number.isFinite(fromSecs) ? { remuxOffset: Math.max(0, fromSecs) } : {};
+    if (this.state.status === 'paused') this.holdPaused = true;
+    this.relayWanted = true;
+    this.update({ ...from, reloadCount: this.state.reloadCount + 1 });
+    this.run();
+  }
+
   setSeekPreview(seconds: number | null): void {
     if (seconds !== this.state.seekPreview) this.update({ seekPreview: seconds });
   }
@@ -363,6 +380,7 @@ export class PlaybackSession {
       this.itemGeneration += 1;
       this.installTried = false;
       this.holdPaused = false;
+      this.relayWanted = false;
       this.pendingResume = null;
       this.lastSaveAt = 0;
       this.probeResult = null;
@@ -400,7 +418,10 @@ export class PlaybackSession {
     if (!this.probed) return;
 
     const forced = this.state.relayAudioForced;
-    const route = chooseRoute(item.url, this.probeResult, this.engineAnswers, forced ? this.state.relayAudioIndex : -1);
+    let route = chooseRoute(item.url, this.probeResult, this.engineAnswers, forced ? this.state.relayAudioIndex : -1);
+    if (this.relayWanted && this.probeResult && (route.kind === 'native' || route.kind === 'mpegts')) {
+      route = relayRouteOf(this.probeResult, this.engineAnswers);
+    }
     const remuxed = route.kind === 'relay';
     this.update({ remuxed, route });
     this.options.bridge.noteRoute?.(item.url, routeName(route));

@@ -166,7 +166,6 @@ export function chooseRoute(
     if (relayByName || audioIndex >= 0) return { kind: 'relay', video: 'copy', audio: 'aac', deinterlace: false };
     return { kind: local ? 'native' : streamEngineFor(url) };
   }
-  const chosen = probe.audio[audioIndex >= 0 ? audioIndex : 0];
   const videoOk = videoDecodable(probe.video, answers);
   // Every track must be decodable for the page to play the item itself: its default may be any of them.
   const audioOk = probe.audio.every((track) => audioDecodable(track.codec, answers));
@@ -176,7 +175,13 @@ export function chooseRoute(
     const mpegtsAudio = probe.audio.every((track) => ['aac', 'mp3'].includes(track.codec?.toLowerCase() ?? ''));
     if (pageTs && !local && probe.video?.codec === 'h264' && mpegtsAudio) return { kind: 'mpegts' };
   }
-  const video = videoOk ? 'copy' : 'h264';
+  return relayRouteOf(probe, answers, audioIndex);
+}
+
+/** The relay's treatment of a probed item: what the page decodes is copied, the rest transcoded. */
+export function relayRouteOf(probe: ProbeResult, answers: EngineAnswers, audioIndex = -1): RelayRoute {
+  const chosen = probe.audio[audioIndex >= 0 ? audioIndex : 0];
+  const video = videoDecodable(probe.video, answers) ? 'copy' : 'h264';
   // Without a choice ffmpeg picks the track itself: audio is copied only when whichever it picks is AAC.
   const played = chosen && audioIndex >= 0 ? [chosen] : probe.audio;
   const aacOnly = played.length > 0 && played.every((track) => track.codec?.toLowerCase() === 'aac');

@@ -283,6 +283,24 @@ describe('the subtitle menu', () => {
     expect(controller.getState().chosenSubtitle).toBe('srv:2');
   });
 
+  it('takes a remote MP4 the page plays itself through the relay, which writes the track beside it', async () => {
+    const probe = {
+      ...embeddedProbe,
+      container: 'mov,mp4,m4a,3gp,3g2,mj2',
+      video: { codec: 'h264', interlaced: false },
+    };
+    const { video, session, controller, extraction, relayQuery } = setUp({ probe });
+    session.setItem(movie('http://h/film.mp4'));
+    await settle();
+    expect(video.src).toBe('http://h/film.mp4');
+    video.currentTime = 42;
+    video.fire('timeupdate');
+    controller.selectSubtitle('srv:2');
+    // One connection: the relay reads the film, from where it was, with the track written beside it.
+    expect(relayQuery()).toMatchObject({ t: '42', s: '2', u: 'http://h/film.mp4' });
+    expect(extraction.chooseEmbeddedTrack).toHaveBeenCalledWith(2, 'Français (Forcés)', 'fre');
+  });
+
   it.each([
     ['relay not available', { ...RELAY, available: false }],
     ['relay not known', null],

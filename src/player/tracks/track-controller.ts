@@ -5,6 +5,7 @@
 import type { Settings } from '../../core/records';
 import type { PlaybackEvent, PlaybackState, PlayerMessage } from '../playback-session';
 import { absolutePosition } from '../playback-session';
+import { isLocalFile } from '../routes';
 import type { CueLayoutSettings, EmbeddedSubtitles, LayoutTrack } from '../subtitles';
 import { applyCueLayout, parseCueChunk, toWebVtt } from '../subtitles';
 import { trackLabel } from '../../core/languages';
@@ -48,6 +49,7 @@ export type TrackSession = {
   on(event: PlaybackEvent, listener: () => void): () => void;
   readonly hls: HlsTrackLibrary | null;
   chooseRelayAudio(index: number, fromSecs?: number): void;
+  playThroughRelay(fromSecs?: number): void;
   seekTo(seconds: number): void;
   setToast(toast: PlayerMessage | null): void;
 };
@@ -233,6 +235,12 @@ export class TrackController {
       }
       if (playback.relayInfo?.available) {
         this.update({ chosenSubtitle: key });
+        // A remote item the page reads itself goes through the relay, which writes the track beside the
+        // picture: the extraction then reads it there instead of opening the item a second time.
+        const pageReads = playback.route?.kind === 'native' || playback.route?.kind === 'mpegts';
+        if (pageReads && playback.item && !isLocalFile(playback.item.url)) {
+          this.session.playThroughRelay(playback.mediaTime > 0 ? absolutePosition(playback) : undefined);
+        }
         void this.extraction.chooseEmbeddedTrack(probedIndex, label, track.language);
         return;
       }
