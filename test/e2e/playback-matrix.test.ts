@@ -29,6 +29,7 @@ const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-tes
 const shape: MediaShape = { width: 320, height: 180, rate: 25, durationSecs: 4 };
 const CUE = 'Bonjour tout le monde';
 const PANEL_PATH = '/movie/alice/s3cret/77.mkv';
+const PANEL_MP4_PATH = '/movie/alice/s3cret/78.mp4';
 
 /** The films of the matrix: file name, how it is made, the relay parameters expected (null: the page plays it). */
 const films = {
@@ -50,6 +51,12 @@ async function makeMedia(folder: string): Promise<void> {
     ffmpeg(folder, [
       ...[...video, ...tone, '-i', 'fre.srt', '-map', '0:v', '-map', '1:a', '-map', '2:s'],
       ...[...h264Output(shape), '-c:a', 'ac3', '-c:s', 'srt', '-metadata:s:s:0', 'language=fre', 'film-ac3.mkv'],
+    ]),
+    // An MP4 with a text subtitle track inside, which the page plays itself.
+    ffmpeg(folder, [
+      ...[...video, ...tone, '-i', 'fre.srt', '-map', '0:v', '-map', '1:a', '-map', '2:s', ...h264Output(shape)],
+      ...['-c:a', 'aac', '-c:s', 'mov_text', '-metadata:s:s:0', 'language=fre', '-movflags', '+faststart'],
+      'film-subs.mp4',
     ]),
     ffmpeg(folder, [...video, ...tone, '-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'libmp3lame', 'film.avi']),
     // Interlaced, as broadcast MPEG-2 is: the relay deinterlaces what it encodes.
@@ -146,11 +153,16 @@ describe('the playback matrix', () => {
     const account = join(folder, 'panel');
     await mkdir(join(account, 'movie', 'alice', 's3cret'), { recursive: true });
     await copyFile(join(folder, 'film-ac3.mkv'), join(account, 'movie', 'alice', 's3cret', '77.mkv'));
+    await copyFile(join(folder, 'film-subs.mp4'), join(account, 'movie', 'alice', 's3cret', '78.mp4'));
     panel = await startMediaServer(account, { oneConnection: true });
     // Newer than anything the other cells save, so the shelf still shows it when its turn comes.
     progress.push({
       ...entry('m:movie:panel', 'Film du panel', panel.base + PANEL_PATH, 0),
       updatedAt: 1_900_000_000_000,
+    });
+    progress.push({
+      ...entry('m:movie:panel-mp4', 'Film MP4 du panel', panel.base + PANEL_MP4_PATH, 0),
+      updatedAt: 1_900_000_000_001,
     });
     configHome = await writeProfile(
       [
@@ -271,6 +283,28 @@ describe('the playback matrix', () => {
     expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain('s3cret');
     expect(panel.requests.filter((request) => request.path === path).length).toBeGreaterThan(1);
     expect(panel.maxConcurrent(path)).toBe(1);
+  });
+
+  it('shows the embedded subtitles of a panel MP4 on a one-connection account, never opening it twice at once', async () => {
+    await openFilm('Film MP4 du panel');
+    await expectPlays('one-connection-mp4');
+    expect(await videoSource(page)).toBe(panel.base + PANEL_MP4_PATH);
+    await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
+    await page.select('.player-subtitle-menu', 'srv:0');
+    await page.waitForFunction(
+      (text: string) => {
+        const video = document.querySelector<HTMLVideoElement>('video.player-video');
+        return [...(video?.textTracks ?? [])].some((track) =>
+          [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text),
+        );
+      },
+      { timeout: 20_000 },
+      CUE,
+    );
+    // The film now comes through the relay, which wrote the track beside the picture.
+    expect(new URL(await videoSource(page)).pathname).toBe('/remux');
+    await expectPlays('one-connection-mp4-subtitles');
+    expect(panel.maxConcurrent(PANEL_MP4_PATH)).toBe(1);
   });
 
   it('logged each way of playing once per item, without an account', () => {
