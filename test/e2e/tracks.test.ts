@@ -525,7 +525,8 @@ describe('tracks in the player', () => {
       () => document.querySelector<HTMLSelectElement>('.player-subtitle-menu')?.value === 'srv:0',
       { timeout: 20_000 },
     );
-    await waitForCues(page, [...SUBTITLE_CUES.fre]);
+    // The track shows (its first cue is in); the whole of it may take the film's length to come.
+    await waitForCues(page, [SUBTITLE_CUES.fre[0]!], 30_000);
     await page.select('.player-subtitle-menu', 'off');
     // A reload brings new metadata and menus; the default is not applied again.
     await page.click('.player-reload');
