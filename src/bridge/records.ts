@@ -1,4 +1,5 @@
 // Records exchanged between the interface and the back end. Optional fields are absent, never null.
+import type { ProbedTrack } from '../core/records';
 
 /** State of the update service, broadcast to the main window. */
 export type UpdateState =
@@ -14,17 +15,6 @@ export type InstallProgress =
 
 /** Where the media component stands and where the remux relay listens. */
 export type RemuxInfo = { available: boolean; probeAvailable: boolean; base: string };
-
-/** An audio or subtitle track, found by a probe or announced by a panel. */
-export type ProbedTrack = {
-  index: number;
-  kind: 'audio' | 'subtitle';
-  language?: string;
-  title?: string;
-  codec?: string;
-  url?: string;
-  channels?: number;
-};
 
 /** The first video stream of a probe: what decides whether the page's engine can decode it. */
 export type ProbedVideo = {

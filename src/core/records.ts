@@ -1,7 +1,17 @@
 // The catalogue records shared by the whole interface. Persisted and cached as JSON with exactly these
 // property names; an optional field without a value is absent. Times are epoch milliseconds unless the
 // name ends in `Secs`.
-import type { ProbedTrack } from '../bridge/records';
+
+/** An audio or subtitle track, found by a probe or announced by a panel. */
+export type ProbedTrack = {
+  index: number;
+  kind: 'audio' | 'subtitle';
+  language?: string;
+  title?: string;
+  codec?: string;
+  url?: string;
+  channels?: number;
+};
 
 export type SourceKind = 'xtream' | 'm3u' | 'folder';
 export type LiveFormat = 'ts' | 'm3u8';

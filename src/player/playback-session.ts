@@ -2,7 +2,8 @@
 // engine run with its retries and errors, the automatic install of the media component, the position
 // model of relayed streams, resuming, progress saving and the teardown. One session lives as long as
 // the player screen; it owns the engine instance and every listener it adds, and `close` stops them all.
-import type { InstallProgress, ProbeResult, ProbedTrack, RemuxInfo } from '../bridge/records';
+import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
+import type { ProbedTrack } from '../core/records';
 import type { PlayingItem } from '../core/records';
 import type { MessageKey } from '../i18n/translate';
 import { playerHlsSettings, playerMpegtsSettings } from './engine-settings';

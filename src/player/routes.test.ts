@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatClock, sliderFill } from './format-clock';
-import type { ProbeResult, ProbedTrack, ProbedVideo } from '../bridge/records';
+import type { ProbeResult, ProbedVideo } from '../bridge/records';
+import type { ProbedTrack } from '../core/records';
 import type { PlayRoute } from './routes';
 import {
   chooseRoute,

@@ -2,7 +2,7 @@
 // records of the right shape (or, for the login, refuses with its own message), never another failure.
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
-import type { ProbedTrack } from '../../src/bridge/records';
+import type { ProbedTrack } from '../../src/core/records';
 import type { XtreamSource } from '../../src/core/records';
 import { LOGIN_REFUSED_MESSAGE, XtreamClient, parseNumber, trackListsFromInfo } from '../../src/core/xtream';
 import { generatePanel } from '../fixtures/generate-panel';

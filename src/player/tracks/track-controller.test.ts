@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ProbeResult, ProbedTrack, RemuxInfo } from '../../bridge/records';
+import type { ProbeResult, RemuxInfo } from '../../bridge/records';
+import type { ProbedTrack } from '../../core/records';
 import type { PlayingItem } from '../../core/records';
 import { PlaybackSession } from '../playback-session';
 import { FakeVideo, fakeEngines, fullAnswers } from '../test-doubles';

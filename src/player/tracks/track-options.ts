@@ -1,7 +1,7 @@
 // The entries of the audio and subtitle menus, gathered from the HLS library, the probed (or announced)
 // track lists and the text tracks of the video surface. Keys tell the kinds apart: "hls:" + i for a track
 // of the HLS library, "srv:" + index for a probed track, "native:" + i for text track i of the surface.
-import type { ProbedTrack } from '../../bridge/records';
+import type { ProbedTrack } from '../../core/records';
 import { sameTrackLanguage, trackLabel } from '../../core/languages';
 import type { LanguageNamer } from '../../core/languages';
 

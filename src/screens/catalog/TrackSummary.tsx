@@ -1,6 +1,6 @@
 // The languages of a movie's or episode's tracks, as the panel describes them: one row for audio, one for
 // subtitles, nothing at all when the panel names no track.
-import type { ProbedTrack } from '../../bridge/records';
+import type { ProbedTrack } from '../../core/records';
 import { languageNamer } from '../../i18n/language-names';
 import { useTranslation } from '../../i18n/use-translation';
 import { trackSummaryGroups, trackSummaryText } from './track-summary';
