@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
+import { isWebAddress } from '../core/play-address';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
 import { createFileHandlers, createPosterFinder } from './files';
@@ -272,7 +273,7 @@ function folderPathOf(source: unknown): string[] {
 function isImportedPlaylist(source: unknown): source is { kind: 'm3u'; url: string } {
   if (typeof source !== 'object' || source === null) return false;
   const { kind, url } = source as { kind?: unknown; url?: unknown };
-  return kind === 'm3u' && typeof url === 'string' && !/^https?:/i.test(url);
+  return kind === 'm3u' && typeof url === 'string' && !isWebAddress(url);
 }
 
 function packageVersion(root: string): string {

@@ -1,7 +1,7 @@
 // What plays: the item the player shows, the queue of channels the arrow keys zap through, and the
 // keep-awake blocker held while something plays.
+import { channelAddress } from '../core/play-address';
 import type { PlayingItem } from '../core/records';
-import { liveStreamUrl } from '../core/xtream';
 import type { SliceCreator } from './store-shared';
 
 export const RECENT_LIMIT = 40;
@@ -32,7 +32,7 @@ export const createPlaybackSlice: SliceCreator<PlaybackSlice> = (shared) => (set
     const channel = channels.find((candidate) => candidate.uid === uid);
     if (!channel) return;
     const source = shared.activeSource();
-    const url = channel.directUrl ?? (source?.kind === 'xtream' ? liveStreamUrl(source, channel.streamId) : undefined);
+    const url = channelAddress(channel, source);
     if (!url) return;
     const item: PlayingItem = {
       uid: channel.uid,

@@ -2,7 +2,8 @@
 // is outside input: the mapping skips whatever does not fit and never throws. ffprobe never sees a stream
 // address (it may hold an account): it reads the relay's loopback stand-in of it, or a checked local file.
 import { spawn } from 'node:child_process';
-import type { ProbeResult, ProbedTrack, ProbedVideo } from '../../bridge/records';
+import type { ProbeResult, ProbedVideo } from '../../bridge/records';
+import type { ProbedTrack } from '../../core/records';
 import type { RelayInput } from '../relay/request';
 import { inputProtocols } from '../relay/request';
 
@@ -10,11 +11,6 @@ export const PROBE_TIMEOUT_MS = 20_000;
 
 // Image subtitles cannot become WebVTT: offered in the menu, they would never show anything.
 const imageSubtitleCodecs = new Set(['dvd_subtitle', 'dvdsub', 'hdmv_pgs_subtitle', 'pgssub', 'xsub', 'dvb_subtitle']);
-
-/** True for http:// and https:// addresses, in any letter case. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}
 
 /**
  * The arguments of one probe, in ffprobe's order. A live channel gets a short look: ffprobe reads an

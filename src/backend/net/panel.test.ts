@@ -7,6 +7,7 @@ import { createBrivo, NON_JSON_MESSAGE } from '../../bridge/client';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import { LOGIN_REFUSED_MESSAGE, XtreamClient } from '../../core/xtream';
 import { buildPlaylistCatalog, detectPanelAddress, playlistGuideUrl } from '../../core/m3u';
+import { panelLiveAddress, panelMovieAddress } from '../../core/play-address';
 import { createHttpHandlers, readText } from './handlers';
 import type { PanelServer } from '../../../test/fixtures/panel-server';
 import { startPanelServer } from '../../../test/fixtures/panel-server';
@@ -110,9 +111,8 @@ describe('Xtream client against the fixture panel', () => {
   it('fetches the guide and the stream addresses it builds', async () => {
     const client = new XtreamClient(source, http);
     expect(await http.getText(client.xmltvUrl())).toContain('<channel id="sport1.fr">');
-    const { liveStreamUrl, movieStreamUrl } = await import('../../core/xtream');
-    expect(await http.getText(liveStreamUrl(source, '101'))).toContain('#EXTM3U');
-    await expect(http.getText(movieStreamUrl(source, '999999', 'mkv'))).rejects.toThrow('(HTTP 404)');
+    expect(await http.getText(panelLiveAddress(source, '101'))).toContain('#EXTM3U');
+    await expect(http.getText(panelMovieAddress(source, '999999', 'mkv'))).rejects.toThrow('(HTTP 404)');
   });
 
   it('reports refused logins, failing lists, non-JSON replies and slow panels', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScannedFile } from '../../bridge/records';
 import { shortHash } from '../ids';
-import { fileUrlFromPath } from './file-url';
 import { buildFolderLibrary, parentFolderName } from './library';
 
 const MiB = 1024 * 1024;
@@ -9,20 +8,6 @@ const MiB = 1024 * 1024;
 function file(relative: string, size = 700 * MiB): ScannedFile {
   return { path: '/films/' + relative, relative, size };
 }
-
-describe('fileUrlFromPath', () => {
-  it.each([
-    ['C:\\Films\\A b.mkv', 'file:///C%3A/Films/A%20b.mkv'],
-    ['\\\\NAS\\Films\\a.mkv', 'file://NAS/Films/a.mkv'],
-    ['//nas/Vidéos/#1 ?.mkv', 'file://nas/Vid%C3%A9os/%231%20%3F.mkv'],
-    ['\\\\NAS', 'file://NAS'],
-    ['/home/u/a.mkv', 'file:///home/u/a.mkv'],
-    ['/home/u/50%.mkv', 'file:///home/u/50%25.mkv'],
-    ['/home/u/bad\uD800.mkv', 'file:///home/u/bad%EF%BF%BD.mkv'],
-  ])('fileUrlFromPath(%j)', (path, expected) => {
-    expect(fileUrlFromPath(path)).toBe(expected);
-  });
-});
 
 it.each([
   ['Series/Show/a.mkv', 'Show'],

@@ -2,7 +2,7 @@
 import type { ScannedFile } from '../../bridge/records';
 import { shortHash } from '../ids';
 import type { FolderEpisode, Movie, Series } from '../records';
-import { fileUrlFromPath } from './file-url';
+import { fileAddress } from '../play-address';
 import { cleanTitle, parseEpisodeCode } from './title';
 
 export type FolderLibrary = {
@@ -73,7 +73,7 @@ export function buildFolderLibrary(sourceId: string, files: readonly ScannedFile
       category,
     );
     if (dot >= 0) movie.containerExtension = fileName.slice(dot + 1).toLowerCase();
-    movie.directUrl = fileUrlFromPath(file.path);
+    movie.directUrl = fileAddress(file.path);
     movies.push(movie);
   }
 

@@ -5,9 +5,6 @@ import type { HttpAdapter } from '../http-adapter';
 import {
   LOGIN_REFUSED_MESSAGE,
   XtreamClient,
-  episodeStreamUrl,
-  liveStreamUrl,
-  movieStreamUrl,
   parseNumber,
   serverOrigin,
   splitPanelName,
@@ -39,7 +36,7 @@ function fakeHttp(replies: Record<string, unknown>): HttpAdapter & { asked: stri
   };
 }
 
-describe('serverOrigin and the address builders', () => {
+describe('serverOrigin and the panel addresses', () => {
   it.each([
     ['panel.example:8080', 'http://panel.example:8080'],
     ['  HTTPS://Panel.EXAMPLE:443/player_api.php?username=u#x ', 'https://panel.example'],
@@ -53,16 +50,7 @@ describe('serverOrigin and the address builders', () => {
     expect(() => serverOrigin('http://exa mple:99999')).toThrow(TypeError);
   });
 
-  it('percent-encodes the account in stream and guide addresses, form-encodes it in api queries', () => {
-    const account = 'user%20name/p%2Fss%40word';
-    expect(liveStreamUrl(source, '7')).toBe(`http://panel.example:8080/live/${account}/7.ts`);
-    expect(liveStreamUrl({ ...source, liveFormat: 'm3u8' }, '7')).toBe(
-      `http://panel.example:8080/live/${account}/7.m3u8`,
-    );
-    expect(liveStreamUrl({ ...source, liveFormat: 'hls' }, '7')).toMatch(/\.ts$/);
-    expect(movieStreamUrl(source, '8')).toBe(`http://panel.example:8080/movie/${account}/8.mp4`);
-    expect(movieStreamUrl(source, '8', 'mkv')).toMatch(/\/8\.mkv$/);
-    expect(episodeStreamUrl(source, '9', 'avi')).toBe(`http://panel.example:8080/series/${account}/9.avi`);
+  it('percent-encodes the account in the guide address, form-encodes it in api queries', () => {
     const client = new XtreamClient(source, fakeHttp({}));
     expect(client.xmltvUrl()).toBe('http://panel.example:8080/xmltv.php?username=user%20name&password=p%2Fss%40word');
     expect(client.api('get_vod_info', [['vod_id', 12]])).toBe(

@@ -1,9 +1,18 @@
 // The interface's client of one Xtream Codes panel: account check, lists, movie and series details, and
-// the guide and stream addresses. Panels are outside servers with loose typing (numbers as text, null
+// the guide address. Panels are outside servers with loose typing (numbers as text, null
 // categories, lists that come back as error objects), so every reply is read defensively and mapped in
 // one pass; nothing here throws on a malformed reply, only on a failed request or a refused login.
-import type { ProbedTrack } from '../../bridge/records';
-import type { AccountInfo, Category, CategoryKind, Channel, Episode, Movie, Series, XtreamSource } from '../records';
+import type {
+  AccountInfo,
+  Category,
+  CategoryKind,
+  Channel,
+  Episode,
+  Movie,
+  ProbedTrack,
+  Series,
+  XtreamSource,
+} from '../records';
 import { codedError } from '../failures';
 import type { HttpAdapter } from '../http-adapter';
 import { formEncode, parseUrl } from '../http-adapter';
@@ -139,26 +148,6 @@ export function serverOrigin(server: string): string {
   const withScheme = /^https?:\/\//i.test(trimmed) ? trimmed : 'http://' + trimmed;
   const url = parseUrl(withScheme);
   return url.protocol + '//' + url.host;
-}
-
-function accountPath(source: PanelAccount): string {
-  return encodeURIComponent(source.username) + '/' + encodeURIComponent(source.password) + '/';
-}
-
-/** The address of a live channel; ".m3u8" for a source in that format, ".ts" otherwise. */
-export function liveStreamUrl(source: PanelAccount & { liveFormat?: string }, streamId: string): string {
-  const extension = source.liveFormat === 'm3u8' ? 'm3u8' : 'ts';
-  return serverOrigin(source.server) + '/live/' + accountPath(source) + streamId + '.' + extension;
-}
-
-/** The address of a movie; callers pass its `containerExtension`, "mp4" when it has none. */
-export function movieStreamUrl(source: PanelAccount, streamId: string, extension = 'mp4'): string {
-  return serverOrigin(source.server) + '/movie/' + accountPath(source) + streamId + '.' + extension;
-}
-
-/** The address of a series episode. */
-export function episodeStreamUrl(source: PanelAccount, episodeId: string, extension = 'mp4'): string {
-  return serverOrigin(source.server) + '/series/' + accountPath(source) + episodeId + '.' + extension;
 }
 
 /** The panel's XMLTV guide address. */

@@ -1,8 +1,4 @@
-// Small rules shared by the catalogue screens: the extension of items that name none, vote counts and the
-// cover pictures of a detail pane.
-
-/** The container extension of items that name none. */
-export const DEFAULT_EXTENSION = 'mp4';
+// Small rules shared by the catalogue screens: vote counts and the cover pictures of a detail pane.
 
 const groupings = new Map<string, Intl.NumberFormat>();
 /** A whole number with the digit grouping of a locale tag. */

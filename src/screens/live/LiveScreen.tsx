@@ -3,6 +3,7 @@
 // in a detail pane. Everything the user set here lives in the store's `liveView`, so the page looks the
 // same after another page or full-window playback (both unmount it).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { channelAddress } from '../../core/play-address';
 import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
@@ -12,7 +13,6 @@ import { queryWords } from '../../core/search-text';
 import { channelIndex, orderedChannels } from '../catalog/channel-index';
 import {
   ROW_HEIGHT_PX,
-  channelPlayUrl,
   filterChannels,
   scrollToShow,
   rowId,
@@ -90,7 +90,7 @@ export function LiveScreen() {
   const selectedIndex = useMemo(() => (selected ? filtered.indexOf(selected) : -1), [filtered, selected]);
   const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
   const selectedProgrammes = useMemo(() => (selected ? guideForChannel(guide, selected) : null), [guide, selected]);
-  const selectedUrl = selected ? channelPlayUrl(selected, activeSource) : undefined;
+  const selectedUrl = selected ? channelAddress(selected, activeSource) : undefined;
 
   // Scrolling: the holder keeps the last position for the store; the state drives which rows exist.
   const list = useRef<HTMLDivElement>(null);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
+import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { searchForm, queryWords } from '../../core/search-text';
 import {
   channelMonogram,
-  channelPlayUrl,
   dayStarts,
   elapsedPercent,
   filterChannels,
@@ -131,28 +130,6 @@ describe('the guide in the list', () => {
     expect(upcoming).toHaveLength(12);
     expect(upcoming[0]!.start).toBe(30);
     expect(upcomingProgrammes(list, 1000)).toEqual([]);
-  });
-});
-
-describe('channelPlayUrl', () => {
-  const panel: Source = {
-    id: 's',
-    kind: 'xtream',
-    name: 'P',
-    server: 'http://panel.test:8080',
-    username: 'u@x',
-    password: 'p/w',
-    liveFormat: 'm3u8',
-  };
-  const playlist: Source = { id: 's', kind: 'm3u', name: 'L', url: 'http://list.test/a.m3u' };
-
-  it('prefers the channel’s own address, else the panel’s live address, else none', () => {
-    expect(channelPlayUrl(channel('1', 'A', undefined, { directUrl: 'http://x.test/1.ts' }), panel)).toBe(
-      'http://x.test/1.ts',
-    );
-    expect(channelPlayUrl(channel('7', 'A'), panel)).toBe('http://panel.test:8080/live/u%40x/p%2Fw/7.m3u8');
-    expect(channelPlayUrl(channel('7', 'A'), playlist)).toBeUndefined();
-    expect(channelPlayUrl(channel('7', 'A'), undefined)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,6 @@
 // The Live TV list's rules, apart from React: which channels show, which rows exist, where the list
-// scrolls, what the keyboard selects and what a channel plays.
-import type { Channel, CustomCategory, Programme, Source } from '../../core/records';
-import { liveStreamUrl } from '../../core/xtream';
+// scrolls and what the keyboard selects.
+import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { matchesWords } from '../../core/search-text';
 
 export const ROW_HEIGHT_PX = 48;
@@ -94,12 +93,6 @@ export function upcomingProgrammes(programmes: readonly Programme[], now: number
     if (upcoming.length === limit) break;
   }
   return upcoming;
-}
-
-/** The address a channel plays: its own, else the panel's live address; undefined when it has none. */
-export function channelPlayUrl(channel: Channel, activeSource: Source | undefined): string | undefined {
-  if (channel.directUrl) return channel.directUrl;
-  return activeSource?.kind === 'xtream' ? liveStreamUrl(activeSource, channel.streamId) : undefined;
 }
 
 /** The element id of a channel's row, which the list names as its active row. */

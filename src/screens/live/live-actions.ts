@@ -1,13 +1,13 @@
 // Starting a channel from the Live TV list: the list as shown becomes the player's zapping queue.
+import { channelAddress } from '../../core/play-address';
 import type { Channel } from '../../core/records';
 import type { AppState } from '../../store';
-import { channelPlayUrl } from './channel-list';
 
 type PlayState = Pick<AppState, 'sources' | 'activeSourceId' | 'setLiveQueue' | 'play'>;
 
 /** Plays a channel with `shown` (the filtered list in display order) as the queue; nothing without an address. */
 export function playChannel(state: PlayState, channel: Channel, shown: readonly Channel[]): void {
-  const url = channelPlayUrl(
+  const url = channelAddress(
     channel,
     state.sources.find((source) => source.id === state.activeSourceId),
   );

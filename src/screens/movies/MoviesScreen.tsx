@@ -4,6 +4,7 @@
 // once per catalogue, each keystroke only filters, and the windowed grid builds only the rows in view.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { httpAdapterFrom } from '../../core/http-adapter';
+import { movieAddress } from '../../core/play-address';
 import type { Movie } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
@@ -15,7 +16,7 @@ import { catalogRails, languageOrder } from '../catalog/catalog-cache';
 import { CatalogPage } from '../catalog/CatalogPage';
 import { cancelDownload, runDownload } from '../catalog/download-note';
 import type { DownloadNote } from '../catalog/download-note';
-import { isDownloadable, movieFileName, moviePlayUrl, moviePlayingItem } from './movie-actions';
+import { isDownloadable, movieFileName, moviePlayingItem } from './movie-actions';
 import { createMovieOpener, emptyMovieView } from './movie-opener';
 import type { MovieView } from './movie-opener';
 import { MovieDetail } from './MovieDetail';
@@ -82,7 +83,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
 
   const playMovie = useCallback(
     (movie: Movie) => {
-      const url = moviePlayUrl(movie, activeSource());
+      const url = movieAddress(movie, activeSource());
       if (!url) return;
       const state = appStore.getState();
       state.play(moviePlayingItem(movie, url, opener.cached(movie.uid), state.progress[movie.uid]));
@@ -96,7 +97,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const rails = useMemo(() => catalogRails(ordered, progress), [ordered, progress]);
 
   const selected = view.selected;
-  const selectedUrl = selected ? moviePlayUrl(selected, source) : undefined;
+  const selectedUrl = selected ? movieAddress(selected, source) : undefined;
   const trailer = view.details?.trailer;
   const downloadMovie = () => {
     if (!selected || !isDownloadable(selectedUrl)) return;

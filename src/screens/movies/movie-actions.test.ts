@@ -1,34 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Movie, ProgressEntry, XtreamSource } from '../../core/records';
-import { moviePlayUrl, moviePlayingItem, movieFileName, movieMetaLine } from './movie-actions';
+import type { Movie, ProgressEntry } from '../../core/records';
+import { moviePlayingItem, movieFileName, movieMetaLine } from './movie-actions';
 
-const panel: XtreamSource = {
-  id: 's',
-  kind: 'xtream',
-  name: 'Panel',
-  server: 'http://panel.test:8080',
-  username: 'u@x',
-  password: 'p/w',
-  liveFormat: 'ts',
-};
 const base: Movie = { uid: 's:movie:7', sourceId: 's', kind: 'movie', streamId: '7', name: 'Film' };
 
-describe('movie play address and player item', () => {
-  it.each([
-    ['its own address first', { ...base, directUrl: 'file:///m/a.mkv' }, panel, 'file:///m/a.mkv'],
-    [
-      'the panel address with its extension',
-      { ...base, containerExtension: 'mkv' },
-      panel,
-      'http://panel.test:8080/movie/u%40x/p%2Fw/7.mkv',
-    ],
-    ['mp4 when the panel names none', base, panel, 'http://panel.test:8080/movie/u%40x/p%2Fw/7.mp4'],
-    ['none off a panel', base, { id: 's', kind: 'm3u', name: 'P', url: 'http://x' } as const, undefined],
-    ['none without a source', base, undefined, undefined],
-  ])('%s', (_case, movie, source, url) => {
-    expect(moviePlayUrl(movie, source)).toBe(url);
-  });
-
+describe('movie player item', () => {
   it('resumes at the entry, takes the details duration before the entry, and the details tracks', () => {
     const entry: ProgressEntry = {
       uid: base.uid,

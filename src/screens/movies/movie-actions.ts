@@ -1,17 +1,9 @@
-// What the Movies screen does with a movie: where it plays from, what the player receives, the file name
+// What the Movies screen does with a movie: what the player receives, the file name
 // a download proposes, and how the IMDb panel writes its figures.
 import type { ImdbRecord } from '../../bridge/records';
-import type { Movie, PlayingItem, ProgressEntry, Source } from '../../core/records';
+import { DEFAULT_CONTAINER, isWebAddress } from '../../core/play-address';
+import type { Movie, PlayingItem, ProgressEntry } from '../../core/records';
 import type { MovieDetails } from '../../core/xtream';
-import { movieStreamUrl } from '../../core/xtream';
-import { DEFAULT_EXTENSION } from '../catalog/catalog-format';
-
-/** The movie's own address, else the panel's movie address; undefined on other sources. */
-export function moviePlayUrl(movie: Movie, source: Source | undefined): string | undefined {
-  if (movie.directUrl) return movie.directUrl;
-  if (source?.kind !== 'xtream') return undefined;
-  return movieStreamUrl(source, movie.streamId, movie.containerExtension || DEFAULT_EXTENSION);
-}
 
 /** What `play` receives for a movie: resumed where its entry left it, with the loaded details' tracks. */
 export function moviePlayingItem(
@@ -33,7 +25,7 @@ export function moviePlayingItem(
 
 /** The name the save dialog proposes: "{name}.{extension}". */
 export function movieFileName(movie: Movie): string {
-  return `${movie.name}.${movie.containerExtension || DEFAULT_EXTENSION}`;
+  return `${movie.name}.${movie.containerExtension || DEFAULT_CONTAINER}`;
 }
 
 /**
@@ -41,7 +33,7 @@ export function movieFileName(movie: Movie): string {
  * folder source's movie) is already on disk.
  */
 export function isDownloadable(url: string | undefined): url is string {
-  return url !== undefined && /^https?:/i.test(url);
+  return url !== undefined && isWebAddress(url);
 }
 
 /** Share watched of a resume point, in per cent (0 without one). */

@@ -1,6 +1,6 @@
 // What pressing a content-search result plays.
+import { movieAddress } from '../../core/play-address';
 import type { Channel, Movie } from '../../core/records';
-import { movieStreamUrl } from '../../core/xtream';
 import type { AppState } from '../../store';
 import { playChannel } from '../live/live-actions';
 
@@ -14,9 +14,7 @@ export function playChannelAlone(state: PlayState, channel: Channel): void {
 /** Plays a movie at once, from its resume point when it has one; nothing without an address. */
 export function playMovie(state: PlayState, movie: Movie): void {
   const source = state.sources.find((candidate) => candidate.id === state.activeSourceId);
-  const url =
-    movie.directUrl ??
-    (source?.kind === 'xtream' ? movieStreamUrl(source, movie.streamId, movie.containerExtension || 'mp4') : undefined);
+  const url = movieAddress(movie, source);
   if (!url) return;
   const entry = state.progress[movie.uid];
   state.play({

@@ -1,12 +1,17 @@
 // What the Series screen does with episodes: one row type for panel episodes and for a folder source's
 // episode files, what the player receives, the file name a download proposes, and how episode resume
 // points count for their series.
-import type { ProbedTrack } from '../../bridge/records';
-import { fileUrlFromPath } from '../../core/folder';
 import { shortHash } from '../../core/ids';
-import type { Episode, FolderEpisode, PlayingItem, ProgressEntry, Series, XtreamSource } from '../../core/records';
-import { episodeStreamUrl } from '../../core/xtream';
-import { DEFAULT_EXTENSION } from '../catalog/catalog-format';
+import { DEFAULT_CONTAINER, episodeAddress, fileAddress } from '../../core/play-address';
+import type {
+  Episode,
+  FolderEpisode,
+  PlayingItem,
+  ProbedTrack,
+  ProgressEntry,
+  Series,
+  XtreamSource,
+} from '../../core/records';
 
 /** One row of the episode list, whichever kind of source it comes from. */
 export type EpisodeEntry = {
@@ -29,14 +34,13 @@ export type EpisodeEntry = {
 /** The panel's episodes as rows, played from the panel's episode addresses. */
 export function panelEpisodeEntries(source: XtreamSource, episodes: readonly Episode[]): EpisodeEntry[] {
   return episodes.map((episode) => {
-    const extension = episode.containerExtension || DEFAULT_EXTENSION;
     const entry: EpisodeEntry = {
       uid: episode.uid,
       season: episode.season,
       episode: episode.episode,
       title: episode.title,
-      url: episodeStreamUrl(source, episode.episodeId, extension),
-      extension,
+      url: episodeAddress(episode, source),
+      extension: episode.containerExtension || DEFAULT_CONTAINER,
       downloadable: true,
     };
     if (episode.containerExtension) entry.containerExtension = episode.containerExtension;
@@ -66,8 +70,8 @@ export function folderEpisodeEntries(sourceId: string, files: readonly FolderEpi
       season: file.season,
       episode: file.episode,
       title: file.title,
-      url: fileUrlFromPath(file.path),
-      extension: extension || DEFAULT_EXTENSION,
+      url: fileAddress(file.path),
+      extension: extension || DEFAULT_CONTAINER,
       downloadable: false,
     };
     if (extension) entry.containerExtension = extension;

@@ -1,4 +1,5 @@
 // How the Sources screen words a source: its address, counts, update date and the last refresh's delta.
+import { isWebAddress } from '../../core/play-address';
 import type { AccountInfo, CatalogDelta, CatalogMeta, Source } from '../../core/records';
 import type { Translate } from '../../i18n/translate';
 
@@ -11,7 +12,7 @@ const MASK = '•••';
  * account of a panel's export among them) are masked. Anything that is not an http(s) address is shown as it is (a file path).
  */
 export function maskedAddress(address: string): string {
-  if (!/^https?:\/\//i.test(address.trim())) return address;
+  if (!isWebAddress(address)) return address;
   let url: URL;
   try {
     url = new URL(address.trim());

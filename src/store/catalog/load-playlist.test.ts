@@ -135,10 +135,13 @@ describe('loading a playlist', () => {
     expect(fake.catalogs.get('p1')?.channels).toHaveLength(2);
   });
 
-  it('asks for an imported file by its file address', async () => {
-    const fake = fakeBridge({ 'file:///home/me/tv.m3u': playlist });
+  it.each([
+    ['an imported file by its file address', '/home/me/tv.m3u', 'file:///home/me/tv.m3u'],
+    ['an address typed with a capital scheme as it is', 'HTTP://LISTS.TEST/tv.m3u', 'HTTP://LISTS.TEST/tv.m3u'],
+  ])('asks for %s', async (_case, url, asked) => {
+    const fake = fakeBridge({ [asked]: playlist });
     const store = testStore(fake.bridge);
-    await store.getState().addSource({ ...playlistSource, url: '/home/me/tv.m3u', epgUrl: 'x' });
+    await store.getState().addSource({ ...playlistSource, url, epgUrl: 'x' });
     expect(store.getState().channels).toHaveLength(2);
   });
 });

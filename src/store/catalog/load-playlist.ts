@@ -1,6 +1,7 @@
 // The catalogue of an M3U playlist, from its address or an imported file.
 import { codedError } from '../../core/failures';
 import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../../core/m3u';
+import { isWebAddress } from '../../core/play-address';
 import type { PlaylistSource } from '../../core/records';
 import type { CatalogLoad, LoadedCatalog } from './catalog-load';
 import { categoriesFromNames } from './catalog-load';
@@ -10,7 +11,7 @@ export const NOT_A_PLAYLIST_MESSAGE =
 
 /** Live channels and movies with their categories; a reply that is no playlist fails the load. */
 export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): Promise<LoadedCatalog> {
-  const address = source.url.startsWith('http') ? source.url : `file://${source.url}`;
+  const address = isWebAddress(source.url) ? source.url : `file://${source.url}`;
   const text = await load.http.getText(address);
   // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
   if (!isPlaylistText(text)) throw codedError('notAPlaylist', NOT_A_PLAYLIST_MESSAGE, {});
