@@ -8,7 +8,7 @@ import { guideForChannel, programmeOnAir } from '../../core/xmltv';
 import type { Channel, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { useMinuteClock } from '../ui/use-minute-clock';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { queryWords } from '../../core/search-text';
 import { channelIndex, orderedChannels } from '../catalog/channel-index';
 import {
@@ -255,7 +255,7 @@ export function LiveScreen() {
         const state = appStore.getState();
         state.setLiveView({ preview: !state.liveView.preview });
       },
-      onRefreshGuide: () => void appStore.getState().loadEpg(true),
+      onRefreshGuide: () => dropped(appStore.getState().loadEpg(true), 'a failed guide load is shown in the error bar'),
       onRename: (custom: CustomCategory) => setRenaming(custom),
       onDelete: (custom: CustomCategory) => {
         const state = appStore.getState();

@@ -8,7 +8,7 @@ import { movieAddress } from '../../core/play-address';
 import type { Movie } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { bridge } from '../../bridge/page-bridge';
 import type { OpenRequest } from '../catalog/use-open-request';
 import { useOpenRequest } from '../catalog/use-open-request';
@@ -65,7 +65,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
     (movie: Movie) => {
       setTrailerOpen(false);
       appStore.getState().setCatalogView('movie', { selectedUid: movie.uid });
-      void opener.open(movie);
+      dropped(opener.open(movie), 'the opener shows its own failure in the detail pane');
     },
     [opener],
   );

@@ -8,7 +8,7 @@ import { nextEpisodeIndex } from '../../core/progress';
 import type { Series } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { bridge } from '../../bridge/page-bridge';
 import { languageOrder } from '../catalog/catalog-cache';
 import { CatalogPage } from '../catalog/CatalogPage';
@@ -87,7 +87,7 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
     (series: Series) => {
       setTrailerOpen(false);
       appStore.getState().setCatalogView('series', { selectedUid: series.uid });
-      void opener.open(series);
+      dropped(opener.open(series), 'the opener shows its own failure in the detail pane');
     },
     [opener],
   );

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { LiveFormat, Settings } from '../../core/records';
 import { isSendableUserAgent } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { AboutLines } from './AboutLines';
 import { ComponentSection } from './ComponentSection';
 import { EpgHoursField } from './EpgHoursField';
@@ -21,8 +21,7 @@ import './settings.css';
 
 function useSettingsWriter(): (partial: Partial<Settings>) => void {
   const setSettings = useAppStore((state) => state.setSettings);
-  // A failed write is shown in the error bar by the store.
-  return (partial) => void setSettings(partial).catch(() => undefined);
+  return (partial) => dropped(setSettings(partial), 'a failed write of the settings is shown in the error bar');
 }
 
 function InterfaceLanguageSection(): ReactElement {
@@ -232,7 +231,11 @@ function GuideSection(): ReactElement {
         <label htmlFor={id}>{t('settings.epgEvery')}</label>
         <EpgHoursField id={id} hours={hours} onWrite={(value) => write({ epgRefreshHours: value })} />
         <span>{t('settings.epgHours')}</span>
-        <button type="button" className="button" onClick={() => void appStore.getState().loadEpg(true)}>
+        <button
+          type="button"
+          className="button"
+          onClick={() => dropped(appStore.getState().loadEpg(true), 'a failed guide load is shown in the error bar')}
+        >
           {t('settings.epgNow')}
         </button>
       </div>

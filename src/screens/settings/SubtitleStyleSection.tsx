@@ -4,7 +4,7 @@ import { useId } from 'react';
 import type { ReactElement } from 'react';
 import type { Settings } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { useAppStore } from '../../store';
+import { dropped, useAppStore } from '../../store';
 import { SettingRow } from './SettingRow';
 import { SettingsSection } from './SettingsSection';
 import { SubtitlePreview } from './SubtitlePreview';
@@ -70,8 +70,8 @@ export function SubtitleStyleSection(): ReactElement {
   const setSettings = useAppStore((state) => state.setSettings);
   const id = useId();
   const subtitles = pickSubtitles(settings);
-  // A failed write is shown in the error bar by the store.
-  const write = (partial: Partial<Settings>) => void setSettings(partial).catch(() => undefined);
+  const write = (partial: Partial<Settings>) =>
+    dropped(setSettings(partial), 'a failed write of the settings is shown in the error bar');
   const writeNumber = (key: NumericKey) => (value: number) => write({ [key]: value });
 
   return (

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { PlayerScreen } from '../../player/PlayerScreen';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { bridge } from '../../bridge/page-bridge';
 import { FeaturedScreen } from '../featured/FeaturedScreen';
 import { LiveScreen } from '../live/LiveScreen';
@@ -55,7 +55,7 @@ export function AppShell(): ReactElement {
     // Once for the life of the page, even when a development re-mount runs effects twice.
     if (!initStarted.current) {
       initStarted.current = true;
-      void appStore.getState().init();
+      dropped(appStore.getState().init(), 'the start-up shows its own failures in the error bar');
     }
     const timer = setTimeout(() => setSplashHold(false), SPLASH_HOLD_MS);
     return () => clearTimeout(timer);

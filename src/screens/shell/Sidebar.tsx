@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { LanguageMenu } from '../../i18n/LanguageMenu';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { bridge } from '../../bridge/page-bridge';
 import { programVersion } from '../ui/build-info';
 import { NavIcon } from './NavIcon';
@@ -30,7 +30,12 @@ function SourcePicker(): ReactElement | null {
       <span className="source-picker-caption">{t('nav.currentSource')}</span>
       <select
         value={activeSourceId ?? ''}
-        onChange={(event) => void appStore.getState().selectSource(event.target.value)}
+        onChange={(event) =>
+          dropped(
+            appStore.getState().selectSource(event.target.value),
+            'a failed catalogue load is shown in the error bar',
+          )
+        }
       >
         {/* A stored active id that names no source leaves the picker on an empty choice. */}
         {!sources.some((source) => source.id === activeSourceId) && <option value="" disabled hidden />}

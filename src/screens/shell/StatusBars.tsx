@@ -2,7 +2,7 @@
 // failure that stands in for a catalogue the active source could not load.
 import type { ReactElement } from 'react';
 import { formatBytes, showMessage } from '../../i18n/message';
-import { appStore, maskSecrets, useAppStore } from '../../store';
+import { appStore, dropped, maskSecrets, useAppStore } from '../../store';
 import { useTranslation } from '../../i18n/use-translation';
 import { daysLeftText, expiryWarning } from '../sources/source-format';
 import { useMinuteClock } from '../ui/use-minute-clock';
@@ -81,7 +81,7 @@ export function CatalogFailure(): ReactElement | null {
         type="button"
         className="button primary"
         disabled={loading !== null}
-        onClick={() => void appStore.getState().loadCatalog()}
+        onClick={() => dropped(appStore.getState().loadCatalog(), 'a failed catalogue load is shown in the error bar')}
       >
         {t('catalog.retry')}
       </button>

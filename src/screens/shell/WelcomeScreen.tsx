@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { LanguageMenu } from '../../i18n/LanguageMenu';
 import { showMessage } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { ErrorBar } from './StatusBars';
 import { AddSourceForm } from '../sources/AddSourceForm';
 import '../ui/controls.css';
@@ -49,8 +49,10 @@ function LockedStores({ reason }: { reason: 'unavailable' | 'unreadable' }): Rea
   const [busy, setBusy] = useState(false);
   const run = (action: () => Promise<void>) => {
     setBusy(true);
-    // The store reports its own failures in the error bar; the buttons come back either way.
-    void action().finally(() => setBusy(false));
+    dropped(
+      action().finally(() => setBusy(false)),
+      'the store reports its own failures in the error bar; the buttons come back either way',
+    );
   };
   return (
     <>

@@ -8,7 +8,7 @@ import { errorMessage, message, showMessage } from '../../i18n/message';
 import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
 import type { MessageKey } from '../../i18n/translate';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { bridge } from '../../bridge/page-bridge';
 import {
   emptyFolderFields,
@@ -33,6 +33,9 @@ const tabs: readonly { id: Tab; label: MessageKey }[] = [
   { id: 'm3u', label: 'addSource.m3u' },
   { id: 'folder', label: 'addSource.folder' },
 ];
+
+/** Why an `add` may run unwatched: it shows its own failure in the form. */
+const ADD_FAILURE_SHOWN = 'an added source shows its own failure in the form';
 
 export function AddSourceForm(): ReactElement {
   const { t, locale } = useTranslation();
@@ -70,18 +73,24 @@ export function AddSourceForm(): ReactElement {
 
   const submitPanel = (event: FormEvent): void => {
     event.preventDefault();
-    void add(
-      () => panelSource(panel, liveFormat),
-      () => setPanel(emptyPanelFields),
+    dropped(
+      add(
+        () => panelSource(panel, liveFormat),
+        () => setPanel(emptyPanelFields),
+      ),
+      ADD_FAILURE_SHOWN,
     );
   };
 
   const submitPlaylist = (event: FormEvent): void => {
     event.preventDefault();
     if (busy || playlist.url.trim() === '') return;
-    void add(
-      () => playlistSource(playlist, t('addSource.defaultName')),
-      () => setPlaylist(emptyPlaylistFields),
+    dropped(
+      add(
+        () => playlistSource(playlist, t('addSource.defaultName')),
+        () => setPlaylist(emptyPlaylistFields),
+      ),
+      ADD_FAILURE_SHOWN,
     );
   };
 
@@ -107,9 +116,12 @@ export function AddSourceForm(): ReactElement {
       setFormError(message('addSource.folderMissing'));
       return;
     }
-    void add(
-      () => source,
-      () => setFolder(emptyFolderFields),
+    dropped(
+      add(
+        () => source,
+        () => setFolder(emptyFolderFields),
+      ),
+      ADD_FAILURE_SHOWN,
     );
   };
 
@@ -290,7 +302,12 @@ export function AddSourceForm(): ReactElement {
                     type="button"
                     className="button"
                     disabled={busy}
-                    onClick={() => void add(() => presetSource(preset))}
+                    onClick={() =>
+                      dropped(
+                        add(() => presetSource(preset)),
+                        ADD_FAILURE_SHOWN,
+                      )
+                    }
                   >
                     {t('common.add')}
                   </button>

@@ -5,7 +5,7 @@ import { useId, useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
 import type { Source } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore } from '../../store';
+import { appStore, dropped } from '../../store';
 import { editFieldsOf, editedSource } from './new-source';
 import { LiveFormatField } from './LiveFormatField';
 import './AddSourceForm.css';
@@ -42,7 +42,7 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
         setBusy(false);
       }
     };
-    void save();
+    dropped(save(), 'a failed save is shown in the form');
   };
 
   const text = (name: keyof EditFields, label: string, options: { type?: string; ltr?: boolean } = {}) => (

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { Source } from '../../core/records';
 import { showMessage } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
-import { appStore, useAppStore } from '../../store';
+import { appStore, dropped, useAppStore } from '../../store';
 import { AddSourceForm } from './AddSourceForm';
 import { EditSourceForm } from './EditSourceForm';
 import { accountParts, countsLine, sourceAddress, updatedLine } from './source-format';
@@ -23,7 +23,9 @@ function SourceRow({ source, active, onEdit }: { source: Source; active: boolean
         type="button"
         className="source-main"
         aria-current={active ? 'true' : undefined}
-        onClick={() => void appStore.getState().selectSource(source.id)}
+        onClick={() =>
+          dropped(appStore.getState().selectSource(source.id), 'a failed catalogue load is shown in the error bar')
+        }
       >
         <strong className="source-name">{source.name}</strong>
         <span className="source-address">{sourceAddress(source)}</span>
@@ -36,7 +38,9 @@ function SourceRow({ source, active, onEdit }: { source: Source; active: boolean
           className="button"
           title={t('sources.refreshTitle')}
           disabled={loading !== null}
-          onClick={() => void appStore.getState().refreshSource(source.id)}
+          onClick={() =>
+            dropped(appStore.getState().refreshSource(source.id), 'a failed catalogue load is shown in the error bar')
+          }
         >
           {loading !== null && active ? t('sources.refreshing') : t('sources.refresh')}
         </button>
@@ -46,7 +50,9 @@ function SourceRow({ source, active, onEdit }: { source: Source; active: boolean
         <button
           type="button"
           className="button danger"
-          onClick={() => void appStore.getState().removeSource(source.id)}
+          onClick={() =>
+            dropped(appStore.getState().removeSource(source.id), 'a failed removal is shown in the error bar')
+          }
         >
           {t('common.delete')}
         </button>
