@@ -197,15 +197,17 @@ describe('watching a panel’s episodes and films to their end', () => {
       samples.filter(({ at, time }) => time > at + 1.5),
       code,
     ).toEqual([]);
+    // Still that episode: nothing started the one after it meanwhile.
+    expect(await page.$eval('.player-title', (title) => title.textContent)).toContain(code);
   }
 
-  it('starts each next episode from its start, at once on request, and opens the series on it afterwards', async () => {
-    // Episode after episode: the pilot (watched), then from its card the next one, then from that one's card
-    // the one after.
+  it('starts each next episode from its start, when the countdown ends or at once on request, and opens the series on it afterwards', async () => {
+    // Episode after episode: the pilot (watched), then at the end of its countdown the next one (that one,
+    // not the one after it), then from that one's card the one after.
     await page.click('.episode:nth-child(1) .episode-main');
     await waitForOffer();
     expect(await page.$eval('.player-next-title', (title) => title.textContent)).toBe('Chimie · S1E2 Le Chat');
-    await page.click('.player-next-play');
+    await page.waitForSelector('.player-next', { hidden: true, timeout: 15_000 });
     await startsFromItsStart('S1E2');
     await waitForOffer();
     expect(await page.$eval('.player-next-title', (title) => title.textContent)).toBe('Chimie · S2E1 Retour');
