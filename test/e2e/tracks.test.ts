@@ -526,7 +526,7 @@ describe('tracks in the player', () => {
       { timeout: 20_000 },
     );
     // The track shows (its first cue is in); the whole of it may take the film's length to come.
-    await waitForCues(page, [SUBTITLE_CUES.fre[0]!], 30_000);
+    await waitForCues(page, [SUBTITLE_CUES.fre[0]], 30_000);
     await page.select('.player-subtitle-menu', 'off');
     // A reload brings new metadata and menus; the default is not applied again.
     await page.click('.player-reload');
