@@ -43,9 +43,9 @@ describe('message catalogues', () => {
   it('exist for every interface language, each with exactly the French keys', () => {
     expect(Object.keys(catalogs).sort()).toEqual(interfaceLanguages.map((entry) => entry.code).sort());
     // The 322 texts of the interface, four labels of the player's buttons, the texts of the store's
-    // steps, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
+    // steps, failures and default category name, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
     // web page, stopped, retry, reconnecting, waiting, no cues), the zapping banner's two labels, three language names and the label of a subtitle found online.
-    expect(frenchKeys).toHaveLength(399);
+    expect(frenchKeys).toHaveLength(401);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

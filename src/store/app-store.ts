@@ -27,8 +27,6 @@ export { defaultSettings } from './session-slice';
 export { defaultCatalogView, defaultLiveView } from './view-slice';
 export { activeCustomCategories } from './user-slice';
 export { RECENT_LIMIT } from './playback-slice';
-export { NOT_A_PLAYLIST_MESSAGE } from './catalog/load-playlist';
-export { SOURCE_MISSING_MESSAGE } from './sources-slice';
 export { formatBytes } from '../i18n/message';
 
 export type StoreDependencies = {

@@ -1,10 +1,10 @@
 // The TV guide of the active source: from its cache while fresh, else downloaded (a panel's own guide, or
 // the playlist's guide addresses) and built off the page's main thread by `guideWork`.
 import type { GuideIndex, GuideNameIndex } from '../core/records';
-import { codedError } from '../core/failures';
 import { guideAddresses } from '../core/m3u';
 import { XtreamClient } from '../core/xtream';
 import { message } from '../i18n/message';
+import { storeFailure } from './failures';
 import type { BuiltGuide } from './guide-work';
 import { mark } from './marks';
 import type { SliceCreator } from './store-shared';
@@ -83,7 +83,7 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get)
           window: { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS },
           savedAt: started,
         });
-        if (!guide) throw codedError('guideUnreadable', 'Guide illisible.', {});
+        if (!guide) throw storeFailure('guideUnreadable', {});
         applyGuide(sourceId, guide);
         if (guide.snapshot) {
           shared.drop(bridge.epg.setBytes(sourceId, guide.snapshot), 'an unwritten guide cache is downloaded again');

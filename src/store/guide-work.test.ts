@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildGuide, guideWorkHere, guideWorkInWorker, replySlices, SLICE_PROGRAMMES } from './guide-work';
-import type { GuideInput, GuideWorker, GuideWorkReply } from './guide-work';
+import { buildGuide, guideWorkHere, replySlices, SLICE_PROGRAMMES } from './guide-work';
+import type { GuideInput, GuideWorkReply } from './guide-work';
+import { guideWorkInWorker } from './guide-work-in-worker';
+import type { GuideWorker } from './guide-work-in-worker';
 
 const HOUR = 3_600_000;
 const base = Date.UTC(2026, 11, 25, 12);

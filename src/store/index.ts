@@ -4,7 +4,7 @@ import { bridge } from '../bridge/page-bridge';
 import { connectLanguageSetting } from '../i18n/language-setting';
 import { createAppStore } from './app-store';
 import { consoleLog, dropped } from './dropped';
-import { guideWorkInWorker } from './guide-work';
+import { guideWorkInWorker } from './guide-work-in-worker';
 import type { AppState } from './state';
 
 export type { AppState } from './state';

@@ -1,15 +1,13 @@
 // The configured sources and the active one: adding (a panel's login and a folder's presence checked
 // first), changing, removing, choosing and refreshing them. The "sources" store keeps the list.
-import { codedError } from '../core/failures';
 import type { Source } from '../core/records';
 import { emptyCatalog } from './catalog/catalog-load';
 import { folderFailure } from './catalog/load-folder';
 import { checkPanelLogin } from './catalog/load-panel';
+import { storeFailure } from './failures';
 import { emptyGuide } from './guide-slice';
 import type { SliceCreator, StoreGet, StoreSet } from './store-shared';
 import { defaultCatalogViews } from './view-slice';
-
-export const SOURCE_MISSING_MESSAGE = 'Cette source n’existe plus.';
 
 export type SourcesSlice = {
   sources: Source[];
@@ -94,7 +92,7 @@ export const createSourcesSlice: SliceCreator<SourcesSlice> = (shared) => (set, 
 
     async updateSource(source) {
       const previous = get().sources.find((existing) => existing.id === source.id);
-      if (!previous) throw codedError('sourceMissing', SOURCE_MISSING_MESSAGE, {});
+      if (!previous) throw storeFailure('sourceMissing', {});
       const reached = connectionChanged(previous, source);
       if (reached && source.kind === 'xtream') await checkPanelLogin(source, shared.http);
       // Same id and same place in the list: favourites, custom categories and resume points stay.

@@ -3,6 +3,7 @@
 import type { CustomCategory, PlayingItem, ProgressEntry } from '../core/records';
 import { newId } from '../core/ids';
 import { isWatchedPosition } from '../core/progress';
+import { message, showMessage } from '../i18n/message';
 import type { AppState } from './state';
 import type { SliceCreator } from './store-shared';
 
@@ -43,7 +44,12 @@ export const createUserSlice: SliceCreator<UserSlice> = (shared) => (set, get) =
     const id = newId();
     const sourceId = get().activeSourceId;
     if (sourceId !== undefined) {
-      const category: CustomCategory = { id, name: name.trim() || 'Sans nom', sourceId, uids: [] };
+      const category: CustomCategory = {
+        id,
+        name: name.trim() || showMessage(get().settings.language, message('status.unnamedCategory')),
+        sourceId,
+        uids: [],
+      };
       set({ customCategories: [...get().customCategories, category] });
       shared.scheduleStateSave();
     }

@@ -394,6 +394,8 @@ export const ar: Catalog = {
   'status.initFailed': 'تعذّر بدء التشغيل: {message}',
   'status.settingsNotSaved': 'لم تُحفظ الإعدادات: {message}',
   'status.stateNotSaved': 'لم تُحفظ المفضلة ونقاط الاستئناف والفئات: {message}',
+  'status.unnamedCategory': 'بلا اسم',
+  'status.guideReaderStopped': 'تعذّرت قراءة دليل التلفزيون (توقفت عملية القراءة).',
 
   'count.channels':
     'zero={count} قناة|one=قناة واحدة|two=قناتان|few={count} قنوات|many={count} قناة|other={count} قناة',

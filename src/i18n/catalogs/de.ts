@@ -402,6 +402,8 @@ export const de: Catalog = {
   'status.initFailed': 'Start nicht möglich: {message}',
   'status.settingsNotSaved': 'Einstellungen nicht gespeichert: {message}',
   'status.stateNotSaved': 'Favoriten, Fortsetzungspunkte und Kategorien nicht gespeichert: {message}',
+  'status.unnamedCategory': 'Ohne Namen',
+  'status.guideReaderStopped': 'Das TV-Programm konnte nicht gelesen werden (der Leseprozess wurde beendet).',
 
   'count.channels': 'one={count} Sender|other={count} Sender',
   'count.movies': 'one={count} Film|other={count} Filme',

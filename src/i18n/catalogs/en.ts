@@ -399,6 +399,8 @@ export const en: Catalog = {
   'status.initFailed': 'Could not start: {message}',
   'status.settingsNotSaved': 'Settings not saved: {message}',
   'status.stateNotSaved': 'Favourites, resume points and categories not saved: {message}',
+  'status.unnamedCategory': 'Untitled',
+  'status.guideReaderStopped': 'The guide could not be read (its reader stopped).',
 
   'count.channels': 'one={count} channel|other={count} channels',
   'count.movies': 'one={count} movie|other={count} movies',

@@ -402,6 +402,8 @@ export const es: Catalog = {
   'status.initFailed': 'No se pudo iniciar: {message}',
   'status.settingsNotSaved': 'Ajustes no guardados: {message}',
   'status.stateNotSaved': 'Favoritos, puntos de reanudación y categorías no guardados: {message}',
+  'status.unnamedCategory': 'Sin nombre',
+  'status.guideReaderStopped': 'No se pudo leer la guía de TV (el proceso de lectura se detuvo).',
 
   'count.channels': 'one={count} canal|other={count} canales',
   'count.movies': 'one={count} película|other={count} películas',

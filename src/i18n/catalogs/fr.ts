@@ -403,6 +403,8 @@ export const fr = {
   'status.initFailed': 'Initialisation impossible : {message}',
   'status.settingsNotSaved': 'Réglages non enregistrés : {message}',
   'status.stateNotSaved': 'Favoris, reprises et catégories non enregistrés : {message}',
+  'status.unnamedCategory': 'Sans nom',
+  'status.guideReaderStopped': 'Le guide n’a pas pu être lu (processus de lecture arrêté).',
 
   'count.channels': 'one={count} chaîne|other={count} chaînes',
   'count.movies': 'one={count} film|other={count} films',

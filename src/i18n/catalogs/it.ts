@@ -402,6 +402,8 @@ export const it: Catalog = {
   'status.initFailed': 'Avvio impossibile: {message}',
   'status.settingsNotSaved': 'Impostazioni non salvate: {message}',
   'status.stateNotSaved': 'Preferiti, punti di ripresa e categorie non salvati: {message}',
+  'status.unnamedCategory': 'Senza nome',
+  'status.guideReaderStopped': 'Impossibile leggere la guida TV (il processo di lettura si è fermato).',
 
   'count.channels': 'one={count} canale|other={count} canali',
   'count.movies': 'one={count} film|other={count} film',

@@ -399,6 +399,8 @@ export const ja: Catalog = {
   'status.initFailed': '起動できません：{message}',
   'status.settingsNotSaved': '設定は保存されていません：{message}',
   'status.stateNotSaved': 'お気に入り、再開位置、カテゴリは保存されていません：{message}',
+  'status.unnamedCategory': '名前なし',
+  'status.guideReaderStopped': '番組表を読み込めませんでした（読み込み処理が停止しました）。',
 
   'count.channels': 'other={count} チャンネル',
   'count.movies': 'other={count} 本の映画',

@@ -395,6 +395,8 @@ export const ko: Catalog = {
   'status.initFailed': '시작할 수 없습니다: {message}',
   'status.settingsNotSaved': '설정이 저장되지 않았습니다: {message}',
   'status.stateNotSaved': '즐겨찾기, 이어보기 위치, 카테고리가 저장되지 않았습니다: {message}',
+  'status.unnamedCategory': '이름 없음',
+  'status.guideReaderStopped': 'TV 편성표를 읽을 수 없습니다(읽기 프로세스가 중지되었습니다).',
 
   'count.channels': 'other=채널 {count}개',
   'count.movies': 'other=영화 {count}편',

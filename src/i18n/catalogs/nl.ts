@@ -401,6 +401,8 @@ export const nl: Catalog = {
   'status.initFailed': 'Starten mislukt: {message}',
   'status.settingsNotSaved': 'Instellingen niet opgeslagen: {message}',
   'status.stateNotSaved': 'Favorieten, hervatpunten en categorieën niet opgeslagen: {message}',
+  'status.unnamedCategory': 'Naamloos',
+  'status.guideReaderStopped': 'De tv-gids kon niet worden gelezen (het leesproces is gestopt).',
 
   'count.channels': 'one={count} zender|other={count} zenders',
   'count.movies': 'one={count} film|other={count} films',

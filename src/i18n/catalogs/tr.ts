@@ -400,6 +400,8 @@ export const tr: Catalog = {
   'status.initFailed': 'Başlatılamadı: {message}',
   'status.settingsNotSaved': 'Ayarlar kaydedilmedi: {message}',
   'status.stateNotSaved': 'Favoriler, devam noktaları ve kategoriler kaydedilmedi: {message}',
+  'status.unnamedCategory': 'Adsız',
+  'status.guideReaderStopped': 'TV rehberi okunamadı (okuma işlemi durdu).',
 
   'count.channels': 'one={count} kanal|other={count} kanal',
   'count.movies': 'one={count} film|other={count} film',

@@ -379,6 +379,8 @@ export const zh: Catalog = {
   'status.initFailed': '无法启动：{message}',
   'status.settingsNotSaved': '设置未保存：{message}',
   'status.stateNotSaved': '收藏、续播位置和分类未保存：{message}',
+  'status.unnamedCategory': '未命名',
+  'status.guideReaderStopped': '无法读取电视节目指南（读取进程已停止）。',
 
   'count.channels': 'other={count} 个频道',
   'count.movies': 'other={count} 部电影',

@@ -1,8 +1,8 @@
 // The library of a folder source: its scan read into movies, series and episode files.
-import { keyedError } from '../../bridge/client';
 import { buildFolderLibrary } from '../../core/folder';
 import type { FolderSource } from '../../core/records';
-import { message, showMessage } from '../../i18n/message';
+import { message } from '../../i18n/message';
+import { keyedFailure } from '../failures';
 import type { CatalogLoad, LoadedCatalog } from './catalog-load';
 import { categoriesFromNames } from './catalog-load';
 
@@ -11,7 +11,7 @@ export function folderFailure(
   key: 'sources.folderMissing' | 'sources.folderUnreadable' | 'sources.folderUnreachable',
   path: string,
 ): Error {
-  return keyedError(showMessage('fr', message(key, { path })), key, { path });
+  return keyedFailure(key, { path });
 }
 
 /**

@@ -1,20 +1,17 @@
 // The catalogue of an M3U playlist, from its address or an imported file.
-import { codedError } from '../../core/failures';
 import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../../core/m3u';
 import { isWebAddress } from '../../core/play-address';
 import type { PlaylistSource } from '../../core/records';
+import { storeFailure } from '../failures';
 import type { CatalogLoad, LoadedCatalog } from './catalog-load';
 import { categoriesFromNames } from './catalog-load';
-
-export const NOT_A_PLAYLIST_MESSAGE =
-  'La réponse n’est pas une playlist M3U (page de connexion ou d’erreur ?) : le catalogue n’a pas été remplacé.';
 
 /** Live channels and movies with their categories; a reply that is no playlist fails the load. */
 export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): Promise<LoadedCatalog> {
   const address = isWebAddress(source.url) ? source.url : `file://${source.url}`;
   const text = await load.http.getText(address);
   // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
-  if (!isPlaylistText(text)) throw codedError('notAPlaylist', NOT_A_PLAYLIST_MESSAGE, {});
+  if (!isPlaylistText(text)) throw storeFailure('notAPlaylist', {});
   const { channels, movies } = buildPlaylistCatalog(source.id, text);
   const guideUrl = source.epgUrl ? null : playlistGuideUrl(text);
   return {
