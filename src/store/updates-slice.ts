@@ -31,12 +31,11 @@ export const createUpdatesSlice: SliceCreator<UpdatesSlice> = (shared) => (set) 
         broadcastSeen = true;
         set({ updates: state });
       });
-      updates.state().then(
-        (state) => {
+      shared.drop(
+        updates.state().then((state) => {
           if (following && !broadcastSeen) set({ updates: state });
-        },
-        // Without an answer the state stays as it was; the next broadcast brings it.
-        () => undefined,
+        }),
+        'without an answer the state stays as it was until the next broadcast',
       );
       return () => {
         following = false;

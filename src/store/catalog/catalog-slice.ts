@@ -63,12 +63,11 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
 
   const loginInBackground = (source: Source) => {
     if (source.kind !== 'xtream') return;
-    new XtreamClient(source, shared.http).login().then(
-      (account) => {
+    shared.drop(
+      new XtreamClient(source, shared.http).login().then((account) => {
         if (stillActive(source.id)) set({ account });
-      },
-      // The cached catalogue plays without it; the account's details wait for the next load.
-      () => undefined,
+      }),
+      'the cached catalogue plays without the account, whose details wait for the next load',
     );
   };
 
