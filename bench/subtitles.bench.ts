@@ -9,6 +9,7 @@ import type { Source } from '../src/core/records';
 import { parseCueChunk } from '../src/player/subtitles';
 import { startMediaServer, testMedia } from '../test/fixtures/media';
 import { prepareSource } from '../test/fixtures/player-page';
+import { startPlaylistServer } from '../test/fixtures/playlist-server';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
 import { medianMs } from './harness';
@@ -97,10 +98,12 @@ function median(values: number[]): number {
 async function* choiceFigures(): AsyncGenerator<Figure> {
   const media = await testMedia();
   const server = await startMediaServer(media.folder);
+  const playlists = await startPlaylistServer({ '/list.m3u': { body: '#EXTM3U\n' } });
   const program = await startProgram({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
   try {
     const { page } = program;
-    const source: Source = { id: 'bench', kind: 'm3u', name: 'Banc', url: 'http://127.0.0.1:9/list.m3u' };
+    // A source that loads (an empty playlist): the shelf of films in progress shows beside its catalogue.
+    const source: Source = { id: 'bench', kind: 'm3u', name: 'Banc', url: playlists.url('/list.m3u') };
     // One shelf entry per run: each address is a track the subtitle cache has not seen (the server
     // ignores the query), so every first choice extracts.
     const runs = Array.from({ length: CHOICE_RUNS + 1 }, (_, index) => ({
@@ -153,7 +156,7 @@ async function* choiceFigures(): AsyncGenerator<Figure> {
     };
   } finally {
     await program.stop();
-    await server.close();
+    await Promise.all([server.close(), playlists.close()]);
   }
 }
 
