@@ -3,8 +3,7 @@
 // a clear error, the window stays, and the program starts normally afterwards. A page that crashes while a
 // source loads comes back without loading it again; a browser that dies is started again; a slow trickle
 // shows its bytes and can be cancelled. Every body is generated as it is sent (a few MB in this process).
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
@@ -13,6 +12,7 @@ import type { BigReplyServer } from '../fixtures/big-reply-server';
 import { startBigReplyServer } from '../fixtures/big-reply-server';
 import type { RunningProgram } from './program';
 import { INTERFACE_URL, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const MB = 1_000_000;
@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 function profile(sources: unknown[]): string {
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-big-'));
+  const configHome = temporaryFolder('brivo-big-');
   const userData = join(configHome, 'Brivo Player');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'sources.bin'), JSON.stringify(sources));

@@ -1,10 +1,10 @@
 // Local files through the real bridge: the folder scan, and the pickers where no display exists.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 let program: RunningProgram;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 it('scans a folder for videos through the bridge', async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'brivo-scan-'));
+  const folder = temporaryFolder('brivo-scan-');
   mkdirSync(join(folder, 'Films', 'Drame'), { recursive: true });
   writeFileSync(join(folder, 'Films', 'Drame', 'Un Film (2019).mkv'), 'x');
   writeFileSync(join(folder, 'notes.txt'), 'x');

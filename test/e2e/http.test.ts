@@ -1,17 +1,17 @@
 // Remote and local texts through the real bridge: the panel sees the program's User-Agent; only imported
 // playlists are read from disk.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PanelServer } from '../fixtures/panel-server';
 import { startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 let program: RunningProgram;
 let panel: PanelServer;
-const configHome = mkdtempSync(join(tmpdir(), 'brivo-http-'));
+const configHome = temporaryFolder('brivo-http-');
 const playlist = join(configHome, 'ma playlist.m3u');
 const secret = join(configHome, 'secret.txt');
 

@@ -2,8 +2,7 @@
 // again every few seconds both go on playing without a key press; a refused channel (404) and one that
 // answers with a web page say so within 15 s, and zapping from the message still works. Pictures go to
 // test-results/live-recovery/.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +15,7 @@ import { startPlaylistServer } from '../fixtures/playlist-server';
 import { provePlayback } from './playback-proof';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const shots = join(root, 'test-results', 'live-recovery');
 const shape: MediaShape = { width: 320, height: 180, rate: 25, durationSecs: 4 };
@@ -72,7 +72,7 @@ describe('live recovery', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     // A channel's bitrate (about 1.2 Mbit/s), so the player's stash fills as it would on a real one.
-    folder = mkdtempSync(join(tmpdir(), 'brivo-live-recovery-media-'));
+    folder = temporaryFolder('brivo-live-recovery-media-');
     await ffmpeg(folder, [
       ...[...videoInput(shape, 'testsrc2'), ...toneInput(shape, 440), '-c:v', 'libx264', '-preset', 'ultrafast'],
       ...['-b:v', '1200k', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', 'channel.ts'],
@@ -104,7 +104,7 @@ describe('live recovery', () => {
     ].join('\n');
     playlists = await startPlaylistServer({ '/list.m3u': { body: playlist } });
     // The profile is written before the start, as a user's data folder would be.
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-live-recovery-'));
+    const configHome = temporaryFolder('brivo-live-recovery-');
     const userData = join(configHome, 'Brivo Player');
     mkdirSync(userData, { recursive: true });
     const sources = [{ id: 'live', kind: 'm3u', name: 'Chaînes', url: playlists.url('/list.m3u') }];

@@ -1,8 +1,7 @@
 // The Live TV, content search and Featured pages in the real program: a cached playlist catalogue with
 // its guide and the user's state are written before start, then the pages are driven like a user would.
 // Screenshots of every state go to test-results/live-screens/.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
@@ -19,6 +18,7 @@ import type {
 } from '../../src/core/records';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 // No keychain here: the stores are plain JSON.
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -342,7 +342,7 @@ describe('the Live TV, search and Featured pages', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-live-e2e-'));
+    const configHome = temporaryFolder('brivo-live-e2e-');
     ({ channels } = writeLibrary(join(configHome, 'Brivo Player'), { fillerChannels: 1200, now: Date.now() }));
     program = await startProgram({ configHome, env: noKeychain });
     page = program.page;

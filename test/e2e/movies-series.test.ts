@@ -5,8 +5,7 @@
 // go to test-results/movies-series/.
 import type { ChildProcess } from 'node:child_process';
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
@@ -20,6 +19,7 @@ import type { PanelServer } from '../fixtures/panel-server';
 import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'movies-series');
@@ -235,7 +235,7 @@ describe('the Movies and Series pages', () => {
         return undefined;
       },
     });
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-movies-e2e-'));
+    const configHome = temporaryFolder('brivo-movies-e2e-');
     home = join(configHome, 'home');
     mkdirSync(join(home, 'Downloads'), { recursive: true });
     writeProfile(join(configHome, 'Brivo Player'), panel, Date.now());
@@ -667,7 +667,7 @@ describe('a real panel’s names and track lists through the ratings service', (
       },
       { Title: 'The Avengers', Year: '2012', imdbRating: '8.0', imdbVotes: '1,500,000', imdbID: 'tt0848228' },
     ]);
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-panel-names-e2e-'));
+    const configHome = temporaryFolder('brivo-panel-names-e2e-');
     const userData = join(configHome, 'Brivo Player');
     mkdirSync(userData, { recursive: true });
     const source: XtreamSource = {
@@ -789,7 +789,7 @@ describe('the Series page on a folder source', () => {
   let folder = '';
 
   beforeAll(async () => {
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-folder-series-e2e-'));
+    const configHome = temporaryFolder('brivo-folder-series-e2e-');
     folder = join(configHome, 'Vidéos');
     mkdirSync(join(folder, 'Séries', 'Show'), { recursive: true });
     // Sparse files: big enough for the library (50 MiB and more), nothing written.

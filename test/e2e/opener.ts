@@ -1,13 +1,13 @@
 // A stand-in for the system's browser opener (xdg-open / open), first on the search path of the program
 // under test: it records every address it is asked to open.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 export type FakeOpener = { env: NodeJS.ProcessEnv; opened(): string[] };
 
 export function fakeOpener(): FakeOpener {
-  const bin = mkdtempSync(join(tmpdir(), 'brivo-opener-'));
+  const bin = temporaryFolder('brivo-opener-');
   const log = join(bin, 'opened.txt');
   for (const name of ['xdg-open', 'open']) {
     writeFileSync(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);

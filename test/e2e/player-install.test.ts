@@ -3,8 +3,7 @@
 // that serves a build holding this machine's ffmpeg and ffprobe, slowly enough to show progress. Opening a
 // relayed MKV shows the install's progress lines in the loading overlay, installs the component, then
 // plays through the relay. Screenshots go to test-results/player/.
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +17,7 @@ import { startPlaylistServer } from '../fixtures/playlist-server';
 import { buildSystemComponentArchive } from '../fixtures/system-component';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'player');
@@ -43,7 +43,7 @@ describe.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('the aut
     // Sent in pieces over about 0.8 s: the download reports progress more than once.
     archives = await startArchiveServer(archive, LINUX_X64_ARCHIVE, 'slow');
     // The machine's programs, less ffmpeg and ffprobe: the program finds no component of its own.
-    bin = mkdtempSync(join(tmpdir(), 'brivo-no-ffmpeg-'));
+    bin = temporaryFolder('brivo-no-ffmpeg-');
     for (const name of readdirSync('/usr/bin')) {
       if (!name.startsWith('ffmpeg') && !name.startsWith('ffprobe'))
         symlinkSync(join('/usr/bin', name), join(bin, name));

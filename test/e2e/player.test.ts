@@ -4,8 +4,7 @@
 // Featured page's keep-watching shelf (resume points written beforehand) and the Live TV list.
 // Screenshots of each state go to test-results/player/.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
@@ -17,6 +16,7 @@ import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const run = promisify(execFile);
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -173,7 +173,7 @@ describe('the player', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    longFolder = mkdtempSync(join(tmpdir(), 'brivo-player-media-'));
+    longFolder = temporaryFolder('brivo-player-media-');
     const [generated, long] = await Promise.all([testMedia(), longMedia(longFolder)]);
     media = generated;
     server = await startMediaServer(media.folder);
@@ -374,7 +374,7 @@ describe('the player without the media component', () => {
     server = await startMediaServer(media.folder);
     playlists = await startPlaylistServer({ '/list.m3u': { body: '#EXTM3U\n' } });
     // The machine's programs, less ffmpeg and ffprobe: the relay finds no component.
-    bin = mkdtempSync(join(tmpdir(), 'brivo-no-ffmpeg-'));
+    bin = temporaryFolder('brivo-no-ffmpeg-');
     for (const name of readdirSync('/usr/bin')) {
       if (!name.startsWith('ffmpeg') && !name.startsWith('ffprobe'))
         symlinkSync(join('/usr/bin', name), join(bin, name));

@@ -2,8 +2,7 @@
 // channel, quitting — read from the browser's own network log: every connection it made goes to this
 // test's loopback servers. No password-leak check, safe-browsing look-up, component or variations fetch,
 // translation, spell-check download or any other service reaches out on its own.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', 'brivo.localhost', '::1']);
 
@@ -107,7 +107,7 @@ describe('a whole run of the program', () => {
   let folder: string;
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'brivo-privacy-'));
+    folder = temporaryFolder('brivo-privacy-');
     logFile = join(folder, 'net-log.json');
     const generated = await testMedia();
     media = await startMediaServer(generated.folder);

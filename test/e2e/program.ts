@@ -3,12 +3,12 @@
 // loopback debugging port so the harness can reach the page, and only for the program run from its checkout.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const INTERFACE_URL = 'http://brivo.localhost/';
@@ -52,7 +52,7 @@ async function waitFor<T>(
 }
 
 export async function startProgram(options: StartOptions = {}): Promise<RunningProgram> {
-  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'brivo-e2e-'));
+  const configHome = options.configHome ?? temporaryFolder('brivo-e2e-');
   const userData = join(configHome, 'Brivo Player');
   const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
   const timeoutMs = options.timeoutMs ?? 20_000;

@@ -5,17 +5,7 @@
 // download folder, the home and temporary folders it was given — is searched for the panel password, the
 // OpenSubtitles password and keys, raw and in the encoded forms they travel in. The encrypted stores must
 // not read as JSON.
-import {
-  chmodSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
@@ -33,6 +23,7 @@ import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import { waitVideoPlaying } from '../fixtures/player-page';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 // Each secret is used once, here, and nowhere else in the repository. Characters that change under URL
 // encoding ("@", "$") make the encoded forms differ from the raw ones.
@@ -204,7 +195,7 @@ describe('secrets on disk and in the logs', () => {
   let bin = '';
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'brivo-secrets-'));
+    folder = temporaryFolder('brivo-secrets-');
     home = join(folder, 'home');
     temporary = join(folder, 'tmp');
     bin = join(folder, 'bin');

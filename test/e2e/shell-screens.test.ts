@@ -1,7 +1,6 @@
 // The application shell and the Sources screen in the real program: splash, welcome, adding sources, the
 // sidebar, languages and quitting. Screenshots of every state go to test-results/shell/.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 // No keychain: the stores are plain JSON and the interface warns about it.
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -265,7 +265,7 @@ describe('the application shell', () => {
   });
 
   it('adds a folder typed with a trailing "/" and refuses a path of slashes only', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'brivo-shell-films-'));
+    const folder = temporaryFolder('brivo-shell-films-');
     await clickText(page, '.add-tab', 'Dossier ou NAS');
     await typeInto(page, 'folder-path', '///');
     await clickText(page, '.add-form button[type="submit"]', 'Ajouter');

@@ -1,7 +1,6 @@
 // The desktop shell and the bridge, end to end: the real program in real headless Chromium.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Loopback } from './loopback';
@@ -10,6 +9,7 @@ import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import type { FakeOpener } from './opener';
 import { fakeOpener } from './opener';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 // No keychain here: the stores are plain JSON (the keychain has its own tests).
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -279,7 +279,7 @@ describe('start-up', () => {
 
   it('says how to install a browser when none is found, without a stack trace', async () => {
     const { code, output } = await runBackend({
-      XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'brivo-nobrowser-')),
+      XDG_CONFIG_HOME: temporaryFolder('brivo-nobrowser-'),
       BRIVO_BROWSER: '/nonexistent/chromium',
     });
     expect(code).toBe(1);
@@ -311,7 +311,7 @@ describe('start-up', () => {
   });
 
   it('starts over a lock left by a crash whose process id now belongs to another program', async () => {
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-stale-lock-'));
+    const configHome = temporaryFolder('brivo-stale-lock-');
     const userData = join(configHome, 'Brivo Player');
     mkdirSync(userData, { recursive: true });
     // Another program: a live process under the recorded id, and an unrelated server on the recorded port.

@@ -1,7 +1,6 @@
 // The application store through the real back end: a panel source and a playlist source load from the
 // fixture servers, are cached, and the next start shows them from the cache without asking for any list.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,13 +9,14 @@ import { startPanelServer } from '../fixtures/panel-server';
 import type { PlaylistServer } from '../fixtures/playlist-server';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import { startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const playlist = '#EXTM3U\n#EXTINF:-1 group-title="Infos",Chaîne de la liste\nhttp://127.0.0.1:9/a.ts\n';
 
 let panel: PanelServer;
 let lists: PlaylistServer;
-const configHome = mkdtempSync(join(tmpdir(), 'brivo-store-'));
+const configHome = temporaryFolder('brivo-store-');
 
 beforeAll(async () => {
   panel = await startPanelServer();

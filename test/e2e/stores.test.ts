@@ -1,8 +1,6 @@
 // The stores and caches through the real bridge, across restarts of the real program, with and without
 // a real keychain.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -13,6 +11,7 @@ import { LOAD_MARKER_FILE } from '../../src/backend/stores/load-marker';
 import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram, StartOptions } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 
@@ -44,7 +43,7 @@ async function withProgram<T>(options: StartOptions, task: (program: RunningProg
 }
 
 describe('stores across restarts, keychain unavailable', () => {
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-stores-'));
+  const configHome = temporaryFolder('brivo-stores-');
   const options = { configHome, env: noKeychain };
 
   it('round-trips sources, settings and state, stored as plain JSON', async () => {
@@ -178,7 +177,7 @@ describe('the catalogue cache of a panel playlist export', () => {
     const server = await startPlaylistServer({});
     const entry = (path: string) => server.url(`/live/lister/${password}/${path}`);
     server.route('/get.php', { body: `#EXTM3U\n#EXTINF:-1 tvg-id="one.be",One\n${entry('1.ts')}\n` });
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-export-'));
+    const configHome = temporaryFolder('brivo-export-');
     try {
       await withProgram({ configHome, env: noKeychain }, async ({ page }) => {
         await page.waitForSelector('.welcome .add-tab');
@@ -225,7 +224,7 @@ describe('the catalogue cache of a panel playlist export', () => {
 
 describe('stores with a real keychain', () => {
   let keyring: KeyringSession;
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-keychain-'));
+  const configHome = temporaryFolder('brivo-keychain-');
   const userData = join(configHome, 'Brivo Player');
 
   beforeAll(async () => {
@@ -272,7 +271,7 @@ function resumePoint(uid: string, positionSecs: number, updatedAt: number) {
 
 describe('a keychain that is closed for a while', () => {
   let keyring: KeyringSession;
-  const configHome = mkdtempSync(join(tmpdir(), 'brivo-keychain-gap-'));
+  const configHome = temporaryFolder('brivo-keychain-gap-');
   const userData = join(configHome, 'Brivo Player');
   const shots = join(root, 'test-results', 'stores');
   const panelState = {
@@ -397,7 +396,7 @@ describe('a keychain that is closed for a while', () => {
   });
 
   it('opens the saved sources on Retry once the keychain answers again, with nothing set aside', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'brivo-keychain-retry-'));
+    const home = temporaryFolder('brivo-keychain-retry-');
     const withKeychain = { configHome: home, env: keyring.env };
     await withProgram(withKeychain, async ({ page }) => {
       await page.evaluate((value) => brivo.store.set('sources', [value]), source);

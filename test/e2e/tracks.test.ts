@@ -7,12 +7,11 @@
 // Screenshots go to test-results/tracks/.
 import type { ChildProcess } from 'node:child_process';
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createReadStream } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
@@ -31,6 +30,7 @@ import type { PanelServer } from '../fixtures/panel-server';
 import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const run = promisify(execFile);
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -269,7 +269,7 @@ describe('tracks in the player', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    folder = mkdtempSync(join(tmpdir(), 'brivo-tracks-e2e-'));
+    folder = temporaryFolder('brivo-tracks-e2e-');
     const [generated, long] = await Promise.all([testMedia(), longFilm(folder)]);
     media = generated;
     server = await startMediaServer(media.folder);

@@ -8,7 +8,6 @@ import { execFile, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   readlinkSync,
@@ -16,7 +15,6 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
@@ -28,9 +26,10 @@ import { generateReleaseKeys, startUpdateFeedServer } from '../fixtures/update-f
 import { locateBrowser } from '../../src/backend/shell/browser-locate';
 import { LOCK_FILE, parseLockRecord } from '../../src/backend/shell/instance-lock';
 import { INTERFACE_URL, root } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const shots = join(root, 'test-results', 'updates');
-const work = mkdtempSync(join(tmpdir(), 'brivo-updates-'));
+const work = temporaryFolder('brivo-updates-');
 // A clean folder with a blank in its name, as users' folders often have.
 const bundle = join(work, 'clean', 'Brivo Player');
 const releaseArchive = (version: string) => join(work, `brivo-player-${version}.tar.gz`);

@@ -4,8 +4,7 @@
 // coming back from the player finds Series and Live TV where they were left. A folder source whose folder
 // goes away keeps its library. Screenshots go to test-results/watching/.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, renameSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +15,7 @@ import type { PanelServer } from '../fixtures/panel-server';
 import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { temporaryFolder } from '../fixtures/temporary-folders';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'watching');
@@ -100,7 +100,7 @@ describe('watching a panel’s episodes and films to their end', () => {
         response.writeHead(302, { Location: media.url(generated.files.mp4) }).end();
       },
     });
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-watching-e2e-'));
+    const configHome = temporaryFolder('brivo-watching-e2e-');
     const source: XtreamSource = {
       id: SOURCE_ID,
       kind: 'xtream',
@@ -294,7 +294,7 @@ describe('a folder source whose folder goes away', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    const configHome = mkdtempSync(join(tmpdir(), 'brivo-unplugged-e2e-'));
+    const configHome = temporaryFolder('brivo-unplugged-e2e-');
     folder = join(configHome, 'Disque externe');
     mkdirSync(join(folder, 'Films'), { recursive: true });
     // Sparse files: big enough for the library (50 MiB and more), nothing written.

@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolder } from '../../../test/fixtures/temporary-folders';
 import type { BackendContext } from '../context';
 import { userAgentFrom } from '../context';
 import { openStores } from './encrypted-store';
@@ -19,7 +17,7 @@ const plainKeychain: Keychain = {
 };
 
 function setup() {
-  const folder = mkdtempSync(join(tmpdir(), 'brivo-handlers-'));
+  const folder = temporaryFolder('brivo-handlers-');
   let userAgent = userAgentFrom(undefined);
   const ctx: BackendContext = {
     paths: { userData: folder, backend: folder, interface: folder, resources: folder },

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { temporaryFolder } from '../../../test/fixtures/temporary-folders';
 import type { KeyringSession } from '../../../test/keyring-session';
 import { startKeyringSession } from '../../../test/keyring-session';
 import { decryptWithKey, encryptWithKey, isEncrypted } from './keychain';
@@ -72,7 +72,7 @@ process.stdout.write(JSON.stringify({ available: keychain.available(), sources: 
   }
 
   it('encrypts a store in one process and reads it back in the next', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'brivo-keychain-'));
+    const folder = temporaryFolder('brivo-keychain-');
     const sources = [{ id: 'panel', kind: 'xtream', password: 'secret-password' }];
     expect(await child(session.env, 'write', folder, JSON.stringify(sources))).toEqual({ available: true, sources });
 
@@ -86,7 +86,7 @@ process.stdout.write(JSON.stringify({ available: keychain.available(), sources: 
 
   it('is unavailable without a secret service: plain JSON, and encrypted stores left intact', async () => {
     const noBus = { ...session.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(session.folder, 'missing-bus')}` };
-    const folder = mkdtempSync(join(tmpdir(), 'brivo-keychain-'));
+    const folder = temporaryFolder('brivo-keychain-');
     const sources = [{ id: 'list', kind: 'm3u' }];
     expect(await child(noBus, 'write', folder, JSON.stringify(sources))).toEqual({ available: false, sources });
     expect(JSON.parse(readFileSync(join(folder, 'sources.bin'), 'utf8'))).toEqual(sources);
