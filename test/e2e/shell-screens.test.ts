@@ -372,6 +372,12 @@ describe('the application shell', () => {
       expect(await textOf(page, '.catalog-failure p')).toMatch(/^Le catalogue de « Refusé » n’a pas pu être chargé : /);
       expect(await page.$$('.channel-list .row')).toHaveLength(0);
       await shoot(page, 'live-failed-source');
+      // Featured keeps its page (what is in progress, of every source) below the failure.
+      await clickText(page, '.sidebar button.nav', 'À la une');
+      await page.waitForSelector('.catalog-failure.compact + .featured-screen');
+      await shoot(page, 'featured-failed-source');
+      await clickText(page, '.sidebar button.nav', 'Direct');
+      await page.waitForSelector('.catalog-failure:not(.compact)');
       panel.fail('*', null);
       await clickText(page, '.catalog-failure button', 'Réessayer');
       await page.waitForSelector('.channel-list .row', { timeout: 15_000 });

@@ -39,6 +39,8 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
   const now = useMinuteClock();
+  // The failure is said above the page; an empty page adds nothing to it.
+  const catalogFailed = useAppStore((state) => state.catalogFailure !== null);
 
   const channelsByUid = useMemo(() => new Map(channels.map((channel) => [channel.uid, channel])), [channels]);
   const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
@@ -137,7 +139,7 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
         items={onAirShelf}
         onPick={playFrom(liveShelf)}
       />
-      {empty ? (
+      {empty && !catalogFailed ? (
         <p className="featured-empty">
           {movies.length === 0 && series.length === 0 && channels.length === 0
             ? t('featured.emptyCatalog')

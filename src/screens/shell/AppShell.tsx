@@ -102,10 +102,14 @@ export function AppShell(): ReactElement {
         <ErrorBar />
         <ExpiryBar />
         <div className="main-page">
-          {catalogFailed && catalogPages.has(page) ? (
+          {catalogFailed && catalogPages.has(page) && page !== 'featured' ? (
             <CatalogFailure />
           ) : (
-            renderPage(page, { openMovie, openSeries, movieRequest, seriesRequest })
+            <>
+              {/* Featured still shows what is in progress (every source's resume points) below the failure. */}
+              {catalogFailed && page === 'featured' ? <CatalogFailure compact /> : null}
+              {renderPage(page, { openMovie, openSeries, movieRequest, seriesRequest })}
+            </>
           )}
         </div>
       </main>

@@ -66,8 +66,11 @@ export function ExpiryBar(): ReactElement | null {
   );
 }
 
-/** In place of a catalogue page while the active source has no catalogue because its first load failed. */
-export function CatalogFailure(): ReactElement | null {
+/**
+ * In place of a catalogue page while the active source has no catalogue because its first load failed;
+ * `compact` above a page that still has something to show.
+ */
+export function CatalogFailure({ compact = false }: { compact?: boolean }): ReactElement | null {
   const { t, locale } = useTranslation();
   const failure = useAppStore((state) => state.catalogFailure);
   const loading = useAppStore((state) => state.loading);
@@ -75,7 +78,7 @@ export function CatalogFailure(): ReactElement | null {
   const name = sources.find((source) => source.id === appStore.getState().activeSourceId)?.name ?? '';
   if (failure === null) return null;
   return (
-    <div className="page catalog-failure" role="alert">
+    <div className={compact ? 'catalog-failure compact' : 'page catalog-failure'} role="alert">
       <p>{t('catalog.failed', { name, message: maskSecrets(showMessage(locale, failure), sources) })}</p>
       <button
         type="button"
