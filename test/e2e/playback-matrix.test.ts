@@ -52,6 +52,12 @@ async function makeMedia(folder: string): Promise<void> {
       ...[...video, ...tone, '-i', 'fre.srt', '-map', '0:v', '-map', '1:a', '-map', '2:s'],
       ...[...h264Output(shape), '-c:a', 'ac3', '-c:s', 'srt', '-metadata:s:s:0', 'language=fre', 'film-ac3.mkv'],
     ]),
+    // A film of the folder source with two audio tracks: AC-3 in French, AAC in English (another tone).
+    ffmpeg(folder, [
+      ...[...video, ...tone, ...toneInput(shape, 660), '-map', '0:v', '-map', '1:a', '-map', '2:a'],
+      ...[...h264Output(shape), '-c:a:0', 'ac3', '-c:a:1', 'aac', '-metadata:s:a:0', 'language=fre'],
+      ...['-metadata:s:a:1', 'language=eng', 'film-2audio.mkv'],
+    ]),
     // An MP4 with a text subtitle track inside, which the page plays itself.
     ffmpeg(folder, [
       ...[...video, ...tone, '-i', 'fre.srt', '-map', '0:v', '-map', '1:a', '-map', '2:s', ...h264Output(shape)],
@@ -128,7 +134,7 @@ describe('the playback matrix', () => {
     // The folder source: the same MKV and AVI on disk.
     library = join(folder, 'Bibliothèque');
     await mkdir(library);
-    await copyFile(join(folder, 'film-ac3.mkv'), join(library, 'Film local (2024).mkv'));
+    await copyFile(join(folder, 'film-2audio.mkv'), join(library, 'Film local (2024).mkv'));
     await copyFile(join(folder, 'film.avi'), join(library, 'Film local AVI.avi'));
     server = await startMediaServer(folder);
     channels = await startLiveSource(readFileSync(join(folder, 'channel-ac3.ts')), { repeatMs: 4000 });
@@ -241,6 +247,17 @@ describe('the playback matrix', () => {
     const src = new URL(await videoSource(page));
     expect(src.searchParams.get('u')).toMatch(/^file:\/\//);
     expect(src.searchParams.get('v')).toBe(videoMode);
+    if (name === 'local-mkv') {
+      // The second audio track, read from the file by the relay: picture and sound go on.
+      await page.waitForSelector('.player-audio-menu option[value="srv:1"]', { timeout: 20_000 });
+      await page.select('.player-audio-menu', 'srv:1');
+      await page.waitForFunction(
+        () =>
+          new URL(document.querySelector<HTMLVideoElement>('video.player-video')!.src).searchParams.get('n') === '1',
+        { timeout: 10_000 },
+      );
+      await expectPlays('local-mkv-second-audio');
+    }
   });
 
   it.each([
