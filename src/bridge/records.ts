@@ -1,4 +1,5 @@
 // Records exchanged between the interface and the back end. Optional fields are absent, never null.
+import type { FailureCode } from '../core/failures';
 import type { ProbedTrack } from '../core/records';
 
 /** State of the update service, broadcast to the main window. */
@@ -7,7 +8,14 @@ export type UpdateState =
   | { stage: 'available' | 'ready'; version: string; required: boolean }
   | { stage: 'downloading'; percent: number }
   /** `damaged`: the downloaded archive failed its size, digest or signature check and was not installed. */
-  | { stage: 'failed'; message: string; damaged?: true };
+  | {
+      stage: 'failed';
+      message: string;
+      /** The failure's code and params, which the page words it by; absent for a system's own words. */
+      code?: FailureCode;
+      params?: Readonly<Record<string, string | number>>;
+      damaged?: true;
+    };
 
 /** Progress of a media component install. `totalBytes` is 0 when the size is not announced. */
 export type InstallProgress =

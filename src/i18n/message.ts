@@ -14,7 +14,11 @@ export type Message =
   | { readonly text: string }
   | { readonly parts: readonly Message[]; readonly separator: string }
   /** A size in bytes, written in the language's own units ("300 Mo", "1.5 GB"). */
-  | { readonly sizeBytes: number };
+  | { readonly sizeBytes: number }
+  /** A number written the language's way ("1 234,5", "1,234.5"). */
+  | { readonly number: number }
+  /** A day (a time in ms since 1970), written the language's way ("1 décembre 2026", "December 1, 2026"). */
+  | { readonly dateMs: number };
 
 /** A message of a key, with params named after that key's placeholders only. */
 export function message<K extends MessageKey>(
@@ -38,6 +42,9 @@ export function joinedMessages(parts: readonly Message[], separator: string): Me
 export function showMessage(code: string, shown: Message): string {
   if ('text' in shown) return shown.text;
   if ('sizeBytes' in shown) return formatBytes(shown.sizeBytes, languageInfo(code).tag);
+  if ('number' in shown) return new Intl.NumberFormat(languageInfo(code).tag).format(shown.number);
+  if ('dateMs' in shown)
+    return new Intl.DateTimeFormat(languageInfo(code).tag, { dateStyle: 'long' }).format(shown.dateMs);
   if ('parts' in shown) return shown.parts.map((part) => showMessage(code, part)).join(shown.separator);
   if (shown.params === undefined) return translateFrom(catalogs, code, shown.key);
   const params: Record<string, string | number> = {};
@@ -67,14 +74,31 @@ export function formatBytes(sizeBytes: number, tag: string): string {
 }
 
 /**
+ * A failure's param as its text shows it: a size ("…Bytes") in the language's units, a day ("date",
+ * "…At") and other numbers the language's way; an HTTP status and texts as they are.
+ */
+function failureValue(name: string, value: string | number): MessageValue {
+  if (typeof value !== 'number' || name === 'status') return value;
+  if (name.endsWith('Bytes')) return { sizeBytes: value };
+  if (name === 'date' || name.endsWith('At')) return { dateMs: value };
+  return { number: value };
+}
+
+/**
  * What to show for a failure: the catalogue text it names, filled with its values, else its message as it
  * is. A failure names its text by a code ("error.<code>", with params: the back end's and the bridge's
  * failures) or by a message key (with values: the reply limits, a cancelled load; a value `sizeBytes` fills
- * the placeholder {size}). Read by shape: a failure rebuilt on this side of the bridge carries these as
- * plain fields.
+ * the placeholder {size}). Read by shape: a failure rebuilt on this side of the bridge, or a record that
+ * carries one (an update's failed state), has these as plain fields.
  */
 export function errorMessage(error: unknown): Message {
-  const text = error instanceof Error ? error.message : String(error);
+  const ownMessage = (error as { message?: unknown } | null)?.message;
+  const text =
+    error instanceof Error
+      ? error.message
+      : typeof ownMessage === 'string' && typeof error === 'object'
+        ? ownMessage
+        : String(error);
   if (typeof error !== 'object' || error === null) return plainText(text);
   const { code, params, messageKey, values } = error as {
     code?: unknown;
@@ -90,7 +114,9 @@ export function errorMessage(error: unknown): Message {
   const kept: Record<string, MessageValue> = {};
   if (typeof given === 'object' && given !== null) {
     for (const [name, value] of Object.entries(given as Record<string, unknown>)) {
-      if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) kept[name] = value;
+      if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
+        kept[name] = coded ? failureValue(name, value) : value;
+      }
     }
   }
   if (typeof kept.sizeBytes === 'number') kept.size = { sizeBytes: kept.sizeBytes };

@@ -2,7 +2,7 @@
 // the worker itself loads: the message catalogue this side needs stays out of the worker's script.
 import type { GuideIndex, GuideNameIndex } from '../core/records';
 import { keyedFailure } from './failures';
-import { guideWorkHere } from './guide-work';
+import { guideFailure, guideWorkHere } from './guide-work';
 import type { BuiltGuide, GuideWork, GuideWorkReply } from './guide-work';
 
 /** What `guideWorkInWorker` needs of a worker (the page's `Worker`, or a test double). */
@@ -67,7 +67,7 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
         break;
       case 'failed':
         pending.delete(data.id);
-        request.reject(new Error(data.message));
+        request.reject(guideFailure(data));
         break;
       default:
         data satisfies never;

@@ -4,6 +4,8 @@
 // `guideWorkHere` does the same work on the calling thread (unit tests, or a page without workers).
 import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/xmltv';
 import type { GuideWindow, ParsedGuide } from '../core/xmltv';
+import type { Failure } from '../core/failures';
+import { codedError, failureOf } from '../core/failures';
 import type { GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../core/records';
 
 export type GuideInput =
@@ -35,7 +37,8 @@ export type GuideWorkReply =
   | { id: number; part: 'index'; entries: [string, Programme[]][] }
   | { id: number; part: 'done'; programmeCount: number; snapshot?: Blob }
   | { id: number; part: 'missing' }
-  | { id: number; part: 'failed'; message: string };
+  /** A failure with its code and params when it has them, so the page words it in its language. */
+  | ({ id: number; part: 'failed'; message: string } & Partial<Failure>);
 
 /** Programmes per index slice: small enough that the page takes each slice in a few milliseconds. */
 export const SLICE_PROGRAMMES = 2_000;
@@ -109,6 +112,25 @@ export function buildGuide(input: GuideInput): Built | null {
     index: buildGuideIndex(list),
     programmeCount: list.length,
   };
+}
+
+/** The failed reply for what the worker's build threw: a coded failure as it is, any other worded as such. */
+export function failedReply(id: number, error: unknown): GuideWorkReply {
+  const failure = failureOf(error);
+  if (failure) return { id, part: 'failed', message: (error as Error).message, ...failure };
+  const detail = error instanceof Error ? error.message : String(error);
+  return {
+    id,
+    part: 'failed',
+    message: `Le guide n’a pas pu être préparé : ${detail}`,
+    code: 'guideWorkFailed',
+    params: { detail },
+  };
+}
+
+/** The error the page's request fails with, rebuilt from a failed reply. */
+export function guideFailure(reply: { message: string } & Partial<Failure>): Error {
+  return reply.code ? codedError(reply.code, reply.message, reply.params ?? {}) : new Error(reply.message);
 }
 
 /** The replies of one build, index slices of about `SLICE_PROGRAMMES` programmes each. */

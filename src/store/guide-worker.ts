@@ -1,6 +1,6 @@
 // The page's guide worker: builds each guide it is sent (see `guide-work.ts`) and answers in slices, the
 // snapshot in a blob (which crosses to the page without a copy).
-import { buildGuide, replySlices } from './guide-work';
+import { buildGuide, failedReply, replySlices } from './guide-work';
 import type { GuideInput, GuideWorkReply } from './guide-work';
 
 type WorkerScope = {
@@ -21,7 +21,7 @@ async function answer(id: number, input: GuideInput): Promise<void> {
       if (reply.part === 'index') await nextTurn();
     }
   } catch (error) {
-    scope.postMessage({ id, part: 'failed', message: error instanceof Error ? error.message : String(error) });
+    scope.postMessage(failedReply(id, error));
   }
 }
 

@@ -33,7 +33,8 @@ export function downloadUrl(address: string): URL | undefined {
 function transferError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return cause && !error.message.includes(cause) ? new Error(`${error.message} (${cause})`) : error;
+  const detail = cause && !error.message.includes(cause) ? `${error.message} (${cause})` : error.message;
+  return codedError('downloadBroken', `Le transfert a été interrompu (${detail}).`, { detail }, { cause: error });
 }
 
 /**

@@ -1,6 +1,7 @@
 // The bridge handlers of the `media` group (stream probe) and the `remux` group (component state and
 // install). Both find the component through one shared locator.
 import type { GroupHandlers } from '../../bridge/operations';
+import { codedError } from '../../core/failures';
 import type { BackendContext } from '../context';
 import { log } from '../log';
 import type { OpenedInput } from '../relay/relay';
@@ -97,7 +98,7 @@ export function createRemuxHandlers(
     },
     async install() {
       // Tested and set on the one event loop before any await: a second call fails at once.
-      if (running) throw new Error(INSTALL_RUNNING_MESSAGE);
+      if (running) throw codedError('installRunning', INSTALL_RUNNING_MESSAGE, {});
       const controller = new AbortController();
       const done = installComponent(componentFolder(ctx.paths), {
         ...settings,

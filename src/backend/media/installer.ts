@@ -10,6 +10,7 @@ import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import type { InstallProgress } from '../../bridge/records';
+import { codedError } from '../../core/failures';
 import type { ArchiveSource, ComponentSources } from './build-settings';
 import { COMPONENT_SOURCES, componentSources } from './build-settings';
 import { ffmpegName } from './locate';
@@ -78,7 +79,8 @@ export type InstallOptions = {
 function transferFailure(error: unknown, signal: AbortSignal | undefined): Error {
   if (signal?.aborted || !(error instanceof Error)) return error instanceof Error ? error : new Error(String(error));
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return new Error(`Téléchargement interrompu (${cause && !error.message.includes(cause) ? cause : error.message}).`);
+  const detail = cause && !error.message.includes(cause) ? cause : error.message;
+  return codedError('componentTransferBroken', `Téléchargement interrompu (${detail}).`, { detail });
 }
 
 async function fetchOrFail(url: string, options: InstallOptions): Promise<Response> {
@@ -99,11 +101,19 @@ async function expectedDigest(choice: ArchiveChoice, options: InstallOptions): P
   const response = await fetchOrFail(choice.source.location + choice.source.checksumFile, options);
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`Empreintes SHA-256 de l'archive introuvables (HTTP ${response.status}) : installation refusée.`);
+    throw codedError(
+      'componentDigestsMissing',
+      `Empreintes SHA-256 de l'archive introuvables (HTTP ${response.status}) : installation refusée.`,
+      { status: response.status },
+    );
   }
   const digest = parseChecksums(await response.text()).get(choice.fileName);
   if (!digest)
-    throw new Error(`Aucune empreinte SHA-256 n'est publiée pour ${choice.fileName} : installation refusée.`);
+    throw codedError(
+      'componentDigestUnpublished',
+      `Aucune empreinte SHA-256 n'est publiée pour ${choice.fileName} : installation refusée.`,
+      { file: choice.fileName },
+    );
   return digest;
 }
 
@@ -112,7 +122,9 @@ async function download(url: string, path: string, options: InstallOptions): Pro
   const response = await fetchOrFail(url, options);
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`Téléchargement impossible (HTTP ${response.status}).`);
+    throw codedError('componentDownloadRefused', `Téléchargement impossible (HTTP ${response.status}).`, {
+      status: response.status,
+    });
   }
   const totalBytes = Number(response.headers.get('content-length')) || 0;
   const now = options.now ?? (() => performance.now());
@@ -138,7 +150,11 @@ async function download(url: string, path: string, options: InstallOptions): Pro
     throw transferFailure(error, options.signal);
   }
   if (totalBytes > 0 && receivedBytes < totalBytes) {
-    throw new Error(`Téléchargement interrompu (${receivedBytes} octets reçus sur ${totalBytes}).`);
+    throw codedError(
+      'componentTruncated',
+      `Téléchargement interrompu (${receivedBytes} octets reçus sur ${totalBytes}).`,
+      { receivedBytes, totalBytes },
+    );
   }
   return hash.digest('hex');
 }
@@ -179,7 +195,7 @@ async function copyFolder(from: string, to: string): Promise<void> {
     await cp(from, to, { recursive: true, force: true, verbatimSymlinks: true });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code && busyCodes.has(code)) throw new Error(BUSY_MESSAGE, { cause: error });
+    if (code && busyCodes.has(code)) throw codedError('componentBusy', BUSY_MESSAGE, {}, { cause: error });
     throw error;
   }
 }
@@ -189,13 +205,16 @@ export async function installComponent(destination: string, options: InstallOpti
   const platform = options.platform ?? process.platform;
   const arch = options.arch ?? process.arch;
   const choice = chooseArchive(platform, arch, options.sources ?? componentSources(options.env ?? process.env));
-  if (!choice) throw new Error(`Aucun composant ffmpeg LGPL n'est publié pour ${platform}/${arch}.`);
+  if (!choice) {
+    const system = `${platform}/${arch}`;
+    throw codedError('componentUnpublished', `Aucun composant ffmpeg LGPL n'est publié pour ${system}.`, { system });
+  }
   const temporary = await mkdtemp(join(options.temporaryRoot ?? tmpdir(), 'brivo-ffmpeg-'));
   try {
     const digest = await expectedDigest(choice, options);
     const archive = join(temporary, choice.fileName);
     const received = await download(choice.source.location + choice.fileName, archive, options);
-    if (received !== digest) throw new Error(DIGEST_MISMATCH_MESSAGE);
+    if (received !== digest) throw codedError('componentDigestMismatch', DIGEST_MISMATCH_MESSAGE, {});
 
     options.onProgress({ phase: 'extract' });
     await runProgram(
@@ -204,7 +223,7 @@ export async function installComponent(destination: string, options: InstallOpti
       options.signal,
     );
     const build = await findBuildFolder(temporary);
-    if (!build) throw new Error('Archive ffmpeg inattendue : aucun dossier bin/.');
+    if (!build) throw codedError('componentArchiveUnexpected', 'Archive ffmpeg inattendue : aucun dossier bin/.', {});
 
     await mkdir(destination, { recursive: true });
     const bin = join(destination, 'bin');
@@ -220,7 +239,9 @@ export async function installComponent(destination: string, options: InstallOpti
       }
     }
     const ffmpeg = join(bin, ffmpegName(platform));
-    if (!(await isFile(ffmpeg))) throw new Error("L'archive téléchargée ne contient pas ffmpeg.");
+    if (!(await isFile(ffmpeg))) {
+      throw codedError('componentWithoutFfmpeg', "L'archive téléchargée ne contient pas ffmpeg.", {});
+    }
     if (platform !== 'win32') await chmod(ffmpeg, 0o755);
     options.onProgress({ phase: 'done' });
     return ffmpeg;

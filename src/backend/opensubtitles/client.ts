@@ -7,6 +7,8 @@ import type { BackendContext } from '../context';
 import { registerSecret } from '../log';
 import { openSubtitlesApiRoot } from './build-settings';
 import { decodeSubtitleBytes } from '../files/subtitle-text';
+import type { FailureCode, FailureParams } from '../../core/failures';
+import { codedError } from '../../core/failures';
 
 export const NO_KEY_MESSAGE = "Aucune clé OpenSubtitles n'est renseignée dans les réglages.";
 export const NO_ACCOUNT_MESSAGE = 'Le téléchargement exige un compte OpenSubtitles : renseignez-le dans les réglages.';
@@ -119,17 +121,31 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     registerSecret(value);
   }
 
-  function failure(message: string): Error {
-    let text = message;
-    for (const secret of secrets) if (secret.length >= 3) text = text.split(secret).join('***');
-    return new Error(text);
+  const redacted = (text: string): string => {
+    let kept = text;
+    for (const secret of secrets) if (secret.length >= 3) kept = kept.split(secret).join('***');
+    return kept;
+  };
+
+  /** A failure without the run's secrets, with its code when it is one of ours (not the service's words). */
+  function failure<C extends FailureCode>(message: string, code?: C, params?: FailureParams<C>): Error {
+    if (code === undefined) return new Error(redacted(message));
+    const kept = Object.fromEntries(
+      Object.entries(params ?? {}).map(([name, value]) => [name, typeof value === 'string' ? redacted(value) : value]),
+    ) as FailureParams<C>;
+    return codedError(code, redacted(message), kept);
   }
+
+  const unreachable = (error: unknown): Error => {
+    const detail = networkMessage(error);
+    return failure(detail, 'subtitlesUnreachable', { detail });
+  };
 
   async function send(address: string, init: RequestInit): Promise<Response> {
     try {
       return await fetch(address, init);
     } catch (error) {
-      throw failure(networkMessage(error));
+      throw unreachable(error);
     }
   }
 
@@ -137,7 +153,7 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     try {
       return await response.text();
     } catch (error) {
-      throw failure(networkMessage(error));
+      throw unreachable(error);
     }
   }
 
@@ -146,7 +162,7 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     try {
       return decodeSubtitleBytes(new Uint8Array(await response.arrayBuffer()));
     } catch (error) {
-      throw failure(networkMessage(error));
+      throw unreachable(error);
     }
   }
 
@@ -169,11 +185,12 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     }
     if (response.status < 200 || response.status > 299) {
       const message = recordOf(parsed)?.message;
-      throw failure(
-        typeof message === 'string' && message.trim() !== ''
-          ? message
-          : `OpenSubtitles a répondu HTTP ${response.status}.`,
-      );
+      // The service's own explanation is shown as it is; without one, its status.
+      throw typeof message === 'string' && message.trim() !== ''
+        ? failure(message)
+        : failure(`OpenSubtitles a répondu HTTP ${response.status}.`, 'subtitlesServiceStatus', {
+            status: response.status,
+          });
     }
     return parsed;
   }
@@ -183,7 +200,7 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     if (login && login.user === user) return login.token;
     const answer = await api('/login', apiKey, { method: 'POST', body: { username: user, password } });
     const token = textOf(recordOf(answer)?.token);
-    if (token === undefined) throw failure(LOGIN_REFUSED_MESSAGE);
+    if (token === undefined) throw failure(LOGIN_REFUSED_MESSAGE, 'subtitlesLoginRefused', {});
     keepSecret(token);
     login = { user, token };
     return token;
@@ -191,24 +208,26 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
 
   return {
     async search(apiKey: string, query: SubtitleQuery): Promise<OnlineSubtitle[]> {
-      if (apiKey === '') throw new Error(NO_KEY_MESSAGE);
+      if (apiKey === '') throw codedError('subtitlesNoKey', NO_KEY_MESSAGE, {});
       keepSecret(apiKey);
       return mapSearchAnswer(await api(`/subtitles?${searchQueryString(query)}`, apiKey));
     },
 
     async download(apiKey: string, user: string, password: string, fileId: number): Promise<OnlineSubtitleDownload> {
-      if (apiKey === '') throw new Error(NO_KEY_MESSAGE);
-      if (user === '' || password === '') throw new Error(NO_ACCOUNT_MESSAGE);
+      if (apiKey === '') throw codedError('subtitlesNoKey', NO_KEY_MESSAGE, {});
+      if (user === '' || password === '') throw codedError('subtitlesNoAccount', NO_ACCOUNT_MESSAGE, {});
       keepSecret(apiKey);
       keepSecret(password);
       const token = await tokenFor(apiKey, user, password);
       const answer = recordOf(await api('/download', apiKey, { method: 'POST', body: { file_id: fileId }, token }));
       const link = textOf(answer?.link);
-      if (link === undefined) throw failure(QUOTA_MESSAGE);
+      if (link === undefined) throw failure(QUOTA_MESSAGE, 'subtitlesQuota', {});
       const response = await send(link, { headers: { 'User-Agent': userAgent } });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => undefined);
-        throw failure(`Téléchargement refusé (HTTP ${response.status}).`);
+        throw failure(`Téléchargement refusé (HTTP ${response.status}).`, 'subtitlesDownloadRefused', {
+          status: response.status,
+        });
       }
       const result: OnlineSubtitleDownload = { text: await readSubtitle(response) };
       const remaining = numberOf(answer?.remaining);

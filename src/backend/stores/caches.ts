@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
 import type { CatalogMeta } from '../../core/records';
 import { writeFileAtomic, writeFileAtomicFrom } from './atomic-write';
+import { codedError } from '../../core/failures';
 
 const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
@@ -19,7 +20,7 @@ export const SUBTITLE_FOLDER = 'subs';
 /** The id as it appears in cache file names: only ASCII letters, digits, "_" and "-" are kept. */
 export function sanitizeSourceId(id: unknown): string {
   const sanitized = String(id).replace(/[^A-Za-z0-9_-]/g, '');
-  if (sanitized === '') throw new Error(INVALID_SOURCE_ID);
+  if (sanitized === '') throw codedError('invalidSourceId', INVALID_SOURCE_ID, {});
   return sanitized;
 }
 

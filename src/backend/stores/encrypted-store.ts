@@ -13,6 +13,7 @@ import { writeFileAtomic } from './atomic-write';
 import type { Keychain } from './keychain';
 import { isEncrypted } from './keychain';
 import { mergeStoreValues } from './store-merge';
+import { codedError } from '../../core/failures';
 
 /** The marker in the name under which an undecryptable store file is kept, beside the store. */
 export const UNREADABLE_MARKER = '.unreadable-';
@@ -66,7 +67,7 @@ export class EncryptedStore {
    */
   write(value: unknown): void {
     const current = this.decode();
-    if (current.kind === 'undecryptable') throw new Error(STORE_LOCKED_MESSAGE);
+    if (current.kind === 'undecryptable') throw codedError('storeLocked', STORE_LOCKED_MESSAGE, {});
     // Read as a default while locked and readable now: the value was built without the file's content,
     // which is merged in rather than replaced.
     const whole =

@@ -4,6 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Entry } from '@napi-rs/keyring';
+import { codedError } from '../../core/failures';
 
 export type Keychain = {
   /** Whether the platform's secret store answers now; asked anew on every call. */
@@ -42,8 +43,10 @@ export function encryptWithKey(key: Buffer, text: string): Buffer {
 
 /** The text back; throws for foreign bytes, another key, another version or any damage. */
 export function decryptWithKey(key: Buffer, bytes: Buffer): string {
-  if (!isEncrypted(bytes)) throw new Error('Ce fichier n’est pas chiffré.');
-  if (bytes[MAGIC.length] !== VERSION) throw new Error('Version de chiffrement inconnue.');
+  if (!isEncrypted(bytes)) throw codedError('storeNotEncrypted', 'Ce fichier n’est pas chiffré.', {});
+  if (bytes[MAGIC.length] !== VERSION) {
+    throw codedError('storeEncryptionVersion', 'Version de chiffrement inconnue.', {});
+  }
   const iv = bytes.subarray(PREFIX_LENGTH, PREFIX_LENGTH + IV_LENGTH);
   const tag = bytes.subarray(PREFIX_LENGTH + IV_LENGTH, HEADER_LENGTH);
   const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LENGTH });
@@ -74,7 +77,7 @@ function loadEntry(): EntryConstructor | null {
 // `PlatformFailure` when no secret service answers.
 function openEntry(): Entry {
   const EntryClass = loadEntry();
-  if (!EntryClass) throw new Error('Le trousseau du système est indisponible.');
+  if (!EntryClass) throw codedError('keychainUnavailable', 'Le trousseau du système est indisponible.', {});
   return new EntryClass(KEYCHAIN_SERVICE, KEYCHAIN_ACCOUNT, { linux: { store: 'secret-service' } });
 }
 
@@ -105,13 +108,15 @@ export function systemKeychain(): Keychain {
         entry.setPassword(fresh.toString('base64'));
         key = keyFrom(entry.getPassword());
         if (!key || !key.equals(fresh))
-          throw new Error('Le trousseau du système n’a pas conservé la clé de chiffrement.');
+          throw codedError('keychainKeyNotKept', 'Le trousseau du système n’a pas conservé la clé de chiffrement.', {});
       }
       return encryptWithKey(key, text);
     },
     decrypt(bytes) {
       const key = keyFrom(openEntry().getPassword());
-      if (!key) throw new Error('Le trousseau du système ne contient pas la clé de chiffrement.');
+      if (!key) {
+        throw codedError('keychainKeyMissing', 'Le trousseau du système ne contient pas la clé de chiffrement.', {});
+      }
       return decryptWithKey(key, bytes);
     },
   };

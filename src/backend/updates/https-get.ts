@@ -2,6 +2,7 @@
 // timeout, a size cap, and abort.
 import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
+import { codedError } from '../../core/failures';
 import { isHttps } from './feed';
 
 export const IDLE_TIMEOUT_MS = 45_000;
@@ -42,7 +43,7 @@ export function openGet(address: string, options: GetOptions, redirects = 0): Pr
         }
         if (status < 200 || status > 299) {
           response.resume();
-          reject(new Error(statusMessage(status)));
+          reject(codedError('updateServerStatus', statusMessage(status), { status }));
           return;
         }
         resolve(response);

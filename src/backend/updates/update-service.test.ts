@@ -1,3 +1,4 @@
+import { codedError } from '../../core/failures';
 import { describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../bridge/records';
 import type { AutoUpdater, ReleaseInfo, UpdateClientEvents } from './update-client';
@@ -85,6 +86,10 @@ describe('UpdateService', () => {
     client.fire('failure', new Error('connect ECONNREFUSED'));
     client.fire('failure', new Error(WRONG_SIGNATURE_MESSAGE));
     client.fire('failure', new Error(''));
+    client.fire(
+      'failure',
+      codedError('updateServerStatus', 'Le serveur de mises à jour a répondu HTTP 503.', { status: 503 }),
+    );
     const expected: UpdateState[] = [
       { stage: 'checking' },
       { stage: 'none' },
@@ -94,12 +99,18 @@ describe('UpdateService', () => {
       { stage: 'downloading', percent: 99 },
       { stage: 'ready', version: '0.14.0', required: false },
       { stage: 'failed', message: 'connect ECONNREFUSED' },
-      { stage: 'failed', message: WRONG_SIGNATURE_MESSAGE, damaged: true },
-      { stage: 'failed', message: 'échec inconnu' },
+      { stage: 'failed', message: WRONG_SIGNATURE_MESSAGE, code: 'updateWrongSignature', params: {}, damaged: true },
+      { stage: 'failed', message: 'échec inconnu', code: 'unknownFailure', params: {} },
+      {
+        stage: 'failed',
+        message: 'Le serveur de mises à jour a répondu HTTP 503.',
+        code: 'updateServerStatus',
+        params: { status: 503 },
+      },
     ];
     expect(sent).toEqual(expected);
     expect(received).toEqual(expected);
-    expect(service.state()).toEqual({ stage: 'failed', message: 'échec inconnu' });
+    expect(service.state()).toEqual(expected.at(-1));
     // An available update is not downloaded unless asked.
     expect(client.downloadUpdate).not.toHaveBeenCalled();
   });
@@ -147,7 +158,7 @@ describe('UpdateService', () => {
     client.downloadUpdate.mockRejectedValueOnce(new Error('HTTP 500'));
     await expect(service.download()).resolves.toEqual({ stage: 'failed', message: 'HTTP 500' });
     client.checkForUpdates.mockRejectedValueOnce(new Error());
-    await expect(service.check()).resolves.toEqual({ stage: 'failed', message: 'échec inconnu' });
+    await expect(service.check()).resolves.toMatchObject({ stage: 'failed', code: 'unknownFailure' });
     expect(sent.map((state) => state.stage)).toEqual(['checking', 'available', 'failed', 'failed']);
   });
 

@@ -2,9 +2,27 @@
 // decides whether an update is required, downloads a required one by itself, checks on a schedule when
 // the program runs packaged, and installs a downloaded update when the program quits.
 import type { UpdateState } from '../../bridge/records';
+import type { FailureCode } from '../../core/failures';
+import { failureOf } from '../../core/failures';
+import { INCOMPLETE_RELEASE_MESSAGE, UNPACK_FAILED_MESSAGE, VERSION_MISMATCH_MESSAGE } from './bundle';
+import { NOT_HTTPS_MESSAGE, TIMEOUT_MESSAGE } from './https-get';
 import type { AutoUpdater } from './update-client';
+import {
+  BAD_FEED_MESSAGE,
+  INTERRUPTED_MESSAGE,
+  NOT_CONFIGURED_MESSAGE,
+  NOT_PACKAGED_MESSAGE,
+  NOTHING_TO_DOWNLOAD_MESSAGE,
+  NOTHING_TO_INSTALL_MESSAGE,
+} from './update-client';
 import { compareVersions, isDottedVersion } from './versions';
-import { DAMAGED_ARCHIVE_MESSAGES } from './verify';
+import {
+  BAD_KEY_MESSAGE,
+  DAMAGED_ARCHIVE_MESSAGES,
+  WRONG_DIGEST_MESSAGE,
+  WRONG_SIGNATURE_MESSAGE,
+  WRONG_SIZE_MESSAGE,
+} from './verify';
 
 export const UNKNOWN_FAILURE_MESSAGE = 'échec inconnu';
 export const FIRST_CHECK_DELAY_MS = 30_000;
@@ -38,12 +56,40 @@ function messageOf(error: unknown): string {
   return message || UNKNOWN_FAILURE_MESSAGE;
 }
 
-/** The failed state for an error; a refused archive says so, apart from failures to reach the service. */
+/** The code of each of the update client's own refusals, by its message (they carry no params). */
+const codeOfMessage: ReadonlyMap<string, FailureCode> = new Map([
+  [UNKNOWN_FAILURE_MESSAGE, 'unknownFailure'],
+  [NOT_HTTPS_MESSAGE, 'updateNotHttps'],
+  [TIMEOUT_MESSAGE, 'updateServerSilent'],
+  [NOT_CONFIGURED_MESSAGE, 'updatesNotConfigured'],
+  [NOT_PACKAGED_MESSAGE, 'updatesNotPackaged'],
+  [BAD_FEED_MESSAGE, 'updateFeedUnreadable'],
+  [NOTHING_TO_DOWNLOAD_MESSAGE, 'noUpdateToDownload'],
+  [NOTHING_TO_INSTALL_MESSAGE, 'noUpdateToInstall'],
+  [INTERRUPTED_MESSAGE, 'updateInterrupted'],
+  [WRONG_SIZE_MESSAGE, 'updateWrongSize'],
+  [WRONG_DIGEST_MESSAGE, 'updateWrongDigest'],
+  [WRONG_SIGNATURE_MESSAGE, 'updateWrongSignature'],
+  [BAD_KEY_MESSAGE, 'updateBadKey'],
+  [UNPACK_FAILED_MESSAGE, 'updateUnpackFailed'],
+  [INCOMPLETE_RELEASE_MESSAGE, 'updateIncomplete'],
+  [VERSION_MISMATCH_MESSAGE, 'updateVersionMismatch'],
+]);
+
+/**
+ * The failed state for an error, with the code the page words it by (a system's own words, such as a
+ * refused connection, have none); a refused archive says so, apart from failures to reach the service.
+ */
 function failedState(error: unknown): UpdateState {
   const message = messageOf(error);
-  return DAMAGED_ARCHIVE_MESSAGES.has(message)
-    ? { stage: 'failed', message, damaged: true }
-    : { stage: 'failed', message };
+  const known = codeOfMessage.get(message);
+  const failure = failureOf(error) ?? (known === undefined ? null : { code: known, params: {} });
+  return {
+    stage: 'failed',
+    message,
+    ...(failure ? { code: failure.code, params: failure.params } : {}),
+    ...(DAMAGED_ARCHIVE_MESSAGES.has(message) ? { damaged: true as const } : {}),
+  };
 }
 
 export class UpdateService {

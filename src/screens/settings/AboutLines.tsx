@@ -8,7 +8,7 @@ import { updateNoteText, useUpdateCheck } from '../ui/update-check';
 const checkForUpdate = () => bridge.updates.check();
 
 export function AboutLines(): ReactElement {
-  const { t, tag } = useTranslation();
+  const { t, tag, locale } = useTranslation();
   // This page's own busy flag and note, apart from the sidebar's.
   const updateCheck = useUpdateCheck(checkForUpdate);
   const date =
@@ -18,7 +18,7 @@ export function AboutLines(): ReactElement {
       <div className="settings-about-line">
         {updateCheck.note && (
           <span className="settings-update-note" role="status">
-            {updateNoteText(updateCheck.note, t)}
+            {updateNoteText(updateCheck.note, locale)}
           </span>
         )}
         <button

@@ -50,7 +50,7 @@ function SourcePicker(): ReactElement | null {
 }
 
 export function Sidebar({ page, onNavigate, updateCheck }: SidebarProps): ReactElement {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   return (
     <aside className="sidebar">
       <div className="brand">
@@ -66,7 +66,7 @@ export function Sidebar({ page, onNavigate, updateCheck }: SidebarProps): ReactE
         </button>
         {updateCheck.note && (
           <div className="version-note" role="status">
-            {updateNoteText(updateCheck.note, t)}
+            {updateNoteText(updateCheck.note, locale)}
           </div>
         )}
       </div>

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../bridge/records';
-import { translationFor } from '../../i18n/use-translation';
 import type { UpdateNote } from './update-check';
 import { runUpdateCheck, updateNoteText } from './update-check';
-
-const { t } = translationFor('fr');
 
 async function check(answer: () => Promise<UpdateState>) {
   const busy: boolean[] = [];
@@ -17,7 +14,7 @@ async function check(answer: () => Promise<UpdateState>) {
       notes.push(value);
     },
   });
-  return { busy, notes, text: note === null ? null : updateNoteText(note, t) };
+  return { busy, notes, text: note === null ? null : updateNoteText(note, 'fr') };
 }
 
 describe('runUpdateCheck', () => {
@@ -34,6 +31,23 @@ describe('runUpdateCheck', () => {
     // Busy while it runs, and the previous note cleared first.
     expect(outcome.busy).toEqual([true, false]);
     expect(outcome.notes[0]).toBeNull();
+  });
+
+  it('words a coded failure in the interface language, its number included', async () => {
+    const state: UpdateState = {
+      stage: 'failed',
+      message: 'Le serveur de mises à jour a répondu HTTP 503.',
+      code: 'updateServerStatus',
+      params: { status: 503 },
+    };
+    const notes: (UpdateNote | null)[] = [];
+    await runUpdateCheck(() => Promise.resolve(state), {
+      setBusy: () => undefined,
+      setNote: (note) => notes.push(note),
+    });
+    const note = notes.at(-1)!;
+    expect(updateNoteText(note, 'en')).toBe('Check failed: The update server answered HTTP 503.');
+    expect(updateNoteText(note, 'de')).toContain('HTTP 503');
   });
 
   it('turns a failed call into the failure note and clears busy', async () => {

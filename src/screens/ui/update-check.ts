@@ -1,7 +1,9 @@
 // The quick update check of the sidebar (and of the Settings screen, with its own busy flag and note).
 import { useCallback, useRef, useState } from 'react';
 import type { UpdateState } from '../../bridge/records';
-import type { MessageKey, Translate } from '../../i18n/translate';
+import type { Message } from '../../i18n/message';
+import { errorMessage, message, showMessage } from '../../i18n/message';
+import type { MessageKey } from '../../i18n/translate';
 
 /**
  * The note left by a check, kept as a message rather than a text so that it follows a change of the
@@ -9,7 +11,7 @@ import type { MessageKey, Translate } from '../../i18n/translate';
  */
 export type UpdateNote =
   | { key: Extract<MessageKey, 'settings.updateFound' | 'settings.updateNone'> }
-  | { key: 'settings.updateFailed'; message: string };
+  | { key: 'settings.updateFailed'; failure: Message };
 
 /** The note for the state a check settled on. */
 export function updateNoteFor(state: UpdateState): UpdateNote {
@@ -19,7 +21,7 @@ export function updateNoteFor(state: UpdateState): UpdateNote {
     case 'downloading':
       return { key: 'settings.updateFound' };
     case 'failed':
-      return { key: 'settings.updateFailed', message: state.message };
+      return { key: 'settings.updateFailed', failure: errorMessage(state) };
     case 'idle':
     case 'checking':
     case 'none':
@@ -29,12 +31,12 @@ export function updateNoteFor(state: UpdateState): UpdateNote {
   }
 }
 
-export function updateNoteText(note: UpdateNote, t: Translate): string {
-  return note.key === 'settings.updateFailed' ? t(note.key, { message: note.message }) : t(note.key);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The note's text in an interface language (a failure in that language when it has a code). */
+export function updateNoteText(note: UpdateNote, locale: string): string {
+  return showMessage(
+    locale,
+    note.key === 'settings.updateFailed' ? message(note.key, { message: note.failure }) : message(note.key),
+  );
 }
 
 /** Runs one check: busy while it runs, then the note for its outcome; a failed call only sets the note. */
@@ -47,7 +49,7 @@ export async function runUpdateCheck(
   try {
     report.setNote(updateNoteFor(await check()));
   } catch (error) {
-    report.setNote({ key: 'settings.updateFailed', message: messageOf(error) });
+    report.setNote({ key: 'settings.updateFailed', failure: errorMessage(error) });
   } finally {
     report.setBusy(false);
   }
