@@ -8,7 +8,8 @@ import { useMediaComponent } from './component-install';
 import { componentStatus, installButton, installNoteText, sizeSuffix } from './settings-values';
 
 export function ComponentSection(): ReactElement {
-  const { t } = useTranslation();
+  const translation = useTranslation();
+  const { t } = translation;
   const component = useMediaComponent(bridge.remux);
   const status = componentStatus(component.info, bridge.platform);
   const button = installButton(component.info, component.installing, bridge.platform, bridge.arch);
@@ -35,7 +36,7 @@ export function ComponentSection(): ReactElement {
       )}
       {component.note && (
         <p className="hint component-note" role="status" aria-live="polite">
-          {installNoteText(component.note, t)}
+          {installNoteText(component.note, translation)}
         </p>
       )}
       <p className="hint settings-license">{t('settings.ffmpegLicense')}</p>

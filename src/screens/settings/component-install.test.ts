@@ -6,7 +6,6 @@ import { installComponent } from './component-install';
 import type { InstallNote } from './settings-values';
 import { installNoteText } from './settings-values';
 
-const { t } = translationFor('fr');
 const ready: RemuxInfo = { available: true, probeAvailable: true, base: 'http://127.0.0.1:1/remux?key=k' };
 
 /** A remux group whose install runs `steps` with the progress listener, then settles as told. */
@@ -31,13 +30,13 @@ function fakeRemux(steps: (emit: (progress: InstallProgress) => void) => Promise
   return { remux, calls };
 }
 
-async function run(remux: ComponentBridge) {
+async function run(remux: ComponentBridge, locale = 'fr') {
   const notes: string[] = [];
   const installing: boolean[] = [];
   const infos: RemuxInfo[] = [];
   await installComponent(remux, {
     setInstalling: (value) => installing.push(value),
-    setNote: (note: InstallNote) => notes.push(installNoteText(note, t)),
+    setNote: (note: InstallNote) => notes.push(installNoteText(note, translationFor(locale))),
     setInfo: (value) => infos.push(value),
   });
   return { notes, installing, infos };
@@ -63,7 +62,14 @@ describe('installComponent', () => {
     expect(calls).toEqual({ info: 1, listening: 0 });
   });
 
-  it('shows the back end’s refusal, keeps the former state and stops listening', async () => {
+  it('shows the back end’s refusal in the interface language, keeps the former state and stops listening', async () => {
+    // As the bridge rebuilds it: the French message with its code and params as plain fields.
+    const refusal = Object.assign(new Error('Téléchargement impossible (HTTP 503).'), {
+      code: 'componentDownloadRefused',
+      params: { status: 503 },
+    });
+    const inEnglish = await run(fakeRemux(() => Promise.reject(refusal)).remux, 'en');
+    expect(inEnglish.notes.at(-1)).toBe('Failed: Download failed (HTTP 503).');
     const { remux, calls } = fakeRemux(() => Promise.reject(new Error('Une installation est déjà en cours.')));
     const outcome = await run(remux);
     expect(outcome.notes).toEqual(['Préparation…', 'Échec : Une installation est déjà en cours.']);

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Brivo } from '../../bridge/client';
 import type { RemuxInfo } from '../../bridge/records';
+import { errorMessage } from '../../i18n/message';
 import type { InstallNote } from './settings-values';
 import { noteForProgress } from './settings-values';
 
@@ -13,10 +14,6 @@ export type InstallReport = {
   setNote: (note: InstallNote) => void;
   setInfo: (info: RemuxInfo) => void;
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Installs the component: the note follows the install's progress, then the state is asked again. A
@@ -39,7 +36,7 @@ export async function installComponent(remux: ComponentBridge, report: InstallRe
     report.setInfo(await remux.info());
     report.setNote({ key: 'settings.componentInstalled' });
   } catch (error) {
-    report.setNote({ key: 'settings.componentFailed', message: messageOf(error) });
+    report.setNote({ key: 'settings.componentFailed', failure: errorMessage(error) });
   } finally {
     report.setInstalling(false);
   }

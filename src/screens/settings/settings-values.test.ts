@@ -146,7 +146,7 @@ describe('the media component', () => {
     [{ phase: 'verify' } as unknown as InstallProgress, null],
   ])('the install note for %j', (progress, text) => {
     const note = noteForProgress(progress);
-    expect(note && installNoteText(note, t)).toBe(text);
+    expect(note && installNoteText(note, translationFor('fr'))).toBe(text);
   });
 });
 

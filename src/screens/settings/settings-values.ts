@@ -5,7 +5,10 @@ import type { CSSProperties } from 'react';
 import type { InstallProgress, RemuxInfo } from '../../bridge/records';
 import type { Settings, SubtitleEdge, SubtitleFont } from '../../core/records';
 import { SETTINGS_DEFAULTS } from '../../core/records';
-import type { MessageKey, Translate } from '../../i18n/translate';
+import type { MessageKey } from '../../i18n/translate';
+import type { Message } from '../../i18n/message';
+import { showMessage } from '../../i18n/message';
+import type { Translation } from '../../i18n/use-translation';
 import { cueStyle } from '../../player/subtitles/cue-layout';
 
 export type SubtitleSettings = Pick<
@@ -213,7 +216,7 @@ export type InstallNote =
       >;
     }
   | { key: 'settings.componentDownloading'; percent: number; megabytes: number }
-  | { key: 'settings.componentFailed'; message: string };
+  | { key: 'settings.componentFailed'; failure: Message };
 
 /** The note an install event leads to, or null for events that leave the note as it is. */
 export function noteForProgress(progress: InstallProgress): InstallNote | null {
@@ -231,12 +234,13 @@ export function noteForProgress(progress: InstallProgress): InstallNote | null {
   }
 }
 
-export function installNoteText(note: InstallNote, t: Translate): string {
+/** The note's text in the translation's language (a coded failure in that language too). */
+export function installNoteText(note: InstallNote, { t, locale }: Pick<Translation, 't' | 'locale'>): string {
   switch (note.key) {
     case 'settings.componentDownloading':
       return t(note.key, { percent: note.percent, megabytes: note.megabytes });
     case 'settings.componentFailed':
-      return t(note.key, { message: note.message });
+      return t(note.key, { message: showMessage(locale, note.failure) });
     case 'settings.componentPreparing':
     case 'settings.componentExtracting':
     case 'settings.componentInstalled':
