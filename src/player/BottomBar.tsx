@@ -13,11 +13,12 @@ import { SeekBar } from './SeekBar';
 import { SubtitleMenuSlot } from './SubtitleMenuSlot';
 import type { BarPointerHandlers } from './TopBar';
 import { effectivelyMuted, shownLevel } from './volume-control';
+import { dropped } from '../store/dropped';
 
 /** Full screen of the whole page, or back from it; refusals are ignored. */
 export function toggleFullScreen(): void {
-  if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
-  else document.documentElement.requestFullscreen().catch(() => undefined);
+  if (document.fullscreenElement) dropped(document.exitFullscreen(), 'the window stays as it is, its button unchanged');
+  else dropped(document.documentElement.requestFullscreen(), 'a refused full screen leaves the window as it was');
 }
 
 function speakerIcon(muted: boolean, volume: number): PlayerIconName {
@@ -55,7 +56,7 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
           onMouseDown={keepFocus}
           onClick={() => {
             if (!video.paused) video.pause();
-            else video.play().catch(() => undefined);
+            else dropped(video.play(), 'a refused play() leaves the video paused, which its controls show');
           }}
         >
           {playingNow ? '❚❚' : '▶'}

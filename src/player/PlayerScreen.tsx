@@ -28,6 +28,7 @@ import type { BarPointerHandlers } from './TopBar';
 import { VolumeControl } from './volume-control';
 import type { VolumeState } from './volume-control';
 import './player.css';
+import { dropped } from '../store/dropped';
 
 type PlayerParts = {
   session: PlaybackSession;
@@ -49,14 +50,13 @@ function playbackBridge(): PlaybackBridge {
     onInstallProgress: (listener) => brivo.remux.onProgress(listener),
     probe: (url, live) => brivo.media.probe(url, live),
     noteRoute: (url, route) => {
-      // A log line only: nothing to do when it cannot be written.
-      brivo.media.noteRoute(url, route).catch(() => undefined);
+      dropped(brivo.media.noteRoute(url, route), 'a log line only: nothing to do when it cannot be written');
     },
   };
 }
 
 function setMainWindowHidden(hidden: boolean): void {
-  bridge.mainWindow.setHidden(hidden).catch(() => undefined);
+  dropped(bridge.mainWindow.setHidden(hidden), 'the window keeps its state; the user can still show or hide it');
 }
 
 // Keys typed into a text field belong to it (the online subtitle search has one).
@@ -97,10 +97,10 @@ export function PlayerScreen(): ReactElement {
         video.muted = mute;
       },
       save: (level, mute) =>
-        void appStore
-          .getState()
-          .setSettings({ volume: level, muted: mute })
-          .catch(() => undefined),
+        dropped(
+          appStore.getState().setSettings({ volume: level, muted: mute }),
+          'a failed write of the volume is shown in the error bar',
+        ),
     });
     const chrome = new ChromeVisibility();
     const stopPictureInPicture = watchPictureInPicture(video, setMainWindowHidden, setInPictureInPicture);
@@ -184,7 +184,7 @@ export function PlayerScreen(): ReactElement {
           store.stop();
           break;
         case 'togglePlay':
-          if (video.paused) video.play().catch(() => undefined);
+          if (video.paused) dropped(video.play(), 'a refused play() leaves the video paused, which its controls show');
           else video.pause();
           break;
         case 'forward':
@@ -202,7 +202,9 @@ export function PlayerScreen(): ReactElement {
           volume.step(-VOLUME_STEP);
           break;
         case 'fullscreen':
-          if (!document.fullscreenElement) document.documentElement.requestFullscreen().catch(() => undefined);
+          if (!document.fullscreenElement) {
+            dropped(document.documentElement.requestFullscreen(), 'a refused full screen leaves the window as it was');
+          }
           break;
         case 'toggleMute':
           volume.toggleMute();

@@ -1,5 +1,6 @@
 // Picture-in-picture of the player's video: the main window hides while the video plays in the system's
 // picture-in-picture window, and the video moves there by itself when the page becomes hidden.
+import { dropped } from '../store/dropped';
 
 type PictureInPictureDocument = Pick<
   Document,
@@ -11,10 +12,13 @@ type PictureInPictureDocument = Pick<
   | 'removeEventListener'
 >;
 
+/** Why a refused change of picture-in-picture may go unwatched. */
+const PICTURE_STAYS = 'a refusal leaves the video where it is, and the window with it';
+
 /** Leaves picture-in-picture when a window is open, else asks it for the video; refusals are ignored. */
 export function togglePictureInPicture(video: HTMLVideoElement, doc: PictureInPictureDocument = document): void {
-  if (doc.pictureInPictureElement) doc.exitPictureInPicture().catch(() => undefined);
-  else video.requestPictureInPicture().catch(() => undefined);
+  if (doc.pictureInPictureElement) dropped(doc.exitPictureInPicture(), PICTURE_STAYS);
+  else dropped(video.requestPictureInPicture(), PICTURE_STAYS);
 }
 
 /**
@@ -42,7 +46,7 @@ export function watchPictureInPicture(
   const visibilityChanged = (): void => {
     if (doc.visibilityState !== 'hidden' || video.paused || video.ended) return;
     if (!doc.pictureInPictureEnabled || doc.pictureInPictureElement) return;
-    video.requestPictureInPicture().catch(() => undefined);
+    dropped(video.requestPictureInPicture(), PICTURE_STAYS);
   };
   video.addEventListener('enterpictureinpicture', entered);
   video.addEventListener('leavepictureinpicture', left);
@@ -53,7 +57,7 @@ export function watchPictureInPicture(
     doc.removeEventListener('visibilitychange', visibilityChanged);
     if (inside) {
       setHidden(false);
-      if (doc.pictureInPictureElement === video) doc.exitPictureInPicture().catch(() => undefined);
+      if (doc.pictureInPictureElement === video) dropped(doc.exitPictureInPicture(), PICTURE_STAYS);
     }
   };
 }

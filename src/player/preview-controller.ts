@@ -4,6 +4,7 @@
 import { previewHlsSettings, previewMpegtsSettings } from './engine-settings';
 import type { StreamEngines } from './engines';
 import { streamEngineFor } from './routes';
+import { dropped } from '../store/dropped';
 
 export type PreviewState = 'idle' | 'waiting' | 'loading' | 'playing' | 'error';
 
@@ -93,7 +94,7 @@ export class PreviewController {
       // Also the addresses the full player would relay: the preview has no relay.
       video.src = url;
     }
-    video.play().catch(() => undefined);
+    dropped(video.play(), 'a preview that cannot start stays a still frame; the channel still plays when opened');
   }
 
   /** Destroys the engine and empties the surface, which drops the connection. */

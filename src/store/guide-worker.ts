@@ -2,6 +2,7 @@
 // snapshot in a blob (which crosses to the page without a copy).
 import { buildGuide, failedReply, replySlices } from './guide-work';
 import type { GuideInput, GuideWorkReply } from './guide-work';
+import { dropped } from './dropped';
 
 type WorkerScope = {
   postMessage(message: GuideWorkReply): void;
@@ -25,5 +26,7 @@ async function answer(id: number, input: GuideInput): Promise<void> {
   }
 }
 
-scope.addEventListener('message', ({ data }) => void answer(data.id, data.input));
+scope.addEventListener('message', ({ data }) =>
+  dropped(answer(data.id, data.input), 'a build that fails is answered as failed; this is only a lost answer'),
+);
 scope.postMessage({ id: 0, part: 'ready' });

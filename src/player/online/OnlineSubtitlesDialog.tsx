@@ -6,6 +6,7 @@ import { languageNamer } from '../../i18n/language-names';
 import { useTranslation } from '../../i18n/use-translation';
 import { useOnlineState } from '../tracks/tracks-context';
 import './online.css';
+import { dropped } from '../../store/dropped';
 
 export function OnlineSubtitlesDialog(): ReactElement | null {
   const { t, locale } = useTranslation();
@@ -31,7 +32,7 @@ export function OnlineSubtitlesDialog(): ReactElement | null {
                 key={`${result.fileId}-${index}`}
                 className="online-subs-result"
                 disabled={state.onlineBusy}
-                onClick={() => void online.downloadOnlineSubtitle(result)}
+                onClick={() => dropped(online.downloadOnlineSubtitle(result), 'the dialog shows a failed download')}
               >
                 <strong className="online-subs-language">{trackLanguageName(result.language, namer)}</strong>
                 <span className="online-subs-release">{result.release}</span>

@@ -11,6 +11,7 @@ import { applyCueLayout } from './cue-layout';
 import type { SubtitleCue } from './cue-text';
 import { parseCueChunk, serializeCues } from './cue-text';
 import { SubtitleTracker } from './tracker';
+import { dropped } from '../../store/dropped';
 
 /** The embedded track being extracted: `index` is the probe's track index, the relay's subtitle number. */
 export type ExtractionChoice = { index: number; label: string; language?: string };
@@ -291,7 +292,7 @@ export class EmbeddedSubtitles {
       cancelSlowTimer();
       if (segment.running) this.tracker.stop(segment);
       // A body left unread (a newer extraction took over) is released.
-      reader?.cancel().catch(() => undefined);
+      if (reader) dropped(reader.cancel(), 'the extraction is over either way; its stream closes with the relay');
       if (this.running === controller) this.running = null;
     }
   }

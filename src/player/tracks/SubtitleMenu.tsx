@@ -7,6 +7,7 @@ import { useMenuKeyboard } from './menu-keys';
 import { LOAD_KEY, OFF_KEY, ONLINE_KEY } from './track-options';
 import { usePlayerTracks, useTrackState } from './tracks-context';
 import './tracks.css';
+import { dropped } from '../../store/dropped';
 
 export function SubtitleMenu(): ReactElement {
   const { t } = useTranslation();
@@ -15,8 +16,8 @@ export function SubtitleMenu(): ReactElement {
   const { tracks, state } = useTrackState();
   const noProbe = playback.relayInfo !== null && !playback.relayInfo.probeAvailable;
   const keyboard = useMenuKeyboard(state.chosenSubtitle, (key) => {
-    if (key === LOAD_KEY) void online.pickSubtitleFile();
-    else if (key === ONLINE_KEY) void online.searchOnlineSubtitles();
+    if (key === LOAD_KEY) dropped(online.pickSubtitleFile(), 'a file that cannot be read is said in the player');
+    else if (key === ONLINE_KEY) dropped(online.searchOnlineSubtitles(), 'the search dialog shows its own failure');
     else tracks.selectSubtitle(key);
   });
   return (

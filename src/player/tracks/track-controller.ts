@@ -21,8 +21,12 @@ import {
   sameOptions,
   subtitleOptions,
 } from './track-options';
+import { dropped } from '../../store/dropped';
 
 type TrackMode = 'disabled' | 'hidden' | 'showing';
+
+/** Why an extraction check may go unwatched: the next time update or seek checks again. */
+const EXTRACTION_RETRIED = 'the next time update or seek checks the extraction again';
 
 /** A subtitle file shown through a text track of its own: loaded, downloaded or fetched by address. */
 export type FileTrack = { readonly label: string; readonly url: string };
@@ -130,10 +134,10 @@ export class TrackController {
         // The surface starts a new time line: the own track is rebuilt on it before more is extracted.
         if (!this.extraction.choice) return;
         this.extraction.buildOwnTrack();
-        void this.extraction.extractionCheck(true);
+        dropped(this.extraction.extractionCheck(true), EXTRACTION_RETRIED);
       }),
-      session.on('timeUpdate', () => void this.extraction.extractionCheck(false)),
-      session.on('seeked', () => void this.extraction.extractionCheck(true)),
+      session.on('timeUpdate', () => dropped(this.extraction.extractionCheck(false), EXTRACTION_RETRIED)),
+      session.on('seeked', () => dropped(this.extraction.extractionCheck(true), EXTRACTION_RETRIED)),
     );
     // Engines add text tracks of their own after the metadata (HLS subtitles, in-band captions).
     surface.textTracks.addEventListener('addtrack', rebuild);
@@ -230,7 +234,7 @@ export class TrackController {
       }
       if (track.url) {
         this.update({ chosenSubtitle: key });
-        void this.loadSubtitleAddress(key, label, track.url);
+        dropped(this.loadSubtitleAddress(key, label, track.url), 'a track that cannot be read is said in the player');
         return;
       }
       if (playback.relayInfo?.available) {
@@ -241,7 +245,10 @@ export class TrackController {
         if (pageReads && playback.item && !isLocalFile(playback.item.url)) {
           this.session.playThroughRelay(playback.mediaTime > 0 ? absolutePosition(playback) : undefined);
         }
-        void this.extraction.chooseEmbeddedTrack(probedIndex, label, track.language);
+        dropped(
+          this.extraction.chooseEmbeddedTrack(probedIndex, label, track.language),
+          'a track that cannot be extracted is said in the player',
+        );
         return;
       }
       // Without the relay the track cannot be read: nothing is shown, though the menu shows the track.
