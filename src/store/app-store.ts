@@ -11,6 +11,9 @@ import { guideWorkHere } from './guide-work';
 import type { GuideWork } from './guide-work';
 import { createGuideSlice } from './guide-slice';
 import { createMediaComponentSlice } from './media-component-slice';
+import { createDesktopSlice } from './desktop-slice';
+import { createDetailSlice } from './detail-slice';
+import { createDownloadsSlice } from './downloads-slice';
 import { createPlaybackSlice } from './playback-slice';
 import { createSessionSlice } from './session-slice';
 import { createSourcesSlice } from './sources-slice';
@@ -83,6 +86,9 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       ...createPlaybackSlice(shared)(set, get, api),
       ...createUpdatesSlice(shared)(set, get, api),
       ...createMediaComponentSlice(shared)(set, get, api),
+      ...createDesktopSlice(shared)(set, get, api),
+      ...createDownloadsSlice(shared)(set, get, api),
+      ...createDetailSlice(shared)(set, get, api),
     };
     const whileMarked = markedLoads(dependencies.bridge, get);
     return {

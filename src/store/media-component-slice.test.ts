@@ -69,6 +69,17 @@ describe('the media component', () => {
     expect(calls.install).toBe(2);
   });
 
+  it('shows a coded refusal in the interface language', async () => {
+    // As the bridge rebuilds it: the French message with its code and params as plain fields.
+    const refusal = Object.assign(new Error('Téléchargement impossible (HTTP 503).'), {
+      code: 'componentDownloadRefused',
+      params: { status: 503 },
+    });
+    const { store } = remuxBridge(() => Promise.reject(refusal));
+    await store.getState().installMediaComponent();
+    expect(shown(store.getState().mediaComponent.note, 'en')).toBe('Failed: Download failed (HTTP 503).');
+  });
+
   it.each<[InstallProgress, string | null]>([
     [{ phase: 'download', receivedBytes: 10_485_760, totalBytes: 52_428_800 }, 'Téléchargement : 20 % (10 Mo)'],
     [{ phase: 'download', receivedBytes: 10_485_760, totalBytes: 0 }, 'Téléchargement : 0 % (10 Mo)'],

@@ -1,5 +1,8 @@
 // The application store's shape: every field the screens read and every action they call, slice by slice.
 import type { CatalogSlice } from './catalog/catalog-slice';
+import type { DesktopSlice } from './desktop-slice';
+import type { DetailSlice } from './detail-slice';
+import type { DownloadsSlice } from './downloads-slice';
 import type { GuideSlice } from './guide-slice';
 import type { MediaComponentSlice } from './media-component-slice';
 import type { PlaybackSlice } from './playback-slice';
@@ -17,4 +20,7 @@ export type AppState = SessionSlice &
   ViewSlice &
   PlaybackSlice &
   UpdatesSlice &
-  MediaComponentSlice;
+  MediaComponentSlice &
+  DesktopSlice &
+  DownloadsSlice &
+  DetailSlice;

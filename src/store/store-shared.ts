@@ -17,7 +17,21 @@ import type { AppState } from './state';
 /** The bridge operations the store uses. */
 export type StoreBridge = Pick<
   Brivo,
-  'store' | 'catalog' | 'epg' | 'folders' | 'http' | 'power' | 'app' | 'updates' | 'remux'
+  | 'store'
+  | 'catalog'
+  | 'epg'
+  | 'folders'
+  | 'files'
+  | 'downloads'
+  | 'http'
+  | 'power'
+  | 'app'
+  | 'updates'
+  | 'remux'
+  | 'imdb'
+  | 'trailer'
+  | 'platform'
+  | 'arch'
 >;
 
 export type StoreSet = StoreApi<AppState>['setState'];

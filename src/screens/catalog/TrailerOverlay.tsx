@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { ViewBounds } from '../../bridge/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../../bridge/page-bridge';
+import { appStore } from '../../store';
 
 export type TrailerOverlayProps = {
   /** The trailer text of the details, passed to the back end unchanged. */
@@ -37,7 +37,8 @@ export function TrailerOverlay({ url, title, onClose }: TrailerOverlayProps) {
     if (!element) return undefined;
     let shown = true;
     // The back end answers in call order, so a `close` sent at unmount always follows this `open`.
-    bridge.trailer.open(url, stageBounds(element)).then(
+    const { openTrailer, moveTrailer, closeTrailer } = appStore.getState();
+    openTrailer(url, stageBounds(element)).then(
       (opened) => {
         if (!opened && shown) close.current();
       },
@@ -45,7 +46,7 @@ export function TrailerOverlay({ url, title, onClose }: TrailerOverlayProps) {
         if (shown) close.current();
       },
     );
-    const follow = () => void bridge.trailer.move(stageBounds(element)).catch(() => undefined);
+    const follow = () => moveTrailer(stageBounds(element));
     const observer = new ResizeObserver(follow);
     observer.observe(element);
     window.addEventListener('resize', follow);
@@ -53,7 +54,7 @@ export function TrailerOverlay({ url, title, onClose }: TrailerOverlayProps) {
       shown = false;
       observer.disconnect();
       window.removeEventListener('resize', follow);
-      void bridge.trailer.close().catch(() => undefined);
+      closeTrailer();
     };
   }, [url]);
 

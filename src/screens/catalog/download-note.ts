@@ -1,11 +1,11 @@
 // Downloads from the Movies and Series screens: the save dialog and the transfer run in the back end; the
 // screen shows a note of how it goes (bytes, per cent when the size is known, speed), offers Cancel while it
 // runs and, once saved, opening the file's folder.
-import type { Brivo } from '../../bridge/client';
 import type { DownloadProgress } from '../../bridge/records';
 import { newId } from '../../core/ids';
 import { formatBytes, showError } from '../../i18n/message';
 import type { Translation } from '../../i18n/use-translation';
+import type { AppState } from '../../store';
 
 export type DownloadNote = {
   id: string;
@@ -17,16 +17,17 @@ export type DownloadNote = {
   path: string | null;
 };
 
-export type DownloadBridge = Pick<Brivo['downloads'], 'save' | 'onProgress' | 'cancel'>;
+/** The store's download actions a screen's download uses. */
+export type DownloadActions = Pick<AppState, 'saveDownload' | 'followDownloads' | 'cancelDownload'>;
 
 // The downloads whose cancellation the user asked for: their null answer is a cancelled transfer, not a
 // cancelled dialog.
 const cancelRequested = new Set<string>();
 
 /** Asks the back end to stop a running download; its note then says it was cancelled. */
-export function cancelDownload(downloads: DownloadBridge, id: string): void {
+export function cancelDownload(downloads: DownloadActions, id: string): void {
   cancelRequested.add(id);
-  downloads.cancel(id).catch(() => undefined);
+  downloads.cancelDownload(id);
 }
 
 /** The figures of a running download: "12 MB of 700 MB (2 %) · 1.5 MB/s", or without a known size. */
@@ -43,7 +44,7 @@ export function progressText(progress: DownloadProgress, { t, tag }: Pick<Transl
  * when the dialog was cancelled, cancelled, or the failure's message. Never fails itself.
  */
 export async function runDownload(
-  downloads: DownloadBridge,
+  downloads: DownloadActions,
   url: string,
   fileName: string,
   { t, locale }: Pick<Translation, 't' | 'locale'>,
@@ -52,13 +53,13 @@ export async function runDownload(
   const id = newId();
   let note: DownloadNote = { id, text: t('download.inProgress'), running: true, progress: null, path: null };
   report(note);
-  const stopListening = downloads.onProgress((progress) => {
+  const stopListening = downloads.followDownloads((progress) => {
     if (progress.id !== id || !note.running) return;
     note = { ...note, progress };
     report(note);
   });
   try {
-    const path = await downloads.save(url, fileName, { title: t('dialog.download') }, id);
+    const path = await downloads.saveDownload(url, fileName, { title: t('dialog.download') }, id);
     if (path !== null) report({ ...note, text: t('download.saved', { path }), running: false, path });
     else if (cancelRequested.has(id)) report({ ...note, text: t('download.cancelled'), running: false });
     else report(null);

@@ -2,7 +2,7 @@
 // picture beside the file or takes a frame, once per file. The page keeps the latest few hundred in
 // memory (the windowed grid asks again for those scrolled back into view, from the back end's cache).
 import { useEffect, useState } from 'react';
-import { bridge } from '../../bridge/page-bridge';
+import { appStore, dropped } from '../../store';
 
 const KEPT_POSTERS = 300;
 const known = new Map<string, string | null>();
@@ -17,8 +17,9 @@ function remember(address: string, poster: string | null): void {
 function localPoster(address: string): Promise<string | null> {
   let request = pending.get(address);
   if (!request) {
-    request = bridge.folders
-      .poster(address)
+    request = appStore
+      .getState()
+      .localPoster(address)
       .catch(() => null)
       .then((poster) => {
         pending.delete(address);
@@ -39,9 +40,12 @@ export function useLocalPoster(address: string | undefined): string | undefined 
   useEffect(() => {
     if (local === undefined || known.has(local)) return undefined;
     let current = true;
-    void localPoster(local).then((found) => {
-      if (current) setPoster({ address: local, poster: found });
-    });
+    dropped(
+      localPoster(local).then((found) => {
+        if (current) setPoster({ address: local, poster: found });
+      }),
+      'a poster the back end cannot give leaves the placeholder',
+    );
     return () => {
       current = false;
     };

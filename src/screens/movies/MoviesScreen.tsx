@@ -3,13 +3,10 @@
 // trailer. Catalogues run to a hundred thousand movies: search forms, language order and rails are built
 // once per catalogue, each keystroke only filters, and the windowed grid builds only the rows in view.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { httpAdapterFrom } from '../../core/http-adapter';
 import { movieAddress } from '../../core/play-address';
 import type { Movie } from '../../core/records';
-import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped, useAppStore } from '../../store';
-import { bridge } from '../../bridge/page-bridge';
 import type { OpenRequest } from '../catalog/use-open-request';
 import { useOpenRequest } from '../catalog/use-open-request';
 import { catalogRails, languageOrder } from '../catalog/catalog-cache';
@@ -51,11 +48,11 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
       movieInfo: () => {
         const panel = activeSource();
         if (panel?.kind !== 'xtream') return null;
-        const client = new XtreamClient(panel, httpAdapterFrom(bridge));
+        const client = appStore.getState().panelClient(panel);
         return (streamId) => client.movieInfo(streamId);
       },
       omdbKey: () => appStore.getState().settings.omdbApiKey.trim(),
-      lookup: (apiKey, wanted, alternative) => bridge.imdb.lookup(apiKey, wanted, alternative),
+      lookup: (apiKey, wanted, alternative) => appStore.getState().lookupRatings(apiKey, wanted, alternative),
       update: (change) => setView((current) => ({ ...current, ...change })),
     }),
   );
@@ -101,7 +98,10 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const trailer = view.details?.trailer;
   const downloadMovie = () => {
     if (!selected || !isDownloadable(selectedUrl)) return;
-    void runDownload(bridge.downloads, selectedUrl, movieFileName(selected), { t, locale }, setNote);
+    dropped(
+      runDownload(appStore.getState(), selectedUrl, movieFileName(selected), { t, locale }, setNote),
+      'a download never fails itself: its note tells how it ended',
+    );
   };
 
   const poster = (movie: Movie, onForget?: (uid: string) => void) => (
@@ -139,8 +139,8 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
           downloadable={isDownloadable(selectedUrl)}
           hasTrailer={trailerVideoId(trailer) !== null}
           note={note}
-          onCancelDownload={(id) => cancelDownload(bridge.downloads, id)}
-          onOpenFolder={(path) => void bridge.downloads.openFolder(path).catch(() => undefined)}
+          onCancelDownload={(id) => cancelDownload(appStore.getState(), id)}
+          onOpenFolder={(path) => appStore.getState().openDownloadFolder(path)}
           onPlay={() => selected && playMovie(selected)}
           onDownload={downloadMovie}
           onTrailer={() => setTrailerOpen(true)}

@@ -3,13 +3,10 @@
 // folder source's episode files come from the store. Episode resume points count for their series in the
 // recently-watched rail.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { httpAdapterFrom } from '../../core/http-adapter';
 import { nextEpisodeIndex } from '../../core/progress';
 import type { Series } from '../../core/records';
-import { XtreamClient } from '../../core/xtream';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped, useAppStore } from '../../store';
-import { bridge } from '../../bridge/page-bridge';
 import { languageOrder } from '../catalog/catalog-cache';
 import { CatalogPage } from '../catalog/CatalogPage';
 import { cancelDownload, runDownload } from '../catalog/download-note';
@@ -61,7 +58,9 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
       load: (series) => {
         const source = activeSource();
         if (source?.kind === 'xtream') {
-          return new XtreamClient(source, httpAdapterFrom(bridge))
+          return appStore
+            .getState()
+            .panelClient(source)
             .seriesInfo(series.seriesId)
             .then((details) => ({ info: details.info, episodes: panelEpisodeEntries(source, details.episodes) }));
         }
@@ -142,7 +141,10 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   };
   const downloadEpisode = (entry: EpisodeEntry) => {
     if (!entry.downloadable) return;
-    void runDownload(bridge.downloads, entry.url, episodeFileName(selected?.name, entry), { t, locale }, setNote);
+    dropped(
+      runDownload(appStore.getState(), entry.url, episodeFileName(selected?.name, entry), { t, locale }, setNote),
+      'a download never fails itself: its note tells how it ended',
+    );
   };
 
   const poster = (series: Series, onForget?: (uid: string) => void) => (
@@ -179,8 +181,8 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
           error={view.error}
           hasTrailer={trailerVideoId(trailer) !== null}
           note={note}
-          onCancelDownload={(id) => cancelDownload(bridge.downloads, id)}
-          onOpenFolder={(path) => void bridge.downloads.openFolder(path).catch(() => undefined)}
+          onCancelDownload={(id) => cancelDownload(appStore.getState(), id)}
+          onOpenFolder={(path) => appStore.getState().openDownloadFolder(path)}
           onSeason={(season) => setView((current) => ({ ...current, season }))}
           onPlay={playEpisode}
           onDownload={downloadEpisode}

@@ -1,16 +1,14 @@
 // The two small lines under the sections: the quick update check with its note, and the version line.
 import type { ReactElement } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../../bridge/page-bridge';
+import { useAppStore } from '../../store';
 import { programBuildDate, programVersion } from '../ui/build-info';
 import { updateNoteText, useUpdateCheck } from '../ui/update-check';
-
-const checkForUpdate = () => bridge.updates.check();
 
 export function AboutLines(): ReactElement {
   const { t, tag, locale } = useTranslation();
   // This page's own busy flag and note, apart from the sidebar's.
-  const updateCheck = useUpdateCheck(checkForUpdate);
+  const updateCheck = useUpdateCheck(useAppStore((state) => state.checkForUpdate));
   const date =
     programBuildDate === null ? '' : new Date(programBuildDate).toLocaleDateString(tag, { dateStyle: 'long' });
   return (

@@ -1,25 +1,28 @@
 // The third-party components: what the media component's state is, the install button when it can help,
 // and the install's note.
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
+import { showMessage } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../../bridge/page-bridge';
+import { appStore, dropped, useAppStore } from '../../store';
 import { SettingsSection } from './SettingsSection';
-import { useMediaComponent } from './component-install';
-import { componentStatus, installButton, installNoteText, sizeSuffix } from './settings-values';
+import { componentStatus, installButton, sizeSuffix } from './settings-values';
+
+const install = () => dropped(appStore.getState().installMediaComponent(), 'the install shows its outcome in its note');
 
 export function ComponentSection(): ReactElement {
-  const translation = useTranslation();
-  const { t } = translation;
-  const component = useMediaComponent(bridge.remux);
-  const status = componentStatus(component.info, bridge.platform);
-  const button = installButton(component.info, component.installing, bridge.platform, bridge.arch);
+  const { t, locale } = useTranslation();
+  const component = useAppStore((state) => state.mediaComponent);
+  const { platform, arch } = useAppStore((state) => state.machine);
+  const refresh = useAppStore((state) => state.refreshMediaComponent);
+  useEffect(() => dropped(refresh(), 'an unanswered state stays unknown ("detecting")'), [refresh]);
+  const status = componentStatus(component.info, platform);
+  const button = installButton(component.info, component.installing, platform, arch);
   return (
     <SettingsSection title={t('settings.components')}>
       <p className="hint">{t('settings.componentsHint', { app: t('app.name') })}</p>
       <p className={status.warning ? 'warning component-status' : 'hint component-status'} role="status">
-        {status.key === 'settings.componentUnsupported'
-          ? t(status.key, { platform: bridge.platform, arch: bridge.arch })
-          : t(status.key)}
+        {status.key === 'settings.componentUnsupported' ? t(status.key, { platform, arch }) : t(status.key)}
       </p>
       {button && (
         <div className="settings-actions">
@@ -27,7 +30,7 @@ export function ComponentSection(): ReactElement {
             type="button"
             className="button primary component-install"
             disabled={component.installing}
-            onClick={component.install}
+            onClick={install}
           >
             {t(button.key)}
             {sizeSuffix(button.sizeMegabytes)}
@@ -36,7 +39,7 @@ export function ComponentSection(): ReactElement {
       )}
       {component.note && (
         <p className="hint component-note" role="status" aria-live="polite">
-          {installNoteText(component.note, translation)}
+          {showMessage(locale, component.note)}
         </p>
       )}
       <p className="hint settings-license">{t('settings.ffmpegLicense')}</p>

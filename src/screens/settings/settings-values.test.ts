@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InstallProgress, RemuxInfo } from '../../bridge/records';
+import type { RemuxInfo } from '../../bridge/records';
 import { defaultSettings } from '../../store/app-store';
 import { translationFor } from '../../i18n/use-translation';
 import {
@@ -7,8 +7,6 @@ import {
   fractionPercentText,
   heldEpgHours,
   installButton,
-  installNoteText,
-  noteForProgress,
   offsetText,
   pickerColor,
   previewFontPx,
@@ -135,18 +133,6 @@ describe('the media component', () => {
     expect(button && translationFor('en').t(button.key) + sizeSuffix(button.sizeMegabytes)).toBe(
       `${translationFor('en').t('settings.componentInstall')} (~52 Mo)`,
     );
-  });
-
-  it.each<[InstallProgress, string | null]>([
-    [{ phase: 'download', receivedBytes: 10_485_760, totalBytes: 52_428_800 }, 'Téléchargement : 20 % (10 Mo)'],
-    [{ phase: 'download', receivedBytes: 10_485_760, totalBytes: 0 }, 'Téléchargement : 0 % (10 Mo)'],
-    [{ phase: 'download' } as InstallProgress, 'Téléchargement : 0 % (0 Mo)'],
-    [{ phase: 'extract' }, 'Extraction et installation…'],
-    [{ phase: 'done' }, null],
-    [{ phase: 'verify' } as unknown as InstallProgress, null],
-  ])('the install note for %j', (progress, text) => {
-    const note = noteForProgress(progress);
-    expect(note && installNoteText(note, translationFor('fr'))).toBe(text);
   });
 });
 

@@ -2,13 +2,10 @@
 // the value displays beside the sliders, the guide refresh bounds, and the media component's status line,
 // install button and install note.
 import type { CSSProperties } from 'react';
-import type { InstallProgress, RemuxInfo } from '../../bridge/records';
+import type { RemuxInfo } from '../../bridge/records';
 import type { Settings, SubtitleEdge, SubtitleFont } from '../../core/records';
 import { SETTINGS_DEFAULTS } from '../../core/records';
 import type { MessageKey } from '../../i18n/translate';
-import type { Message } from '../../i18n/message';
-import { showMessage } from '../../i18n/message';
-import type { Translation } from '../../i18n/use-translation';
 import { cueStyle } from '../../player/subtitles/cue-layout';
 
 export type SubtitleSettings = Pick<
@@ -205,45 +202,4 @@ export function downloadFigures(progress: { receivedBytes?: number; totalBytes?:
     percent: total > 0 ? Math.round((received / total) * 100) : 0,
     megabytes: Math.round(received / 1_048_576),
   };
-}
-
-/** The install note, kept as a message so that it follows a change of the interface language. */
-export type InstallNote =
-  | {
-      key: Extract<
-        MessageKey,
-        'settings.componentPreparing' | 'settings.componentExtracting' | 'settings.componentInstalled'
-      >;
-    }
-  | { key: 'settings.componentDownloading'; percent: number; megabytes: number }
-  | { key: 'settings.componentFailed'; failure: Message };
-
-/** The note an install event leads to, or null for events that leave the note as it is. */
-export function noteForProgress(progress: InstallProgress): InstallNote | null {
-  switch (progress.phase) {
-    case 'download':
-      return { key: 'settings.componentDownloading', ...downloadFigures(progress) };
-    case 'extract':
-      return { key: 'settings.componentExtracting' };
-    case 'done':
-      return null;
-    default:
-      // Events come from the back end: a phase this page does not know leaves the note.
-      progress satisfies never;
-      return null;
-  }
-}
-
-/** The note's text in the translation's language (a coded failure in that language too). */
-export function installNoteText(note: InstallNote, { t, locale }: Pick<Translation, 't' | 'locale'>): string {
-  switch (note.key) {
-    case 'settings.componentDownloading':
-      return t(note.key, { percent: note.percent, megabytes: note.megabytes });
-    case 'settings.componentFailed':
-      return t(note.key, { message: showMessage(locale, note.failure) });
-    case 'settings.componentPreparing':
-    case 'settings.componentExtracting':
-    case 'settings.componentInstalled':
-      return t(note.key);
-  }
 }

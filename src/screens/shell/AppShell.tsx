@@ -6,7 +6,6 @@ import type { Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { appStore, dropped, useAppStore } from '../../store';
-import { bridge } from '../../bridge/page-bridge';
 import { FeaturedScreen } from '../featured/FeaturedScreen';
 import { LiveScreen } from '../live/LiveScreen';
 import { MoviesScreen } from '../movies/MoviesScreen';
@@ -29,8 +28,6 @@ import './AppShell.css';
 /** The splash stays at least this long, however fast the store is ready. */
 export const SPLASH_HOLD_MS = 2000;
 
-const checkForUpdate = () => bridge.updates.check();
-
 /** The pages that show the active source's catalogue (the others stay usable when it failed to load). */
 const catalogPages: ReadonlySet<PageId> = new Set(['featured', 'search', 'live', 'movies', 'series']);
 
@@ -49,7 +46,7 @@ export function AppShell(): ReactElement {
   // Shared by both kinds of request, so every request has a `seq` of its own.
   const requestCounter = useRef(0);
   const initStarted = useRef(false);
-  const updateCheck = useUpdateCheck(checkForUpdate);
+  const updateCheck = useUpdateCheck(useAppStore((state) => state.checkForUpdate));
 
   useEffect(() => {
     // Once for the life of the page, even when a development re-mount runs effects twice.

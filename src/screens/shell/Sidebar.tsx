@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import { LanguageMenu } from '../../i18n/LanguageMenu';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped, useAppStore } from '../../store';
-import { bridge } from '../../bridge/page-bridge';
 import { programVersion } from '../ui/build-info';
 import { NavIcon } from './NavIcon';
 import { navEntries } from './navigation';
@@ -89,7 +88,7 @@ export function Sidebar({ page, onNavigate, updateCheck }: SidebarProps): ReactE
       <div className="sidebar-language">
         <LanguageMenu direction="up" />
       </div>
-      <button type="button" className="nav nav-quit" onClick={() => void bridge.app.quit().catch(() => undefined)}>
+      <button type="button" className="nav nav-quit" onClick={() => appStore.getState().quit()}>
         <NavIcon name="quit" />
         <span>{t('nav.quit')}</span>
       </button>

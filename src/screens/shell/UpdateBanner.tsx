@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { UpdateState } from '../../bridge/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { bridge } from '../../bridge/page-bridge';
+import { appStore, dropped, useAppStore } from '../../store';
 import './UpdateBanner.css';
 
 export type BannerView =
@@ -38,37 +38,19 @@ export function bannerView(state: UpdateState, dismissed: boolean): BannerView |
 }
 
 // Actions are not awaited: the bar changes only through the broadcasts that follow.
-const retry = () => void bridge.updates.check().catch(() => undefined);
-const download = () => void bridge.updates.download().catch(() => undefined);
-const restart = () => void bridge.updates.install().catch(() => undefined);
+const retry = () => dropped(appStore.getState().checkForUpdate(), 'the bar follows the check through the broadcasts');
+const download = () => appStore.getState().downloadUpdate();
+const restart = () => appStore.getState().installUpdate();
 
 export function UpdateBanner(): ReactElement | null {
   const { t } = useTranslation();
-  const [state, setState] = useState<UpdateState>({ stage: 'idle' });
-  const [dismissed, setDismissed] = useState(false);
+  const state = useAppStore((current) => current.updates);
+  // The state the bar was closed on: every broadcast brings a new state, which shows the bar again.
+  const [dismissedState, setDismissedState] = useState<UpdateState | null>(null);
+  const watchUpdates = useAppStore((current) => current.watchUpdates);
+  useEffect(() => watchUpdates(), [watchUpdates]);
 
-  useEffect(() => {
-    let active = true;
-    // A broadcast that arrives before the answer to `state` is newer than that answer.
-    let broadcastSeen = false;
-    const remove = bridge.updates.onState((next) => {
-      broadcastSeen = true;
-      setState(next);
-      setDismissed(false);
-    });
-    bridge.updates.state().then(
-      (current) => {
-        if (active && !broadcastSeen) setState(current);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-      remove();
-    };
-  }, []);
-
-  const view = bannerView(state, dismissed);
+  const view = bannerView(state, dismissedState === state);
   if (view === null) return null;
   const required = (view.kind === 'available' || view.kind === 'ready') && view.required;
   const closable = view.kind !== 'downloading' && !required;
@@ -135,7 +117,7 @@ export function UpdateBanner(): ReactElement | null {
           type="button"
           className="update-banner-close"
           aria-label={t('common.close')}
-          onClick={() => setDismissed(true)}
+          onClick={() => setDismissedState(state)}
         >
           ×
         </button>

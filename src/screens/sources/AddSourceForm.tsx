@@ -9,7 +9,6 @@ import type { Message } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
 import type { MessageKey } from '../../i18n/translate';
 import { appStore, dropped, useAppStore } from '../../store';
-import { bridge } from '../../bridge/page-bridge';
 import {
   emptyFolderFields,
   emptyPanelFields,
@@ -97,7 +96,7 @@ export function AddSourceForm(): ReactElement {
   const importPlaylist = (): void => {
     void add(
       async () => {
-        const picked = await bridge.files.pickPlaylist({
+        const picked = await appStore.getState().pickPlaylistFile({
           title: t('dialog.importPlaylist'),
           filter: t('dialog.playlists'),
           allFiles: t('dialog.allFiles'),
@@ -126,12 +125,15 @@ export function AddSourceForm(): ReactElement {
   };
 
   const browseFolder = (): void => {
-    bridge.folders.pick({ title: t('dialog.chooseFolder') }).then(
-      (path) => {
-        if (path) setFolder((fields) => ({ ...fields, path }));
-      },
-      (error: unknown) => setFormError(errorMessage(error)),
-    );
+    appStore
+      .getState()
+      .pickFolder({ title: t('dialog.chooseFolder') })
+      .then(
+        (path) => {
+          if (path) setFolder((fields) => ({ ...fields, path }));
+        },
+        (error: unknown) => setFormError(errorMessage(error)),
+      );
   };
 
   const useAsPanel = (): void => {
