@@ -21,6 +21,13 @@ import {
   routeName,
   streamEngineFor,
 } from './routes';
+import { dropped } from '../store/dropped';
+
+/**
+ * Why a refused `play()` may go unwatched: the video stays paused, which the controls show, and its own
+ * error event reports a stream that cannot play.
+ */
+const PLAY_REFUSED = 'a refused play() leaves the video paused; a stream that cannot play reports its own error';
 
 export type PlaybackStatus = 'loading' | 'playing' | 'paused' | 'error';
 
@@ -485,7 +492,7 @@ export class PlaybackSession {
         video.currentTime = Number.isFinite(duration) && duration > 0 ? Math.min(pending, duration) : pending;
       }
       this.emit('timelineChanged');
-      video.play().catch(() => undefined);
+      dropped(video.play(), PLAY_REFUSED);
     };
     video.addEventListener('loadedmetadata', onMetadata, { once: true });
     this.runCleanup = () => {
@@ -526,7 +533,7 @@ export class PlaybackSession {
     });
     this.emit('timelineChanged');
     if (!this.holdPaused) {
-      this.video.play().catch(() => undefined);
+      dropped(this.video.play(), PLAY_REFUSED);
       this.runCleanup = () => this.teardown();
       return;
     }
