@@ -288,6 +288,7 @@ describe('secrets on disk and in the logs', () => {
     if (await page.$('.sidebar')) {
       await goTo(page, NAV.sources);
       await page.click('.source-row.active .button.danger');
+      await page.click('.source-row.active .source-delete-confirm');
       await page.waitForSelector('.source-row', { hidden: true });
     }
 

@@ -209,7 +209,17 @@ describe('the application shell', () => {
     await clickText(page, '.error-bar button', 'Fermer');
     await page.waitForSelector('.error-bar', { hidden: true });
 
+    // Delete asks first; Cancel keeps the source.
     await page.click('.source-row.active .button.danger');
+    expect(await textOf(page, '.source-row.active .source-confirm span')).toBe(
+      'Supprimer « Cassée » et tout ce qui a été enregistré pour elle ?',
+    );
+    await shoot(page, 'sources-delete-confirm');
+    await clickText(page, '.source-row.active .source-confirm .button', 'Annuler');
+    await page.waitForSelector('.source-confirm', { hidden: true });
+    expect(await page.$$('.source-row')).toHaveLength(2);
+    await page.click('.source-row.active .button.danger');
+    await page.click('.source-row.active .source-delete-confirm');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
     // Deleting the active source selects the first one left.
     await page.waitForFunction(
@@ -261,6 +271,7 @@ describe('the application shell', () => {
     server.route('/list.m3u', { body: grown });
 
     await page.click('.source-row:not(.active) .button.danger');
+    await page.click('.source-row:not(.active) .source-delete-confirm');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
   });
 
@@ -285,6 +296,7 @@ describe('the application shell', () => {
     await shoot(page, 'sources-folder');
 
     await page.click('.source-row.active .button.danger');
+    await page.click('.source-row.active .source-delete-confirm');
     await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
     await page.waitForSelector('.source-row.active');
     rmSync(folder, { recursive: true, force: true });
@@ -322,6 +334,7 @@ describe('the application shell', () => {
       await shoot(page, 'sources-panel');
 
       await page.click('.source-row.active .button.danger');
+      await page.click('.source-row.active .source-delete-confirm');
       await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
       await page.waitForSelector('.account-line', { hidden: true });
       await page.waitForSelector('.source-row.active');
@@ -402,6 +415,7 @@ describe('the application shell', () => {
       expect(after).toEqual({ ...before, name: 'Panel corrigé' });
 
       await page.click('.source-row.active .button.danger');
+      await page.click('.source-row.active .source-delete-confirm');
       await page.waitForFunction(() => document.querySelectorAll('.source-row').length === 1);
     } finally {
       await panel.close();

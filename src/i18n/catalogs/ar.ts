@@ -373,6 +373,7 @@ export const ar: Catalog = {
   'sources.editTitle': 'تعديل «{name}»',
   'sources.save': 'حفظ',
   'sources.cancel': 'إلغاء',
+  'sources.deleteConfirm': 'حذف «{name}» وكل ما حُفظ له؟',
   'sources.dayLeft': 'يتبقى يوم {days}',
   'sources.daysLeft': 'يتبقى {days} يومًا',
   'expiry.soon': 'ينتهي اشتراك «{name}» في {date} ({left}).',

@@ -382,6 +382,7 @@ export const de: Catalog = {
   'sources.editTitle': '„{name}“ bearbeiten',
   'sources.save': 'Speichern',
   'sources.cancel': 'Abbrechen',
+  'sources.deleteConfirm': '„{name}“ und alles dafür Gespeicherte löschen?',
   'sources.dayLeft': 'noch {days} Tag',
   'sources.daysLeft': 'noch {days} Tage',
   'expiry.soon': 'Das Abonnement „{name}“ läuft am {date} ab ({left}).',

@@ -379,6 +379,7 @@ export const en: Catalog = {
   'sources.editTitle': 'Edit “{name}”',
   'sources.save': 'Save',
   'sources.cancel': 'Cancel',
+  'sources.deleteConfirm': 'Delete “{name}” and everything saved for it?',
   'sources.dayLeft': '{days} day left',
   'sources.daysLeft': '{days} days left',
   'expiry.soon': 'The subscription “{name}” expires on {date} ({left}).',

@@ -382,6 +382,7 @@ export const es: Catalog = {
   'sources.editTitle': 'Editar «{name}»',
   'sources.save': 'Guardar',
   'sources.cancel': 'Cancelar',
+  'sources.deleteConfirm': '¿Eliminar «{name}» y todo lo guardado para ella?',
   'sources.dayLeft': 'queda {days} día',
   'sources.daysLeft': 'quedan {days} días',
   'expiry.soon': 'La suscripción «{name}» caduca el {date} ({left}).',

@@ -383,6 +383,7 @@ export const fr = {
   'sources.editTitle': 'Modifier « {name} »',
   'sources.save': 'Enregistrer',
   'sources.cancel': 'Annuler',
+  'sources.deleteConfirm': 'Supprimer « {name} » et tout ce qui a été enregistré pour elle ?',
   'sources.dayLeft': '{days} jour restant',
   'sources.daysLeft': '{days} jours restants',
   'expiry.soon': 'L’abonnement « {name} » expire le {date} ({left}).',

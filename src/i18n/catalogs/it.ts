@@ -382,6 +382,7 @@ export const it: Catalog = {
   'sources.editTitle': 'Modifica «{name}»',
   'sources.save': 'Salva',
   'sources.cancel': 'Annulla',
+  'sources.deleteConfirm': 'Eliminare «{name}» e tutto ciò che è stato salvato per essa?',
   'sources.dayLeft': '{days} giorno rimasto',
   'sources.daysLeft': '{days} giorni rimasti',
   'expiry.soon': 'L’abbonamento «{name}» scade il {date} ({left}).',

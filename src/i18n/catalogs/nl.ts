@@ -381,6 +381,7 @@ export const nl: Catalog = {
   'sources.editTitle': '‘{name}’ bewerken',
   'sources.save': 'Opslaan',
   'sources.cancel': 'Annuleren',
+  'sources.deleteConfirm': '“{name}” verwijderen, met alles wat ervoor is opgeslagen?',
   'sources.dayLeft': 'nog {days} dag',
   'sources.daysLeft': 'nog {days} dagen',
   'expiry.soon': 'Het abonnement ‘{name}’ verloopt op {date} ({left}).',

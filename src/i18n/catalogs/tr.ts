@@ -380,6 +380,7 @@ export const tr: Catalog = {
   'sources.editTitle': '“{name}” düzenle',
   'sources.save': 'Kaydet',
   'sources.cancel': 'İptal',
+  'sources.deleteConfirm': '“{name}” ve onun için kaydedilen her şey silinsin mi?',
   'sources.dayLeft': '{days} gün kaldı',
   'sources.daysLeft': '{days} gün kaldı',
   'expiry.soon': '“{name}” aboneliği {date} tarihinde sona eriyor ({left}).',

@@ -17,6 +17,7 @@ function SourceRow({ source, active, onEdit }: { source: Source; active: boolean
   const delta = useAppStore((state) => state.catalogDelta);
   const loading = useAppStore((state) => state.loading);
   const updated = updatedLine(source.id, meta, delta, t, tag);
+  const [confirming, setConfirming] = useState(false);
   return (
     <li className={active ? 'source-row active' : 'source-row'}>
       <button
@@ -32,31 +33,50 @@ function SourceRow({ source, active, onEdit }: { source: Source; active: boolean
         <span className="source-counts">{countsLine(meta, t)}</span>
         {updated !== null && <span className="source-updated">{updated}</span>}
       </button>
-      <div className="source-actions">
-        <button
-          type="button"
-          className="button"
-          title={t('sources.refreshTitle')}
-          disabled={loading !== null}
-          onClick={() =>
-            dropped(appStore.getState().refreshSource(source.id), 'a failed catalogue load is shown in the error bar')
-          }
+      {confirming ? null : (
+        <div className="source-actions">
+          <button
+            type="button"
+            className="button"
+            title={t('sources.refreshTitle')}
+            disabled={loading !== null}
+            onClick={() =>
+              dropped(appStore.getState().refreshSource(source.id), 'a failed catalogue load is shown in the error bar')
+            }
+          >
+            {loading !== null && active ? t('sources.refreshing') : t('sources.refresh')}
+          </button>
+          <button type="button" className="button" onClick={onEdit}>
+            {t('sources.edit')}
+          </button>
+          <button type="button" className="button danger" onClick={() => setConfirming(true)}>
+            {t('common.delete')}
+          </button>
+        </div>
+      )}
+      {confirming ? (
+        // A source takes its catalogue, its guide and its categories with it: one more click to be sure.
+        <div
+          className="source-confirm"
+          role="alertdialog"
+          aria-label={t('sources.deleteConfirm', { name: source.name })}
         >
-          {loading !== null && active ? t('sources.refreshing') : t('sources.refresh')}
-        </button>
-        <button type="button" className="button" onClick={onEdit}>
-          {t('sources.edit')}
-        </button>
-        <button
-          type="button"
-          className="button danger"
-          onClick={() =>
-            dropped(appStore.getState().removeSource(source.id), 'a failed removal is shown in the error bar')
-          }
-        >
-          {t('common.delete')}
-        </button>
-      </div>
+          <span>{t('sources.deleteConfirm', { name: source.name })}</span>
+          <button
+            type="button"
+            className="button danger source-delete-confirm"
+            onClick={() => {
+              setConfirming(false);
+              dropped(appStore.getState().removeSource(source.id), 'a failed removal is shown in the error bar');
+            }}
+          >
+            {t('common.delete')}
+          </button>
+          <button type="button" className="button" autoFocus onClick={() => setConfirming(false)}>
+            {t('sources.cancel')}
+          </button>
+        </div>
+      ) : null}
     </li>
   );
 }
