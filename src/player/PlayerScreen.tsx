@@ -3,6 +3,7 @@
 // relay, install, progress), the volume and the bars' visibility, and stops all of them when it closes.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
+import { Disposables } from '../core/disposables';
 import { appStore, useAppStore } from '../store';
 import { BottomBar } from './BottomBar';
 import { ChromeVisibility } from './chrome-visibility';
@@ -84,40 +85,41 @@ export function PlayerScreen(): ReactElement {
     const video = videoRef.current;
     if (!video) return;
     const { settings } = appStore.getState();
-    const session = new PlaybackSession({
-      video,
-      engines: browserEngines,
-      bridge: playbackBridge(),
-      saveProgress: (item, positionSecs, durationSecs) =>
-        appStore.getState().saveProgress(item, positionSecs, durationSecs),
-    });
-    const volume = new VolumeControl(settings.volume, settings.muted, {
-      apply: (level, mute) => {
-        video.volume = level;
-        video.muted = mute;
-      },
-      save: (level, mute) =>
-        dropped(
-          appStore.getState().setSettings({ volume: level, muted: mute }),
-          'a failed write of the volume is shown in the error bar',
-        ),
-    });
-    const chrome = new ChromeVisibility();
-    const stopPictureInPicture = watchPictureInPicture(video, setMainWindowHidden, setInPictureInPicture);
+    // Disposed last started first: the parts built on the session stop before it does.
+    const owned = new Disposables();
+    const session = owned.add(
+      new PlaybackSession({
+        video,
+        engines: browserEngines,
+        bridge: playbackBridge(),
+        saveProgress: (item, positionSecs, durationSecs) =>
+          appStore.getState().saveProgress(item, positionSecs, durationSecs),
+      }),
+    );
+    const volume = owned.add(
+      new VolumeControl(settings.volume, settings.muted, {
+        apply: (level, mute) => {
+          video.volume = level;
+          video.muted = mute;
+        },
+        save: (level, mute) =>
+          dropped(
+            appStore.getState().setSettings({ volume: level, muted: mute }),
+            'a failed write of the volume is shown in the error bar',
+          ),
+      }),
+    );
+    const chrome = owned.add(new ChromeVisibility());
+    owned.defer(watchPictureInPicture(video, setMainWindowHidden, setInPictureInPicture));
     // Made before the first item arrives: it follows the session's per-item reset from the start.
-    const tracks = startPlayerTracks(session, video);
-    const keySeek = new KeySeek(session, video);
+    const tracks = owned.add(startPlayerTracks(session, video));
+    const keySeek = owned.add(new KeySeek(session, video));
     session.open();
     chrome.showControls();
     setParts({ session, volume, chrome, video, tracks, keySeek });
     return () => {
-      keySeek.dispose();
-      stopPictureInPicture();
-      tracks.stop();
-      session.close();
-      volume.dispose();
-      chrome.dispose();
       setParts(null);
+      owned.dispose();
     };
   }, []);
 

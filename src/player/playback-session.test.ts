@@ -247,7 +247,7 @@ describe('streams the page plays itself', () => {
       url: 'http://h/live/2.m3u8?token=1',
       settings: expect.objectContaining({ backBufferLength: 30 }),
     });
-    session.close();
+    session.dispose();
     expect(hls[0]?.destroyed).toBe(true);
     expect(video.getAttribute('src')).toBeNull();
   });
@@ -277,7 +277,7 @@ describe('streams the page plays itself', () => {
       status: 'error',
       errorText: { key: 'player.channelUnavailable', params: { status: 403 } },
     });
-    session.close();
+    session.dispose();
   });
 });
 
@@ -312,7 +312,7 @@ describe('fatal HLS errors', () => {
     const { session, hls } = setup();
     session.setItem(movie('http://h/vod/index.m3u8'));
     hls[0]!.fatal({ kind: 'network', details: 'fragLoadError' });
-    session.close();
+    session.dispose();
     vi.advanceTimersByTime(5000);
     expect(hls[0]!.restarts).toBe(0);
   });
@@ -391,7 +391,7 @@ describe('surface notices and progress', () => {
     const { session, video } = setup();
     session.setItem(movie('http://h/film.mp4'));
     await settle();
-    session.close();
+    session.dispose();
     video.fire('playing');
     expect(session.getState().status).toBe('loading');
   });
@@ -541,7 +541,7 @@ describe('live recovery', () => {
     await tick(3, 25);
     expect(session.getState().waitingFor).toBeNull();
     expect(session.getState().errorText).toBeNull();
-    session.close();
+    session.dispose();
   });
 
   it('says the stream stopped after 15 s without a picture, and Retry starts it again', async () => {
@@ -571,7 +571,7 @@ describe('live recovery', () => {
     expect(session.getState().status).toBe('loading');
     expect(mpegts).toHaveLength(engines + 1);
     video.decodedFrames = 10;
-    session.close();
+    session.dispose();
   });
 
   it('takes an HLS channel whose playlist ends as a recording: seekable, not watched over', async () => {
@@ -586,7 +586,7 @@ describe('live recovery', () => {
     expect(hls).toHaveLength(1);
     session.setItem(channel('http://h/live/4.m3u8'));
     expect(playsLive(session.getState())).toBe(true);
-    session.close();
+    session.dispose();
   });
 
   it.each([
@@ -601,6 +601,6 @@ describe('live recovery', () => {
     hls[0]?.fatal(error);
     expect(session.getState()).toMatchObject({ status: 'error', errorText });
     expect(hls[0]?.restarts).toBe(0);
-    session.close();
+    session.dispose();
   });
 });

@@ -7,6 +7,7 @@ import type { ProbedTrack } from '../core/records';
 import type { PlayingItem } from '../core/records';
 import type { MessageKey } from '../i18n/translate';
 import { playerHlsSettings, playerMpegtsSettings } from './engine-settings';
+import type { Disposable } from '../core/disposables';
 import type { HlsEngine, MpegtsEngine, StreamEngines } from './engines';
 import type { EngineAnswers, PlayRoute } from './routes';
 import {
@@ -163,7 +164,7 @@ function installPercent(progress: { receivedBytes?: number; totalBytes?: number 
   return Math.round(((progress.receivedBytes ?? 0) * 100) / total);
 }
 
-export class PlaybackSession {
+export class PlaybackSession implements Disposable {
   private state: PlaybackState = initialState();
   private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Map<PlaybackEvent, Set<() => void>>();
@@ -276,7 +277,7 @@ export class PlaybackSession {
   }
 
   /** Stops everything the session started: the engine, the connection, timers and listeners. */
-  close(): void {
+  dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.runCleanup?.();

@@ -18,7 +18,7 @@ export type PlayerTracks = {
   readonly embedded: EmbeddedSubtitles;
   /** While the bars show: the line (percent from the top) above which cues sit; null when they are hidden. */
   setCueCeiling(percent: number | null): void;
-  stop(): void;
+  dispose(): void;
 };
 
 /** The video element as the track code's surface: file tracks are `<track>` children of it. */
@@ -100,7 +100,7 @@ export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElem
       cueCeilingPercent = percent;
       controller.layOutCues();
     },
-    stop() {
+    dispose() {
       stopSettings();
       online.dispose();
       controller.dispose();
