@@ -1,9 +1,10 @@
-// The back end's ready sequence and lifecycle: migrate former data, open the stores, fix the process
-// user agent, start the loopback services, create the main window with its header rewriting, and answer
-// the bridge — every handler is registered before the window's page exists.
+// The back end's start-up, one named step each: clear what former runs left, open the stores, start the
+// loopback services, answer the bridge (every handler is registered before the window's page exists), open
+// the main window. One collection owns everything started and stops it at exit, last started first.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
+import { AsyncDisposables } from '../core/disposables';
 import { isWebAddress } from '../core/play-address';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
@@ -24,6 +25,7 @@ import { log } from './log';
 import { runMigration } from './migration';
 import { ensurePrivateFolder, programPaths, runsFromCheckout } from './paths';
 import { BROWSER_VARIABLE, NO_BROWSER_MESSAGE, locateBrowser } from './shell/browser-locate';
+import type { MainWindow } from './shell/desktop-shell';
 import { DesktopShell } from './shell/desktop-shell';
 import { acquireInstanceLock } from './shell/instance-lock';
 import { KeepAwake } from './shell/keep-awake';
@@ -33,6 +35,7 @@ import { catalogFileForRead, guideFileForRead, writeCatalogStream, writeGuideStr
 import { createCacheHandlers, createStoreHandlers } from './stores/handlers';
 import { createLoadMarker } from './stores/load-marker';
 import { openStores, recoverStores } from './stores/encrypted-store';
+import type { Keychain } from './stores/keychain';
 import { systemKeychain } from './stores/keychain';
 import { createUpdateHandlers, startUpdateService } from './updates';
 
@@ -43,9 +46,6 @@ export const DEV_SERVER_VARIABLE = 'BRIVO_DEV_SERVER';
 export const TEST_CONTROL_VARIABLE = 'BRIVO_TEST_CONTROL';
 /** With the test control: the file the browser writes its network log to (privacy tests read it). */
 export const TEST_NET_LOG_VARIABLE = 'BRIVO_TEST_NET_LOG';
-
-/** Something started at start-up that must be stopped at exit. */
-type Stoppable = () => void | Promise<void>;
 
 /** Runs the program until it quits; answers the process exit code. */
 export async function runApplication(env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -75,23 +75,20 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
     log.error('Brivo Player est déjà ouvert avec ce dossier de données.');
     return 0;
   }
-  const stops: Stoppable[] = [() => instance.lock.release()];
+  // Everything started from here on is stopped at exit, last started first: the window before the
+  // services it uses, the lock last.
+  const owned = new AsyncDisposables((error) => log.error('[app] arrêt incomplet :', error));
+  owned.defer(() => instance.lock.release());
   // Last of all, with the window and the lock gone: a downloaded update is installed (and, after
   // `install`, the new program started).
-  let installUpdate: Stoppable = () => undefined;
+  let installUpdate: () => void | Promise<void> = () => undefined;
   let quitting: Promise<number> | null = null;
   let resolveExit: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
   const quit = (code = 0): Promise<number> => {
     closing = true;
     quitting ??= (async () => {
-      for (const stop of stops.reverse()) {
-        try {
-          await stop();
-        } catch (error) {
-          log.error('[app] arrêt incomplet :', error);
-        }
-      }
+      await owned.dispose();
       try {
         await installUpdate();
       } catch (error) {
@@ -105,17 +102,8 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
 
   try {
-    // 1. Data left in former product folders, before any store is opened; then what a crash left half
-    // written (the instance lock is ours, so nothing is being written now).
-    runMigration(paths.userData);
-    removeStaleTemporaryFiles(paths.userData);
-    removeStaleTemporaryFiles(join(paths.userData, 'subs'));
-
-    // 2–3. The keychain-protected stores, and the process user agent from the settings.
-    const keychain = systemKeychain();
-    const stores = openStores(paths.userData, keychain);
-    // Stores kept aside while the keychain was closed come back as soon as it opens them.
-    recoverStores(stores);
+    clearFormerRuns(paths.userData);
+    const { stores, keychain } = openUserStores(paths.userData);
     let userAgent = userAgentFrom(stores.settings.read<Record<string, unknown>>({}).userAgent);
     const context: BackendContext = {
       paths,
@@ -130,138 +118,201 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
         shell?.mainWindow?.emit(event, record);
       },
     };
-
-    // 4. Loopback services: the remux relay (its address is known from here on) and the bridge's bulk path.
-    const locator = createMediaLocator(paths);
-    const relay = await startRelay(context, () => locator.ffmpeg(), {
-      // Only files inside a folder the user added as a source are played or probed.
-      folderRoots: () => stores.sources.read<unknown[]>([]).flatMap(folderPathOf),
+    const services = await startLoopbackServices(context, stores, owned);
+    const bridge = answerTheBridge({
+      paths,
+      context,
+      stores,
+      keychain,
+      services,
+      owned,
+      mainWindow: () => shell?.mainWindow ?? null,
+      quit: () => void quit(0),
     });
-    stops.push(() => relay.close());
-    const textOptions: HttpHandlerOptions = {
-      // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
-      allowLocalFile: (path) =>
-        stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
-      maxReplyBytes: () => maxReplyBytesFrom(stores.settings.read<Record<string, unknown> | null>({})?.maxReplyBytes),
-    };
-    const bulk = await startBulkServer({
-      catalogFile: (id) => catalogFileForRead(paths.userData, id),
-      guideFile: (id) => guideFileForRead(paths.userData, id),
-      writeCatalog: (id, body, meta) => writeCatalogStream(paths.userData, id, body, meta),
-      writeGuide: (id, body) => writeGuideStream(paths.userData, id, body),
-      openText: (address, signal) => openText(address, () => userAgent, { ...textOptions, signal }),
-    });
-    stops.push(() => bulk.close());
-    // The trailer page server listens before the window exists: the page's policy names its origin.
-    const trailerServer = await startTrailerServer();
-    stops.push(() => trailerServer.close());
-
-    // 8 (before the window exists, so no call can arrive unanswered). Every bridge operation, in one object.
-    const keepAwake = new KeepAwake();
-    stops.push(() => keepAwake.release());
-    const caches = createCacheHandlers(paths.userData);
-    const dialogs = systemDialogs();
-    const posters = createPosterFinder({
-      userData: paths.userData,
-      folderRoots: () => stores.sources.read<unknown[]>([]).flatMap(folderPathOf),
-      ffmpeg: () => locator.ffmpeg(),
-      run: runProgram,
-    });
-    const files = createFileHandlers(context, dialogs, { poster: (address) => posters.poster(address) });
-    stops.push(
-      () => dialogs.stop(),
-      () => files.stop(),
-      () => posters.stop(),
-    );
-    const media = createMediaHandlers(context, locator, relay);
-    const remux = createRemuxHandlers(context, relay, locator);
-    stops.push(
-      () => media.stop(),
-      () => remux.stop(),
-    );
-    const trailer = createTrailerHandlers(() => shell?.mainWindow ?? null, trailerServer);
-    // 7. The update service; it reaches the page through the context's events.
-    const updates = startUpdateService(context, { programRoot: paths.root, quit: () => void quit(0) });
-    installUpdate = () => updates.beforeQuit();
-    const loadMarker = createLoadMarker(paths.userData);
-    // A quit is no crash: a load it stops is not held against its source at the next start.
-    stops.push(() => loadMarker.set(null));
-    const host = new BridgeHost({
-      store: createStoreHandlers(stores, keychain, context),
-      catalog: caches.catalog,
-      epg: caches.epg,
-      subsCache: caches.subsCache,
-      folders: files.folders,
-      files: files.files,
-      downloads: files.downloads,
-      media,
-      remux,
-      imdb: createImdbHandlers(context),
-      onlineSubs: createOnlineSubtitleHandlers(context),
-      trailer,
-      http: createHttpHandlers(context, textOptions),
-      updates: createUpdateHandlers(updates),
-      power: { keepAwake: (on) => keepAwake.set(on) },
-      app: {
-        quit: () => void quit(0),
-        markLoading(sourceId) {
-          loadMarker.set(sourceId ?? null);
-          return true as const;
-        },
-        interruptedLoad: () => loadMarker.takeInterrupted(),
-      },
-      mainWindow: {
-        async setHidden(hidden) {
-          const window = shell?.mainWindow;
-          if (!window || window.closed) return false;
-          // The trailer view lies over the page; a hidden window takes it down first.
-          if (hidden) await trailer.close();
-          await window.setHidden(hidden);
-          return true;
-        },
-      },
-      shell: {
-        openWindow: (url) => openInSystemBrowser(url),
-        async minimumSize(width, height) {
-          await shell?.mainWindow?.enforceMinimumSize(width, height);
-        },
-      },
-    });
-
-    // The test harness's debugging port: only for a program run from its checkout, never a packaged one.
-    const testControl = env[TEST_CONTROL_VARIABLE] === '1' && runsFromCheckout(paths.root, paths.packaged);
-    if (env[TEST_CONTROL_VARIABLE] === '1' && !testControl) {
-      log.error(`[app] ${TEST_CONTROL_VARIABLE} ignoré : réservé au programme lancé depuis ses sources`);
-    }
-
-    // 5–6. The main window, with the header rewriting and the bridge installed before the page loads.
-    shell = await DesktopShell.launch({
-      browserPath,
-      headless: env[HEADLESS_VARIABLE] === '1',
-      devServer: env[DEV_SERVER_VARIABLE] || undefined,
-      userData: paths.userData,
-      interfaceFolder: paths.interface,
-      pageScript: readFileSync(join(paths.backend, 'page-script.js'), 'utf8'),
-      bulk: { base: bulk.base, key: bulk.key },
-      frameSources: [trailerServer.origin],
-      testDebugPort: testControl,
-      ...(testControl && env[TEST_NET_LOG_VARIABLE] ? { testNetLog: env[TEST_NET_LOG_VARIABLE] } : {}),
-      userAgent: () => userAgent,
-      dispatch: (group, operation, args) => host.dispatch(group, operation, args),
-      openExternal: (url) => void openInSystemBrowser(url),
-      onInterfaceLost: () => loadMarker.interfaceLost(),
-      onWindowClosed: () => {
+    installUpdate = bridge.installUpdate;
+    shell = owned.add(
+      await openMainWindow(env, browserPath, paths, context, services, bridge, () => {
         // Closing the last window quits, except on macOS where the program stays without a window.
         if (process.platform !== 'darwin') void quit(0);
-      },
-    });
-    const launched = shell;
-    stops.push(() => launched.close());
+      }),
+    );
   } catch (error) {
     log.error('[app] démarrage impossible :', error);
     await quit(1);
   }
   return exited;
+}
+
+type ProgramPaths = ReturnType<typeof programPaths>;
+type Stores = ReturnType<typeof openStores>;
+
+/**
+ * Data left in former product folders, before any store is opened; then what a crash left half written
+ * (the instance lock is ours, so nothing is being written now).
+ */
+function clearFormerRuns(userData: string): void {
+  runMigration(userData);
+  removeStaleTemporaryFiles(userData);
+  removeStaleTemporaryFiles(join(userData, 'subs'));
+}
+
+/** The keychain-protected stores; those kept aside while the keychain was closed come back once it opens them. */
+function openUserStores(userData: string): { stores: Stores; keychain: Keychain } {
+  const keychain = systemKeychain();
+  const stores = openStores(userData, keychain);
+  recoverStores(stores);
+  return { stores, keychain };
+}
+
+type LoopbackServices = Awaited<ReturnType<typeof startLoopbackServices>>;
+
+/**
+ * The loopback services: the remux relay (its address is known from here on), the bridge's bulk path and
+ * the trailer page server, which listens before the window exists since the page's policy names its origin.
+ */
+async function startLoopbackServices(context: BackendContext, stores: Stores, owned: AsyncDisposables) {
+  const { paths } = context;
+  const locator = createMediaLocator(paths);
+  const folderRoots = () => stores.sources.read<unknown[]>([]).flatMap(folderPathOf);
+  // Only files inside a folder the user added as a source are played or probed.
+  const relay = await startRelay(context, () => locator.ffmpeg(), { folderRoots });
+  owned.defer(() => relay.close());
+  const textOptions: HttpHandlerOptions = {
+    // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
+    allowLocalFile: (path) =>
+      stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
+    maxReplyBytes: () => maxReplyBytesFrom(stores.settings.read<Record<string, unknown> | null>({})?.maxReplyBytes),
+  };
+  const bulk = await startBulkServer({
+    catalogFile: (id) => catalogFileForRead(paths.userData, id),
+    guideFile: (id) => guideFileForRead(paths.userData, id),
+    writeCatalog: (id, body, meta) => writeCatalogStream(paths.userData, id, body, meta),
+    writeGuide: (id, body) => writeGuideStream(paths.userData, id, body),
+    openText: (address, signal) => openText(address, () => context.userAgent(), { ...textOptions, signal }),
+  });
+  owned.defer(() => bulk.close());
+  const trailerServer = await startTrailerServer();
+  owned.defer(() => trailerServer.close());
+  return { locator, folderRoots, relay, textOptions, bulk, trailerServer };
+}
+
+type BridgeParts = {
+  paths: ProgramPaths;
+  context: BackendContext;
+  stores: Stores;
+  keychain: Keychain;
+  services: LoopbackServices;
+  owned: AsyncDisposables;
+  mainWindow: () => MainWindow | null;
+  quit: () => void;
+};
+
+/**
+ * Every bridge operation, in one object, with the services behind them (the update service among them);
+ * made before the window exists, so no call can arrive unanswered.
+ */
+function answerTheBridge({ paths, context, stores, keychain, services, owned, mainWindow, quit }: BridgeParts) {
+  const { locator, relay, trailerServer } = services;
+  const keepAwake = new KeepAwake();
+  owned.defer(() => keepAwake.release());
+  const caches = createCacheHandlers(paths.userData);
+  const dialogs = systemDialogs();
+  const posters = createPosterFinder({
+    userData: paths.userData,
+    folderRoots: services.folderRoots,
+    ffmpeg: () => locator.ffmpeg(),
+    run: runProgram,
+  });
+  const files = createFileHandlers(context, dialogs, { poster: (address) => posters.poster(address) });
+  owned.defer(() => dialogs.stop());
+  owned.defer(() => files.stop());
+  owned.defer(() => posters.stop());
+  const media = createMediaHandlers(context, locator, relay);
+  const remux = createRemuxHandlers(context, relay, locator);
+  owned.defer(() => media.stop());
+  owned.defer(() => remux.stop());
+  const trailer = createTrailerHandlers(mainWindow, trailerServer);
+  // The update service reaches the page through the context's events.
+  const updates = startUpdateService(context, { programRoot: paths.root, quit });
+  const loadMarker = createLoadMarker(paths.userData);
+  // A quit is no crash: a load it stops is not held against its source at the next start.
+  owned.defer(() => loadMarker.set(null));
+  const host = new BridgeHost({
+    store: createStoreHandlers(stores, keychain, context),
+    catalog: caches.catalog,
+    epg: caches.epg,
+    subsCache: caches.subsCache,
+    folders: files.folders,
+    files: files.files,
+    downloads: files.downloads,
+    media,
+    remux,
+    imdb: createImdbHandlers(context),
+    onlineSubs: createOnlineSubtitleHandlers(context),
+    trailer,
+    http: createHttpHandlers(context, services.textOptions),
+    updates: createUpdateHandlers(updates),
+    power: { keepAwake: (on) => keepAwake.set(on) },
+    app: {
+      quit,
+      markLoading(sourceId) {
+        loadMarker.set(sourceId ?? null);
+        return true as const;
+      },
+      interruptedLoad: () => loadMarker.takeInterrupted(),
+    },
+    mainWindow: {
+      async setHidden(hidden) {
+        const window = mainWindow();
+        if (!window || window.closed) return false;
+        // The trailer view lies over the page; a hidden window takes it down first.
+        if (hidden) await trailer.close();
+        await window.setHidden(hidden);
+        return true;
+      },
+    },
+    shell: {
+      openWindow: (url) => openInSystemBrowser(url),
+      async minimumSize(width, height) {
+        await mainWindow()?.enforceMinimumSize(width, height);
+      },
+    },
+  });
+  return { host, loadMarker, installUpdate: () => updates.beforeQuit() };
+}
+
+/** The main window, with the header rewriting and the bridge installed before the page loads. */
+async function openMainWindow(
+  env: NodeJS.ProcessEnv,
+  browserPath: string,
+  paths: ProgramPaths,
+  context: BackendContext,
+  { bulk, trailerServer }: LoopbackServices,
+  { host, loadMarker }: ReturnType<typeof answerTheBridge>,
+  onWindowClosed: () => void,
+): Promise<DesktopShell> {
+  // The test harness's debugging port: only for a program run from its checkout, never a packaged one.
+  const testControl = env[TEST_CONTROL_VARIABLE] === '1' && runsFromCheckout(paths.root, paths.packaged);
+  if (env[TEST_CONTROL_VARIABLE] === '1' && !testControl) {
+    log.error(`[app] ${TEST_CONTROL_VARIABLE} ignoré : réservé au programme lancé depuis ses sources`);
+  }
+  return DesktopShell.launch({
+    browserPath,
+    headless: env[HEADLESS_VARIABLE] === '1',
+    devServer: env[DEV_SERVER_VARIABLE] || undefined,
+    userData: paths.userData,
+    interfaceFolder: paths.interface,
+    pageScript: readFileSync(join(paths.backend, 'page-script.js'), 'utf8'),
+    bulk: { base: bulk.base, key: bulk.key },
+    frameSources: [trailerServer.origin],
+    testDebugPort: testControl,
+    ...(testControl && env[TEST_NET_LOG_VARIABLE] ? { testNetLog: env[TEST_NET_LOG_VARIABLE] } : {}),
+    userAgent: () => context.userAgent(),
+    dispatch: (group, operation, args) => host.dispatch(group, operation, args),
+    openExternal: (url) => void openInSystemBrowser(url),
+    onInterfaceLost: () => loadMarker.interfaceLost(),
+    onWindowClosed,
+  });
 }
 
 function folderPathOf(source: unknown): string[] {

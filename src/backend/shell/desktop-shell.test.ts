@@ -37,7 +37,7 @@ async function launch() {
     onWindowClosed: () => closings.push(Date.now()),
   });
   cleanups.push(async () => {
-    await shell.close();
+    await shell.dispose();
     rmSync(userData, { recursive: true, force: true });
   });
   const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
@@ -139,7 +139,7 @@ describe('the main window', () => {
     expect(closings.length).toBe(3);
 
     // Once closing, nothing is made again.
-    await shell.close();
+    await shell.dispose();
     expect(await shell.showWindow()).toBeNull();
   }, 60_000);
 });

@@ -12,6 +12,7 @@ import type { BridgeReply } from '../bridge-host';
 import { log } from '../log';
 import { ensurePrivateFolder } from '../paths';
 import { INTERFACE_ORIGIN, interfaceResponse } from './interface-files';
+import type { AsyncDisposable } from '../../core/disposables';
 
 export const WINDOW_SIZE = { width: 1440, height: 900 };
 export const MINIMUM_SIZE = { width: 1024, height: 640 };
@@ -595,7 +596,7 @@ function preparePreferences(profile: string): void {
 }
 
 /** The browser process and its main window. */
-export class DesktopShell {
+export class DesktopShell implements AsyncDisposable {
   mainWindow: MainWindow | null = null;
   private browser: Browser | null = null;
   private root: CDPSession | null = null;
@@ -781,7 +782,8 @@ export class DesktopShell {
     await root.send('Target.setDiscoverTargets', { discover: true });
   }
 
-  async close(): Promise<void> {
+  /** Stops the shell: the pending stray-page judgements, the window being made, then the browser. */
+  async dispose(): Promise<void> {
     this.stopped = true;
     for (const timer of this.strayPages.values()) clearTimeout(timer);
     this.strayPages.clear();
