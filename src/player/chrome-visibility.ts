@@ -3,6 +3,8 @@
 // Hidden bars take no clicks, nor do bars still fading in: the pointer movement that brings them back is
 // usually the start of a click meant for the picture, and it must not land on the seek bar that appears
 // under it.
+import type { Clock, TimerHandle } from '../store/clock';
+import { systemClock } from '../store/clock';
 
 /** `arriving`: shown, but not yet taking clicks. */
 export type ChromePhase = 'hidden' | 'arriving' | 'shown';
@@ -12,13 +14,16 @@ export const ARRIVAL_MS = 250;
 
 export class ChromeVisibility {
   private current: ChromePhase = 'shown';
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private arrivalTimer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
+  private arrivalTimer: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly idleMs: number;
   private pointerOnBar = false;
 
-  constructor(idleMs = 2000) {
+  constructor(
+    idleMs = 2000,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.idleMs = idleMs;
   }
 
@@ -45,19 +50,19 @@ export class ChromeVisibility {
     }
     if (this.current !== 'hidden') return;
     this.setPhase('arriving');
-    this.arrivalTimer = setTimeout(() => {
+    this.arrivalTimer = this.clock.setTimer(() => {
       this.arrivalTimer = null;
       this.setPhase('shown');
     }, ARRIVAL_MS);
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimer(this.timer);
     this.timer = null;
   }
 
   private cancelArrival(): void {
-    if (this.arrivalTimer !== null) clearTimeout(this.arrivalTimer);
+    if (this.arrivalTimer !== null) this.clock.clearTimer(this.arrivalTimer);
     this.arrivalTimer = null;
   }
 
@@ -66,7 +71,7 @@ export class ChromeVisibility {
     this.cancelTimer();
     this.setVisible(true);
     if (this.pointerOnBar) return;
-    this.timer = setTimeout(() => {
+    this.timer = this.clock.setTimer(() => {
       this.timer = null;
       this.setVisible(false);
     }, this.idleMs);

@@ -3,6 +3,8 @@
 // stopped for a moment: a held key repeats some 30 times a second, and each restart is a new ffmpeg.
 import type { PlaybackSession } from './playback-session';
 import { totalDuration } from './playback-session';
+import type { Clock, TimerHandle } from '../store/clock';
+import { systemClock } from '../store/clock';
 
 /** Quiet time after the last press before a relayed stream is restarted at the position reached. */
 export const KEY_SEEK_SETTLE_MS = 500;
@@ -10,7 +12,7 @@ export const KEY_SEEK_SETTLE_MS = 500;
 export type KeySeekSession = Pick<PlaybackSession, 'getState' | 'seekTo' | 'setSeekPreview'>;
 
 export class KeySeek {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
   /** The item the pending relay restart is for: a restart is never applied to the next item. */
   private pendingItem: unknown = null;
 
@@ -19,6 +21,7 @@ export class KeySeek {
     /** The surface: its time is read at each press, before the next time notice comes. */
     private readonly surface: { readonly currentTime: number },
     private readonly settleMs = KEY_SEEK_SETTLE_MS,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Moves the position by `deltaSecs` (negative: back), from where the last press left it. */
@@ -34,7 +37,7 @@ export class KeySeek {
     this.session.setSeekPreview(target);
     this.pendingItem = state.item;
     this.cancelTimer();
-    this.timer = setTimeout(() => this.settle(), this.settleMs);
+    this.timer = this.clock.setTimer(() => this.settle(), this.settleMs);
   }
 
   private settle(): void {
@@ -46,7 +49,7 @@ export class KeySeek {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimer(this.timer);
     this.timer = null;
   }
 

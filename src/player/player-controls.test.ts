@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { manualClock } from '../store/manual-clock';
+import type { ManualClock } from '../store/manual-clock';
 import { ChromeVisibility } from './chrome-visibility';
 import { watchPictureInPicture } from './picture-in-picture';
 import { keyCommand } from './player-keys';
@@ -6,16 +8,23 @@ import { FakeVideo } from './test-doubles';
 import { menuKeyAction } from './tracks/menu-keys';
 import { effectivelyMuted, shownLevel, VolumeControl } from './volume-control';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock: ManualClock;
+beforeEach(() => {
+  clock = manualClock(0);
+});
 
 function volume(initial: number, muted = false) {
   const applied: [number, boolean][] = [];
   const saved: [number, boolean][] = [];
-  const control = new VolumeControl(initial, muted, {
-    apply: (level, mute) => applied.push([level, mute]),
-    save: (level, mute) => saved.push([level, mute]),
-  });
+  const control = new VolumeControl(
+    initial,
+    muted,
+    {
+      apply: (level, mute) => applied.push([level, mute]),
+      save: (level, mute) => saved.push([level, mute]),
+    },
+    clock,
+  );
   return {
     control,
     applied,
@@ -58,14 +67,14 @@ describe('the volume', () => {
     const { control, saved, applied } = volume(1);
     for (let step = 1; step <= 10; step += 1) control.setVolume(step / 20, false);
     expect(applied.at(-1)).toEqual([0.5, false]);
-    vi.advanceTimersByTime(249);
+    clock.advance(249);
     expect(saved).toEqual([]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(saved).toEqual([[0.5, false]]);
 
     control.toggleMute();
     control.dispose();
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(saved).toHaveLength(1);
   });
 
@@ -79,20 +88,20 @@ describe('the volume', () => {
 
 describe('idle hiding of the bars', () => {
   it('hides 2 s after activity, stays while pinned, and hides at once when told', () => {
-    const chrome = new ChromeVisibility();
+    const chrome = new ChromeVisibility(2000, clock);
     chrome.showControls();
-    vi.advanceTimersByTime(1999);
+    clock.advance(1999);
     expect(chrome.isVisible()).toBe(true);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(chrome.isVisible()).toBe(false);
 
     chrome.showControls();
     chrome.pinControls();
-    vi.advanceTimersByTime(10_000);
+    clock.advance(10_000);
     expect(chrome.isVisible()).toBe(true);
 
     chrome.showControls();
-    vi.advanceTimersByTime(2000);
+    clock.advance(2000);
     expect(chrome.isVisible()).toBe(false);
 
     chrome.pinControls();
@@ -102,32 +111,32 @@ describe('idle hiding of the bars', () => {
   });
 
   it('takes no clicks while hidden or fading back in', () => {
-    const chrome = new ChromeVisibility();
+    const chrome = new ChromeVisibility(2000, clock);
     expect(chrome.phase()).toBe('shown');
     chrome.hide();
     expect(chrome.phase()).toBe('hidden');
     chrome.showControls();
     expect(chrome.phase()).toBe('arriving');
     // More activity meanwhile does not make them take clicks sooner.
-    vi.advanceTimersByTime(200);
+    clock.advance(200);
     chrome.showControls();
     expect(chrome.phase()).toBe('arriving');
-    vi.advanceTimersByTime(50);
+    clock.advance(50);
     expect(chrome.phase()).toBe('shown');
     chrome.dispose();
   });
 
   it('stays while the pointer rests on a bar, whatever keys are pressed', () => {
-    const chrome = new ChromeVisibility();
+    const chrome = new ChromeVisibility(2000, clock);
     chrome.setPointerOnBar(true);
     // Each key press shows the bars again; none may start the idle time under the pointer.
     for (let press = 0; press < 5; press++) {
       chrome.showControls();
-      vi.advanceTimersByTime(3000);
+      clock.advance(3000);
     }
     expect(chrome.isVisible()).toBe(true);
     chrome.setPointerOnBar(false);
-    vi.advanceTimersByTime(2000);
+    clock.advance(2000);
     expect(chrome.isVisible()).toBe(false);
     chrome.dispose();
   });

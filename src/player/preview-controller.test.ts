@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { manualClock } from '../store/manual-clock';
+import type { ManualClock } from '../store/manual-clock';
 import { PreviewController } from './preview-controller';
 import { FakeVideo, fakeEngines } from './test-doubles';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock: ManualClock;
+beforeEach(() => {
+  clock = manualClock(0);
+});
 
 function setup(volume = 1) {
   const video = new FakeVideo();
   const { engines, hls, mpegts } = fakeEngines();
-  const preview = new PreviewController(video.asElement(), engines, volume);
+  const preview = new PreviewController(video.asElement(), engines, volume, clock);
   return { video, hls, mpegts, preview };
 }
 
@@ -17,18 +21,18 @@ describe('the channel preview', () => {
     const { preview, hls, mpegts, video } = setup();
     for (let row = 0; row < 20; row += 1) {
       preview.setUrl(`http://h/live/${row}.ts`);
-      vi.advanceTimersByTime(100);
+      clock.advance(100);
     }
     expect(mpegts).toHaveLength(0);
     expect(preview.getState()).toBe('waiting');
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(mpegts.map((player) => [player.url, player.live])).toEqual([['http://h/live/19.ts', true]]);
     expect(preview.getState()).toBe('loading');
     video.fire('playing');
     expect(preview.getState()).toBe('playing');
 
     preview.setUrl('http://h/live/1.m3u8');
-    vi.advanceTimersByTime(600);
+    clock.advance(600);
     expect(mpegts[0]?.destroyed).toBe(true);
     expect(hls[0]?.settings).toMatchObject({ backBufferLength: 0 });
     preview.dispose();
@@ -39,7 +43,7 @@ describe('the channel preview', () => {
   it('stays idle without an address', () => {
     const { preview, video } = setup();
     preview.setUrl(undefined);
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     expect(preview.getState()).toBe('idle');
     expect(video.playCalls).toBe(0);
   });
@@ -47,7 +51,7 @@ describe('the channel preview', () => {
   it('gives relay addresses to the surface and ends in error when it cannot play them', () => {
     const { preview, video, hls, mpegts } = setup(0.3);
     preview.setUrl('http://h/film.mkv');
-    vi.advanceTimersByTime(600);
+    clock.advance(600);
     expect([video.src, video.volume, hls.length + mpegts.length]).toEqual(['http://h/film.mkv', 0.3, 0]);
     video.fire('error');
     video.fire('playing');
@@ -57,9 +61,9 @@ describe('the channel preview', () => {
   it('ends in error at the first fatal HLS error, without restarting', () => {
     const { preview, hls } = setup();
     preview.setUrl('http://h/live/1.m3u8');
-    vi.advanceTimersByTime(600);
+    clock.advance(600);
     hls[0]?.fatal({ kind: 'network', details: 'fragLoadError' });
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     expect(preview.getState()).toBe('error');
     expect(hls[0]?.restarts).toBe(0);
   });

@@ -5,6 +5,8 @@ import { previewHlsSettings, previewMpegtsSettings } from './engine-settings';
 import type { StreamEngines } from './engines';
 import { streamEngineFor } from './routes';
 import { dropped } from '../store/dropped';
+import type { Clock, TimerHandle } from '../store/clock';
+import { systemClock } from '../store/clock';
 
 export type PreviewState = 'idle' | 'waiting' | 'loading' | 'playing' | 'error';
 
@@ -13,7 +15,7 @@ const CONNECT_DELAY_MS = 600;
 export class PreviewController {
   private state: PreviewState = 'idle';
   private activeUrl: string | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
   private stopEngine: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly video: HTMLVideoElement;
@@ -27,7 +29,12 @@ export class PreviewController {
     if (this.activeUrl !== null) this.setState('error');
   };
 
-  constructor(video: HTMLVideoElement, engines: StreamEngines, volume: number) {
+  constructor(
+    video: HTMLVideoElement,
+    engines: StreamEngines,
+    volume: number,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.video = video;
     this.engines = engines;
     this.volume = volume;
@@ -50,7 +57,7 @@ export class PreviewController {
 
   /** The selected channel's address; only one that stays for 600 ms is connected. */
   setUrl(url: string | undefined): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimer(this.timer);
     this.timer = null;
     if (!url) {
       this.play(null);
@@ -58,7 +65,7 @@ export class PreviewController {
       return;
     }
     this.setState('waiting');
-    this.timer = setTimeout(() => {
+    this.timer = this.clock.setTimer(() => {
       this.timer = null;
       this.play(url);
     }, CONNECT_DELAY_MS);
@@ -110,7 +117,7 @@ export class PreviewController {
   }
 
   dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimer(this.timer);
     this.timer = null;
     this.stop();
     this.video.removeEventListener('playing', this.onPlaying);

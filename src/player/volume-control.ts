@@ -1,5 +1,7 @@
 // The player's volume: level and mute flag, the level restored when unmuting from 0, and the save to
 // the settings 250 ms after the last change.
+import type { Clock, TimerHandle } from '../store/clock';
+import { systemClock } from '../store/clock';
 
 export type VolumeState = { readonly volume: number; readonly muted: boolean; readonly lastNonZeroVolume: number };
 
@@ -25,11 +27,16 @@ export function shownLevel(state: VolumeState): number {
 
 export class VolumeControl {
   private state: VolumeState;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveTimer: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly options: VolumeControlOptions;
 
-  constructor(volume: number, muted: boolean, options: VolumeControlOptions) {
+  constructor(
+    volume: number,
+    muted: boolean,
+    options: VolumeControlOptions,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.options = options;
     this.state = { volume, muted, lastNonZeroVolume: volume > 0 ? volume : 0.5 };
     options.apply(volume, muted);
@@ -56,8 +63,8 @@ export class VolumeControl {
 
   setVolume(level: number, mute: boolean): void {
     this.set(level, mute);
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
+    if (this.saveTimer !== null) this.clock.clearTimer(this.saveTimer);
+    this.saveTimer = this.clock.setTimer(() => {
       this.saveTimer = null;
       this.options.save(this.state.volume, this.state.muted);
     }, this.options.saveDelayMs ?? 250);
@@ -77,7 +84,7 @@ export class VolumeControl {
 
   /** A save still pending when the player closes is dropped. */
   dispose(): void {
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    if (this.saveTimer !== null) this.clock.clearTimer(this.saveTimer);
     this.saveTimer = null;
     this.listeners.clear();
   }
