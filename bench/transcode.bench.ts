@@ -1,6 +1,6 @@
 // The relay's transcoding routes on 1080p films generated here: the time to the first whole fMP4 fragment
-// (the first picture the page can show) of an interlaced MPEG-2 and of an HEVC film made H.264, against
-// the same for an H.264 film whose video is copied; the speed of the transcode as a share of real time,
+// of an interlaced MPEG-2 and of an HEVC film made H.264, and to the first frame a <video> in Chromium
+// paints of it, against the same for an H.264 film whose video is copied; the speed of the transcode as a share of real time,
 // with ffmpeg's processor time per minute of video; and the first fragment of a folder source's MKV read
 // from disk against the same file over loopback HTTP.
 import { execFile } from 'node:child_process';
@@ -11,7 +11,10 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { BackendContext } from '../src/backend/context';
 import { startRelay } from '../src/backend/relay/relay';
+import { locateBrowser } from '../src/backend/shell/browser-locate';
 import { startMediaServer } from '../test/fixtures/media';
+import type { Browser, Page } from 'puppeteer-core';
+import { launch } from 'puppeteer-core';
 import type { Figure } from './harness';
 import { medianMs } from './harness';
 import { cpuMsOf, medianOf, throughRelay } from './relay.bench';
@@ -53,6 +56,42 @@ async function writeFilms(folder: string): Promise<void> {
   ]);
 }
 
+/** Milliseconds from setting `url` on a new <video> of `page` to its first painted frame. */
+async function firstPaintedFrame(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.style.cssText = 'position:fixed;left:0;top:0;width:480px;height:270px';
+    document.body.append(video);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const frame = new Promise<number>((resolve) => video.requestVideoFrameCallback((now) => resolve(now)));
+      const started = performance.now();
+      video.src = address;
+      video.play().catch(() => undefined);
+      const timeout = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`no frame of ${address} in 20 s`)), 20_000);
+      });
+      return (await Promise.race([frame, timeout])) - started;
+    } finally {
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    }
+  }, url);
+}
+
+async function openBrowser(): Promise<Browser> {
+  const executablePath = locateBrowser();
+  if (!executablePath) throw new Error('no Chromium-family browser found for the first-frame figures');
+  return launch({
+    executablePath,
+    headless: true,
+    args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required', '--mute-audio'],
+  });
+}
+
 export async function* run(): AsyncGenerator<Figure> {
   const folder = await mkdtemp(join(tmpdir(), 'brivo-bench-transcode-'));
   await writeFilms(folder);
@@ -64,10 +103,14 @@ export async function* run(): AsyncGenerator<Figure> {
       folderRoots: () => [folder],
     },
   );
+  const browser = openBrowser();
   const address = (source: string, treatment = '') => `${relay.base}&t=0${treatment}&u=${encodeURIComponent(source)}`;
   try {
     const copied = address(server.url('film-h264.mkv'));
     const copiedFirstMs = await medianMs(() => throughRelay(copied, 'first fragment'), 5);
+    const page = await (await browser).newPage();
+    await page.goto(server.url('film-h264.mkv').replace(/[^/]*$/, ''));
+    const copiedFrameMs = await medianMs(() => firstPaintedFrame(page, copied), 5);
     const films = [
       { name: 'interlaced MPEG-2', file: 'film.mpg', treatment: '&v=h264&i=1', secs: MPEG2_SECS },
       { name: 'HEVC', file: 'film-hevc.mkv', treatment: '&v=h264', secs: HEVC_SECS },
@@ -81,6 +124,14 @@ export async function* run(): AsyncGenerator<Figure> {
         reference: 'the same for a 1080p H.264 film with its video copied',
         referenceMs: copiedFirstMs,
         absoluteGoal: { text: `≤ ${FIRST_FRAME_GOAL_MS} ms`, met: firstMs <= FIRST_FRAME_GOAL_MS },
+      };
+      const frameMs = await medianMs(() => firstPaintedFrame(page, url), 5);
+      yield {
+        name: `first frame painted by a <video> in Chromium of a 1080p ${film.name} film made H.264`,
+        timeMs: frameMs,
+        reference: 'the same for a 1080p H.264 film with its video copied',
+        referenceMs: copiedFrameMs,
+        absoluteGoal: { text: `≤ ${FIRST_FRAME_GOAL_MS} ms`, met: frameMs <= FIRST_FRAME_GOAL_MS },
       };
       let wallMs = 0;
       const cpuMs = await medianOf(
@@ -115,6 +166,7 @@ export async function* run(): AsyncGenerator<Figure> {
       goal: 1.1,
     };
   } finally {
+    await (await browser).close();
     await relay.close();
     await server.close();
     await rm(folder, { recursive: true, force: true });
