@@ -8,7 +8,7 @@ import { messageText } from './player-message';
 
 /** `dialog` is drawn between the toast and the error overlay (the online subtitle search). */
 export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement {
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const { state, session } = usePlayer();
   return (
     <>
@@ -18,25 +18,25 @@ export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement
           {state.componentProgress ? (
             <>
               <p className="player-loading-text">{t('player.componentNeeded')}</p>
-              <p className="player-progress-line">{messageText(t, state.componentProgress)}</p>
+              <p className="player-progress-line">{messageText(locale, state.componentProgress)}</p>
             </>
           ) : (
             <p className="player-loading-text">
-              {state.waitingFor ? messageText(t, state.waitingFor) : t('player.connecting')}
+              {state.waitingFor ? messageText(locale, state.waitingFor) : t('player.connecting')}
             </p>
           )}
         </div>
       ) : null}
       {state.toast ? (
         <div className="player-toast" role="status">
-          {messageText(t, state.toast)}
+          {messageText(locale, state.toast)}
         </div>
       ) : null}
       {dialog}
       {state.status === 'error' ? (
         <div className="player-error" role="alert">
           <div className="player-error-box">
-            <p className="player-error-text">{state.errorText ? messageText(t, state.errorText) : null}</p>
+            <p className="player-error-text">{state.errorText ? messageText(locale, state.errorText) : null}</p>
             <div className="player-error-actions">
               <button type="button" className="player-error-retry" onClick={() => session.reloadStream()}>
                 {t('player.retry')}

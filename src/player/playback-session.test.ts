@@ -182,7 +182,10 @@ describe('the media component install', () => {
     expect(session.getState()).toMatchObject({
       status: 'error',
       componentProgress: null,
-      errorText: { key: 'player.componentFailed', params: { message: 'Une installation est déjà en cours.' } },
+      errorText: {
+        key: 'player.componentFailed',
+        params: { message: { text: 'Une installation est déjà en cours.' } },
+      },
     });
     expect(progressListeners.size).toBe(0);
 

@@ -5,7 +5,8 @@
 import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
 import type { ProbedTrack } from '../core/records';
 import type { PlayingItem } from '../core/records';
-import type { MessageKey } from '../i18n/translate';
+import type { Message } from '../i18n/message';
+import { errorMessage } from '../i18n/message';
 import { playerHlsSettings, playerMpegtsSettings } from './engine-settings';
 import type { Disposable } from '../core/disposables';
 import type { HlsEngine, MpegtsEngine, StreamEngines } from './engines';
@@ -33,7 +34,8 @@ const PLAY_REFUSED = 'a refused play() leaves the video paused; a stream that ca
 export type PlaybackStatus = 'loading' | 'playing' | 'paused' | 'error';
 
 /** A text the player shows: a message key with its params, or the words of a library as they came. */
-export type PlayerMessage = { key: MessageKey; params?: Readonly<Record<string, string | number>> } | { text: string };
+/** A text shown by the player, in whatever language is current when it shows. */
+export type PlayerMessage = Message;
 
 export type PlaybackState = {
   readonly item: PlayingItem | null;
@@ -745,7 +747,7 @@ export class PlaybackSession implements Disposable {
         if (this.closed) return;
         this.update({ componentProgress: null });
         if (generation !== this.itemGeneration) return;
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         this.update({ status: 'error', errorText: { key: 'player.componentFailed', params: { message } } });
       });
   }

@@ -1,12 +1,7 @@
 // The text of a player message in the current interface language.
-import type { Translate } from '../i18n/translate';
+import { showMessage } from '../i18n/message';
 import type { PlayerMessage } from './playback-session';
 
-export function messageText(t: Translate, message: PlayerMessage): string {
-  if ('text' in message) return message.text;
-  // Each message was made with the params of its own key.
-  return (t as (key: string, params?: Readonly<Record<string, string | number>>) => string)(
-    message.key,
-    message.params,
-  );
+export function messageText(locale: string, message: PlayerMessage): string {
+  return showMessage(locale, message);
 }

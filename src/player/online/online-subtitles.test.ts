@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OnlineSubtitle, OnlineSubtitleDownload, PickedSubtitle, SubtitleQuery } from '../../bridge/records';
 import type { PlayingItem } from '../../core/records';
+import { showMessage } from '../../i18n/message';
 import type { PlayerMessage } from '../playback-session';
 import type { OnlinePorts, OnlineSettings } from './online-subtitles';
 import { OnlineSubtitles, rankOnlineSubtitles, subtitleQueryFor } from './online-subtitles';
@@ -151,7 +152,7 @@ describe('the online search', () => {
     expect(online.getState()).toEqual({ onlineResults: [result(1, 'fr')], onlineBusy: false });
     expect(lastToast()).toEqual({
       key: 'player.subsSearchFailed',
-      params: { message: 'OpenSubtitles a répondu HTTP 503.' },
+      params: { message: { text: 'OpenSubtitles a répondu HTTP 503.' } },
     });
   });
 });
@@ -178,14 +179,21 @@ describe('the online download', () => {
     searches[0]!.resolve([result(7, 'fr')]);
     await searching;
     const downloading = online.downloadOnlineSubtitle(result(7, 'fr'));
-    downloads[0]!.reject(new Error('Quota de téléchargement atteint sur ce compte.'));
+    // As the bridge rebuilds the service client's refusal: its French message, code and params.
+    downloads[0]!.reject(
+      Object.assign(new Error('Quota de téléchargement atteint sur ce compte.'), {
+        code: 'subtitlesQuota',
+        params: {},
+      }),
+    );
     await downloading;
     expect(added).toEqual([]);
     expect(online.getState()).toEqual({ onlineResults: [result(7, 'fr')], onlineBusy: false });
     expect(lastToast()).toEqual({
       key: 'player.subsDownloadFailed',
-      params: { message: 'Quota de téléchargement atteint sur ce compte.' },
+      params: { message: { key: 'error.subtitlesQuota', params: {} } },
     });
+    expect(showMessage('en', lastToast()!)).toBe('Download failed: This account’s download quota is used up.');
   });
 
   it('drops an answer that arrives after the player moved to another item', async () => {

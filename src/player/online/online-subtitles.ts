@@ -9,6 +9,7 @@ import { translate } from '../../i18n/translate';
 import type { PlayingItem, Settings } from '../../core/records';
 import type { PlayerMessage } from '../playback-session';
 import { toWebVtt } from '../subtitles';
+import { errorMessage } from '../../i18n/message';
 
 export type OnlineState = {
   readonly onlineResults: readonly OnlineSubtitle[] | null;
@@ -65,11 +66,6 @@ export function rankOnlineSubtitles(results: readonly OnlineSubtitle[], preferre
   );
 }
 
-/** The notice after a download: the same French words in every interface language. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class OnlineSubtitles {
   private state: OnlineState = { onlineResults: null, onlineBusy: false };
   private readonly listeners = new Set<() => void>();
@@ -103,7 +99,7 @@ export class OnlineSubtitles {
       picked = await this.ports.pickSubtitle();
     } catch (error) {
       // No dialog could open (no dialog tool installed, no display): the same message as every picker.
-      this.ports.toast({ text: messageOf(error) });
+      this.ports.toast(errorMessage(error));
       return;
     }
     if (!picked || (url !== undefined && !this.stillPlaying(url))) return;
@@ -132,7 +128,7 @@ export class OnlineSubtitles {
       );
     } catch (error) {
       if (!this.stillPlaying(item.url)) return;
-      this.ports.toast({ key: 'player.subsSearchFailed', params: { message: messageOf(error) } });
+      this.ports.toast({ key: 'player.subsSearchFailed', params: { message: errorMessage(error) } });
     } finally {
       this.update({ onlineBusy: false });
     }
@@ -164,7 +160,7 @@ export class OnlineSubtitles {
       );
     } catch (error) {
       if (!this.stillPlaying(item.url)) return;
-      this.ports.toast({ key: 'player.subsDownloadFailed', params: { message: messageOf(error) } });
+      this.ports.toast({ key: 'player.subsDownloadFailed', params: { message: errorMessage(error) } });
     } finally {
       this.update({ onlineBusy: false });
     }

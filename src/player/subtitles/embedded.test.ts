@@ -292,7 +292,7 @@ describe('extraction', () => {
     const t = setUp(options);
     if (fetchError) t.setFailFetch(fetchError);
     await t.subtitles.chooseEmbeddedTrack(0, 'Français');
-    expect(t.notices.at(-1)).toEqual({ key: 'player.subsUnavailable', params: { message } });
+    expect(t.notices.at(-1)).toEqual({ key: 'player.subsUnavailable', params: { message: { text: message } } });
     expect([t.offCalls(), t.subtitles.choice, t.current()?.mode]).toEqual([1, null, 'disabled']);
   });
 
@@ -305,7 +305,7 @@ describe('extraction', () => {
     const segment = t.subtitles.tracker.segments[0];
     t.requests[0]?.fail(new TypeError('terminated'));
     await done;
-    expect(t.notices.at(-1)).toEqual({ key: 'player.subsUnavailable', params: { message: 'terminated' } });
+    expect(t.notices.at(-1)).toEqual({ key: 'player.subsUnavailable', params: { message: { text: 'terminated' } } });
     expect(segment?.running).toBe(false);
     expect(t.writes).toEqual([]);
   });

@@ -12,6 +12,8 @@ import type { SubtitleCue } from './cue-text';
 import { parseCueChunk, serializeCues } from './cue-text';
 import { SubtitleTracker } from './tracker';
 import { dropped } from '../../store/dropped';
+import type { Message } from '../../i18n/message';
+import { errorMessage } from '../../i18n/message';
 
 /** The embedded track being extracted: `index` is the probe's track index, the relay's subtitle number. */
 export type ExtractionChoice = { index: number; label: string; language?: string };
@@ -38,7 +40,7 @@ export type SubtitleSurface = {
 /** A notice the extraction shows in the player's toast. */
 export type SubtitleNotice =
   | { key: Extract<MessageKey, 'player.subsExtracting' | 'player.subsSlow' | 'player.subsEmptyFromHere'> }
-  | { key: Extract<MessageKey, 'player.subsUnavailable'>; params: { message: string } };
+  | { key: Extract<MessageKey, 'player.subsUnavailable'>; params: { message: Message } };
 
 /** What the player screen gives the extraction: its state, read at the moment it is needed, and its notices. */
 export type EmbeddedSubtitlesHost = {
@@ -103,10 +105,6 @@ export function subtitleAddress(
   if (!relay?.available || !url) return null;
   const base = relay.base.replace('/remux?', '/subs?');
   return `${base}&n=${index}&t=${Math.floor(positionSecs)}&u=${encodeURIComponent(url)}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -285,7 +283,7 @@ export class EmbeddedSubtitles {
       }
     } catch (error) {
       if (!controller.signal.aborted && generation === this.generation) {
-        this.host.toast({ key: 'player.subsUnavailable', params: { message: messageOf(error) } });
+        this.host.toast({ key: 'player.subsUnavailable', params: { message: errorMessage(error) } });
         this.host.subtitlesOff();
       }
     } finally {

@@ -346,7 +346,7 @@ describe('the subtitle menu', () => {
       (pending: ReturnType<typeof deferred<string>>) => pending.reject(new Error('HTTP 404')),
       {
         key: 'player.subsUnavailable',
-        params: { message: 'HTTP 404' },
+        params: { message: { text: 'HTTP 404' } },
       },
     ],
     [

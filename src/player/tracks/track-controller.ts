@@ -22,6 +22,7 @@ import {
   subtitleOptions,
 } from './track-options';
 import { dropped } from '../../store/dropped';
+import { errorMessage } from '../../i18n/message';
 
 type TrackMode = 'disabled' | 'hidden' | 'showing';
 
@@ -102,10 +103,6 @@ const initialState: TrackState = {
   chosenSubtitle: OFF_KEY,
   fileTracks: [],
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class TrackController {
   private state: TrackState = initialState;
@@ -275,7 +272,7 @@ export class TrackController {
       text = toWebVtt(await this.ports.getText(address));
     } catch (error) {
       if (this.stale(generation)) return;
-      this.session.setToast({ key: 'player.subsUnavailable', params: { message: messageOf(error) } });
+      this.session.setToast({ key: 'player.subsUnavailable', params: { message: errorMessage(error) } });
       this.selectSubtitle(OFF_KEY);
       return;
     }
