@@ -1,3 +1,8 @@
-// Extended M3U playlists: the entries, the header's guide address, the catalogue build and the panel
-// export address.
-export * from './playlist';
+// Extended M3U playlists: the entries and the header's guide address, the catalogue build, and the
+// addresses a playlist source is given (a panel's export address, the guide field).
+export { isPlaylistText, parsePlaylist, playlistGuideUrl } from './entries';
+export type { PlaylistEntry } from './entries';
+export { buildPlaylistCatalog, classifyEntry } from './catalog';
+export type { EntryKind } from './catalog';
+export { detectPanelAddress, guideAddresses } from './addresses';
+export type { PanelAddress } from './addresses';
