@@ -7,7 +7,7 @@ import { languageNamer } from '../../i18n/language-names';
 import type { Channel, Movie, Series } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
-import { playChannel } from '../live/live-actions';
+import { playChannel } from '../catalog/play-actions';
 import { FeaturedRow } from './FeaturedRow';
 import { useMinuteClock } from '../ui/use-minute-clock';
 import {

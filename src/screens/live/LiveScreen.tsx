@@ -23,7 +23,7 @@ import {
 import { ChannelDetail } from './ChannelDetail';
 import { ChannelRow } from './ChannelRow';
 import { LiveToolbar } from './LiveToolbar';
-import { playChannel } from './live-actions';
+import { playChannel } from '../catalog/play-actions';
 import { PromptDialog } from './PromptDialog';
 import '../ui/controls.css';
 import './live.css';

@@ -20,7 +20,7 @@ import {
   searchProgrammes,
 } from './programme-search';
 import { ProgrammeResult } from './ProgrammeResult';
-import { playChannelAlone, playMovie } from './search-actions';
+import { playChannelAlone, playMovie } from '../catalog/play-actions';
 import { queryWords, searchForm } from '../../core/search-text';
 import '../ui/controls.css';
 import '../catalog/rails.css';

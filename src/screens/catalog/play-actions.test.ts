@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Brivo } from '../../bridge/client';
 import type { Channel, Movie, Source } from '../../core/records';
 import { createAppStore } from '../../store';
-import { playChannelAlone, playMovie } from '../search/search-actions';
-import { playChannel } from './live-actions';
+import { playChannel, playChannelAlone, playMovie } from './play-actions';
 
 // No back end: every bridge call fails, which the store shrugs off for these actions.
 const noBridge = new Proxy(
