@@ -61,6 +61,15 @@ export default tseslint.config(
     rules: { 'brivo/layers': ['error', { layers }] },
   },
   {
+    // Tests included: a test sits beside its screen and imports what that screen may.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    plugins: { brivo },
+    rules: {
+      'brivo/screen-folders': ['error', { shared: ['ui', 'catalog'], shell: 'shell' }],
+      'brivo/no-page-bridge': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
     ...cycleCheck,
   },

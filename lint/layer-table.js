@@ -18,7 +18,14 @@ export const layers = {
   backend: { imports: ['bridge', 'core'], system: true, react: false, engines: false },
   store: { imports: ['core', 'bridge', 'i18n'], system: false, react: false, engines: false },
   player: { imports: ['core', 'store', 'bridge', 'i18n'], system: false, react: true, engines: true },
-  screens: { imports: ['store', 'player', 'core', 'i18n', 'bridge'], system: false, react: true, engines: false },
+  // Screens reach the back end through store actions and player ports: of the bridge they read only types.
+  screens: {
+    imports: ['store', 'player', 'core', 'i18n'],
+    typeImports: ['bridge'],
+    system: false,
+    react: true,
+    engines: false,
+  },
   interface: {
     imports: ['screens', 'store', 'player', 'core', 'i18n', 'bridge'],
     system: false,

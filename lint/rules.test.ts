@@ -36,6 +36,11 @@ describe('the layer rule', () => {
       { filename: file('player/engines.ts'), code: "import Hls from 'hls.js';", options },
       { filename: file('screens/live/LiveScreen.tsx'), code: "import { useState } from 'react';", options },
       { filename: file('screens/live/LiveScreen.tsx'), code: "import { useStore } from '../../store';", options },
+      {
+        filename: file('screens/shell/UpdateBanner.tsx'),
+        code: "import type { UpdateState } from '../../bridge/records';",
+        options,
+      },
       // Files outside the layers (scripts, fixtures) are not judged by the table.
       { filename: path.join(root, 'test/fixtures/panel.ts'), code: "import { x } from '../../src/store';", options },
     ],
@@ -84,6 +89,13 @@ describe('the layer rule', () => {
             data: { target: 'screens', allowed: 'The backend layer may import only: bridge, core.' },
           },
         ],
+      },
+      {
+        // Screens reach the back end through the store and the player, never the bridge client itself.
+        filename: file('screens/shell/Sidebar.tsx'),
+        code: "import { bridge } from '../../bridge/page-bridge';",
+        options,
+        errors: [{ messageId: 'typesOnly' }],
       },
       {
         filename: file('screens/files.ts'),
@@ -170,5 +182,19 @@ describe("the program's lint configuration", () => {
     expect(switchResult?.messages.map((message) => message.ruleId)).toEqual([
       '@typescript-eslint/switch-exhaustiveness-check',
     ]);
+  });
+
+  it('refuses a screen folder importing another, and a screen reaching the page bridge', async () => {
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText(
+      [
+        "import { MoviesScreen } from '../movies/MoviesScreen';",
+        'export const screen = MoviesScreen;',
+        'export const quit = (globalThis as unknown as { brivo: { app: unknown } }).brivo.app;',
+        '',
+      ].join('\n'),
+      { filePath: path.join(sourceRoot, 'screens/series/SeriesScreen.tsx') },
+    );
+    expect(result?.messages.map((message) => message.ruleId)).toEqual(['brivo/screen-folders', 'brivo/no-page-bridge']);
   });
 });
