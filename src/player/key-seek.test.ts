@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlayingItem } from '../core/records';
 import { KeySeek } from './key-seek';
 import { absolutePosition, PlaybackSession } from './playback-session';
 import { FakeVideo, fakeEngines } from './test-doubles';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+import { manualClock } from '../store/manual-clock';
 
 const movie = (url: string): PlayingItem => ({ uid: `s:movie:${url}`, title: 'Film', url, kind: 'movie' });
 
 async function playing(url: string, durationSecs = 3600) {
+  const clock = manualClock(0);
   const video = new FakeVideo();
   const session = new PlaybackSession({
     video: video.asElement(),
@@ -22,29 +21,30 @@ async function playing(url: string, durationSecs = 3600) {
       probe: () => Promise.resolve({ audio: [], subtitle: [], durationSecs }),
     },
     saveProgress: () => undefined,
+    clock,
   });
   session.open();
   session.setItem(movie(url));
-  await vi.advanceTimersByTimeAsync(0);
-  const keys = new KeySeek(session, video, 500);
+  await clock.advanceAsync(0);
+  const keys = new KeySeek(session, video, 500, clock);
   const relayStart = () => Number(new URL(video.src).searchParams.get('t'));
-  return { video, session, keys, relayStart };
+  return { video, session, keys, relayStart, clock };
 }
 
 describe('arrow-key seeking', () => {
   it('on a relayed stream shows the position at once and restarts the relay once, after the keys stop', async () => {
-    const { video, session, keys, relayStart } = await playing('http://h/film.mkv');
+    const { video, session, keys, relayStart, clock } = await playing('http://h/film.mkv');
     video.currentTime = 100;
     video.fire('timeupdate');
     const loads = video.loads;
     // A held key: 20 repeats 30 ms apart.
     for (let press = 0; press < 20; press++) {
       keys.step(10);
-      vi.advanceTimersByTime(30);
+      clock.advance(30);
     }
     expect(session.getState().seekPreview).toBe(300);
     expect(video.loads).toBe(loads);
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(video.loads).toBe(loads + 1);
     expect(relayStart()).toBe(300);
     expect(session.getState().seekPreview).toBeNull();
@@ -56,17 +56,17 @@ describe('arrow-key seeking', () => {
     for (let press = 0; press < 400; press++) keys.step(10);
     expect(session.getState().seekPreview).toBe(3600);
     keys.dispose();
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(video.loads).toBe(loads + 1);
   });
 
   it('drops a pending restart when another item came meanwhile', async () => {
-    const { video, session, keys } = await playing('http://h/a.mkv');
+    const { video, session, keys, clock } = await playing('http://h/a.mkv');
     keys.step(10);
     session.setItem(movie('http://h/b.mkv'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     const source = video.src;
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(video.src).toBe(source);
   });
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
 import type { PlayingItem } from '../core/records';
 import { absolutePosition, PlaybackSession, playsLive, totalDuration } from './playback-session';
 import type { PlaybackBridge } from './playback-session';
 import { FakeVideo, fakeEngines, fullAnswers } from './test-doubles';
+import { manualClock } from '../store/manual-clock';
 
 const BASE = 'http://127.0.0.1:4000/remux?k=key';
 const ready: RemuxInfo = { available: true, probeAvailable: true, base: BASE };
@@ -29,7 +30,7 @@ function setup(
 ) {
   const video = new FakeVideo();
   const { engines, hls, mpegts } = fakeEngines(options.supported);
-  let clock = 1_000_000;
+  const clock = manualClock(1_000_000);
   const progressListeners = new Set<(progress: InstallProgress) => void>();
   const install = { calls: 0, pending: deferred<unknown>() };
   const relay = { infoCalls: 0, info: options.info ?? ready };
@@ -57,14 +58,14 @@ function setup(
     engines,
     bridge,
     saveProgress: (item, position, duration) => saved.push([item.uid, position, duration]),
-    now: () => clock,
+    clock,
     networkRestartDelayMs: 1000,
     answers: fullAnswers,
   });
   session.open();
-  const advance = (ms: number) => (clock += ms);
+  const advance = (ms: number) => clock.advance(ms);
   const progress = (record: InstallProgress) => progressListeners.forEach((listener) => listener(record));
-  return { video, session, hls, mpegts, bridge, relay, install, saved, advance, progress, progressListeners };
+  return { video, session, hls, mpegts, bridge, relay, install, saved, clock, advance, progress, progressListeners };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -285,17 +286,14 @@ describe('streams the page plays itself', () => {
 });
 
 describe('fatal HLS errors', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it('restart loading after network errors without limit, recover media errors, report the rest', async () => {
-    const { session, hls } = setup();
+    const { session, hls, clock } = setup();
     session.setItem(movie('http://h/vod/index.m3u8'));
     const engine = hls[0]!;
     for (let attempt = 1; attempt <= 3; attempt += 1) {
       engine.fatal({ kind: 'network', details: 'manifestLoadError' });
       expect(session.getState().status).toBe('loading');
-      vi.advanceTimersByTime(1000);
+      clock.advance(1000);
       expect(engine.restarts).toBe(attempt);
     }
     expect(session.getState().errorText).toBeNull();
@@ -312,11 +310,11 @@ describe('fatal HLS errors', () => {
   });
 
   it('drops a pending restart when the player closes', async () => {
-    const { session, hls } = setup();
+    const { session, hls, clock } = setup();
     session.setItem(movie('http://h/vod/index.m3u8'));
     hls[0]!.fatal({ kind: 'network', details: 'fragLoadError' });
     session.dispose();
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     expect(hls[0]!.restarts).toBe(0);
   });
 });
@@ -507,28 +505,23 @@ describe('the route from the probe', () => {
 });
 
 describe('live recovery', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   const tsProbe: ProbeResult = {
     audio: [{ index: 0, kind: 'audio', codec: 'aac' }],
     subtitle: [],
     video: { codec: 'h264', interlaced: false },
     container: 'mpegts',
   };
-  const seconds = (count: number) => vi.advanceTimersByTimeAsync(count * 1000);
 
   it('opens a stalled channel again with back-off, says what it waits for, and settles when pictures come', async () => {
-    const { session, mpegts, video, bridge, advance } = setup({ probe: tsProbe });
+    const { session, mpegts, video, bridge, clock } = setup({ probe: tsProbe });
     const tick = async (count: number, frames: number) => {
       for (let step = 0; step < count; step++) {
         video.decodedFrames += frames;
-        advance(1000);
-        await seconds(1);
+        await clock.advanceAsync(1000);
       }
     };
     session.setItem(channel('http://h/live/1.ts'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     video.fire('playing');
     await tick(3, 25);
     expect(mpegts).toHaveLength(1);
@@ -548,29 +541,26 @@ describe('live recovery', () => {
   });
 
   it('says the stream stopped after 15 s without a picture, and Retry starts it again', async () => {
-    const { session, mpegts, video, advance } = setup({ probe: tsProbe });
+    const { session, mpegts, video, clock } = setup({ probe: tsProbe });
     session.setItem(channel('http://h/live/1.ts'));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     for (let step = 0; step < 4; step++) {
-      advance(1000);
-      await seconds(1);
+      await clock.advanceAsync(1000);
     }
     // Slow: it says what it waits for.
     expect(session.getState()).toMatchObject({ status: 'loading', waitingFor: { key: 'player.waitingPictures' } });
     for (let step = 4; step < 16; step++) {
-      advance(1000);
-      await seconds(1);
+      await clock.advanceAsync(1000);
     }
     expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.streamStopped' } });
     // One more try after a first picture that never came (10 s), then the message.
     expect(mpegts.length).toBe(2);
     const engines = mpegts.length;
     // Nothing runs on after the message.
-    advance(20_000);
-    await seconds(20);
+    await clock.advanceAsync(20_000);
     expect(mpegts).toHaveLength(engines);
     session.reloadStream();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(session.getState().status).toBe('loading');
     expect(mpegts).toHaveLength(engines + 1);
     video.decodedFrames = 10;
@@ -578,13 +568,12 @@ describe('live recovery', () => {
   });
 
   it('takes an HLS channel whose playlist ends as a recording: seekable, not watched over', async () => {
-    const { session, hls, advance } = setup();
+    const { session, hls, clock } = setup();
     session.setItem(channel('http://h/live/3.m3u8'));
     expect(playsLive(session.getState())).toBe(true);
     hls[0]?.notice('playlistEnded');
     expect(playsLive(session.getState())).toBe(false);
-    advance(30_000);
-    await seconds(30);
+    await clock.advanceAsync(30_000);
     expect(session.getState().errorText).toBeNull();
     expect(hls).toHaveLength(1);
     session.setItem(channel('http://h/live/4.m3u8'));

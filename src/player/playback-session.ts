@@ -23,6 +23,8 @@ import {
   routeName,
   streamEngineFor,
 } from './routes';
+import type { Clock, TimerHandle } from '../store/clock';
+import { systemClock } from '../store/clock';
 import { dropped } from '../store/dropped';
 
 /**
@@ -94,7 +96,8 @@ export type PlaybackSessionOptions = {
   engines: StreamEngines;
   bridge: PlaybackBridge;
   saveProgress(item: PlayingItem, positionSecs: number, durationSecs: number): void;
-  now?: () => number;
+  /** The time and timers of the resume saves, the restarts and the live watchdog; the system's by default. */
+  clock?: Clock;
   /** Pause between a fatal network error of the HLS library and the restart of its loading. */
   networkRestartDelayMs?: number;
   /** What the page's engine decodes; the page's own answers by default. */
@@ -172,14 +175,14 @@ export class PlaybackSession implements Disposable {
   private readonly eventListeners = new Map<PlaybackEvent, Set<() => void>>();
   private readonly video: HTMLVideoElement;
   private readonly options: PlaybackSessionOptions;
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   private opened = false;
   private closed = false;
   private hlsEngine: HlsEngine | null = null;
   private mpegtsEngine: MpegtsEngine | null = null;
   private runCleanup: (() => void) | null = null;
-  private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private restartTimer: TimerHandle | null = null;
   private stopInstallListener: (() => void) | null = null;
   private stopSurfaceListeners: (() => void) | null = null;
 
@@ -205,8 +208,8 @@ export class PlaybackSession implements Disposable {
   private probeResult: ProbeResult | null = null;
   private answersCache: EngineAnswers | null = null;
   // The live watchdog: the last picture count seen, when it last moved, and the reconnections since.
-  private liveTimer: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private liveTimer: TimerHandle | null = null;
+  private reconnectTimer: TimerHandle | null = null;
   private lastFrameMark = -1;
   private lastFrameAt = 0;
   private runStartedAt = 0;
@@ -216,7 +219,7 @@ export class PlaybackSession implements Disposable {
   constructor(options: PlaybackSessionOptions) {
     this.options = options;
     this.video = options.video;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
   }
 
   // ——— observation ———
@@ -318,7 +321,7 @@ export class PlaybackSession implements Disposable {
   reloadStream(): void {
     // A reload by the user (Retry, the refresh key) gives a stopped live stream its full time again.
     this.reconnects = 0;
-    this.lastFrameAt = this.now();
+    this.lastFrameAt = this.clock.now();
     const played = Number.isFinite(this.video.currentTime) ? this.video.currentTime : 0;
     if (this.state.remuxed) {
       this.update({ remuxOffset: Math.max(0, this.state.remuxOffset + played) });
@@ -364,7 +367,7 @@ export class PlaybackSession implements Disposable {
 
   /** Destroys any engine instance and empties the surface, which drops its open connection. */
   teardown(): void {
-    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    if (this.restartTimer !== null) this.clock.clearTimer(this.restartTimer);
     this.restartTimer = null;
     this.hlsEngine?.destroy();
     this.hlsEngine = null;
@@ -396,7 +399,7 @@ export class PlaybackSession implements Disposable {
       this.lastSaveAt = 0;
       this.probeResult = null;
       this.reconnects = 0;
-      this.lastFrameAt = this.now();
+      this.lastFrameAt = this.clock.now();
       this.stopWatchdog();
       // hls.js reads its own playlists (and a probe would be a second connection beside it).
       this.probed = !isLocalFile(item.url) && streamEngineFor(item.url) === 'hls';
@@ -579,8 +582,8 @@ export class PlaybackSession implements Disposable {
         case 'network':
           // A dead or flaky stream: keep trying, as long as the player is open.
           this.update({ status: 'loading' });
-          if (this.restartTimer !== null) clearTimeout(this.restartTimer);
-          this.restartTimer = setTimeout(() => {
+          if (this.restartTimer !== null) this.clock.clearTimer(this.restartTimer);
+          this.restartTimer = this.clock.setTimer(() => {
             this.restartTimer = null;
             if (this.hlsEngine === engine) engine.restartLoading();
           }, this.options.networkRestartDelayMs ?? 1000);
@@ -624,19 +627,28 @@ export class PlaybackSession implements Disposable {
   }
 
   private stopWatchdog(): void {
-    if (this.liveTimer !== null) clearInterval(this.liveTimer);
+    if (this.liveTimer !== null) this.clock.clearTimer(this.liveTimer);
     this.liveTimer = null;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer !== null) this.clock.clearTimer(this.reconnectTimer);
     this.reconnectTimer = null;
   }
 
   private startWatchdog(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer !== null) this.clock.clearTimer(this.reconnectTimer);
     this.reconnectTimer = null;
-    this.runStartedAt = this.now();
+    this.runStartedAt = this.clock.now();
     this.runShowedPicture = false;
     this.lastFrameMark = -1;
-    if (this.liveTimer === null) this.liveTimer = setInterval(() => this.checkLive(), LIVE_CHECK_INTERVAL_MS);
+    if (this.liveTimer === null) this.scheduleLiveCheck();
+  }
+
+  /** The watchdog's next look, every `LIVE_CHECK_INTERVAL_MS` until `stopWatchdog`. */
+  private scheduleLiveCheck(): void {
+    this.liveTimer = this.clock.setTimer(() => {
+      // The next look is set first, so that a check that stops the watchdog stops that one too.
+      this.scheduleLiveCheck();
+      this.checkLive();
+    }, LIVE_CHECK_INTERVAL_MS);
   }
 
   /** Pictures shown so far: the decoder's count where the surface has one, else its time. */
@@ -649,7 +661,7 @@ export class PlaybackSession implements Disposable {
   private checkLive(): void {
     const item = this.state.item;
     if (this.closed || !item || item.kind !== 'live' || this.state.status === 'error') return;
-    const now = this.now();
+    const now = this.clock.now();
     const mark = this.frameMark();
     // A pause by the user is no stall.
     if (mark !== this.lastFrameMark || this.state.status === 'paused') {
@@ -680,7 +692,7 @@ export class PlaybackSession implements Disposable {
     this.reconnects = attempt;
     this.update({ status: 'loading', waitingFor: { key: 'player.reconnecting', params: { attempt } } });
     const delay = LIVE_RECONNECT_DELAYS_MS[Math.min(attempt - 1, LIVE_RECONNECT_DELAYS_MS.length - 1)] ?? 0;
-    this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = this.clock.setTimer(() => {
       this.reconnectTimer = null;
       this.reconnect();
     }, delay);
@@ -690,7 +702,7 @@ export class PlaybackSession implements Disposable {
   private reconnect(): void {
     const item = this.state.item;
     if (this.closed || !item) return;
-    this.runStartedAt = this.now();
+    this.runStartedAt = this.clock.now();
     this.runShowedPicture = false;
     // The emptied surface starts counting again: its reset is no new picture.
     this.lastFrameMark = -1;
@@ -833,7 +845,7 @@ export class PlaybackSession implements Disposable {
     this.emit('timeUpdate');
     const item = this.state.item;
     if (!item || item.kind === 'live' || !this.runHasMedia) return;
-    const now = this.now();
+    const now = this.clock.now();
     if (now - this.lastSaveAt <= PROGRESS_SAVE_INTERVAL_MS) return;
     this.lastSaveAt = now;
     const state = this.state;
