@@ -78,7 +78,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
   // Everything started from here on is stopped at exit, last started first: the window before the
   // services it uses, the lock last.
   const owned = new AsyncDisposables((error) => log.error('[app] arrêt incomplet :', error));
-  owned.defer(() => instance.lock.release());
+  owned.add(instance.lock);
   // Last of all, with the window and the lock gone: a downloaded update is installed (and, after
   // `install`, the new program started).
   let installUpdate: () => void | Promise<void> = () => undefined;
@@ -213,8 +213,7 @@ type BridgeParts = {
  */
 function answerTheBridge({ paths, context, stores, keychain, services, owned, mainWindow, quit }: BridgeParts) {
   const { locator, relay, trailerServer } = services;
-  const keepAwake = new KeepAwake();
-  owned.defer(() => keepAwake.release());
+  const keepAwake = owned.add(new KeepAwake());
   const caches = createCacheHandlers(paths.userData);
   const dialogs = systemDialogs();
   const posters = createPosterFinder({

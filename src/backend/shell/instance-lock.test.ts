@@ -14,7 +14,7 @@ const locks: InstanceLock[] = [];
 const servers: { close(): void }[] = [];
 
 afterEach(async () => {
-  for (const lock of locks.splice(0)) await lock.release();
+  for (const lock of locks.splice(0)) await lock.dispose();
   for (const server of servers.splice(0)) server.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
@@ -94,7 +94,7 @@ describe('the instance lock', () => {
     const closing = await hold(userData, () => false);
     const second = acquireInstanceLock(userData, () => undefined, { answerTimeoutMs: 500, closingWaitMs: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await closing.release();
+    await closing.dispose();
     const outcome = await second;
     expect(outcome.kind).toBe('held');
     if (outcome.kind === 'held') locks.push(outcome.lock);
@@ -110,13 +110,13 @@ describe('the instance lock', () => {
     const userData = folder();
     const file = join(userData, LOCK_FILE);
     const first = await hold(userData);
-    await first.release();
+    await first.dispose();
     expect(() => readFileSync(file)).toThrow();
 
     const second = await hold(userData);
     const other = JSON.stringify({ pid: 1, port: 1, key });
     writeFileSync(file, other);
-    await second.release();
+    await second.dispose();
     expect(readFileSync(file, 'utf8')).toBe(other);
   });
 });

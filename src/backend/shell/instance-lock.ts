@@ -17,7 +17,7 @@ export type LockRecord = { pid: number; port: number; key: string };
 
 export type InstanceLock = {
   /** Stops the instance line and removes the lock file, if it is still this program's. */
-  release(): Promise<void>;
+  dispose(): Promise<void>;
 };
 
 export type LockOutcome = { kind: 'held'; lock: InstanceLock } | { kind: 'running' };
@@ -232,7 +232,7 @@ export async function acquireInstanceLock(
         return {
           kind: 'held',
           lock: {
-            async release() {
+            async dispose() {
               await closeLine();
               if (readText(file) === text) rmSync(file, { force: true });
             },

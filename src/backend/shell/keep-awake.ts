@@ -58,7 +58,7 @@ export class KeepAwake {
   }
 
   /** Releases the blocker (back-end exit). */
-  release(): void {
+  dispose(): void {
     this.set(false);
   }
 }
