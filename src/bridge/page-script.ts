@@ -128,17 +128,22 @@ function install(config: PageConfig): void {
       // each one's body). A piece made by a worker (the guide's JSON) is a blob, read as it is.
       const encoder = new TextEncoder();
       let next = 0;
-      let blobReader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      // A blob is read in slices: the browser gzips each piece it is given in one task of the page's
+      // thread, and a blob's own stream hands over pieces of megabytes (a guide's snapshot froze the
+      // window for seconds).
+      let blob: Blob | null = null;
+      let blobAt = 0;
       const text = new ReadableStream<Uint8Array>({
         async pull(controller) {
           for (;;) {
-            if (blobReader) {
-              const { done, value } = await blobReader.read();
-              if (!done) {
-                controller.enqueue(value);
+            if (blob) {
+              if (blobAt < blob.size) {
+                const end = Math.min(blob.size, blobAt + GZIP_SLICE_BYTES);
+                controller.enqueue(new Uint8Array(await blob.slice(blobAt, end).arrayBuffer()));
+                blobAt = end;
                 return;
               }
-              blobReader = null;
+              blob = null;
             }
             const piece = pieces[next++];
             if (piece === undefined) {
@@ -146,10 +151,12 @@ function install(config: PageConfig): void {
               return;
             }
             if (typeof piece === 'string') {
+              // Strings are made in pieces of a few thousand records already.
               controller.enqueue(encoder.encode(piece));
               return;
             }
-            blobReader = piece.stream().getReader();
+            blob = piece;
+            blobAt = 0;
           }
         },
       });
@@ -215,6 +222,7 @@ function joined(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBu
 
 /** Compressed bytes per part of a cache write. */
 const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
+const GZIP_SLICE_BYTES = 256 * 1024;
 
 /**
  * A text through the bulk path: the back end streams the decoded body, the page decodes it piece by piece
