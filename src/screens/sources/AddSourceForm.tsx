@@ -94,16 +94,19 @@ export function AddSourceForm(): ReactElement {
   };
 
   const importPlaylist = (): void => {
-    void add(
-      async () => {
-        const picked = await appStore.getState().pickPlaylistFile({
-          title: t('dialog.importPlaylist'),
-          filter: t('dialog.playlists'),
-          allFiles: t('dialog.allFiles'),
-        });
-        return picked ? importedPlaylistSource(playlist, picked.path) : null;
-      },
-      () => setPlaylist(emptyPlaylistFields),
+    dropped(
+      add(
+        async () => {
+          const picked = await appStore.getState().pickPlaylistFile({
+            title: t('dialog.importPlaylist'),
+            filter: t('dialog.playlists'),
+            allFiles: t('dialog.allFiles'),
+          });
+          return picked ? importedPlaylistSource(playlist, picked.path) : null;
+        },
+        () => setPlaylist(emptyPlaylistFields),
+      ),
+      ADD_FAILURE_SHOWN,
     );
   };
 

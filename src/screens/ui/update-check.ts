@@ -4,6 +4,7 @@ import type { UpdateState } from '../../bridge/records';
 import type { Message } from '../../i18n/message';
 import { errorMessage, message, showMessage } from '../../i18n/message';
 import type { MessageKey } from '../../i18n/translate';
+import { dropped } from '../../store';
 
 /**
  * The note left by a check, kept as a message rather than a text so that it follows a change of the
@@ -66,13 +67,16 @@ export function useUpdateCheck(check: () => Promise<UpdateState>): UpdateCheck {
   const run = useCallback(() => {
     if (running.current) return;
     running.current = true;
-    void runUpdateCheck(check, {
-      setBusy: (value) => {
-        running.current = value;
-        setBusy(value);
-      },
-      setNote,
-    });
+    dropped(
+      runUpdateCheck(check, {
+        setBusy: (value) => {
+          running.current = value;
+          setBusy(value);
+        },
+        setNote,
+      }),
+      'a check never fails itself: a failed call only sets the note',
+    );
   }, [check]);
   return { busy, note, run };
 }
