@@ -68,6 +68,7 @@ export async function* run(): AsyncGenerator<Figure> {
     writeCatalog: () => Promise.resolve(true),
     writeGuide: () => Promise.resolve(true),
     openText: (target, signal) => openText(target, () => 'VLC/3.0.20 LibVLC/3.0.20', { signal }),
+    openPlaylistFile: () => Promise.reject(new Error('no imported playlist here')),
   });
   try {
     const backEndBefore = peakMb();

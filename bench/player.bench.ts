@@ -294,7 +294,7 @@ export async function* run(): AsyncGenerator<Figure> {
     const mkv = files.url(media.files.mkv);
     await prepareSource(
       page,
-      { id: 'bench', kind: 'm3u', name: 'Banc', url: playlists.url('/list.m3u') },
+      { id: 'bench', kind: 'm3u', name: 'Banc', location: { kind: 'remote', url: playlists.url('/list.m3u') } },
       {
         progress: [
           {

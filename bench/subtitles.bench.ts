@@ -103,7 +103,12 @@ async function* choiceFigures(): AsyncGenerator<Figure> {
   try {
     const { page } = program;
     // A source that loads (an empty playlist): the shelf of films in progress shows beside its catalogue.
-    const source: Source = { id: 'bench', kind: 'm3u', name: 'Banc', url: playlists.url('/list.m3u') };
+    const source: Source = {
+      id: 'bench',
+      kind: 'm3u',
+      name: 'Banc',
+      location: { kind: 'remote', url: playlists.url('/list.m3u') },
+    };
     // One shelf entry per run: each address is a track the subtitle cache has not seen (the server
     // ignores the query), so every first choice extracts.
     const runs = Array.from({ length: CHOICE_RUNS + 1 }, (_, index) => ({

@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { AsyncDisposables } from '../core/disposables';
-import { isWebAddress } from '../core/play-address';
+import { importedPlaylistPath, storedSources } from '../core/stored-sources';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
 import { createFileHandlers, createPosterFinder } from './files';
 import type { HttpHandlerOptions } from './net/handlers';
-import { createHttpHandlers, openText } from './net/handlers';
+import { createHttpHandlers, createPlaylistHandlers, openPlaylistFile, openText } from './net/handlers';
 import { maxReplyBytesFrom } from './net/reply-limits';
 import { createImdbHandlers } from './imdb';
 import { createOnlineSubtitleHandlers } from './opensubtitles';
@@ -177,10 +177,10 @@ async function startLoopbackServices(context: BackendContext, stores: Stores, ow
   // Only files inside a folder the user added as a source are played or probed.
   const relay = await startRelay(context, () => locator.ffmpeg(), { folderRoots });
   owned.defer(() => relay.close());
+  // Only the files that playlist sources imported are read from disk, found by the source's id.
+  const importedPath = (sourceId: string) =>
+    importedPlaylistPath(storedSources(stores.sources.read<unknown>([])), sourceId);
   const textOptions: HttpHandlerOptions = {
-    // Only playlists imported as files (an m3u source whose address is a path) are read from disk.
-    allowLocalFile: (path) =>
-      stores.sources.read<unknown[]>([]).some((source) => isImportedPlaylist(source) && source.url === path),
     maxReplyBytes: () => maxReplyBytesFrom(stores.settings.read<Record<string, unknown> | null>({})?.maxReplyBytes),
   };
   const bulk = await startBulkServer({
@@ -189,11 +189,12 @@ async function startLoopbackServices(context: BackendContext, stores: Stores, ow
     writeCatalog: (id, body, meta) => writeCatalogStream(paths.userData, id, body, meta),
     writeGuide: (id, body) => writeGuideStream(paths.userData, id, body),
     openText: (address, signal) => openText(address, () => context.userAgent(), { ...textOptions, signal }),
+    openPlaylistFile: (sourceId) => openPlaylistFile(sourceId, importedPath, textOptions.maxReplyBytes?.()),
   });
   owned.defer(() => bulk.close());
   const trailerServer = await startTrailerServer();
   owned.defer(() => trailerServer.close());
-  return { locator, folderRoots, relay, textOptions, bulk, trailerServer };
+  return { locator, folderRoots, relay, textOptions, importedPath, bulk, trailerServer };
 }
 
 type BridgeParts = {
@@ -250,6 +251,7 @@ function answerTheBridge({ paths, context, stores, keychain, services, owned, ma
     onlineSubs: createOnlineSubtitleHandlers(context),
     trailer,
     http: createHttpHandlers(context, services.textOptions),
+    playlists: createPlaylistHandlers(services.importedPath, services.textOptions),
     updates: createUpdateHandlers(updates),
     power: { keepAwake: (on) => keepAwake.set(on) },
     app: {
@@ -318,12 +320,6 @@ function folderPathOf(source: unknown): string[] {
   if (typeof source !== 'object' || source === null) return [];
   const { kind, path } = source as { kind?: unknown; path?: unknown };
   return kind === 'folder' && typeof path === 'string' && path !== '' ? [path] : [];
-}
-
-function isImportedPlaylist(source: unknown): source is { kind: 'm3u'; url: string } {
-  if (typeof source !== 'object' || source === null) return false;
-  const { kind, url } = source as { kind?: unknown; url?: unknown };
-  return kind === 'm3u' && typeof url === 'string' && !isWebAddress(url);
 }
 
 function packageVersion(root: string): string {

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importedPlaylistPath, storedSources } from '../core/stored-sources';
 import type { BulkServer, BulkStore } from './bulk-server';
 import { startBulkServer } from './bulk-server';
+import { openPlaylistFile } from './net/handlers';
 import { tooLarge } from './net/reply-limits';
 
 /** A remote text of the test: its chunks, an optional failure after them, and how it ended. */
@@ -10,6 +15,13 @@ describe('the bulk path for remote texts', () => {
   let server: BulkServer;
   const scripts = new Map<string, Scripted>();
   const aborted: string[] = [];
+  const folder = mkdtempSync(join(tmpdir(), 'brivo-bulk-'));
+  const picked = join(folder, 'ma liste.m3u');
+  writeFileSync(picked, '#EXTM3U\n#EXTINF:-1,Été\nhttp://h/1.ts\n');
+  const storedRecords: unknown = [
+    { id: 'picked', kind: 'm3u', name: 'Importée', url: picked },
+    { id: 'web', kind: 'm3u', name: 'Web', url: 'http://a/list.m3u' },
+  ];
   const written: { sourceId: string; bytes: string; meta: unknown }[] = [];
 
   beforeAll(async () => {
@@ -23,6 +35,9 @@ describe('the bulk path for remote texts', () => {
         return true;
       },
       writeGuide: () => Promise.resolve(true),
+      // The real reading of a source's imported file, over sources stored the way older versions wrote them.
+      openPlaylistFile: (sourceId) =>
+        openPlaylistFile(sourceId, (id) => importedPlaylistPath(storedSources(storedRecords), id)),
       openText(address, signal) {
         const script = scripts.get(address);
         if (!script) return Promise.reject(new Error('inconnue'));
@@ -43,7 +58,10 @@ describe('the bulk path for remote texts', () => {
     };
     server = await startBulkServer(store);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   const textAddress = (id: string, key = server.key) => `${server.base}/text/${id}?k=${key}`;
   const post = (id: string, address: string, init: RequestInit = {}) =>
@@ -64,6 +82,22 @@ describe('the bulk path for remote texts', () => {
       values: { where: 'a:80', sizeBytes: 1024 ** 3 },
     });
     expect((await fetch(textAddress('r1', 'wrong'), { method: 'POST', body: 'http://a/list.m3u' })).status).toBe(403);
+  });
+
+  it('streams a source’s imported playlist file by the source’s id, and refuses any other source', async () => {
+    const playlistOf = (id: string, sourceId: string) =>
+      fetch(`${textAddress(id)}&source=${encodeURIComponent(sourceId)}`, { method: 'POST', body: '' });
+    const imported = await playlistOf('r6', 'picked');
+    expect(imported.status).toBe(200);
+    expect(await imported.text()).toBe('#EXTM3U\n#EXTINF:-1,Été\nhttp://h/1.ts\n');
+    for (const [id, sourceId] of [
+      ['r7', 'web'],
+      ['r8', 'unknown'],
+    ]) {
+      const refused = await playlistOf(id!, sourceId!);
+      expect(refused.status).toBe(502);
+      expect(await refused.json()).toMatchObject({ code: 'localFileRefused' });
+    }
   });
 
   it('ends the stream on a late failure and keeps its reason once for the page to ask', async () => {

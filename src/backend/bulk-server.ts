@@ -2,8 +2,9 @@
 // a loopback endpoint, guarded by a per-run key that only the interface's page script knows. Reads stream
 // the gzip cache file as it is on disk, so the page decodes it natively; writes take the cache file's gzip bytes in
 // parts, written into the cache as they arrive. A remote text (`/text/<request id>`, its address
-// as the body) is streamed to the page as its bytes arrive, never held whole: a failure after the first
-// byte is kept under the request id for the page to ask.
+// as the body) or a source's imported playlist file (`/text/<request id>?source=<source id>`) is streamed
+// to the page as its bytes arrive, never held whole: a failure after the first byte is kept under the
+// request id for the page to ask.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
@@ -27,6 +28,8 @@ export type BulkStore = {
   writeGuide(sourceId: string, body: AsyncIterable<Buffer>): Promise<unknown>;
   /** The decoded body of an address as `getText` reads it; fails before any byte on a refusal. */
   openText(address: string, signal: AbortSignal): Promise<AsyncIterable<Buffer>>;
+  /** The decoded text of the playlist file a source imported; fails before any byte for any other source. */
+  openPlaylistFile(sourceId: string): Promise<AsyncIterable<Buffer>>;
 };
 
 export type BulkServer = { base: string; key: string; close(): Promise<void> };
@@ -119,11 +122,12 @@ function drained(response: ServerResponse): Promise<boolean> {
   });
 }
 
-/** Streams the decoded body of the address in the request to the page. */
+/** Streams the decoded body of the address in the request, or of the named source's playlist file, to the page. */
 async function answerText(
   store: BulkStore,
   failures: FailureBox,
   id: string,
+  playlistOf: string | null,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -145,7 +149,8 @@ async function answerText(
   });
   let chunks: AsyncIterable<Buffer>;
   try {
-    chunks = await store.openText(address, controller.signal);
+    chunks =
+      playlistOf === null ? await store.openText(address, controller.signal) : await store.openPlaylistFile(playlistOf);
   } catch (error) {
     response.writeHead(502, jsonHeaders).end(JSON.stringify(textFailureOf(error)));
     return;
@@ -188,7 +193,7 @@ async function answer(
   }
   const text = /^\/text\/([A-Za-z0-9-]{1,64})$/.exec(url.pathname);
   if (text) {
-    await answerText(store, failures, text[1] ?? '', request, response);
+    await answerText(store, failures, text[1] ?? '', url.searchParams.get('source'), request, response);
     return;
   }
   const match = /^\/(catalog|epg)\/([^/]*)$/.exec(url.pathname);

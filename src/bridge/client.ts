@@ -54,6 +54,8 @@ export type BridgeTransport = {
    * message channel as one message (which the browser drops at about 100 MB). Falls back to `call`.
    */
   readText?(address: string, options?: TextReadOptions): Promise<string>;
+  /** `getFile` of the `playlists` group through the bulk path, like `readText`. Falls back to `call`. */
+  readPlaylistFile?(sourceId: string, options?: TextReadOptions): Promise<string>;
 };
 
 export const NON_JSON_MESSAGE = "Réponse non-JSON : l'URL ou les identifiants sont probablement incorrects.";
@@ -143,6 +145,12 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
       }
     },
   };
+  const playlists: Brivo['playlists'] = {
+    getFile: (sourceId, options) =>
+      transport.readPlaylistFile
+        ? transport.readPlaylistFile(sourceId, options)
+        : call('playlists', 'getFile', sourceId),
+  };
   const catalog: Brivo['catalog'] = {
     ...(groups.catalog as unknown as Brivo['catalog']),
     async get(sourceId) {
@@ -180,6 +188,7 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     platform,
     arch,
     http: Object.freeze(http),
+    playlists: Object.freeze(playlists),
     catalog: Object.freeze(catalog),
     epg: Object.freeze(epg),
     updates: Object.freeze({

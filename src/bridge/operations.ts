@@ -50,6 +50,8 @@ export type TextReadOptions = {
   signal?: AbortSignal;
   /** Called as bytes arrive, with the decoded bytes received so far. */
   onProgress?: (receivedBytes: number) => void;
+  /** How failure messages name the text (an imported file's path); an address's host when not given. */
+  where?: string;
 };
 
 export const storeNames = ['sources', 'settings', 'state'] as const;
@@ -80,6 +82,10 @@ export const operations = {
     getJson: pageOnly<(url: string, options?: TextReadOptions) => Promise<unknown>>(),
     /** The UTF-8 body of `getText`, in the pieces it arrived in. */
     getBytes: pageOnly<(url: string, options?: TextReadOptions) => Promise<Uint8Array[]>>(),
+  },
+  playlists: {
+    /** The text of the playlist file a source imported, read by the source's id (through the bulk path). */
+    getFile: op(text).returns<string, (sourceId: string, options?: TextReadOptions) => Promise<string>>(),
   },
   folders: {
     pick: op(optional(dialogWords)).returns<string | null>(),

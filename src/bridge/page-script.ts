@@ -15,9 +15,14 @@ declare const __brivoConfig: PageConfig;
  */
 const PAGE_TEXT_LIMIT_CHARS = 2 ** 29 - 24;
 
-/** Where a text comes from, as failure messages name it: the host with its port, or the file's path. */
+/**
+ * What the bulk path reads: the body at an address, or the playlist file a source imported (which the back
+ * end finds by the source's id).
+ */
+type TextTarget = { address: string } | { playlistOf: string };
+
+/** Where a text comes from, as failure messages name it: the host with its port. */
 function whereOf(address: string): string {
-  if (address.slice(0, 7).toLowerCase() === 'file://') return address.slice(7);
   try {
     return new URL(address).host;
   } catch {
@@ -120,7 +125,8 @@ function install(config: PageConfig): void {
         return null;
       }
     },
-    readText: (address, options) => readText(config, address, options),
+    readText: (address, options) => readText(config, { address }, options),
+    readPlaylistFile: (sourceId, options) => readText(config, { playlistOf: sourceId }, options),
     readBytes: (address, options) => readBytes(config, address, options),
     async writeBulk(kind, sourceId, pieces, meta?: CatalogMeta) {
       // The pieces, gzipped by the browser one after the other, go in parts of a few MB: no joined text or
@@ -228,10 +234,10 @@ const GZIP_SLICE_BYTES = 256 * 1024;
  * A text through the bulk path: the back end streams the decoded body, the page decodes it piece by piece
  * and counts it. A failure after the first byte is asked for under the request's id.
  */
-async function readText(config: PageConfig, address: string, options: TextReadOptions = {}): Promise<string> {
+async function readText(config: PageConfig, target: TextTarget, options: TextReadOptions = {}): Promise<string> {
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const pieces: string[] = [];
-  await readBody(config, address, options, (value) => {
+  await readBody(config, target, options, (value) => {
     const piece = decoder.decode(value, { stream: true });
     pieces.push(piece);
     return piece.length;
@@ -247,7 +253,7 @@ async function readText(config: PageConfig, address: string, options: TextReadOp
  */
 async function readBytes(config: PageConfig, address: string, options: TextReadOptions = {}): Promise<Uint8Array[]> {
   const pieces: Uint8Array[] = [];
-  await readBody(config, address, options, (value) => {
+  await readBody(config, { address }, options, (value) => {
     pieces.push(value);
     return value.length;
   });
@@ -260,20 +266,21 @@ async function readBytes(config: PageConfig, address: string, options: TextReadO
  */
 async function readBody(
   config: PageConfig,
-  address: string,
+  target: TextTarget,
   options: TextReadOptions,
   take: (value: Uint8Array) => number,
 ): Promise<void> {
   const { signal, onProgress } = options;
   const id = crypto.randomUUID();
-  const endpoint = `${config.bulkBase}/text/${id}?k=${config.bulkKey}`;
+  const playlist = 'playlistOf' in target ? `&source=${encodeURIComponent(target.playlistOf)}` : '';
+  const endpoint = `${config.bulkBase}/text/${id}?k=${config.bulkKey}${playlist}`;
   const cancelled = () => keyedError(CANCELLED, 'load.cancelled');
   if (signal?.aborted) throw cancelled();
   let response: Response;
   try {
     response = await fetch(endpoint, {
       method: 'POST',
-      body: address,
+      body: 'address' in target ? target.address : '',
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       cache: 'no-store',
       signal,
@@ -295,7 +302,7 @@ async function readBody(
       chars += take(value);
       if (chars > PAGE_TEXT_LIMIT_CHARS) {
         void reader.cancel();
-        const where = whereOf(address);
+        const where = options.where ?? ('address' in target ? whereOf(target.address) : target.playlistOf);
         throw keyedError(
           `Réponse refusée : le texte de ${where} dépasse 512 Mo, plus que l'interface ne peut lire d'un bloc.`,
           'load.textTooLong',

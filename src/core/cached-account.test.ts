@@ -6,7 +6,10 @@ const exportSource: Source = {
   id: 'p',
   kind: 'm3u',
   name: 'Panel export',
-  url: 'http://panel.test:8080/get.php?username=al%40ice&password=pa55&type=m3u_plus&output=ts',
+  location: {
+    kind: 'remote',
+    url: 'http://panel.test:8080/get.php?username=al%40ice&password=pa55&type=m3u_plus&output=ts',
+  },
 };
 
 const channel = (directUrl: string): Channel => ({
@@ -90,7 +93,12 @@ describe('the account in cached addresses', () => {
     expect(stripped.channels[0]?.directUrl).toBe('http://panel.test/live/{username}/{username}/1.ts');
     expect(withAccount(stripped, panel)).toEqual(snapshot);
 
-    const playlist: Source = { id: 'm', kind: 'm3u', name: 'List', url: 'http://lists.test/a.m3u?username=u' };
+    const playlist: Source = {
+      id: 'm',
+      kind: 'm3u',
+      name: 'List',
+      location: { kind: 'remote', url: 'http://lists.test/a.m3u?username=u' },
+    };
     expect(withoutAccount(snapshot, playlist)).toBe(snapshot);
     // Kept once, nothing is left to replace.
     expect(withoutAccount(stripped, panel)).toBe(stripped);

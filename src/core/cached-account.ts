@@ -6,6 +6,7 @@
 // password are replaced, so an address comes back exactly as it was.
 import type { CatalogSnapshot, Channel, Movie, Source } from './records';
 import { detectPanelAddress } from './m3u';
+import { locationText } from './stored-sources';
 
 type Account = { username: string; password: string };
 
@@ -21,7 +22,7 @@ const PART_SEPARATORS = /([/?&=#])/;
 /** The account whose credentials a source's cached addresses carry: a panel's, or a panel export's. */
 function accountOf(source: Source | undefined): Account | null {
   if (source?.kind === 'xtream') return { username: source.username, password: source.password };
-  if (source?.kind === 'm3u') return detectPanelAddress(source.url);
+  if (source?.kind === 'm3u') return detectPanelAddress(locationText(source.location));
   return null;
 }
 

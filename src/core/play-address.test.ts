@@ -24,7 +24,12 @@ const panel: XtreamSource = {
 const live = 'http://panel.example:8080/live/user%20name/p%2Fss%40word/';
 const film = 'http://panel.example:8080/movie/user%20name/p%2Fss%40word/';
 const episodes = 'http://panel.example:8080/series/user%20name/p%2Fss%40word/';
-const playlist: Source = { id: 'p', kind: 'm3u', name: 'List', url: 'http://list.test/a.m3u' };
+const playlist: Source = {
+  id: 'p',
+  kind: 'm3u',
+  name: 'List',
+  location: { kind: 'remote', url: 'http://list.test/a.m3u' },
+};
 const folder: Source = { id: 'f', kind: 'folder', name: 'Films', path: '/films' };
 
 describe('panel stream addresses', () => {

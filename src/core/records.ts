@@ -25,7 +25,12 @@ export type XtreamSource = {
   password: string;
   liveFormat: LiveFormat;
 };
-export type PlaylistSource = { id: string; kind: 'm3u'; name: string; url: string; epgUrl?: string };
+/**
+ * Where a playlist is read from: a web address, or a file the user imported, which the back end reads by
+ * the source's id (the page never hands it a path to read).
+ */
+export type PlaylistLocation = { kind: 'remote'; url: string } | { kind: 'file'; path: string };
+export type PlaylistSource = { id: string; kind: 'm3u'; name: string; location: PlaylistLocation; epgUrl?: string };
 export type FolderSource = { id: string; kind: 'folder'; name: string; path: string };
 /** One configured content source. */
 export type Source = XtreamSource | PlaylistSource | FolderSource;

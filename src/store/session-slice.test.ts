@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   shown,
   playlistSource,
+  playlistUrl,
   folderSource,
   playlist,
   fakeBridge,
@@ -51,7 +52,7 @@ describe('init', () => {
   });
 
   it('writes nothing while the keychain cannot open the stores, until the user chooses', async () => {
-    const fake = fakeBridge({ [playlistSource.url]: playlist });
+    const fake = fakeBridge({ [playlistUrl]: playlist });
     fake.setLock('unavailable');
     const store = testStore(fake.bridge);
     await store.getState().init();

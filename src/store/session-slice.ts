@@ -3,6 +3,7 @@
 import type { StoreLock } from '../bridge/operations';
 import type { CustomCategory, Settings } from '../core/records';
 import { SETTINGS_DEFAULTS } from '../core/records';
+import { storedSources } from '../core/stored-sources';
 import { pickSystemLanguage } from '../i18n/languages';
 import { errorMessage, message } from '../i18n/message';
 import type { Message } from '../i18n/message';
@@ -57,7 +58,7 @@ export const createSessionSlice: SliceCreator<SessionSlice> = (shared) => (set, 
       try {
         // First, so that stores kept aside earlier are merged back before they are read.
         const keychainLock = await bridge.store.locked();
-        const [storedSettings, storedSources, storedState, encryptionAvailable, interrupted] = await Promise.all([
+        const [storedSettings, sourcesRecords, storedState, encryptionAvailable, interrupted] = await Promise.all([
           bridge.store.get('settings'),
           bridge.store.get('sources'),
           bridge.store.get('state'),
@@ -68,7 +69,8 @@ export const createSessionSlice: SliceCreator<SessionSlice> = (shared) => (set, 
           ...defaultSettings(systemLanguages),
           ...(isRecord(storedSettings) ? storedSettings : {}),
         };
-        const sources = Array.isArray(storedSources) ? storedSources : [];
+        // Records of every version load: a playlist's old `url` text becomes its typed location.
+        const sources = storedSources(sourcesRecords);
         const state = isRecord(storedState) ? storedState : {};
         const activeSourceId = typeof state.activeSourceId === 'string' ? state.activeSourceId : undefined;
         const customCategories = (Array.isArray(state.customCategories) ? state.customCategories : []).map(

@@ -1,6 +1,7 @@
 // The configured sources and the active one: adding (a panel's login and a folder's presence checked
 // first), changing, removing, choosing and refreshing them. The "sources" store keeps the list.
 import type { Source } from '../core/records';
+import { locationText } from '../core/stored-sources';
 import { emptyCatalog } from './catalog/catalog-load';
 import { folderFailure } from './catalog/load-folder';
 import { checkPanelLogin } from './catalog/load-panel';
@@ -33,7 +34,11 @@ function connectionChanged(before: Source, after: Source): boolean {
         before.liveFormat !== after.liveFormat
       );
     case 'm3u':
-      return before.kind !== 'm3u' || before.url !== after.url;
+      return (
+        before.kind !== 'm3u' ||
+        before.location.kind !== after.location.kind ||
+        locationText(before.location) !== locationText(after.location)
+      );
     case 'folder':
       return before.kind !== 'folder' || before.path !== after.path;
     default:

@@ -7,6 +7,7 @@ import type { FolderScanResult } from '../bridge/records';
 import type { HttpAdapter } from '../core/http-adapter';
 import type { PersistedState, Source } from '../core/records';
 import { redactSecrets } from '../core/redact';
+import { locationText } from '../core/stored-sources';
 import { errorMessage, message } from '../i18n/message';
 import type { Clock, TimerHandle } from './clock';
 import type { Drop, PageLog } from './dropped';
@@ -24,6 +25,7 @@ export type StoreBridge = Pick<
   | 'files'
   | 'downloads'
   | 'http'
+  | 'playlists'
   | 'power'
   | 'app'
   | 'updates'
@@ -48,6 +50,8 @@ const PROGRESS_STEP_BYTES = 256 * 1024;
 export type NetworkLoad = {
   http: HttpAdapter;
   bytes: (url: string) => Promise<Uint8Array[]>;
+  /** The text of the playlist file a source imported (the back end finds it by the source's id). */
+  playlistFile: (sourceId: string, where: string) => Promise<string>;
   /** Stopped because a newer load began: its failure is not the user's to see. */
   superseded: () => boolean;
   end: () => void;
@@ -108,7 +112,7 @@ export function sourceSecrets(sources: readonly Source[]): string[] {
   for (const source of sources) {
     if (source.kind === 'xtream') secrets.push(source.password, source.username);
     else if (source.kind === 'm3u') {
-      const match = /^[a-z][a-z0-9+.-]*:\/\/([^/@\s]*)@/i.exec(source.url);
+      const match = /^[a-z][a-z0-9+.-]*:\/\/([^/@\s]*)@/i.exec(locationText(source.location));
       for (const part of match?.[1]?.split(':') ?? []) {
         secrets.push(part);
         try {
@@ -188,6 +192,7 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
         getJson: (url) => bridge.http.getJson(url, options),
       },
       bytes: (url) => bridge.http.getBytes(url, options),
+      playlistFile: (sourceId, where) => bridge.playlists.getFile(sourceId, { ...options, where }),
       superseded: () => controller.signal.aborted && currentLoad !== controller,
       end() {
         if (currentLoad !== controller) return;

@@ -92,6 +92,8 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
       // Through `bridge.http.getText`, so a test that replaces it changes both.
       getBytes: async (url: string) => [new TextEncoder().encode(await bridge.http.getText(url))],
     },
+    // An imported file's text is asked by its source's id: the fake answers the text of `importedFile(id)`.
+    playlists: { getFile: (sourceId: string) => getText(importedFile(sourceId)) },
     power: {
       keepAwake: async (on: boolean) => {
         awake.push(on);
@@ -123,11 +125,17 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
   };
 }
 
+/** The key under which a fake bridge's texts hold the playlist file a source imported. */
+export function importedFile(sourceId: string): string {
+  return `imported file of ${sourceId}`;
+}
+
+export const playlistUrl = 'http://lists.test/tv.m3u';
 export const playlistSource: PlaylistSource = {
   id: 'p1',
   kind: 'm3u',
   name: 'Playlist',
-  url: 'http://lists.test/tv.m3u',
+  location: { kind: 'remote', url: playlistUrl },
 };
 export const folderSource: Source = { id: 'f1', kind: 'folder', name: 'Films', path: '/media/films' };
 

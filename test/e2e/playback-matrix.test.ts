@@ -172,7 +172,7 @@ describe('the playback matrix', () => {
     });
     configHome = await writeProfile(
       [
-        { id: 'm', kind: 'm3u', name: 'Matrice', url: playlists.url('/list.m3u') },
+        { id: 'm', kind: 'm3u', name: 'Matrice', location: { kind: 'remote', url: playlists.url('/list.m3u') } },
         { id: 'lib', kind: 'folder', name: 'Bibliothèque', path: library },
       ],
       progress,

@@ -59,7 +59,7 @@ describe.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('the aut
     page = program.page;
     await prepareSource(
       page,
-      { id: 'install', kind: 'm3u', name: 'Essai', url: playlists.url('/list.m3u') },
+      { id: 'install', kind: 'm3u', name: 'Essai', location: { kind: 'remote', url: playlists.url('/list.m3u') } },
       {
         progress: [
           {

@@ -105,7 +105,12 @@ describe('engine teardown on live channels', () => {
     playlists = await startPlaylistServer({ '/list.m3u': { body: lines.join('\n') + '\n' } });
     program = await startProgram({ env: noKeychain });
     page = program.page;
-    await prepareSource(page, { id: 'zap', kind: 'm3u', name: 'Direct', url: playlists.url('/list.m3u') });
+    await prepareSource(page, {
+      id: 'zap',
+      kind: 'm3u',
+      name: 'Direct',
+      location: { kind: 'remote', url: playlists.url('/list.m3u') },
+    });
     await countEngines(page);
     await page.locator('.nav::-p-text(Direct)').click();
     await page.waitForSelector('.channel-list .row');

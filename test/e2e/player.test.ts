@@ -189,14 +189,18 @@ describe('the player', () => {
     playlists = await startPlaylistServer({ '/list.m3u': { body: playlist } });
     program = await startProgram({ env: noKeychain });
     page = program.page;
-    await prepare(page, { id: 'e2e', kind: 'm3u', name: 'Essai', url: playlists.url('/list.m3u') }, [
-      entry('e2e:movie:mp4', titles.mp4, longServer.url(long.mp4), 6),
-      entry('e2e:movie:mkv', titles.mkv, longServer.url(long.mkv), 5, 2),
-      entry('e2e:movie:avi', titles.avi, server.url(media.files.avi), 4, 0.5, 4),
-      entry('e2e:movie:mpeg2', titles.mpeg2, server.url(media.files.mpeg2), 3, 0.5, 4),
-      entry('e2e:movie:refused', titles.refused, `${DEAD}/missing.mp4`, 2),
-      entry('e2e:movie:dead-hls', titles.deadHls, `${DEAD}/live/index.m3u8`, 1),
-    ]);
+    await prepare(
+      page,
+      { id: 'e2e', kind: 'm3u', name: 'Essai', location: { kind: 'remote', url: playlists.url('/list.m3u') } },
+      [
+        entry('e2e:movie:mp4', titles.mp4, longServer.url(long.mp4), 6),
+        entry('e2e:movie:mkv', titles.mkv, longServer.url(long.mkv), 5, 2),
+        entry('e2e:movie:avi', titles.avi, server.url(media.files.avi), 4, 0.5, 4),
+        entry('e2e:movie:mpeg2', titles.mpeg2, server.url(media.files.mpeg2), 3, 0.5, 4),
+        entry('e2e:movie:refused', titles.refused, `${DEAD}/missing.mp4`, 2),
+        entry('e2e:movie:dead-hls', titles.deadHls, `${DEAD}/live/index.m3u8`, 1),
+      ],
+    );
   }, 90_000);
 
   // A failed check leaves no player open for the next one.
@@ -380,9 +384,11 @@ describe('the player without the media component', () => {
         symlinkSync(join('/usr/bin', name), join(bin, name));
     }
     program = await startProgram({ env: { ...noKeychain, PATH: bin, BRIVO_BROWSER: '/usr/bin/chromium' } });
-    await prepare(program.page, { id: 'e2e', kind: 'm3u', name: 'Essai', url: playlists.url('/list.m3u') }, [
-      entry('e2e:movie:mkv', titles.mkv, server.url(media.files.mkv), 1, 0.5, 4),
-    ]);
+    await prepare(
+      program.page,
+      { id: 'e2e', kind: 'm3u', name: 'Essai', location: { kind: 'remote', url: playlists.url('/list.m3u') } },
+      [entry('e2e:movie:mkv', titles.mkv, server.url(media.files.mkv), 1, 0.5, 4)],
+    );
   }, 60_000);
 
   afterAll(async () => {

@@ -37,6 +37,7 @@ type Kind =
 const documented: Record<string, Kind[]> = {
   'http.getText': ['text'],
   'http.getSubtitleText': ['text'],
+  'playlists.getFile': ['text'],
   'folders.pick': ['optionalWords'],
   'folders.scan': ['text'],
   'folders.poster': ['text'],

@@ -1,6 +1,7 @@
-// The bridge's `http` group: `getText` of http(s) addresses through the remote text fetch, and of the
-// "file://" + path addresses that the interface forms for playlists imported from a file. The same
-// addresses are opened as streams for the bulk path, which hands large bodies to the page in chunks.
+// The bridge's `http` group: `getText` of http(s) addresses through the remote text fetch; and its
+// `playlists` group: the text of a playlist file a source imported, found by the source's id in the sources
+// store (the page never names a path to read). Both are opened as streams for the bulk path too, which
+// hands large bodies to the page in chunks.
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { GroupHandlers } from '../../bridge/operations';
@@ -15,18 +16,11 @@ export type HttpHandlerOptions = {
   idleTimeoutMs?: number;
   /** Aborts the fetches still running, for example when the back end stops. */
   signal?: AbortSignal;
-  /**
-   * Which local files may be read: the interface only reads playlists the user imported, while addresses
-   * from outside (a playlist's guide header, a panel's track list) must not reach arbitrary files.
-   */
-  allowLocalFile?: (path: string) => boolean;
   /** The largest decoded reply, read when each request starts (a setting); 1 GiB by default. */
   maxReplyBytes?: () => number;
 };
 
 export const LOCAL_FILE_REFUSED = 'Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.';
-
-const FILE_PREFIX = 'file://';
 
 /** The decoded bytes of a local file (gzip recognised by its signature), under the reply limits. */
 export async function openLocalText(path: string, maxBytes = DEFAULT_MAX_REPLY_BYTES): Promise<AsyncIterable<Buffer>> {
@@ -61,8 +55,9 @@ export async function readLocalText(path: string): Promise<string> {
 }
 
 /**
- * The decoded body that `getText` answers for an address, as a stream: remote bytes for http(s), file
- * bytes for "file://" + path. Refused statuses, addresses and files fail before any byte.
+ * The decoded body that `getText` answers for an http(s) address, as a stream. Refused statuses and
+ * addresses fail before any byte; a `file:` address is refused (addresses from outside, such as a
+ * playlist's guide header, must not reach files on disk).
  */
 export async function openText(
   address: string,
@@ -79,14 +74,7 @@ export async function openText(
       maxBytes,
     });
   }
-  // The interface sends "file://" followed by the path as it was picked, not an encoded file URL.
-  if (scheme === 'file' && address.slice(0, FILE_PREFIX.length).toLowerCase() === FILE_PREFIX) {
-    const path = address.slice(FILE_PREFIX.length);
-    if (options.allowLocalFile && !options.allowLocalFile(path)) {
-      throw codedError('localFileRefused', LOCAL_FILE_REFUSED, {});
-    }
-    return openLocalText(path, maxBytes);
-  }
+  if (scheme === 'file') throw codedError('localFileRefused', LOCAL_FILE_REFUSED, {});
   if (scheme === undefined) {
     throw codedError(
       'addressWithoutScheme',
@@ -101,13 +89,27 @@ export async function openText(
   );
 }
 
-/** What `getText` answers for an address: remote text for http(s), file text for "file://" + path. */
+/** What `getText` answers for an http(s) address. */
 export async function readText(
   address: string,
   userAgent: () => string,
   options: HttpHandlerOptions = {},
 ): Promise<string> {
   return decodeText(await collectBody(await openText(address, userAgent, options)));
+}
+
+/**
+ * The decoded text of the playlist file the source `sourceId` imported, as a stream; `importedPath` looks
+ * the source up in the sources store. Any other source, or an unknown id, is refused before any byte.
+ */
+export async function openPlaylistFile(
+  sourceId: string,
+  importedPath: (sourceId: string) => string | null,
+  maxBytes = DEFAULT_MAX_REPLY_BYTES,
+): Promise<AsyncIterable<Buffer>> {
+  const path = importedPath(sourceId);
+  if (path === null) throw codedError('localFileRefused', LOCAL_FILE_REFUSED, {});
+  return openLocalText(path, maxBytes);
 }
 
 /**
@@ -124,5 +126,17 @@ export function createHttpHandlers(context: BackendContext, options: HttpHandler
     getText: (address) => readText(address, userAgent, { ...options, maxReplyBytes }),
     getSubtitleText: async (address) =>
       decodeSubtitleBytes(await collectBody(await openText(address, userAgent, { ...options, maxReplyBytes }))),
+  };
+}
+
+/** The handlers of the `playlists` group, over the look-up of a source's imported file. */
+export function createPlaylistHandlers(
+  importedPath: (sourceId: string) => string | null,
+  options: Pick<HttpHandlerOptions, 'maxReplyBytes'> = {},
+): GroupHandlers<'playlists'> {
+  const maxBytes = () => Math.min(options.maxReplyBytes?.() ?? DEFAULT_MAX_REPLY_BYTES, MESSAGE_TEXT_LIMIT_BYTES);
+  return {
+    getFile: async (sourceId) =>
+      decodeText(await collectBody(await openPlaylistFile(sourceId, importedPath, maxBytes()))),
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BackendContext } from '../context';
-import { createHttpHandlers } from './handlers';
+import { LOCAL_FILE_REFUSED, createHttpHandlers, createPlaylistHandlers } from './handlers';
 import { describeHttpStatus, fetchRemoteText } from './remote-fetch';
 import type { PlaylistServer } from '../../../test/fixtures/playlist-server';
 import { startPlaylistServer } from '../../../test/fixtures/playlist-server';
@@ -135,23 +135,28 @@ describe('getText over loopback', () => {
   });
 });
 
-describe('getText of other addresses', () => {
+describe('getText of other addresses, and imported files', () => {
   const folder = mkdtempSync(join(tmpdir(), 'brivo-fetch-'));
   const { getText } = createHttpHandlers(contextWithAgent({ value: 'x' }));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('reads "file://" + path, gunzipping by signature', async () => {
+  it('reads an imported playlist file by its source, gunzipping by signature', async () => {
     const plain = join(folder, 'liste avec espaces.m3u');
     const packed = join(folder, 'guide.xml.gz');
     writeFileSync(plain, '#EXTM3U\nÇa');
     writeFileSync(packed, gzipSync('<tv/>'));
-    expect(await getText('file://' + plain)).toBe('#EXTM3U\nÇa');
-    expect(await getText('file://' + packed)).toBe('<tv/>');
+    const paths: Record<string, string> = { plain, packed, missing: join(folder, 'absent.m3u'), folder };
+    const { getFile } = createPlaylistHandlers((sourceId) => paths[sourceId] ?? null);
+    expect(await getFile('plain')).toBe('#EXTM3U\nÇa');
+    expect(await getFile('packed')).toBe('<tv/>');
+    await expect(getFile('missing')).rejects.toThrow('Fichier introuvable');
+    await expect(getFile('folder')).rejects.toThrow("Ce n'est pas un fichier");
+    await expect(getFile('web')).rejects.toThrow(LOCAL_FILE_REFUSED);
   });
 
   it.each([
-    ['file://' + join(tmpdir(), 'brivo-missing-file.m3u'), 'Fichier introuvable'],
-    ['file://' + tmpdir(), "Ce n'est pas un fichier"],
+    ['file://' + join(tmpdir(), 'brivo-missing-file.m3u'), LOCAL_FILE_REFUSED],
+    ['FILE:///etc/passwd', LOCAL_FILE_REFUSED],
     ['ftp://host/list.m3u', 'Adresse refusée : le schéma « ftp: »'],
     ['javascript:alert(1)', 'Adresse refusée : le schéma « javascript: »'],
     ['data:text/plain,hello', 'Adresse refusée : le schéma « data: »'],

@@ -7,8 +7,9 @@ import type { BigReplyServer } from '../../../test/fixtures/big-reply-server';
 import { startBigReplyServer } from '../../../test/fixtures/big-reply-server';
 import type { PlaylistServer } from '../../../test/fixtures/playlist-server';
 import { startPlaylistServer } from '../../../test/fixtures/playlist-server';
-import { openText, readText } from './handlers';
-import { DEFAULT_MAX_REPLY_BYTES, maxReplyBytesFrom, ReplyRefused } from './reply-limits';
+import { openPlaylistFile, openText, readText } from './handlers';
+import { decodeText } from './remote-fetch';
+import { collectBody, DEFAULT_MAX_REPLY_BYTES, maxReplyBytesFrom, ReplyRefused } from './reply-limits';
 
 const MiB = 1024 ** 2;
 const agent = () => 'VLC/3.0.20 LibVLC/3.0.20';
@@ -75,13 +76,13 @@ describe('reply limits', () => {
     expect(await readText(small.url('/fine.xml.gz'), agent)).toHaveLength(4 + 12 * 200_000 + 5);
     const file = join(folder, 'liste.m3u.gz');
     writeFileSync(file, gzipSync('#EXTM3U\n#EXTINF:-1,Été\nhttp://h/1.ts\n'));
-    expect(await readText(`file://${file}`, agent)).toContain('Été');
+    expect(decodeText(await collectBody(await openPlaylistFile('s', () => file)))).toContain('Été');
   });
 
   it('hold a local file to the limit too', async () => {
     const file = join(folder, 'grande.m3u');
     writeFileSync(file, Buffer.alloc(3 * MiB, 0x41));
-    const error = await failureOf(readText(`file://${file}`, agent, { maxReplyBytes: () => 2 * MiB }));
+    const error = await failureOf(openPlaylistFile('s', () => file, 2 * MiB).then(collectBody));
     expect(error.values.where).toBe(file);
   });
 

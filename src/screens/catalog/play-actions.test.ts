@@ -18,7 +18,12 @@ const panel: Source = {
   password: 'pw',
   liveFormat: 'ts',
 };
-const playlist: Source = { id: 'l', kind: 'm3u', name: 'List', url: 'http://list.test/a.m3u' };
+const playlist: Source = {
+  id: 'l',
+  kind: 'm3u',
+  name: 'List',
+  location: { kind: 'remote', url: 'http://list.test/a.m3u' },
+};
 
 function storeWith(source: Source) {
   const store = createAppStore({

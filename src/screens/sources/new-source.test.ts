@@ -43,15 +43,22 @@ describe('playlist sources', () => {
       id,
       kind: 'm3u',
       name: 'Playlist',
-      url: 'http://h/list.m3u',
+      location: { kind: 'remote', url: 'http://h/list.m3u' },
     });
     expect(playlistSource({ name: ' TV ', url: 'http://h/l', epgUrl: ' http://h/g.xml ' }, 'Playlist', id)).toEqual({
       id,
       kind: 'm3u',
       name: 'TV',
-      url: 'http://h/l',
+      location: { kind: 'remote', url: 'http://h/l' },
       epgUrl: 'http://h/g.xml',
     });
+  });
+
+  it.each([
+    ['HTTP://H/LIST.M3U', { kind: 'remote', url: 'HTTP://H/LIST.M3U' }],
+    [' /home/me/list.m3u ', { kind: 'file', path: '/home/me/list.m3u' }],
+  ])('reads the typed %j as a web address in any letter case, else a file path', (url, location) => {
+    expect(playlistSource({ name: 'L', url, epgUrl: '' }, 'Playlist', id).location).toEqual(location);
   });
 
   it('names an imported file after its last path segment unless a name was typed', () => {
@@ -60,7 +67,7 @@ describe('playlist sources', () => {
       id,
       kind: 'm3u',
       name: 'list.m3u',
-      url: '/home/me/tv/list.m3u',
+      location: { kind: 'file', path: '/home/me/tv/list.m3u' },
       epgUrl: 'http://h/g.xml',
     });
     expect(importedPlaylistSource({ ...fields, name: 'Mine' }, '/tv/list.m3u', id).name).toBe('Mine');
@@ -71,7 +78,12 @@ describe('playlist sources', () => {
     if (!preset) throw new Error('no preset');
     const first = presetSource(preset);
     const second = presetSource(preset);
-    expect(first).toEqual({ id: first.id, kind: 'm3u', name: preset.name, url: preset.url });
+    expect(first).toEqual({
+      id: first.id,
+      kind: 'm3u',
+      name: preset.name,
+      location: { kind: 'remote', url: preset.url },
+    });
     expect(second.id).not.toBe(first.id);
   });
 });
@@ -102,7 +114,13 @@ describe('editing a source', () => {
     password: 'p',
     liveFormat: 'ts',
   };
-  const playlist: Source = { id: 'p1', kind: 'm3u', name: 'Liste', url: 'http://h/a.m3u', epgUrl: 'http://h/g.xml' };
+  const playlist: Source = {
+    id: 'p1',
+    kind: 'm3u',
+    name: 'Liste',
+    location: { kind: 'remote', url: 'http://h/a.m3u' },
+    epgUrl: 'http://h/g.xml',
+  };
   const folder: Source = { id: 'f1', kind: 'folder', name: 'Films', path: '/media/films' };
 
   it.each([
@@ -111,7 +129,16 @@ describe('editing a source', () => {
       { server: 'panel.test:9090', password: ' q ', liveFormat: 'm3u8' },
       { server: 'http://panel.test:9090', password: 'q', liveFormat: 'm3u8' },
     ],
-    [playlist, { name: '  ', url: ' http://h/b.m3u ', epgUrl: '' }, { name: 'Liste', url: 'http://h/b.m3u' }],
+    [
+      playlist,
+      { name: '  ', url: ' HTTP://h/b.m3u ', epgUrl: '' },
+      { name: 'Liste', location: { kind: 'remote', url: 'HTTP://h/b.m3u' } },
+    ],
+    [
+      { ...playlist, location: { kind: 'file', path: '/home/me/a.m3u' } },
+      { url: '/home/me/b.m3u', epgUrl: '' },
+      { location: { kind: 'file', path: '/home/me/b.m3u' } },
+    ],
     [folder, { name: 'Vidéos', path: '/media/videos///' }, { name: 'Vidéos', path: '/media/videos' }],
   ] as const)('keeps the id and kind of %j and normalises what was typed', (source, typed, expected) => {
     const edited = editedSource(source, { ...editFieldsOf(source), ...typed }, 'manque');

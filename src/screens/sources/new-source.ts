@@ -1,6 +1,7 @@
 // The sources that the add-source form makes from what was typed, picked or chosen.
 import { newId } from '../../core/ids';
 import type { FolderSource, LiveFormat, PlaylistSource, Source, XtreamSource } from '../../core/records';
+import { locationText, playlistLocation } from '../../core/stored-sources';
 import { serverOrigin } from '../../core/xtream';
 import type { PlaylistPreset } from './presets';
 
@@ -35,20 +36,27 @@ function withGuide(source: PlaylistSource, epgUrl: string): PlaylistSource {
   return guide ? { ...source, epgUrl: guide } : source;
 }
 
-/** A playlist source from its address; `defaultName` names it when no name was typed. */
+/**
+ * A playlist source from its typed address (a web address in any letter case; any other text is a file's
+ * path); `defaultName` names it when no name was typed.
+ */
 export function playlistSource(fields: PlaylistFields, defaultName: string, id = newId()): PlaylistSource {
-  return withGuide({ id, kind: 'm3u', name: fields.name.trim() || defaultName, url: fields.url.trim() }, fields.epgUrl);
+  const name = fields.name.trim() || defaultName;
+  return withGuide({ id, kind: 'm3u', name, location: playlistLocation(fields.url) }, fields.epgUrl);
 }
 
 /** A playlist source from an imported file, named after the file when no name was typed. */
 export function importedPlaylistSource(fields: PlaylistFields, path: string, id = newId()): PlaylistSource {
   const fileName = path.split('/').pop() ?? path;
-  return withGuide({ id, kind: 'm3u', name: fields.name.trim() || fileName, url: path }, fields.epgUrl);
+  return withGuide(
+    { id, kind: 'm3u', name: fields.name.trim() || fileName, location: { kind: 'file', path } },
+    fields.epgUrl,
+  );
 }
 
 /** A source for a public list; its guide address is learned from the playlist header on the first load. */
 export function presetSource(preset: PlaylistPreset, id = newId()): PlaylistSource {
-  return { id, kind: 'm3u', name: preset.name, url: preset.url };
+  return { id, kind: 'm3u', name: preset.name, location: { kind: 'remote', url: preset.url } };
 }
 
 /** The folder path as stored: trimmed, without trailing "/". Empty when nothing is left. */
@@ -104,7 +112,7 @@ export function editFieldsOf(source: Source): EditFields {
         liveFormat: source.liveFormat,
       };
     case 'm3u':
-      return { ...fields, url: source.url, epgUrl: source.epgUrl ?? '' };
+      return { ...fields, url: locationText(source.location), epgUrl: source.epgUrl ?? '' };
     case 'folder':
       return { ...fields, path: source.path };
     default:
@@ -127,10 +135,9 @@ export function editedSource(source: Source, fields: EditFields, missing: string
       return { ...panelSource(fields, fields.liveFormat, source.id), name };
     }
     case 'm3u': {
-      const url = fields.url.trim();
-      if (url === '') throw new Error(missing);
+      if (fields.url.trim() === '') throw new Error(missing);
       const { epgUrl: _previous, ...rest } = source;
-      return withGuide({ ...rest, name, url }, fields.epgUrl);
+      return withGuide({ ...rest, name, location: playlistLocation(fields.url) }, fields.epgUrl);
     }
     case 'folder': {
       const path = folderPathOf(fields.path);

@@ -1,5 +1,6 @@
 // How the Sources screen words a source: its address, counts, update date and the last refresh's delta.
 import { isWebAddress } from '../../core/play-address';
+import { locationText } from '../../core/stored-sources';
 import type { AccountInfo, CatalogDelta, CatalogMeta, Source } from '../../core/records';
 import type { Translate } from '../../i18n/translate';
 
@@ -43,7 +44,7 @@ export function sourceAddress(source: Source): string {
     case 'folder':
       return source.path;
     case 'm3u':
-      return maskedAddress(source.url);
+      return maskedAddress(locationText(source.location));
     default:
       return source satisfies never;
   }

@@ -38,6 +38,8 @@ export type LoadedCatalog = CatalogFields & {
 export type CatalogLoad = {
   /** Fetches that the loading bar follows and Cancel stops. */
   http: HttpAdapter;
+  /** An imported playlist file's text by its source's id (`where` names it in failures), followed like `http`. */
+  playlistFile: (sourceId: string, where: string) => Promise<string>;
   /** Shows the step under way (while the source is still the active one). */
   step: (text: Message) => void;
   /** The catalogue the store holds of this very source (a refresh), else undefined. */

@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorMessage, showMessage } from '../../i18n/message';
-import { shown, playlistSource, playlist, fakeBridge, cachedCatalog, settle, testStore } from '../test-store';
+import {
+  shown,
+  playlistSource,
+  playlistUrl,
+  playlist,
+  fakeBridge,
+  cachedCatalog,
+  settle,
+  testStore,
+} from '../test-store';
 
 describe('a load whose source is no longer active', () => {
   it('does not replace the active source’s catalogue', async () => {
     let release: (text: string) => void = () => undefined;
     const slow = new Promise<string>((resolve) => (release = resolve));
-    const fake = fakeBridge({ [playlistSource.url]: () => slow });
+    const fake = fakeBridge({ [playlistUrl]: () => slow });
     fake.catalogs.set('p2', cachedCatalog('p2', 4));
     const store = testStore(fake.bridge);
     const first = store.getState().addSource(playlistSource);
@@ -21,7 +30,7 @@ describe('a load whose source is no longer active', () => {
 
 describe('long loads', () => {
   it('mark the source while it loads, and a source whose last load never ended waits for the user', async () => {
-    const fake = fakeBridge({ [playlistSource.url]: playlist });
+    const fake = fakeBridge({ [playlistUrl]: playlist });
     const first = testStore(fake.bridge);
     await first.getState().addSource(playlistSource);
     await vi.waitFor(() => expect(fake.marks.at(-1)).toBeNull());

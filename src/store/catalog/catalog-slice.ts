@@ -169,6 +169,7 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
         const state = get();
         loaded = await loadSource(source, {
           http: network.http,
+          playlistFile: network.playlistFile,
           step: (text) => {
             if (stillActive(sourceId)) set({ loading: text });
           },

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { errorMessage, showMessage } from '../../i18n/message';
-import { shown, playlistSource, folderSource, playlist, guide, fakeBridge, settle, testStore } from '../test-store';
+import {
+  shown,
+  playlistSource,
+  playlistUrl,
+  folderSource,
+  playlist,
+  guide,
+  fakeBridge,
+  settle,
+  testStore,
+} from '../test-store';
 
 describe('folder sources', () => {
   it('builds from the scan, reports truncation in the interface language, and has no guide', async () => {
@@ -81,7 +91,7 @@ describe('folder sources', () => {
   });
 
   it('drops the previous source’s guide and account when switching to a folder', async () => {
-    const fake = fakeBridge({ [playlistSource.url]: playlist, 'http://lists.test/guide.xml': guide });
+    const fake = fakeBridge({ [playlistUrl]: playlist, 'http://lists.test/guide.xml': guide });
     const store = testStore(fake.bridge);
     await store.getState().addSource(playlistSource);
     await settle();

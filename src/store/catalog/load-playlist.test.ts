@@ -4,6 +4,8 @@ import {
   shown,
   NOW,
   playlistSource,
+  playlistUrl,
+  importedFile,
   playlist,
   guide,
   fakeBridge,
@@ -14,7 +16,7 @@ import {
 
 describe('loading a playlist', () => {
   it('builds the catalogue, learns the guide address from the header and loads the guide', async () => {
-    const fake = fakeBridge({ [playlistSource.url]: playlist, 'http://lists.test/guide.xml': guide });
+    const fake = fakeBridge({ [playlistUrl]: playlist, 'http://lists.test/guide.xml': guide });
     const store = testStore(fake.bridge);
     await store.getState().addSource(playlistSource);
     await settle();
@@ -46,11 +48,12 @@ describe('loading a playlist', () => {
   });
 
   it('caches a panel export without its account, and plays from the cache with it', async () => {
+    const exportUrl = 'http://panel.test:8080/get.php?username=alice&password=s3cret&type=m3u_plus';
     const exported: PlaylistSource = {
       id: 'px',
       kind: 'm3u',
       name: 'Export',
-      url: 'http://panel.test:8080/get.php?username=alice&password=s3cret&type=m3u_plus',
+      location: { kind: 'remote', url: exportUrl },
     };
     const text = [
       '#EXTM3U',
@@ -59,7 +62,7 @@ describe('loading a playlist', () => {
       '#EXTINF:-1,Un film',
       'http://panel.test:8080/movie/alice/s3cret/7.mkv',
     ].join('\n');
-    const fake = fakeBridge({ [exported.url]: text });
+    const fake = fakeBridge({ [exportUrl]: text });
     const store = testStore(fake.bridge);
     await store.getState().addSource(exported);
     await settle();
@@ -102,7 +105,7 @@ describe('loading a playlist', () => {
       ['#EXTM3U', ...entries('live', 5), ...entries('movie', 1)].join('\n'),
     ];
     let call = 0;
-    const fake = fakeBridge({ [playlistSource.url]: async () => versions[Math.min(call++, 1)] ?? '' });
+    const fake = fakeBridge({ [playlistUrl]: async () => versions[Math.min(call++, 1)] ?? '' });
     const store = testStore(fake.bridge);
     await store.getState().addSource({ ...playlistSource, epgUrl: 'http://none.test/g.xml' });
     expect(store.getState().catalogDelta).toBeUndefined();
@@ -112,7 +115,7 @@ describe('loading a playlist', () => {
 
   it('keeps the previous catalogue and shows the message when the download fails', async () => {
     const fake = fakeBridge({
-      [playlistSource.url]: () => Promise.reject(new Error('Le serveur lists.test a refusé la requête (HTTP 403).')),
+      [playlistUrl]: () => Promise.reject(new Error('Le serveur lists.test a refusé la requête (HTTP 403).')),
     });
     fake.catalogs.set('p1', cachedCatalog('p1', 2));
     const store = testStore(fake.bridge);
@@ -125,7 +128,7 @@ describe('loading a playlist', () => {
 
   it('refuses a reply that is no playlist and keeps the catalogue it had', async () => {
     let reply = playlist;
-    const fake = fakeBridge({ [playlistSource.url]: async () => reply });
+    const fake = fakeBridge({ [playlistUrl]: async () => reply });
     const store = testStore(fake.bridge);
     await store.getState().addSource({ ...playlistSource, epgUrl: 'x' });
     reply = '<!DOCTYPE html><html><body><form action="/login">Connexion</form></body></html>';
@@ -136,12 +139,13 @@ describe('loading a playlist', () => {
   });
 
   it.each([
-    ['an imported file by its file address', '/home/me/tv.m3u', 'file:///home/me/tv.m3u'],
-    ['an address typed with a capital scheme as it is', 'HTTP://LISTS.TEST/tv.m3u', 'HTTP://LISTS.TEST/tv.m3u'],
-  ])('asks for %s', async (_case, url, asked) => {
+    ['an imported file by its source’s id', { kind: 'file', path: '/home/me/tv.m3u' }, importedFile('p1')],
+    ['a web address as it is', { kind: 'remote', url: 'HTTP://LISTS.TEST/tv.m3u' }, 'HTTP://LISTS.TEST/tv.m3u'],
+  ] as const)('asks for %s', async (_case, location, asked) => {
     const fake = fakeBridge({ [asked]: playlist });
     const store = testStore(fake.bridge);
-    await store.getState().addSource({ ...playlistSource, url, epgUrl: 'x' });
+    await store.getState().addSource({ ...playlistSource, location, epgUrl: 'x' });
     expect(store.getState().channels).toHaveLength(2);
+    expect(fake.fetched[0]).toBe(asked);
   });
 });

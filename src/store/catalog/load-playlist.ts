@@ -1,6 +1,5 @@
 // The catalogue of an M3U playlist, from its address or an imported file.
 import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../../core/m3u';
-import { isWebAddress } from '../../core/play-address';
 import type { PlaylistSource } from '../../core/records';
 import { storeFailure } from '../failures';
 import type { CatalogLoad, LoadedCatalog } from './catalog-load';
@@ -8,8 +7,11 @@ import { categoriesFromNames } from './catalog-load';
 
 /** Live channels and movies with their categories; a reply that is no playlist fails the load. */
 export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): Promise<LoadedCatalog> {
-  const address = isWebAddress(source.url) ? source.url : `file://${source.url}`;
-  const text = await load.http.getText(address);
+  const { location } = source;
+  const text =
+    location.kind === 'remote'
+      ? await load.http.getText(location.url)
+      : await load.playlistFile(source.id, location.path);
   // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
   if (!isPlaylistText(text)) throw storeFailure('notAPlaylist', {});
   const { channels, movies } = buildPlaylistCatalog(source.id, text);
