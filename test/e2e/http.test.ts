@@ -1,5 +1,5 @@
 // Remote and local texts through the real bridge: the panel sees the program's User-Agent; only imported
-// playlists are read from disk.
+// playlists are read from disk, by their source's id, whichever version stored the source.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -22,7 +22,11 @@ beforeAll(async () => {
   writeFileSync(secret, 'not for the page');
   writeFileSync(
     join(configHome, 'Brivo Player', 'sources.bin'),
-    JSON.stringify([{ id: 'p1', kind: 'm3u', name: 'Importée', url: playlist }]),
+    // As older versions stored an imported playlist: its path as the `url` text.
+    JSON.stringify([
+      { id: 'p1', kind: 'm3u', name: 'Importée', url: playlist },
+      { id: 'p2', kind: 'm3u', name: 'Web', url: `${panel.origin}/get.php` },
+    ]),
   );
   program = await startProgram({ configHome, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
 });
@@ -52,14 +56,24 @@ it('reaches the panel with the program’s User-Agent and words failures', async
   expect(failure).not.toContain('non-JSON');
 });
 
-it('reads an imported playlist from disk, and no other file', async () => {
+it('reads an imported playlist from disk by its source, and no other file', async () => {
   const { page } = program;
   const read = (address: string) =>
     page.evaluate((url) => brivo.http.getText(url).then(String, (error: Error) => `error: ${error.message}`), address);
-  expect(await read(`file://${playlist}`)).toContain('Une chaîne');
-  expect(await read(`file://${secret}`)).toBe(
-    'error: Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.',
-  );
+  const readFile = (sourceId: string) =>
+    page.evaluate(
+      (id) => brivo.playlists.getFile(id).then(String, (error: Error) => `error: ${error.message}`),
+      sourceId,
+    );
+  const refused = 'error: Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.';
+  // The first source opens at start: its catalogue comes from the imported file.
+  await page.waitForFunction(async () => (await brivo.catalog.meta('p1'))?.channels === 1, { timeout: 15_000 });
+  expect(await readFile('p1')).toContain('Une chaîne');
+  expect(await readFile('p2')).toBe(refused);
+  expect(await readFile('none')).toBe(refused);
+  // No file is read from an address the page names, not even the imported one's.
+  expect(await read(`file://${playlist}`)).toBe(refused);
+  expect(await read(`file://${secret}`)).toBe(refused);
   expect(await read('ftp://x.test/list.m3u')).toMatch(/^error: Adresse refusée/);
   // The page receives the failure's code and params beside its French message, to word it itself.
   const coded = await page.evaluate(() =>

@@ -12,6 +12,11 @@ import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
 
+/** The address with its scheme in capitals ("HTTP://127.0.0.1:…"), as a user may type it. */
+function capitalScheme(address: string): string {
+  return address.replace(/^http:/, 'HTTP:');
+}
+
 // No keychain: the stores are plain JSON and the interface warns about it.
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'shell');
@@ -162,7 +167,8 @@ describe('the application shell', () => {
 
   it('adds a playlist from the welcome form, which brings the shell with the source in the picker', async () => {
     await typeInto(page, 'playlist-name', 'Ma liste');
-    await typeInto(page, 'playlist-url', server.url('/list.m3u'));
+    // The scheme typed in capitals is a web address all the same.
+    await typeInto(page, 'playlist-url', capitalScheme(server.url('/list.m3u')));
     await clickText(page, '.add-form button[type="submit"]', 'Ajouter');
 
     await page.waitForSelector('.shell .sidebar', { timeout: 15_000 });
@@ -174,7 +180,14 @@ describe('the application shell', () => {
     }));
     expect(picker.options).toEqual(['Ma liste']);
     const stored = await page.evaluate(() => brivo.store.get('sources'));
-    expect(stored).toEqual([{ id: picker.value, kind: 'm3u', name: 'Ma liste', url: server.url('/list.m3u') }]);
+    expect(stored).toEqual([
+      {
+        id: picker.value,
+        kind: 'm3u',
+        name: 'Ma liste',
+        location: { kind: 'remote', url: capitalScheme(server.url('/list.m3u')) },
+      },
+    ]);
     expect(await textOf(page, '.nav.active')).toBe('À la une');
     await shoot(page, 'shell-featured');
   });
@@ -185,7 +198,7 @@ describe('the application shell', () => {
       timeout: 15_000,
     });
     expect(await textOf(page, '.source-row.active .source-name')).toBe('Ma liste');
-    expect(await textOf(page, '.source-row.active .source-address')).toBe(server.url('/list.m3u'));
+    expect(await textOf(page, '.source-row.active .source-address')).toBe(capitalScheme(server.url('/list.m3u')));
     expect(await textOf(page, '.source-row.active .source-counts')).toBe('3 chaînes · 1 film · 0 série');
     expect(await textOf(page, '.source-row.active .source-updated')).toMatch(/^Mis à jour le /);
     expect(await textOf(page, '.sources-page .warning')).toContain('trousseau');
@@ -208,6 +221,22 @@ describe('the application shell', () => {
 
     await clickText(page, '.error-bar button', 'Fermer');
     await page.waitForSelector('.error-bar', { hidden: true });
+
+    // Its address edited, with the scheme in capitals: the playlist is fetched from there.
+    await clickText(page, '.source-row.active .button', 'Modifier');
+    await page.waitForSelector('.edit-source');
+    await typeInto(page, 'edit-url', capitalScheme(server.url('/list.m3u')));
+    await clickText(page, '.edit-source button[type="submit"]', 'Enregistrer');
+    await page.waitForSelector('.edit-source', { hidden: true, timeout: 15_000 });
+    await page.waitForFunction(
+      () => document.querySelector('.source-row.active .source-counts')?.textContent === '3 chaînes · 1 film · 0 série',
+      { timeout: 15_000 },
+    );
+    const edited = await page.evaluate(async () => (await brivo.store.get('sources')).at(-1));
+    expect(edited).toMatchObject({
+      name: 'Cassée',
+      location: { kind: 'remote', url: capitalScheme(server.url('/list.m3u')) },
+    });
 
     // Delete asks first; Cancel keeps the source.
     await page.click('.source-row.active .button.danger');
