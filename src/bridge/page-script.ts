@@ -1,6 +1,7 @@
 // Runs in the main window before the interface loads: builds the frozen global `brivo` over the shell's
 // binding, and adds the window shims (new windows to the system browser, blocked browser shortcuts,
 // minimum size). It installs nothing in frames or documents other than the interface's own top frame.
+import type { Failure } from '../core/failures';
 import type { CatalogMeta } from '../core/records';
 import type { BridgeEventName, BridgeEvents } from './operations';
 import type { BridgeTransport, TextReadOptions } from './client';
@@ -214,6 +215,7 @@ function install(config: PageConfig): void {
 }
 
 const CANCELLED = 'Chargement annulé.';
+const READ_INTERRUPTED = 'Lecture interrompue.';
 
 /** The chunks as one array of `size` bytes. */
 function joined(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
@@ -316,7 +318,9 @@ async function readBody(
     if (error instanceof Error && 'messageKey' in error) throw error;
     // The back end ended the stream on a failure (a limit, a time-out, a lost connection): it keeps the reason.
     const kept = await fetch(endpoint, { cache: 'no-store' }).catch(() => null);
-    throw failureError(kept?.ok ? await failureRecord(kept) : null, 'Lecture interrompue.');
+    throw kept?.ok
+      ? failureError(await failureRecord(kept), READ_INTERRUPTED)
+      : Object.assign(new Error(READ_INTERRUPTED), { code: 'readInterrupted', params: {} } satisfies Failure);
   }
 }
 

@@ -84,6 +84,8 @@ export const failureParamNames = {
   storeEncryptionVersion: [],
   invalidSourceId: [],
   guideWorkFailed: ['detail'],
+  redirectRefused: ['host'],
+  readInterrupted: [],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type FailureCode = keyof typeof failureParamNames;

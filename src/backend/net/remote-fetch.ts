@@ -204,7 +204,7 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
       current.destroy(new Error('redirection'));
       url = new URL(location, url);
       if (url.protocol !== 'http:' && url.protocol !== 'https:')
-        throw new Error(`${host} redirige vers une adresse refusée.`);
+        throw codedError('redirectRefused', `${host} redirige vers une adresse refusée.`, { host });
       // The account is for the origin it was typed with, never for the site a redirect names.
       if (url.origin !== origin) delete headers.Authorization;
     }

@@ -491,6 +491,8 @@ export const ar: Catalog = {
   'error.storeEncryptionVersion': 'إصدار تشفير غير معروف.',
   'error.invalidSourceId': 'معرّف مصدر غير صالح.',
   'error.guideWorkFailed': 'تعذّر تجهيز الدليل: {detail}',
+  'error.redirectRefused': 'يعيد {host} التوجيه إلى عنوان مرفوض.',
+  'error.readInterrupted': 'انقطعت القراءة.',
 
   'language.original': 'النسخة الأصلية',
   'language.multiple': 'متعدد اللغات',

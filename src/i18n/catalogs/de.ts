@@ -507,6 +507,8 @@ export const de: Catalog = {
   'error.storeEncryptionVersion': 'Unbekannte Verschlüsselungsversion.',
   'error.invalidSourceId': 'Ungültige Quellenkennung.',
   'error.guideWorkFailed': 'Das Programm konnte nicht vorbereitet werden: {detail}',
+  'error.redirectRefused': '{host} leitet auf eine abgelehnte Adresse um.',
+  'error.readInterrupted': 'Lesen unterbrochen.',
 
   'language.original': 'Originalfassung',
   'language.multiple': 'Mehrsprachig',

@@ -497,6 +497,8 @@ export const en: Catalog = {
   'error.storeEncryptionVersion': 'Unknown encryption version.',
   'error.invalidSourceId': 'Invalid source id.',
   'error.guideWorkFailed': 'The guide could not be prepared: {detail}',
+  'error.redirectRefused': '{host} redirects to a refused address.',
+  'error.readInterrupted': 'Reading interrupted.',
 
   'language.original': 'Original version',
   'language.multiple': 'Several languages',

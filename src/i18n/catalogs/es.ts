@@ -506,6 +506,8 @@ export const es: Catalog = {
   'error.storeEncryptionVersion': 'Versión de cifrado desconocida.',
   'error.invalidSourceId': 'Identificador de fuente no válido.',
   'error.guideWorkFailed': 'No se pudo preparar la guía: {detail}',
+  'error.redirectRefused': '{host} redirige a una dirección rechazada.',
+  'error.readInterrupted': 'Lectura interrumpida.',
 
   'language.original': 'Versión original',
   'language.multiple': 'Multilingüe',

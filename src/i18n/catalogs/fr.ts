@@ -507,6 +507,8 @@ export const fr = {
   'error.storeEncryptionVersion': 'Version de chiffrement inconnue.',
   'error.invalidSourceId': 'Identifiant de source invalide.',
   'error.guideWorkFailed': 'Le guide n’a pas pu être préparé : {detail}',
+  'error.redirectRefused': '{host} redirige vers une adresse refusée.',
+  'error.readInterrupted': 'Lecture interrompue.',
 
   'language.original': 'Version originale',
   'language.multiple': 'Multilingue',

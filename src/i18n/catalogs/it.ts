@@ -504,6 +504,8 @@ export const it: Catalog = {
   'error.storeEncryptionVersion': 'Versione di cifratura sconosciuta.',
   'error.invalidSourceId': 'Identificativo di sorgente non valido.',
   'error.guideWorkFailed': 'Impossibile preparare la guida: {detail}',
+  'error.redirectRefused': '{host} reindirizza a un indirizzo rifiutato.',
+  'error.readInterrupted': 'Lettura interrotta.',
 
   'language.original': 'Versione originale',
   'language.multiple': 'Multilingue',

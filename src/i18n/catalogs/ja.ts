@@ -503,6 +503,8 @@ export const ja: Catalog = {
   'error.storeEncryptionVersion': '不明な暗号化バージョンです。',
   'error.invalidSourceId': '無効なソース ID です。',
   'error.guideWorkFailed': '番組表を準備できませんでした：{detail}',
+  'error.redirectRefused': '{host} が拒否されたアドレスへリダイレクトしています。',
+  'error.readInterrupted': '読み込みが中断されました。',
 
   'language.original': 'オリジナル版',
   'language.multiple': '多言語',

@@ -494,6 +494,8 @@ export const ko: Catalog = {
   'error.storeEncryptionVersion': '알 수 없는 암호화 버전입니다.',
   'error.invalidSourceId': '잘못된 소스 ID입니다.',
   'error.guideWorkFailed': '편성표를 준비할 수 없습니다: {detail}',
+  'error.redirectRefused': '{host}이(가) 거부된 주소로 리디렉션합니다.',
+  'error.readInterrupted': '읽기가 중단되었습니다.',
 
   'language.original': '원어판',
   'language.multiple': '다국어',

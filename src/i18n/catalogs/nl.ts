@@ -506,6 +506,8 @@ export const nl: Catalog = {
   'error.storeEncryptionVersion': 'Onbekende versleutelingsversie.',
   'error.invalidSourceId': 'Ongeldige bron-id.',
   'error.guideWorkFailed': 'De gids kon niet worden voorbereid: {detail}',
+  'error.redirectRefused': '{host} verwijst door naar een geweigerd adres.',
+  'error.readInterrupted': 'Lezen onderbroken.',
 
   'language.original': 'Originele versie',
   'language.multiple': 'Meertalig',

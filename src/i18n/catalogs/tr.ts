@@ -497,6 +497,8 @@ export const tr: Catalog = {
   'error.storeEncryptionVersion': 'Bilinmeyen şifreleme sürümü.',
   'error.invalidSourceId': 'Geçersiz kaynak kimliği.',
   'error.guideWorkFailed': 'Rehber hazırlanamadı: {detail}',
+  'error.redirectRefused': '{host} reddedilen bir adrese yönlendiriyor.',
+  'error.readInterrupted': 'Okuma yarıda kesildi.',
 
   'language.original': 'Orijinal sürüm',
   'language.multiple': 'Çok dilli',

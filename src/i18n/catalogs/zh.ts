@@ -474,6 +474,8 @@ export const zh: Catalog = {
   'error.storeEncryptionVersion': '未知的加密版本。',
   'error.invalidSourceId': '无效的来源标识。',
   'error.guideWorkFailed': '无法准备节目指南：{detail}',
+  'error.redirectRefused': '{host} 重定向到被拒绝的地址。',
+  'error.readInterrupted': '读取中断。',
 
   'language.original': '原声版',
   'language.multiple': '多语言',
