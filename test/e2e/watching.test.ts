@@ -343,6 +343,10 @@ describe('a folder source whose folder goes away', () => {
     expect(drawn).toBeGreaterThan(100);
     expect(await page.$('.poster-main[title="Nuit Blanche (2011)"] img')).toBeNull();
     await shot(page, 'folder-posters-fr');
+    // A film of the disk plays; there is nothing to download.
+    await page.click('.catalog-main .poster-main[title="Nuit Blanche (2011)"]');
+    await page.waitForSelector('.detail-play');
+    expect(await page.$('.detail-download')).toBeNull();
     // The disk is unplugged.
     renameSync(folder, `${folder} (débranché)`);
     await goTo(page, SOURCES);

@@ -57,14 +57,17 @@ export function MovieDetail(props: MovieDetailProps) {
           <span aria-hidden="true">▶</span>
           {props.resumable ? t('movies.resume') : t('movies.play')}
         </button>
-        <button
-          type="button"
-          className="button detail-download"
-          disabled={!props.downloadable}
-          onClick={props.onDownload}
-        >
-          {t('movies.download')}
-        </button>
+        {/* A folder's film is on this machine already: nothing to download. */}
+        {movie.directUrl?.startsWith('file:') ? null : (
+          <button
+            type="button"
+            className="button detail-download"
+            disabled={!props.downloadable}
+            onClick={props.onDownload}
+          >
+            {t('movies.download')}
+          </button>
+        )}
         {props.hasTrailer ? (
           <button type="button" className="button detail-trailer" onClick={props.onTrailer}>
             {t('movies.trailer')}
