@@ -131,9 +131,9 @@ function setUp(options: { honourAbort?: boolean; status?: number; cached?: Recor
     setTimer: (run, delayMs) => {
       const timer = { run, delayMs, cleared: false };
       timers.push(timer);
-      return timer;
+      return { timer };
     },
-    clearTimer: (handle) => void ((handle as { cleared: boolean }).cleared = true),
+    clearTimer: (handle) => void ((handle.timer as { cleared: boolean }).cleared = true),
     makeCue: (startTime, endTime, text): FakeCue => ({ startTime, endTime, text, line: 'auto', snapToLines: true }),
   };
   let offCalls = 0;

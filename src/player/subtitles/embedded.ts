@@ -14,6 +14,8 @@ import { SubtitleTracker } from './tracker';
 import { dropped } from '../../store/dropped';
 import type { Message } from '../../i18n/message';
 import { errorMessage } from '../../i18n/message';
+import type { Clock, TimerHandle } from '../../store/clock';
+import { systemClock } from '../../store/clock';
 
 /** The embedded track being extracted: `index` is the probe's track index, the relay's subtitle number. */
 export type ExtractionChoice = { index: number; label: string; language?: string };
@@ -65,13 +67,10 @@ export type EmbeddedSubtitlesHost = {
 /** The answer of the subtitle request: a `Response` fits. */
 export type SubtitleResponse = { ok: boolean; status: number; body: ReadableStream<Uint8Array> | null };
 
-/** The machine the extraction reaches; the defaults are the page's `fetch`, `brivo.subsCache` and timers. */
-export type EmbeddedSubtitlesPorts = {
+/** The machine the extraction reaches; the defaults are the page's `fetch`, `brivo.subsCache` and clock. */
+export type EmbeddedSubtitlesPorts = Clock & {
   fetch(url: string, init: { signal: AbortSignal }): Promise<SubtitleResponse>;
   cache: { get(key: string): Promise<string | null>; set(key: string, text: string): Promise<boolean> };
-  now(): number;
-  setTimer(run: () => void, delayMs: number): unknown;
-  clearTimer(handle: unknown): void;
   makeCue(startSecs: number, endSecs: number, text: string): LayoutCue;
 };
 
@@ -84,9 +83,7 @@ const defaultPorts: EmbeddedSubtitlesPorts = {
     get: (key) => bridge.subsCache.get(key),
     set: (key, text) => bridge.subsCache.set(key, text),
   },
-  now: () => Date.now(),
-  setTimer: (run, delayMs) => setTimeout(run, delayMs),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  ...systemClock,
   makeCue: (startSecs, endSecs, text) => new VTTCue(startSecs, endSecs, text),
 };
 
@@ -226,7 +223,7 @@ export class EmbeddedSubtitles {
 
     const segment = this.tracker.open(positionSecs);
     if (this.tracker.cues.length === 0) this.host.toast({ key: 'player.subsExtracting' });
-    let slowTimer: unknown = this.ports.setTimer(() => {
+    let slowTimer: TimerHandle | undefined = this.ports.setTimer(() => {
       slowTimer = undefined;
       if (generation === this.generation) this.host.toast({ key: 'player.subsSlow' });
     }, SLOW_NOTICE_MS);
