@@ -157,7 +157,9 @@ describe('a whole run of the program', () => {
       () => !document.querySelector('.source-row.active .source-counts')?.textContent?.match(/^\D*$/),
       { timeout: 20_000 },
     );
-    await page.click('.source-row:first-child .source-main');
+    // Pressed where it is at that moment: the panel's guide load shows its loading bar above the rows, and
+    // its end moves them up again, so a click aimed a moment earlier may land on another row.
+    await page.$eval('.source-row:first-child .source-main', (button) => (button as HTMLButtonElement).click());
     await page.waitForFunction(
       () => document.querySelector('.source-row:first-child')?.classList.contains('active') === true,
     );
