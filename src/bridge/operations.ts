@@ -3,6 +3,7 @@
 // operation's entry says how the back end answers it and, where the page sees it in another form (a parsed
 // record instead of its text, a generic signature), that form; members only the page has (built from other
 // operations or from events) are entries of their own.
+import type { SourceId } from '../core/ids';
 import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PersistedState, Settings, Source } from '../core/records';
 import type {
   DownloadProgress,
@@ -85,7 +86,7 @@ export const operations = {
   },
   playlists: {
     /** The text of the playlist file a source imported, read by the source's id (through the bulk path). */
-    getFile: op(text).returns<string, (sourceId: string, options?: TextReadOptions) => Promise<string>>(),
+    getFile: op(text).returns<string, (sourceId: SourceId, options?: TextReadOptions) => Promise<string>>(),
   },
   folders: {
     pick: op(optional(dialogWords)).returns<string | null>(),
@@ -126,18 +127,18 @@ export const operations = {
   },
   catalog: {
     /** The page reads and writes the catalogue as a record (through the bulk path); it crosses as JSON text. */
-    get: op(text).returns<string | null, (sourceId: string) => Promise<CatalogSnapshot | null>>(),
-    set: op(text, text, catalogMeta).returns<true, (sourceId: string, catalog: CatalogSnapshot) => Promise<true>>(),
+    get: op(text).returns<string | null, (sourceId: SourceId) => Promise<CatalogSnapshot | null>>(),
+    set: op(text, text, catalogMeta).returns<true, (sourceId: SourceId, catalog: CatalogSnapshot) => Promise<true>>(),
     clear: op(text).returns<true>(),
     meta: op(text).returns<CatalogMeta | null>(),
   },
   epg: {
-    get: op(text).returns<string | null, (sourceId: string) => Promise<GuideSnapshot | null>>(),
-    set: op(text, text).returns<true, (sourceId: string, guide: GuideSnapshot) => Promise<true>>(),
+    get: op(text).returns<string | null, (sourceId: SourceId) => Promise<GuideSnapshot | null>>(),
+    set: op(text, text).returns<true, (sourceId: SourceId, guide: GuideSnapshot) => Promise<true>>(),
     /** The cached guide's JSON bytes, unparsed; null when there is none. */
-    getBytes: pageOnly<(sourceId: string) => Promise<ArrayBuffer | null>>(),
+    getBytes: pageOnly<(sourceId: SourceId) => Promise<ArrayBuffer | null>>(),
     /** Writes a guide already serialised as JSON (`GuideSnapshot`), in a blob. */
-    setBytes: pageOnly<(sourceId: string, body: Blob) => Promise<true>>(),
+    setBytes: pageOnly<(sourceId: SourceId, body: Blob) => Promise<true>>(),
   },
   onlineSubs: {
     search: op(text, subtitleQuery).returns<OnlineSubtitle[]>(),

@@ -1,6 +1,7 @@
 // The catalogue records shared by the whole interface. Persisted and cached as JSON with exactly these
 // property names; an optional field without a value is absent. Times are epoch milliseconds unless the
 // name ends in `Secs`.
+import type { ItemUid, SourceId } from './ids';
 
 /** An audio or subtitle track, found by a probe or announced by a panel. */
 export type ProbedTrack = {
@@ -17,7 +18,7 @@ export type SourceKind = 'xtream' | 'm3u' | 'folder';
 export type LiveFormat = 'ts' | 'm3u8';
 
 export type XtreamSource = {
-  id: string;
+  id: SourceId;
   kind: 'xtream';
   name: string;
   server: string;
@@ -30,8 +31,8 @@ export type XtreamSource = {
  * the source's id (the page never hands it a path to read).
  */
 export type PlaylistLocation = { kind: 'remote'; url: string } | { kind: 'file'; path: string };
-export type PlaylistSource = { id: string; kind: 'm3u'; name: string; location: PlaylistLocation; epgUrl?: string };
-export type FolderSource = { id: string; kind: 'folder'; name: string; path: string };
+export type PlaylistSource = { id: SourceId; kind: 'm3u'; name: string; location: PlaylistLocation; epgUrl?: string };
+export type FolderSource = { id: SourceId; kind: 'folder'; name: string; path: string };
 /** One configured content source. */
 export type Source = XtreamSource | PlaylistSource | FolderSource;
 
@@ -40,8 +41,8 @@ export type Category = { id: string; name: string; kind: CategoryKind };
 export type CategorySet = { live: Category[]; movie: Category[]; series: Category[] };
 
 export type Channel = {
-  uid: string;
-  sourceId: string;
+  uid: ItemUid;
+  sourceId: SourceId;
   kind: 'live';
   streamId: string;
   name: string;
@@ -56,8 +57,8 @@ export type Channel = {
 };
 
 export type Movie = {
-  uid: string;
-  sourceId: string;
+  uid: ItemUid;
+  sourceId: SourceId;
   kind: 'movie';
   streamId: string;
   name: string;
@@ -73,8 +74,8 @@ export type Movie = {
 };
 
 export type Series = {
-  uid: string;
-  sourceId: string;
+  uid: ItemUid;
+  sourceId: SourceId;
   kind: 'series';
   seriesId: string;
   name: string;
@@ -88,8 +89,8 @@ export type Series = {
 };
 
 export type Episode = {
-  uid: string;
-  sourceId: string;
+  uid: ItemUid;
+  sourceId: SourceId;
   seriesId: string;
   episodeId: string;
   season: number;
@@ -119,16 +120,16 @@ export type CatalogSnapshot = {
 /** The counts and save time kept beside each cached catalogue. */
 export type CatalogMeta = { savedAt: number; channels: number; movies: number; series: number };
 
-export type CatalogDelta = { sourceId: string; channels: number; movies: number; series: number };
+export type CatalogDelta = { sourceId: SourceId; channels: number; movies: number; series: number };
 
 export type AccountInfo = { status: string; expDate?: number; activeConnections: number; maxConnections: number };
 
-export type CustomCategory = { id: string; name: string; sourceId: string; uids: string[] };
+export type CustomCategory = { id: string; name: string; sourceId: SourceId; uids: ItemUid[] };
 
 export type PlayingKind = 'live' | 'movie' | 'series';
 
 export type ProgressEntry = {
-  uid: string;
+  uid: ItemUid;
   positionSecs: number;
   durationSecs: number;
   updatedAt: number;
@@ -138,12 +139,12 @@ export type ProgressEntry = {
   url: string;
   containerExtension?: string;
   /** An episode's series `uid` (older entries name the series only at the start of their title). */
-  seriesUid?: string;
+  seriesUid?: ItemUid;
 };
 
 /** What the store's `play` receives and the player opens. */
 export type PlayingItem = {
-  uid: string;
+  uid: ItemUid;
   title: string;
   url: string;
   kind: PlayingKind;
@@ -154,18 +155,18 @@ export type PlayingItem = {
   subtitleTracks?: ProbedTrack[];
   containerExtension?: string;
   /** An episode's series `uid`. */
-  seriesUid?: string;
+  seriesUid?: ItemUid;
   /** An episode's following episode, offered when this one ends. */
   next?: PlayingItem;
 };
 
 export type PersistedState = {
-  favorites: string[];
+  favorites: ItemUid[];
   progress: Record<string, ProgressEntry>;
   /** Uid → when the item was last played to its end (absent in older state files). */
   watched?: Record<string, number>;
-  recent: string[];
-  activeSourceId?: string;
+  recent: ItemUid[];
+  activeSourceId?: SourceId;
   customCategories: CustomCategory[];
 };
 
@@ -203,7 +204,7 @@ export type LiveView = {
   query: string;
   category: string;
   onlyFavorites: boolean;
-  selectedUid: string | null;
+  selectedUid: ItemUid | null;
   scrollTop: number;
   preview: boolean;
   previewMuted: boolean;
@@ -220,7 +221,7 @@ export type CatalogView = {
   sort: CatalogSort;
   scrollTop: number;
   /** The uid of the item in the detail pane, or null. */
-  selectedUid: string | null;
+  selectedUid: ItemUid | null;
   /** The `seq` of the last open request the page acted on (a request is acted on once, not at each mount). */
   handledRequest: number | null;
 };

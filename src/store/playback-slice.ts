@@ -1,5 +1,6 @@
 // What plays: the item the player shows, the queue of channels the arrow keys zap through, and the
 // keep-awake blocker held while something plays.
+import type { ItemUid } from '../core/ids';
 import { channelAddress } from '../core/play-address';
 import type { PlayingItem } from '../core/records';
 import type { SliceCreator } from './store-shared';
@@ -8,8 +9,8 @@ export const RECENT_LIMIT = 40;
 
 export type PlaybackSlice = {
   playing: PlayingItem | null;
-  liveQueue: string[];
-  setLiveQueue: (uids: string[]) => void;
+  liveQueue: ItemUid[];
+  setLiveQueue: (uids: ItemUid[]) => void;
   zap: (step: 1 | -1) => void;
   play: (item: PlayingItem) => void;
   stop: () => void;

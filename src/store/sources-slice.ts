@@ -1,5 +1,6 @@
 // The configured sources and the active one: adding (a panel's login and a folder's presence checked
 // first), changing, removing, choosing and refreshing them. The "sources" store keeps the list.
+import type { SourceId } from '../core/ids';
 import type { Source } from '../core/records';
 import { locationText } from '../core/stored-sources';
 import { emptyCatalog } from './catalog/catalog-load';
@@ -12,14 +13,14 @@ import { defaultCatalogViews } from './view-slice';
 
 export type SourcesSlice = {
   sources: Source[];
-  activeSourceId?: string;
+  activeSourceId?: SourceId;
   /** Adds and selects a source; fails without adding it when a panel refuses the login. */
   addSource: (source: Source) => Promise<void>;
   /** Replaces the source of the same id (its place, favourites and resume points stay); reloads what changed. */
   updateSource: (source: Source) => Promise<void>;
-  removeSource: (id: string) => Promise<void>;
-  selectSource: (id: string) => Promise<void>;
-  refreshSource: (id: string) => Promise<void>;
+  removeSource: (id: SourceId) => Promise<void>;
+  selectSource: (id: SourceId) => Promise<void>;
+  refreshSource: (id: SourceId) => Promise<void>;
 };
 
 /** Whether an edit changes where or how the source's catalogue is fetched (so it must be fetched again). */
@@ -51,7 +52,7 @@ function guideChanged(before: Source, after: Source): boolean {
 }
 
 /** Makes `id` active; a change of source also drops the previous source's catalogue, guide and account. */
-export function activate(set: StoreSet, get: StoreGet, id: string): void {
+export function activate(set: StoreSet, get: StoreGet, id: SourceId): void {
   if (get().activeSourceId === id) {
     set({ error: null });
     return;

@@ -1,6 +1,7 @@
 // What the store's slices share: the outside world they reach (bridge, clock, logs) and the few mechanisms
 // more than one slice drives — the delayed write of the user's state and the network load the loading bar
 // follows. Each slice builds its fields and actions over this; `createAppStore` composes them.
+import type { SourceId } from '../core/ids';
 import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import type { Brivo } from '../bridge/client';
 import type { FolderScanResult } from '../bridge/records';
@@ -69,9 +70,9 @@ export type StoreShared = {
   /** `dropped` into the store's log (masked like `logError`). */
   drop: Drop;
   activeSource: () => Source | undefined;
-  sourceOf: (id: string) => Source | undefined;
+  sourceOf: (id: SourceId) => Source | undefined;
   /** A load's results stand only while its source is still the active one. */
-  stillActive: (sourceId: string) => boolean;
+  stillActive: (sourceId: SourceId) => boolean;
   /**
    * While saved stores cannot be opened, nothing is written: the back end refuses, and the user has not yet
    * chosen between waiting for the keychain and going on without them.
@@ -152,7 +153,7 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
     (line: string, error: unknown): void =>
       write(maskSecrets(line, get().sources), maskSecrets(messageOf(error), get().sources));
   const logError = masked(dependencies.log.error);
-  const sourceOf = (id: string) => get().sources.find((source) => source.id === id);
+  const sourceOf = (id: SourceId) => get().sources.find((source) => source.id === id);
   const locked = () => get().keychainLock !== null;
 
   let saveTimer: TimerHandle | undefined;

@@ -1,5 +1,6 @@
 // What the user keeps between runs: favourites, custom channel categories, resume points, watched marks and
 // recently played items. Each change is written with the "state" store a moment later (`scheduleStateSave`).
+import type { ItemUid } from '../core/ids';
 import type { CustomCategory, PlayingItem, ProgressEntry } from '../core/records';
 import { newId } from '../core/ids';
 import { isWatchedPosition } from '../core/progress';
@@ -8,20 +9,20 @@ import type { AppState } from './state';
 import type { SliceCreator } from './store-shared';
 
 export type UserSlice = {
-  favorites: Set<string>;
+  favorites: Set<ItemUid>;
   progress: Record<string, ProgressEntry>;
   /** Uid → when the item was last played to its end. */
-  watched: Record<string, number>;
-  recent: string[];
+  watched: Record<ItemUid, number>;
+  recent: ItemUid[];
   customCategories: CustomCategory[];
-  toggleFavorite: (uid: string) => void;
+  toggleFavorite: (uid: ItemUid) => void;
   /** Answers the new category's id (also when no source is active and nothing was created). */
   createCustomCategory: (name: string) => string;
   renameCustomCategory: (id: string, name: string) => void;
   deleteCustomCategory: (id: string) => void;
-  toggleChannelInCategory: (id: string, uid: string) => void;
+  toggleChannelInCategory: (id: string, uid: ItemUid) => void;
   saveProgress: (item: PlayingItem, positionSecs: number, durationSecs: number) => void;
-  forgetProgress: (uid: string) => void;
+  forgetProgress: (uid: ItemUid) => void;
   clearProgress: () => void;
 };
 

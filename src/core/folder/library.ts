@@ -1,6 +1,7 @@
 // Turns the video files of a scanned folder into a catalogue of movies and series, from file names alone.
 import type { ScannedFile } from '../../bridge/records';
-import { shortHash } from '../ids';
+import type { SourceId } from '../ids';
+import { itemUid, shortHash } from '../ids';
 import type { FolderEpisode, Movie, Series } from '../records';
 import { fileAddress } from '../play-address';
 import { cleanTitle, parseEpisodeCode } from './title';
@@ -29,7 +30,7 @@ function withCategory<T extends object>(item: T, category: string | undefined): 
 }
 
 /** Movies, series and episodes of a folder source, in the scan's order before sorting by name. */
-export function buildFolderLibrary(sourceId: string, files: readonly ScannedFile[]): FolderLibrary {
+export function buildFolderLibrary(sourceId: SourceId, files: readonly ScannedFile[]): FolderLibrary {
   const movies: Movie[] = [];
   const series: Series[] = [];
   const episodes: Record<string, FolderEpisode[]> = {};
@@ -50,7 +51,7 @@ export function buildFolderLibrary(sourceId: string, files: readonly ScannedFile
       let known = seriesByKey.get(key);
       if (!known) {
         const seriesId = shortHash(sourceId + '|' + key);
-        const uid = `${sourceId}:series:${seriesId}`;
+        const uid = itemUid(sourceId, 'series', seriesId);
         known = withCategory<Series>({ uid, sourceId, kind: 'series', seriesId, name: seriesTitle }, category);
         seriesByKey.set(key, known);
         series.push(known);
@@ -69,7 +70,7 @@ export function buildFolderLibrary(sourceId: string, files: readonly ScannedFile
     const name = !title ? stem : year === undefined ? title : `${title} (${year})`;
     const hash = shortHash(file.path);
     const movie = withCategory<Movie>(
-      { uid: `${sourceId}:movie:${hash}`, sourceId, kind: 'movie', streamId: hash, name },
+      { uid: itemUid(sourceId, 'movie', hash), sourceId, kind: 'movie', streamId: hash, name },
       category,
     );
     if (dot >= 0) movie.containerExtension = fileName.slice(dot + 1).toLowerCase();

@@ -1,7 +1,8 @@
 // What the Series screen does with episodes: one row type for panel episodes and for a folder source's
 // episode files, what the player receives, the file name a download proposes, and how episode resume
 // points count for their series.
-import { shortHash } from '../../core/ids';
+import type { ItemUid, SourceId } from '../../core/ids';
+import { itemUid, shortHash } from '../../core/ids';
 import { DEFAULT_CONTAINER, episodeAddress, fileAddress } from '../../core/play-address';
 import type {
   Episode,
@@ -53,8 +54,8 @@ export function panelEpisodeEntries(source: XtreamSource, episodes: readonly Epi
 }
 
 /** A folder episode's uid, derived from its path like a folder movie's, so it survives a rescan. */
-export function folderEpisodeUid(sourceId: string, path: string): string {
-  return `${sourceId}:episode:${shortHash(path)}`;
+export function folderEpisodeUid(sourceId: SourceId, path: string): ItemUid {
+  return itemUid(sourceId, 'episode', shortHash(path));
 }
 
 /** A folder series' episode files as rows, played from their `file:` addresses. */

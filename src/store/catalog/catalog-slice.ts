@@ -1,5 +1,6 @@
 // The catalogue of the active source: shown from its cache first, else loaded by the loader of its kind,
 // then cached with its counts; and the loading bar that follows the load.
+import type { SourceId } from '../../core/ids';
 import { withAccount, withoutAccount } from '../../core/cached-account';
 import type { AccountInfo, CatalogDelta, CatalogMeta, CatalogSnapshot, Source } from '../../core/records';
 import { XtreamClient } from '../../core/xtream';
@@ -19,7 +20,7 @@ export type CatalogSlice = CatalogFields & {
   /** Bytes received by the network load under way (the loading bar shows them and offers to cancel), or null. */
   loadingBytes: number | null;
   /** The source whose catalogue the catalogue fields hold (none before the first one is shown). */
-  catalogSourceId?: string;
+  catalogSourceId?: SourceId;
   /**
    * Why the active source has no catalogue at all: its first load failed and nothing of it is cached. The
    * pages show it with a Retry in place of an empty catalogue; null otherwise.
