@@ -336,6 +336,11 @@ describe('the application shell', () => {
     try {
       const hostAndPort = panel.origin.replace('http://', '');
       await clickText(page, '.add-tab', 'Xtream Codes');
+      // Sent empty, the form says what is missing in the interface's language.
+      await clickText(page, '.add-form button[type="submit"]', 'Connecter');
+      expect(await page.$eval('.add-form input[name="server"]', (input) => input.validationMessage)).toBe(
+        'Renseignez ce champ.',
+      );
       await typeInto(page, 'server', hostAndPort);
       await typeInto(page, 'username', ` ${panel.username} `);
       await typeInto(page, 'password', ` ${panel.password} `);

@@ -374,6 +374,7 @@ export const ar: Catalog = {
   'sources.save': 'حفظ',
   'sources.cancel': 'إلغاء',
   'sources.deleteConfirm': 'حذف «{name}» وكل ما حُفظ له؟',
+  'sources.fieldRequired': 'املأ هذا الحقل.',
   'sources.dayLeft': 'يتبقى يوم {days}',
   'sources.daysLeft': 'يتبقى {days} يومًا',
   'expiry.soon': 'ينتهي اشتراك «{name}» في {date} ({left}).',

@@ -383,6 +383,7 @@ export const de: Catalog = {
   'sources.save': 'Speichern',
   'sources.cancel': 'Abbrechen',
   'sources.deleteConfirm': '„{name}“ und alles dafür Gespeicherte löschen?',
+  'sources.fieldRequired': 'Bitte füllen Sie dieses Feld aus.',
   'sources.dayLeft': 'noch {days} Tag',
   'sources.daysLeft': 'noch {days} Tage',
   'expiry.soon': 'Das Abonnement „{name}“ läuft am {date} ab ({left}).',

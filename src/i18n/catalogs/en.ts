@@ -380,6 +380,7 @@ export const en: Catalog = {
   'sources.save': 'Save',
   'sources.cancel': 'Cancel',
   'sources.deleteConfirm': 'Delete “{name}” and everything saved for it?',
+  'sources.fieldRequired': 'Fill in this field.',
   'sources.dayLeft': '{days} day left',
   'sources.daysLeft': '{days} days left',
   'expiry.soon': 'The subscription “{name}” expires on {date} ({left}).',

@@ -383,6 +383,7 @@ export const es: Catalog = {
   'sources.save': 'Guardar',
   'sources.cancel': 'Cancelar',
   'sources.deleteConfirm': '¿Eliminar «{name}» y todo lo guardado para ella?',
+  'sources.fieldRequired': 'Rellena este campo.',
   'sources.dayLeft': 'queda {days} día',
   'sources.daysLeft': 'quedan {days} días',
   'expiry.soon': 'La suscripción «{name}» caduca el {date} ({left}).',

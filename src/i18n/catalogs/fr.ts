@@ -384,6 +384,7 @@ export const fr = {
   'sources.save': 'Enregistrer',
   'sources.cancel': 'Annuler',
   'sources.deleteConfirm': 'Supprimer « {name} » et tout ce qui a été enregistré pour elle ?',
+  'sources.fieldRequired': 'Renseignez ce champ.',
   'sources.dayLeft': '{days} jour restant',
   'sources.daysLeft': '{days} jours restants',
   'expiry.soon': 'L’abonnement « {name} » expire le {date} ({left}).',

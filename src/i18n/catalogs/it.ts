@@ -383,6 +383,7 @@ export const it: Catalog = {
   'sources.save': 'Salva',
   'sources.cancel': 'Annulla',
   'sources.deleteConfirm': 'Eliminare «{name}» e tutto ciò che è stato salvato per essa?',
+  'sources.fieldRequired': 'Compila questo campo.',
   'sources.dayLeft': '{days} giorno rimasto',
   'sources.daysLeft': '{days} giorni rimasti',
   'expiry.soon': 'L’abbonamento «{name}» scade il {date} ({left}).',

@@ -380,6 +380,7 @@ export const ja: Catalog = {
   'sources.save': '保存',
   'sources.cancel': 'キャンセル',
   'sources.deleteConfirm': '「{name}」と保存されている内容をすべて削除しますか？',
+  'sources.fieldRequired': 'この項目を入力してください。',
   'sources.dayLeft': '残り {days} 日',
   'sources.daysLeft': '残り {days} 日',
   'expiry.soon': 'サブスクリプション「{name}」は {date} に期限切れになります（{left}）。',

@@ -376,6 +376,7 @@ export const ko: Catalog = {
   'sources.save': '저장',
   'sources.cancel': '취소',
   'sources.deleteConfirm': '“{name}”와(과) 저장된 모든 내용을 삭제할까요?',
+  'sources.fieldRequired': '이 항목을 입력하세요.',
   'sources.dayLeft': '{days}일 남음',
   'sources.daysLeft': '{days}일 남음',
   'expiry.soon': '‘{name}’ 구독이 {date}에 만료됩니다({left}).',

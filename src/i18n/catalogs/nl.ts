@@ -382,6 +382,7 @@ export const nl: Catalog = {
   'sources.save': 'Opslaan',
   'sources.cancel': 'Annuleren',
   'sources.deleteConfirm': '“{name}” verwijderen, met alles wat ervoor is opgeslagen?',
+  'sources.fieldRequired': 'Vul dit veld in.',
   'sources.dayLeft': 'nog {days} dag',
   'sources.daysLeft': 'nog {days} dagen',
   'expiry.soon': 'Het abonnement ‘{name}’ verloopt op {date} ({left}).',

@@ -381,6 +381,7 @@ export const tr: Catalog = {
   'sources.save': 'Kaydet',
   'sources.cancel': 'İptal',
   'sources.deleteConfirm': '“{name}” ve onun için kaydedilen her şey silinsin mi?',
+  'sources.fieldRequired': 'Bu alanı doldurun.',
   'sources.dayLeft': '{days} gün kaldı',
   'sources.daysLeft': '{days} gün kaldı',
   'expiry.soon': '“{name}” aboneliği {date} tarihinde sona eriyor ({left}).',

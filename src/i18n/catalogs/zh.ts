@@ -360,6 +360,7 @@ export const zh: Catalog = {
   'sources.save': '保存',
   'sources.cancel': '取消',
   'sources.deleteConfirm': '删除“{name}”及为其保存的所有内容？',
+  'sources.fieldRequired': '请填写此字段。',
   'sources.dayLeft': '剩余 {days} 天',
   'sources.daysLeft': '剩余 {days} 天',
   'expiry.soon': '订阅“{name}”将于 {date} 到期（{left}）。',

@@ -38,6 +38,12 @@ const ADD_FAILURE_SHOWN = 'an added source shows its own failure in the form';
 
 export function AddSourceForm(): ReactElement {
   const { t, locale } = useTranslation();
+  // The browser's own note on an empty required field speaks the system's language, not the interface's.
+  const requiredNote = {
+    onInvalid: (event: FormEvent<HTMLInputElement>) =>
+      event.currentTarget.setCustomValidity(t('sources.fieldRequired')),
+    onInput: (event: FormEvent<HTMLInputElement>) => event.currentTarget.setCustomValidity(''),
+  };
   const initialLiveFormat = useAppStore((state) => state.settings.liveFormat);
   const idPrefix = useId();
 
@@ -195,6 +201,7 @@ export function AddSourceForm(): ReactElement {
               dir="ltr"
               value={panel.server}
               required
+              {...requiredNote}
               placeholder="http://panel.example.com:8080"
               autoComplete="off"
               spellCheck={false}
@@ -209,6 +216,7 @@ export function AddSourceForm(): ReactElement {
                 name="username"
                 value={panel.username}
                 required
+                {...requiredNote}
                 autoComplete="off"
                 spellCheck={false}
                 onChange={(event) => setPanel({ ...panel, username: event.target.value })}
@@ -222,6 +230,7 @@ export function AddSourceForm(): ReactElement {
                 type="password"
                 value={panel.password}
                 required
+                {...requiredNote}
                 autoComplete="off"
                 onChange={(event) => setPanel({ ...panel, password: event.target.value })}
               />
