@@ -163,6 +163,28 @@ describe('buildPlaylistCatalog', () => {
     expect(channels[0]?.archiveDays).toBe(days);
   });
 
+  it('reads a film named as panels name them: the title alone, with the year and rating of the name', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Films",Karla | 2025 | 8.3',
+      'http://h/movie/u/p/1.mkv',
+      '#EXTINF:-1 group-title="Films",36 China Town | 2006 |',
+      'http://h/movie/u/p/2.mp4',
+      '#EXTINF:-1 group-title="Films",Tom | Jerry',
+      'http://h/movie/u/p/3.mp4',
+      '#EXTINF:-1 group-title="Info",News | 2025 | 8.3',
+      'http://h/live/u/p/4.ts',
+    ].join('\n');
+    const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
+    expect(movies.map(({ name, year, rating }) => ({ name, year, rating }))).toEqual([
+      { name: 'Karla', year: 2025, rating: 4.15 },
+      { name: '36 China Town', year: 2006, rating: undefined },
+      { name: 'Tom | Jerry', year: undefined, rating: undefined },
+    ]);
+    // Channels keep their names as they are.
+    expect(channels.map((channel) => channel.name)).toEqual(['News | 2025 | 8.3']);
+  });
+
   it('agrees with parsePlaylist on a large generated playlist', () => {
     const text = generatePlaylist({ entries: 3000, seed: 11 });
     const entries = parsePlaylist(text);

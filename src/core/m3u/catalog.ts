@@ -2,6 +2,7 @@
 // whose uids survive a refresh of the playlist.
 import type { Channel, Movie } from '../records';
 import { shortHash } from '../ids';
+import { splitPanelName } from '../title-parts';
 import { isQuotedNameCharacter, QuotedAttributes } from '../text-scanner';
 import type { PlaylistEntry } from './entries';
 import { EntryWalker, UNTITLED } from './entries';
@@ -293,7 +294,12 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
       if (number > 0) channel.number = number;
       channels.push(channel);
     } else {
-      movies.push(movieRecord(uid, sourceId, key, name, url, logo, group));
+      // Playlists made from a panel's lists name films as it does: "Title | 2025 | 8.3".
+      const named = name.includes('|') ? splitPanelName(name) : null;
+      const movie = movieRecord(uid, sourceId, key, named ? named.title : name, url, logo, group);
+      if (named?.year !== undefined) movie.year = named.year;
+      if (named?.ratingOutOfTen !== undefined) movie.rating = named.ratingOutOfTen / 2;
+      movies.push(movie);
     }
   }
   return { channels, movies };
