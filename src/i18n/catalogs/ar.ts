@@ -100,6 +100,7 @@ export const ar: Catalog = {
   'search.movies': 'الأفلام · {count}',
   'search.series': 'المسلسلات · {count}',
   'search.onAir': 'يُعرض الآن',
+  'search.watchChannel': 'شاهد القناة',
   'search.channelMissing': 'القناة غير موجودة في الكتالوج',
   'search.nothing': 'لم يُعثر على شيء لـ«{query}».',
   'search.today': 'اليوم',

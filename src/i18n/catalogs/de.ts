@@ -97,6 +97,7 @@ export const de: Catalog = {
   'search.movies': 'Filme · {count}',
   'search.series': 'Serien · {count}',
   'search.onAir': 'LÄUFT GERADE',
+  'search.watchChannel': 'Sender ansehen',
   'search.channelMissing': 'Sender nicht im Katalog',
   'search.nothing': 'Nichts gefunden für „{query}“.',
   'search.today': 'heute',

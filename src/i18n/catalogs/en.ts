@@ -97,6 +97,7 @@ export const en: Catalog = {
   'search.movies': 'Movies · {count}',
   'search.series': 'Series · {count}',
   'search.onAir': 'ON AIR',
+  'search.watchChannel': 'Watch the channel',
   'search.channelMissing': 'Channel not in the catalogue',
   'search.nothing': 'Nothing found for “{query}”.',
   'search.today': 'today',

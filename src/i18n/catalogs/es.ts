@@ -97,6 +97,7 @@ export const es: Catalog = {
   'search.movies': 'Películas · {count}',
   'search.series': 'Series · {count}',
   'search.onAir': 'EN EMISIÓN',
+  'search.watchChannel': 'Ver el canal',
   'search.channelMissing': 'Canal ausente del catálogo',
   'search.nothing': 'No se ha encontrado nada para «{query}».',
   'search.today': 'hoy',

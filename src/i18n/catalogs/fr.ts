@@ -97,6 +97,7 @@ export const fr = {
   'search.movies': 'Films · {count}',
   'search.series': 'Séries · {count}',
   'search.onAir': 'EN COURS',
+  'search.watchChannel': 'Regarder la chaîne',
   'search.channelMissing': 'Chaîne absente du catalogue',
   'search.nothing': 'Rien trouvé pour « {query} ».',
   'search.today': 'aujourd’hui',

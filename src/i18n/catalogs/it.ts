@@ -97,6 +97,7 @@ export const it: Catalog = {
   'search.movies': 'Film · {count}',
   'search.series': 'Serie · {count}',
   'search.onAir': 'IN ONDA',
+  'search.watchChannel': 'Guarda il canale',
   'search.channelMissing': 'Canale assente dal catalogo',
   'search.nothing': 'Nessun risultato per «{query}».',
   'search.today': 'oggi',

@@ -97,6 +97,7 @@ export const ja: Catalog = {
   'search.movies': '映画 · {count}',
   'search.series': 'シリーズ · {count}',
   'search.onAir': '放送中',
+  'search.watchChannel': 'チャンネルを見る',
   'search.channelMissing': 'カタログにないチャンネル',
   'search.nothing': '「{query}」に一致するものは見つかりませんでした。',
   'search.today': '今日',

@@ -96,6 +96,7 @@ export const ko: Catalog = {
   'search.movies': '영화 · {count}',
   'search.series': '시리즈 · {count}',
   'search.onAir': '방송 중',
+  'search.watchChannel': '채널 보기',
   'search.channelMissing': '카탈로그에 없는 채널',
   'search.nothing': '‘{query}’에 대한 검색 결과가 없습니다.',
   'search.today': '오늘',

@@ -97,6 +97,7 @@ export const nl: Catalog = {
   'search.movies': 'Films · {count}',
   'search.series': 'Series · {count}',
   'search.onAir': 'NU TE ZIEN',
+  'search.watchChannel': 'Zender kijken',
   'search.channelMissing': 'Zender staat niet in de catalogus',
   'search.nothing': 'Niets gevonden voor ‘{query}’.',
   'search.today': 'vandaag',

@@ -100,6 +100,7 @@ export const tr: Catalog = {
   'search.movies': 'Filmler · {count}',
   'search.series': 'Diziler · {count}',
   'search.onAir': 'YAYINDA',
+  'search.watchChannel': 'Kanalı izle',
   'search.channelMissing': 'Kanal katalogda yok',
   'search.nothing': '“{query}” için sonuç bulunamadı.',
   'search.today': 'bugün',

@@ -95,6 +95,7 @@ export const zh: Catalog = {
   'search.movies': '电影 · {count}',
   'search.series': '剧集 · {count}',
   'search.onAir': '正在播出',
+  'search.watchChannel': '观看频道',
   'search.channelMissing': '频道不在目录中',
   'search.nothing': '未找到与“{query}”相关的内容。',
   'search.today': '今天',

@@ -1,5 +1,6 @@
 // One programme found by the content search: when and what, the channel that plays it, and a button
-// that plays that channel (Watch while on air, Open otherwise).
+// that plays that channel (Watch while the programme is on air; for one still to come, the button says
+// that it is the channel that plays now).
 import type { Channel, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { dayLabel, startTimeLabel } from '../catalog/time-labels';
@@ -38,7 +39,7 @@ export function ProgrammeResult({ programme, owner, now, tag, onPlay }: Programm
       </div>
       {owner ? (
         <button type="button" className={onAir ? 'button primary' : 'button'} onClick={() => onPlay(owner)}>
-          {onAir ? `▶ ${t('common.watch')}` : t('common.open')}
+          {onAir ? `▶ ${t('common.watch')}` : t('search.watchChannel')}
         </button>
       ) : null}
     </li>
