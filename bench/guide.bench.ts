@@ -62,13 +62,14 @@ function parseWithHtmlparser2(text: string, guideWindow: GuideWindow): ParsedGui
               : attributes.stop === undefined
                 ? start + 30 * 60_000
                 : parseXmltvTime(attributes.stop);
+          const channelId = attributes.channel;
           const wanted =
-            attributes.channel !== undefined &&
+            channelId !== undefined &&
             start !== undefined &&
             stop !== undefined &&
             stop >= notBefore &&
             start <= notAfter;
-          programme = wanted ? { channelId: attributes.channel, start, stop } : undefined;
+          programme = wanted ? { channelId, start, stop } : undefined;
           titleSeen = descriptionSeen = false;
         } else if (channel && name === 'display-name') {
           capture = name;

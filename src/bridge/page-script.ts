@@ -285,7 +285,7 @@ async function readBody(
       body: 'address' in target ? target.address : '',
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
       cache: 'no-store',
-      signal,
+      signal: signal ?? null,
     });
   } catch (error) {
     if (signal?.aborted) throw cancelled();

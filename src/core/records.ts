@@ -166,7 +166,7 @@ export type PersistedState = {
   /** Uid → when the item was last played to its end (absent in older state files). */
   watched?: Record<string, number>;
   recent: ItemUid[];
-  activeSourceId?: SourceId;
+  activeSourceId?: SourceId | undefined;
   customCategories: CustomCategory[];
 };
 

@@ -26,7 +26,7 @@ export type PlaceholdersOf<Text extends string> = Text extends `${string}{${infe
 
 /** The params a key accepts: only its own placeholder names, none of them required. */
 export type MessageParams<K extends MessageKey> = Readonly<
-  Partial<Record<PlaceholdersOf<(typeof fr)[K]>, string | number>>
+  Partial<Record<PlaceholdersOf<(typeof fr)[K]>, string | number | undefined>>
 >;
 
 /** A translate function bound to one language. */

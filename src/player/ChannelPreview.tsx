@@ -18,7 +18,7 @@ export type ChannelPreviewProps = {
   /** The channel's name, the video's accessible name. */
   title?: string;
   /** Shown faintly on the veil while nothing plays. */
-  logo?: string;
+  logo?: string | undefined;
 };
 
 const noSubscription = () => () => undefined;

@@ -16,7 +16,7 @@ const GUIDE_FUTURE_MS = 7 * 24 * HOUR_MS;
 export type GuideSlice = {
   epg: GuideIndex;
   epgNameIndex: GuideNameIndex;
-  epgLoadedAt?: number;
+  epgLoadedAt?: number | undefined;
   loadEpg: (force?: boolean) => Promise<void>;
 };
 

@@ -13,7 +13,7 @@ import { defaultCatalogViews } from './view-slice';
 
 export type SourcesSlice = {
   sources: Source[];
-  activeSourceId?: SourceId;
+  activeSourceId?: SourceId | undefined;
   /** Adds and selects a source; fails without adding it when a panel refuses the login. */
   addSource: (source: Source) => Promise<void>;
   /** Replaces the source of the same id (its place, favourites and resume points stay); reloads what changed. */

@@ -88,7 +88,7 @@ async function fetchOrFail(url: string, options: InstallOptions): Promise<Respon
     return await fetch(url, {
       headers: { 'User-Agent': options.userAgent },
       redirect: 'follow',
-      signal: options.signal,
+      signal: options.signal ?? null,
     });
   } catch (error) {
     throw transferFailure(error, options.signal);

@@ -134,7 +134,7 @@ export type ProbeOptions = {
   ffprobe: string;
   /** A live channel: a shorter look at the stream. */
   live?: boolean;
-  timeoutMs?: number;
+  timeoutMs?: number | undefined;
   /** Kills the ffprobe early (the back end is quitting); the probe then answers null. */
   signal?: AbortSignal;
 };

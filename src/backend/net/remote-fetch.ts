@@ -28,7 +28,7 @@ export type RemoteFetchOptions = {
   userAgent: () => string;
   idleTimeoutMs?: number;
   /** Aborts the request from outside, for example when the back end stops. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
   /** Largest decoded body; the default is 1 GiB. */
   maxBytes?: number;
 };

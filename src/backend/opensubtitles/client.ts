@@ -174,7 +174,7 @@ export function createOpenSubtitlesClient(version: string, options: OpenSubtitle
     const response = await send(path.startsWith('/') ? apiRoot + path : path, {
       method: request.method ?? 'GET',
       headers,
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      body: request.body === undefined ? null : JSON.stringify(request.body),
     });
     const text = await readText(response);
     let parsed: unknown;

@@ -56,7 +56,7 @@ export type ShellOptions = {
   browserPath: string;
   headless: boolean;
   /** The interface's development server; development mode when set. */
-  devServer?: string;
+  devServer?: string | undefined;
   userData: string;
   interfaceFolder: string;
   /** The built page script; the shell wraps it with its configuration. */
@@ -157,7 +157,7 @@ function logLoadFailure(errorText: string, address: string): void {
   log.error(`[did-fail-load] ${netErrorCodes[description] ?? -2} ${description} ${address}`);
 }
 
-type ContextInfo = { frameId?: string; isDefault: boolean; origin: string };
+type ContextInfo = { frameId?: string | undefined; isDefault: boolean; origin: string };
 
 /** The one main window: its page session, window id, and the page's bridge context. */
 export class MainWindow {

@@ -239,9 +239,10 @@ function firstBackdrop(value: unknown): string | undefined {
 }
 
 /** Sets the defined values of `values` on `target`, so that absent stays absent. */
-function assignDefined<T extends object>(target: T, values: Partial<T>): T {
+function assignDefined<T extends object>(target: T, values: { [K in keyof T]?: T[K] | undefined }): T {
   for (const key of Object.keys(values) as (keyof T)[]) {
-    if (values[key] !== undefined) target[key] = values[key];
+    const value = values[key];
+    if (value !== undefined) target[key] = value;
   }
   return target;
 }

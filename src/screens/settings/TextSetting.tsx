@@ -16,7 +16,7 @@ export type TextSettingProps = {
   label?: string;
   /** The text typed is refused (the message is the element named by `describedBy`). */
   invalid?: boolean;
-  describedBy?: string;
+  describedBy?: string | undefined;
 };
 
 export function TextSetting({

@@ -20,16 +20,16 @@ export type CatalogSlice = CatalogFields & {
   /** Bytes received by the network load under way (the loading bar shows them and offers to cancel), or null. */
   loadingBytes: number | null;
   /** The source whose catalogue the catalogue fields hold (none before the first one is shown). */
-  catalogSourceId?: SourceId;
+  catalogSourceId?: SourceId | undefined;
   /**
    * Why the active source has no catalogue at all: its first load failed and nothing of it is cached. The
    * pages show it with a Retry in place of an empty catalogue; null otherwise.
    */
   catalogFailure: Message | null;
-  account?: AccountInfo;
+  account?: AccountInfo | undefined;
   /** Source id → the meta of its cached catalogue. */
   catalogMeta: Record<string, CatalogMeta>;
-  catalogDelta?: CatalogDelta;
+  catalogDelta?: CatalogDelta | undefined;
   loadCatalog: (force?: boolean) => Promise<void>;
   refreshCatalogMeta: () => Promise<void>;
   /** Stops the network load under way; it fails with a "cancelled" message. */

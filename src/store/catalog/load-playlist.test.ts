@@ -82,9 +82,9 @@ describe('loading a playlist', () => {
 
     // A cache written before, with the account in its addresses, is written again without it.
     const legacy = structuredClone(fake.catalogs.get('px'));
-    legacy?.channels.forEach(
-      (channel) => (channel.directUrl = channel.directUrl?.replace('{username}/{password}', 'alice/s3cret')),
-    );
+    legacy?.channels.forEach((channel) => {
+      if (channel.directUrl) channel.directUrl = channel.directUrl.replace('{username}/{password}', 'alice/s3cret');
+    });
     if (legacy) fake.catalogs.set('px', legacy);
     const later = testStore(fake.bridge);
     await later.getState().init();
