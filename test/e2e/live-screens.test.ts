@@ -635,6 +635,18 @@ describe('the Live TV, search and Featured pages', () => {
       title: 'Continuer à voir',
       names: ['Kaamelott · S1 E3', 'La Nuit américaine', 'Amélie'],
     });
+    // A shelf slides with its buttons only when it holds more than the page shows: three posters fit.
+    const arrows = await page.$$eval('.featured-row', (sections) =>
+      sections.map((section) => {
+        const strip = section.querySelector<HTMLElement>('.shelf-strip')!;
+        return {
+          overflows: strip.scrollWidth > strip.clientWidth + 1,
+          arrows: section.querySelectorAll('.shelf-arrow').length,
+        };
+      }),
+    );
+    expect(arrows[0]).toEqual({ overflows: false, arrows: 0 });
+    for (const row of arrows) expect(row.arrows).toBe(row.overflows ? 2 : 0);
     expect(rows[1]!.title).toBe('Films récents · Français');
     expect(rows[1]!.names).not.toContain('The Long Road 2');
     // After the movies and series: the channels watched earlier, with what they have on air.

@@ -1,6 +1,6 @@
 // A shelf of the Featured page: a titled strip of posters that scrolls by dragging or by its buttons,
 // with an optional clear-all that asks for confirmation first.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from '../../i18n/use-translation';
 import { Poster } from '../catalog/Poster';
 import { isRightToLeft, useDragScroller } from '../catalog/use-drag-scroller';
@@ -25,6 +25,17 @@ export function FeaturedRow({ title, subtitle, items, onPick, onForget, onClearA
   const { t } = useTranslation();
   const [confirming, setConfirming] = useState(false);
   const { scroller, ref } = useDragScroller();
+  // The buttons show only when there is somewhere to slide to.
+  const [overflows, setOverflows] = useState(false);
+  useEffect(() => {
+    const element = scroller.element as HTMLElement | null;
+    if (!element) return undefined;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scroller, items]);
   if (items.length === 0) return null;
 
   const slide = (direction: 1 | -1) => scroller.slide(direction, isRightToLeft(scroller.element as Element | null));
@@ -59,12 +70,21 @@ export function FeaturedRow({ title, subtitle, items, onPick, onForget, onClearA
               </button>
             )
           ) : null}
-          <button type="button" className="shelf-arrow" aria-label={t('featured.previous')} onClick={() => slide(-1)}>
-            ‹
-          </button>
-          <button type="button" className="shelf-arrow" aria-label={t('featured.next')} onClick={() => slide(1)}>
-            ›
-          </button>
+          {overflows ? (
+            <>
+              <button
+                type="button"
+                className="shelf-arrow"
+                aria-label={t('featured.previous')}
+                onClick={() => slide(-1)}
+              >
+                ‹
+              </button>
+              <button type="button" className="shelf-arrow" aria-label={t('featured.next')} onClick={() => slide(1)}>
+                ›
+              </button>
+            </>
+          ) : null}
         </div>
       </header>
       <div
