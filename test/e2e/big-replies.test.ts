@@ -122,8 +122,17 @@ describe('big replies', () => {
       // Back to the first source: its cache, shown without a fetch.
       await program.page.select('.source-picker select', 'l100');
       await expect.poll(() => bars(program.page), { timeout: 60_000 }).toEqual({ loading: null, error: null });
-      // The choice is written a moment later (the state's writes are grouped).
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The choice is written a moment later (the state's writes are grouped; a busy page takes longer).
+      await expect
+        .poll(
+          () =>
+            (JSON.parse(readFileSync(join(userData, 'state.bin'), 'utf8')) as { activeSourceId?: string })
+              .activeSourceId,
+          {
+            timeout: 60_000,
+          },
+        )
+        .toBe('l100');
     } finally {
       expect(await program.stop()).toBe(0);
     }
