@@ -447,6 +447,13 @@ describe('the Live TV, search and Featured pages', () => {
     await page.keyboard.type('canal');
     await pause(250);
     expect(await page.$eval('.toolbar-search', (input) => (input as HTMLInputElement).value)).toBe('canal');
+    // With nothing found, Arrow Down leaves the focus in the box.
+    await page.keyboard.type('zzz');
+    await pause(250);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toContain('toolbar-search');
+    for (let press = 0; press < 3; press++) await page.keyboard.press('Backspace');
+    await pause(250);
     // Enter in the search box goes to the list with the first match selected; it never plays.
     await page.keyboard.press('Enter');
     await pause();

@@ -204,7 +204,8 @@ export function LiveScreen() {
         }
         if (event.key === 'Enter' || event.key === 'ArrowDown' || (event.key === 'Escape' && input.value === '')) {
           event.preventDefault();
-          focusList();
+          // With nothing found there is no list to go to: the box keeps the focus, and its text.
+          if (shown.length > 0) focusList();
         }
         return;
       }
