@@ -1,4 +1,4 @@
-// How the user left the Live TV, Movies and Series screens — filters, scroll, selection — so that coming back
+// How the user left the Live TV, Movies, Series and Featured screens — filters, scroll, selection — so that coming back
 // from the player (or from another screen) shows them as they were.
 import type { CatalogView, LiveView } from '../core/records';
 import type { SliceCreator } from './store-shared';
@@ -6,6 +6,9 @@ import type { SliceCreator } from './store-shared';
 export type ViewSlice = {
   liveView: LiveView;
   catalogViews: Record<'movie' | 'series', CatalogView>;
+  /** How far down the Featured page was when the user left it. */
+  featuredScrollTop: number;
+  setFeaturedScrollTop: (scrollTop: number) => void;
   setLiveView: (partial: Partial<LiveView>) => void;
   setCatalogView: (kind: 'movie' | 'series', partial: Partial<CatalogView>) => void;
 };
@@ -38,6 +41,11 @@ export function defaultCatalogViews(): ViewSlice['catalogViews'] {
 export const createViewSlice: SliceCreator<ViewSlice> = () => (set, get) => ({
   liveView: { ...defaultLiveView },
   catalogViews: defaultCatalogViews(),
+  featuredScrollTop: 0,
+
+  setFeaturedScrollTop(scrollTop) {
+    set({ featuredScrollTop: scrollTop });
+  },
 
   setLiveView(partial) {
     set({ liveView: { ...get().liveView, ...partial } });

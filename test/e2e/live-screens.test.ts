@@ -661,12 +661,16 @@ describe('the Live TV, search and Featured pages', () => {
     expect(watched?.names[0]).toMatch(/^Canal\+ Sport · /);
     expect(rows.at(-1)?.title).toBe('En direct maintenant');
 
-    // An episode of another source resumes from its own stored address.
-    await page.click('.featured-row .poster-main');
+    // An episode of another source resumes from its own stored address; the page is scrolled a little.
+    await page.$eval('.featured-screen', (element) => (element.scrollTop = 60));
+    expect(await page.$eval('.featured-screen', (element) => element.scrollTop)).toBe(60);
+    await page.$eval('.featured-row .poster-main', (poster) => (poster as HTMLElement).click());
     await page.waitForSelector('.sidebar', { hidden: true });
     expect(await page.$eval('.player', (element) => element.textContent)).toContain('Kaamelott · S1 E3');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.featured-row');
+    // Back where it was left.
+    expect(await page.$eval('.featured-screen', (element) => element.scrollTop)).toBe(60);
 
     const clearAll = await page.$('.featured-row .shelf-actions .button');
     await clearAll!.click();

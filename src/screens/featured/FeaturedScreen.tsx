@@ -1,7 +1,7 @@
 // The Featured page: keep watching (resume points of every source), recent movies and new series in the
 // preferred content language, then the channels recently watched, the favourite ones and those on air now
 // (or, without a guide, the first channels): a live-only playlist gets a page of its own channels.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { trackLanguageName } from '../../core/languages';
 import { languageNamer } from '../../i18n/language-names';
 import type { Channel, Movie, Series } from '../../core/records';
@@ -103,8 +103,23 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
     recentItems.length === 0 &&
     favoriteItems.length === 0 &&
     onAirShelf.length === 0;
+  // Back from the player (or another page), the page is where it was left.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // The page scrolls itself.
+    const scroller = root.current;
+    if (!scroller) return undefined;
+    let kept = appStore.getState().featuredScrollTop;
+    scroller.scrollTop = kept;
+    const keep = () => (kept = scroller.scrollTop);
+    scroller.addEventListener('scroll', keep, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', keep);
+      appStore.getState().setFeaturedScrollTop(kept);
+    };
+  }, []);
   return (
-    <div className="page pad featured-screen">
+    <div ref={root} className="page pad featured-screen">
       <h1>{t('nav.featured')}</h1>
       <FeaturedRow
         title={t('featured.resumeRow')}
