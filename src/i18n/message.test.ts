@@ -33,8 +33,11 @@ describe('messages', () => {
     // As the page receives it: plain fields on a rebuilt error.
     const rebuilt = Object.assign(new Error('Fichier refusé…'), { code: 'localFileRefused', params: {} });
     expect(showError('en', rebuilt)).toBe('File refused: only imported playlists can be read from disk.');
-    const expired = codedError('accountExpiredOn', 'L’abonnement a expiré le 2026-12-01.', { date: '2026-12-01' });
-    expect(showError('en', expired)).toBe('The subscription expired on 2026-12-01.');
+    const expired = codedError('accountExpiredOn', 'L’abonnement a expiré le 1 décembre 2026.', {
+      date: new Date(2026, 11, 1, 12).getTime(),
+    });
+    expect(showError('en', expired)).toBe('The subscription expired on 1 December 2026.');
+    expect(showError('de', expired)).toBe('Das Abonnement ist am 1. Dezember 2026 abgelaufen.');
     expect(showError('fr', expired)).toBe(expired.message);
     expect(errorMessage(new Error('connect ECONNREFUSED 127.0.0.1:9'))).toEqual({
       text: 'connect ECONNREFUSED 127.0.0.1:9',

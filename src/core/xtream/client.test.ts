@@ -106,7 +106,7 @@ describe('login', () => {
 
   it.each([
     [{ user_info: { auth: '0', status: 'Expired' } }, 'L’abonnement a expiré.'],
-    [{ user_info: { auth: 1, status: 'EXPIRED', exp_date: '1735689600' } }, 'L’abonnement a expiré le 2025-01-01.'],
+    [{ user_info: { auth: 1, status: 'EXPIRED', exp_date: '1735689600' } }, 'L’abonnement a expiré le 1 janvier 2025.'],
   ])('says an account is expired rather than refused: %j', async (reply, message) => {
     await expect(new XtreamClient(source, fakeHttp({ login: reply })).login()).rejects.toThrow(message);
   });

@@ -28,8 +28,9 @@ export function accountExpiredMessage(expDate: number | undefined): string {
 
 function accountExpiredError(expDate: number | undefined): Error {
   if (expDate === undefined) return codedError('accountExpired', ACCOUNT_EXPIRED_MESSAGE, {});
-  const date = new Date(expDate).toISOString().slice(0, 10);
-  return codedError('accountExpiredOn', `L’abonnement a expiré le ${date}.`, { date });
+  // The day goes as a time, which the page writes the user's language's way.
+  const day = new Intl.DateTimeFormat('fr', { dateStyle: 'long', timeZone: 'UTC' }).format(expDate);
+  return codedError('accountExpiredOn', `L’abonnement a expiré le ${day}.`, { date: expDate });
 }
 
 /** What `movieInfo` answers. Text fields are absent when the panel gives none. */
