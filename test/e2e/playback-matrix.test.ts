@@ -199,6 +199,21 @@ describe('the playback matrix', () => {
     await page.waitForSelector('.player');
   }
 
+  /** Waits until a text track of the player (a showing one, with `showingOnly`) holds the subtitle's cue. */
+  async function waitForCue({ showingOnly = false } = {}): Promise<void> {
+    await page.waitForFunction(
+      (text: string, showing: boolean) => {
+        const video = document.querySelector<HTMLVideoElement>('video.player-video');
+        return [...(video?.textTracks ?? [])]
+          .filter((track) => !showing || track.mode === 'showing')
+          .some((track) => [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text));
+      },
+      { timeout: 20_000 },
+      CUE,
+      showingOnly,
+    );
+  }
+
   async function expectPlays(name: string): Promise<void> {
     const proof = await provePlayback(page, join(shots, `${name}.png`));
     expect(proof.width).toBeGreaterThan(0);
@@ -221,16 +236,7 @@ describe('the playback matrix', () => {
     if (title === 'MKV H.264 AC-3 sous-titres') {
       await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
       await page.select('.player-subtitle-menu', 'srv:0');
-      await page.waitForFunction(
-        (text: string) => {
-          const video = document.querySelector<HTMLVideoElement>('video.player-video');
-          return [...(video?.textTracks ?? [])]
-            .filter((track) => track.mode === 'showing')
-            .some((track) => [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text));
-        },
-        { timeout: 20_000 },
-        CUE,
-      );
+      await waitForCue({ showingOnly: true });
       // A track menu in focus lets Escape through to the player, which closes.
       await page.focus('.player-subtitle-menu');
       await page.keyboard.press('Escape');
@@ -286,16 +292,7 @@ describe('the playback matrix', () => {
     await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
     await page.select('.player-subtitle-menu', 'srv:0');
     await expectPlays('one-connection');
-    await page.waitForFunction(
-      (text: string) => {
-        const video = document.querySelector<HTMLVideoElement>('video.player-video');
-        return [...(video?.textTracks ?? [])].some((track) =>
-          [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text),
-        );
-      },
-      { timeout: 20_000 },
-      CUE,
-    );
+    await waitForCue();
     // No command line of any process holds the account while the film plays.
     expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain('s3cret');
     expect(panel.requests.filter((request) => request.path === path).length).toBeGreaterThan(1);
@@ -308,16 +305,7 @@ describe('the playback matrix', () => {
     expect(await videoSource(page)).toBe(panel.base + PANEL_MP4_PATH);
     await page.waitForSelector('.player-subtitle-menu option[value="srv:0"]', { timeout: 20_000 });
     await page.select('.player-subtitle-menu', 'srv:0');
-    await page.waitForFunction(
-      (text: string) => {
-        const video = document.querySelector<HTMLVideoElement>('video.player-video');
-        return [...(video?.textTracks ?? [])].some((track) =>
-          [...(track.cues ?? [])].some((cue) => (cue as VTTCue).text === text),
-        );
-      },
-      { timeout: 20_000 },
-      CUE,
-    );
+    await waitForCue();
     // The film now comes through the relay, which wrote the track beside the picture.
     expect(new URL(await videoSource(page)).pathname).toBe('/remux');
     await expectPlays('one-connection-mp4-subtitles');
