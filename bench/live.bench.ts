@@ -14,6 +14,7 @@ import { generateCatalog } from '../test/fixtures/generate-catalog';
 import { startLoopback } from '../test/e2e/loopback';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
+import { navSelector } from '../test/e2e/sidebar';
 
 export const title = 'Live TV screen';
 
@@ -98,11 +99,9 @@ const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings. */
-const navButton = (index: number) => `.sidebar .nav-list button.nav:nth-child(${index + 1})`;
-const SEARCH = 1;
-const LIVE = 2;
-const SOURCES = 5;
+const SEARCH = 'search';
+const LIVE = 'live';
+const SOURCES = 'sources';
 
 /**
  * Page-side helpers, installed once. `afterPaint` resolves once the frame being prepared has been drawn:
@@ -180,21 +179,21 @@ type LiveBench = {
 declare const liveBench: LiveBench;
 
 async function openLive(page: Page): Promise<void> {
-  await page.waitForSelector(navButton(LIVE), { timeout: 30_000 });
-  await page.click(navButton(LIVE));
+  await page.waitForSelector(navSelector(LIVE), { timeout: 30_000 });
+  await page.click(navSelector(LIVE));
   await page.waitForSelector('.channel-list .row', { timeout: 30_000 });
 }
 
 async function leaveLive(page: Page): Promise<void> {
-  await page.click(navButton(SOURCES));
+  await page.click(navSelector(SOURCES));
   await page.waitForFunction(() => !document.querySelector('.live-screen'));
   await pause(300);
 }
 
 /** The guide is in the store once the content search stops saying it is not loaded. */
 async function waitForGuide(page: Page): Promise<void> {
-  await page.waitForSelector(navButton(SEARCH), { timeout: 30_000 });
-  await page.click(navButton(SEARCH));
+  await page.waitForSelector(navSelector(SEARCH), { timeout: 30_000 });
+  await page.click(navSelector(SEARCH));
   await page.waitForSelector('.search-input');
   await page.waitForFunction(() => !document.querySelector('.search-warning'), { timeout: 60_000 });
 }
@@ -206,7 +205,7 @@ async function clickToRows(page: Page): Promise<number> {
     const painted = liveBench.paintedWhen(() => document.querySelector('.channel-list .row') !== null);
     liveBench.pending = Promise.all([clicked, painted]).then(([at, shown]) => shown - at);
   });
-  await page.click(navButton(LIVE));
+  await page.click(navSelector(LIVE));
   return page.evaluate(() => liveBench.pending!);
 }
 

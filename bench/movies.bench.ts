@@ -10,11 +10,13 @@ import type { Page } from 'puppeteer-core';
 import { generateCatalog } from '../test/fixtures/generate-catalog';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
+import { navSelector } from '../test/e2e/sidebar';
+import type { PageId } from '../src/screens/shell/navigation';
 
 export const title = 'Movies screen';
 
 const SOURCE_ID = 'bench-movies';
-const MOVIES_PAGE = 3;
+const MOVIES_PAGE = 'movies';
 const KEYSTROKE_GOAL_MS = 30;
 // Each keystroke narrows the grid: a word, then a movie's number digit by digit.
 const TYPED = 'sport 4567';
@@ -25,9 +27,9 @@ function median(values: number[]): number {
 }
 
 /** Milliseconds from a click on a sidebar entry to the frame after `selector` exists. */
-function timePageOpen(page: Page, navIndex: number, selector: string): Promise<number> {
+function timePageOpen(page: Page, target: PageId, selector: string): Promise<number> {
   return page.evaluate(
-    (index, wanted) =>
+    (entry, wanted) =>
       new Promise<number>((resolve) => {
         const started = performance.now();
         const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
@@ -37,9 +39,9 @@ function timePageOpen(page: Page, navIndex: number, selector: string): Promise<n
           painted();
         });
         observer.observe(document.body, { childList: true, subtree: true });
-        document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[index]?.click();
+        document.querySelector<HTMLButtonElement>(entry)?.click();
       }),
-    navIndex,
+    navSelector(target),
     selector,
   );
 }
@@ -140,7 +142,7 @@ export async function* run(): AsyncGenerator<Figure> {
     for (let run = 0; run < 6; run++) {
       // Each opening mounts the page afresh: the Featured page in between unmounts it.
       opens.push(await timePageOpen(page, MOVIES_PAGE, '.catalog-rails .rail'));
-      await timePageOpen(page, 0, '.featured-row');
+      await timePageOpen(page, 'featured', '.featured-row');
     }
     yield {
       name: `Movies page first opened to rails painted, ${references.count} movies`,

@@ -9,6 +9,8 @@ import type { DemoServers } from '../fixtures/demo';
 import { prepareDemoMedia, startDemoServers, writeDemoProfile } from '../fixtures/demo';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
+import { clickNav } from './sidebar';
+import type { PageId } from '../../src/screens/shell/navigation';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 
@@ -16,9 +18,8 @@ const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-tes
  * Opens a sidebar screen and answers, sorted and without repeats, the names of the items `selector` finds
  * once one shows: their `title` attribute, or the text of their `.row-name` child.
  */
-async function namesOn(page: Page, index: number, selector: string, name: 'title' | '.row-name'): Promise<string[]> {
-  // Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings.
-  await page.evaluate((n) => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[n]?.click(), index);
+async function namesOn(page: Page, target: PageId, selector: string, name: 'title' | '.row-name'): Promise<string[]> {
+  await clickNav(page, target);
   await page.waitForSelector(selector, { timeout: 15_000 });
   const names = await page.$$eval(
     selector,
@@ -59,20 +60,23 @@ describe('the demo profile', () => {
       await page.$$eval('.sidebar select option', (options) => options.map((option) => option.textContent)),
     ).toEqual([demo.xtream.name, demo.playlist.name, demo.folder.name]);
     expect(await page.$eval('.sidebar select', (select) => select.value)).toBe(demo.xtream.id);
-    expect(await namesOn(page, 2, '.channel-list .row', '.row-name')).toEqual([
+    expect(await namesOn(page, 'live', '.channel-list .row', '.row-name')).toEqual([
       'Brivo Cinéma',
       'Brivo Info',
       'Brivo Jeunesse',
       'Brivo Musique',
       'Brivo Sport',
     ]);
-    expect(await namesOn(page, 3, '.catalog-main .poster-main', 'title')).toEqual([
+    expect(await namesOn(page, 'movies', '.catalog-main .poster-main', 'title')).toEqual([
       'Archives 1968',
       'La Traversée',
       'Le Phare',
       'Les Vagues',
       'Nuit Blanche',
     ]);
-    expect(await namesOn(page, 4, '.catalog-main .poster-main', 'title')).toEqual(['Les Brumes', 'Station Polaire']);
+    expect(await namesOn(page, 'series', '.catalog-main .poster-main', 'title')).toEqual([
+      'Les Brumes',
+      'Station Polaire',
+    ]);
   });
 });

@@ -19,6 +19,8 @@ import type {
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { clickNav } from './sidebar';
+import type { PageId } from '../../src/screens/shell/navigation';
 
 // No keychain here: the stores are plain JSON.
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -307,14 +309,13 @@ function writeLibrary(
 
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function goTo(page: Page, index: number): Promise<void> {
-  // Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings.
-  await page.evaluate((n) => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[n]?.click(), index);
+async function goTo(page: Page, target: PageId): Promise<void> {
+  await clickNav(page, target);
   await pause();
 }
-const FEATURED = 0;
-const SEARCH = 1;
-const LIVE = 2;
+const FEATURED = 'featured';
+const SEARCH = 'search';
+const LIVE = 'live';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });

@@ -20,6 +20,8 @@ import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { clickNav } from './sidebar';
+import type { PageId } from '../../src/screens/shell/navigation';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'movies-series');
@@ -167,14 +169,13 @@ function writeProfile(userData: string, panel: PanelServer, now: number): void {
 
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function goTo(page: Page, index: number): Promise<void> {
-  // Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings.
-  await page.evaluate((n) => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[n]?.click(), index);
+async function goTo(page: Page, target: PageId): Promise<void> {
+  await clickNav(page, target);
   await pause();
 }
-const FEATURED = 0;
-const MOVIES = 3;
-const SERIES = 4;
+const FEATURED = 'featured';
+const MOVIES = 'movies';
+const SERIES = 'series';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });

@@ -15,6 +15,7 @@ import { startPlaylistServer } from '../fixtures/playlist-server';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { navSelector } from './sidebar';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', 'brivo.localhost', '::1']);
 
@@ -24,11 +25,6 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
   await page.keyboard.press('Backspace');
   await page.type(selector, text);
 }
-
-/** Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings. */
-const nav = (index: number) => `.sidebar .nav-list button.nav:nth-child(${index + 1})`;
-const LIVE = 2;
-const SOURCES = 5;
 
 type NetLog = {
   constants: { logEventTypes: Record<string, number>; logSourceType: Record<string, number> };
@@ -146,7 +142,7 @@ describe('a whole run of the program', () => {
     await page.click('.add-form button[type="submit"]');
     await page.waitForSelector('.sidebar', { timeout: 20_000 });
 
-    await page.click(nav(SOURCES));
+    await page.click(navSelector('sources'));
     await page.click('.add-tab:nth-child(1)');
     await typeInto(page, 'server', panel.origin);
     await typeInto(page, 'username', panel.username);
@@ -164,7 +160,7 @@ describe('a whole run of the program', () => {
       () => document.querySelector('.source-row:first-child')?.classList.contains('active') === true,
     );
 
-    await page.click(nav(LIVE));
+    await page.click(navSelector('live'));
     await page.waitForSelector('.channel-list .row', { timeout: 20_000 });
     await page.click('.channel-list .row');
     await page.keyboard.press('Enter');

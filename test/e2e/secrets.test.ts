@@ -24,6 +24,8 @@ import { waitVideoPlaying } from '../fixtures/player-page';
 import type { RunningProgram } from './program';
 import { startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { clickNav } from './sidebar';
+import type { PageId } from '../../src/screens/shell/navigation';
 
 // Each secret is used once, here, and nowhere else in the repository. Characters that change under URL
 // encoding ("@", "$") make the encoded forms differ from the raw ones.
@@ -44,7 +46,15 @@ const SECRETS = {
 
 const ENCRYPTED_STORES = ['sources.bin', 'settings.bin', 'state.bin'];
 // Sidebar entries in their fixed order.
-const NAV = { featured: 0, search: 1, live: 2, movies: 3, series: 4, sources: 5, settings: 6 } as const;
+const NAV = {
+  featured: 'featured',
+  search: 'search',
+  live: 'live',
+  movies: 'movies',
+  series: 'series',
+  sources: 'sources',
+  settings: 'settings',
+} as const;
 
 /** The byte forms a secret may take on disk or in a log: raw, URL-encoded, base64 at each alignment, UTF-16. */
 function formsOf(secret: string): { form: string; bytes: Buffer }[] {
@@ -111,8 +121,8 @@ function filesUnder(folders: string[]): string[] {
 
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function goTo(page: Page, index: number): Promise<void> {
-  await page.evaluate((n) => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[n]?.click(), index);
+async function goTo(page: Page, target: PageId): Promise<void> {
+  await clickNav(page, target);
   await pause();
 }
 

@@ -12,6 +12,7 @@ import type { Settings } from '../../src/core/records';
 import { translate } from '../../src/i18n/translate';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
+import { clickNav } from './sidebar';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'settings');
@@ -76,8 +77,7 @@ function pathWithoutFfmpeg(): string {
 
 async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector('.sidebar', { timeout: 15_000 });
-  // Sidebar entries in their fixed order; the settings page is the last.
-  await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')][6]?.click());
+  await clickNav(page, 'settings');
   await page.waitForSelector('.settings-page');
 }
 

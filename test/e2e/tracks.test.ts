@@ -31,6 +31,7 @@ import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { clickNav } from './sidebar';
 
 const run = promisify(execFile);
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
@@ -468,7 +469,7 @@ describe('tracks in the player', () => {
   });
 
   it('loads a subtitle file the panel offers by address once, and shows it again from the same track', async () => {
-    await page.evaluate(() => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[3]?.click());
+    await clickNav(page, 'movies');
     await page.waitForSelector('.catalog-main .poster-main', { timeout: 15_000 });
     await page.evaluate(() => {
       const poster = [...document.querySelectorAll<HTMLButtonElement>('.catalog-main .poster-main')].find(
@@ -491,7 +492,7 @@ describe('tracks in the player', () => {
     await waitForCues(page, [...SUBTITLE_CUES.fre], 2000);
     expect(fetched()).toBe(1);
     await closePlayer(page);
-    await page.evaluate(() => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[0]?.click());
+    await clickNav(page, 'featured');
     await page.waitForSelector(`.poster-main[title="${titles.tracks}"]`, { timeout: 10_000 });
   });
 

@@ -16,21 +16,22 @@ import { defaultPanelData, startPanelServer } from '../fixtures/panel-server';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { clickNav } from './sidebar';
+import type { PageId } from '../../src/screens/shell/navigation';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'watching');
 const SOURCE_ID = '5b2d4f6a-8c0e-4a1b-9d3f-5e7a9c1b3d5f';
 const pause = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Sidebar entries in their fixed order: featured, search, live, movies, series, sources, settings.
-async function goTo(page: Page, index: number): Promise<void> {
-  await page.evaluate((n) => document.querySelectorAll<HTMLButtonElement>('.sidebar button.nav')[n]?.click(), index);
+async function goTo(page: Page, target: PageId): Promise<void> {
+  await clickNav(page, target);
   await pause();
 }
-const LIVE = 2;
-const MOVIES = 3;
-const SERIES = 4;
-const SOURCES = 5;
+const LIVE = 'live';
+const MOVIES = 'movies';
+const SERIES = 'series';
+const SOURCES = 'sources';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });

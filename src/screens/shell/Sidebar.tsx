@@ -75,6 +75,7 @@ export function Sidebar({ page, onNavigate, updateCheck }: SidebarProps): ReactE
             key={entry.id}
             type="button"
             className={entry.id === page ? 'nav active' : 'nav'}
+            data-page={entry.id}
             aria-current={entry.id === page ? 'page' : undefined}
             onClick={() => onNavigate(entry.id)}
           >
