@@ -44,6 +44,12 @@ connectLanguageSetting({
     dropped(appStore.getState().setSettings({ language }), 'a failed write of the language is shown in the error bar'),
 });
 
+// A window closed by the user (or a reload) does not wait for the save delay: the write leaves with the page's
+// last message.
+globalThis.addEventListener?.('pagehide', () => {
+  dropped(appStore.getState().saveStateNow(), 'a failed write is shown in the error bar while the page lasts');
+});
+
 /** The store's state in a component, field by field: the component re-renders when the selection changes. */
 export function useAppStore<T>(selector: (state: AppState) => T): T {
   return useStore(appStore, selector);

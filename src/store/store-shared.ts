@@ -80,6 +80,8 @@ export type StoreShared = {
   locked: () => boolean;
   /** Writes the user's state once, `STATE_SAVE_DELAY_MS` after the last of a burst of changes. */
   scheduleStateSave: () => void;
+  /** Writes a scheduled state save at once (the program quits or the page goes away). */
+  saveStateNow: () => Promise<void>;
   /**
    * Starts the network load the loading bar follows: its fetches report the bytes received and stop on
    * `cancelLoad`. A newer load (another source chosen, a refresh) stops the one under way and takes the bar
@@ -157,17 +159,28 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
   const locked = () => get().keychainLock !== null;
 
   let saveTimer: TimerHandle | undefined;
+  const writeState = (): Promise<void> =>
+    // A failure is shown rather than lost in silence: favourites, resume points and categories changed
+    // since the last good write would otherwise vanish at the next start.
+    bridge.store.set('state', persistedState(get())).then(
+      () => undefined,
+      (error: unknown) => {
+        set({ error: message('status.stateNotSaved', { message: errorMessage(error) }) });
+      },
+    );
   const scheduleStateSave = () => {
     if (locked()) return;
     if (saveTimer !== undefined) clock.clearTimer(saveTimer);
     saveTimer = clock.setTimer(() => {
       saveTimer = undefined;
-      // Not awaited; a failure is shown rather than lost in silence: favourites, resume points and
-      // categories changed since the last good write would otherwise vanish at the next start.
-      bridge.store.set('state', persistedState(get())).catch((error: unknown) => {
-        set({ error: message('status.stateNotSaved', { message: errorMessage(error) }) });
-      });
+      void writeState();
     }, STATE_SAVE_DELAY_MS);
+  };
+  const saveStateNow = (): Promise<void> => {
+    if (saveTimer === undefined || locked()) return Promise.resolve();
+    clock.clearTimer(saveTimer);
+    saveTimer = undefined;
+    return writeState();
   };
 
   /** The network load the loading bar shows: the one that may be cancelled. */
@@ -221,6 +234,7 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
     stillActive: (sourceId) => get().activeSourceId === sourceId,
     locked,
     scheduleStateSave,
+    saveStateNow,
     beginLoad,
     cancelLoad: () => currentLoad?.abort(),
     keepFolderScan: (path, scan) => {

@@ -77,6 +77,29 @@ describe('user state', () => {
     expect(writes[0]?.value).toMatchObject({ favorites: ['c0'] });
   });
 
+  it('writes the changes still waiting before it asks the back end to quit', async () => {
+    const fake = fakeBridge();
+    const calls: string[] = [];
+    const set = fake.bridge.store.set;
+    fake.bridge.store.set = (name, value) => {
+      calls.push(`set ${name}`);
+      return set(name, value);
+    };
+    fake.bridge.app.quit = () => {
+      calls.push('quit');
+      return Promise.resolve();
+    };
+    const store = testStore(fake.bridge);
+    store.getState().toggleFavorite('c1');
+    store.getState().quit();
+    await settle();
+    expect(calls).toEqual(['set state', 'quit']);
+    expect(fake.writes.at(-1)?.value).toMatchObject({ favorites: ['c1'] });
+    store.clock.advance(400);
+    await settle();
+    expect(fake.writes.filter((write) => write.name === 'state')).toHaveLength(1);
+  });
+
   it('shows a failed settings or state write in the error bar instead of losing it in silence', async () => {
     const fake = fakeBridge();
     const store = testStore(fake.bridge);
