@@ -1,6 +1,6 @@
 // The application store through the real back end: a panel source and a playlist source load from the
 // fixture servers, are cached, and the next start shows them from the cache without asking for any list.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -89,3 +89,31 @@ it('loads both sources from their servers, caches them, and shows them from the 
     await program.stop();
   }
 });
+
+it('keeps a favourite chosen just before the window is closed', async () => {
+  const program = await startProgram({ configHome, env: noKeychain });
+  const statePath = join(program.userData, 'state.bin');
+  try {
+    const { page } = program;
+    await page.waitForSelector('.source-picker select');
+    await choose(page, 'list-1');
+    await expect.poll(() => liveNames(page)).toEqual(['Chaîne de la liste']);
+    await page.click('.row-star');
+    await page.waitForSelector('.row-star.on');
+    // Closed at once, well inside the save delay: the window's last message carries the write.
+    await page.close();
+    await expect
+      .poll(() => readState(statePath), { timeout: 10_000 })
+      .toMatchObject({ favorites: [expect.stringMatching(/^list-1:/)] });
+  } finally {
+    await program.stop();
+  }
+});
+
+function readState(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
