@@ -188,7 +188,8 @@ async function startLoopbackServices(context: BackendContext, stores: Stores, ow
     guideFile: (id) => guideFileForRead(paths.userData, id),
     writeCatalog: (id, body, meta) => writeCatalogStream(paths.userData, id, body, meta),
     writeGuide: (id, body) => writeGuideStream(paths.userData, id, body),
-    openText: (address, signal) => openText(address, () => context.userAgent(), { ...textOptions, signal }),
+    openText: (address, signal, headers) =>
+      openText(address, () => context.userAgent(), { ...textOptions, signal, headers }),
     openPlaylistFile: (sourceId) => openPlaylistFile(sourceId, importedPath, textOptions.maxReplyBytes?.()),
   });
   owned.defer(() => bulk.close());

@@ -10,7 +10,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { CatalogMeta } from '../core/records';
+import type { CatalogMeta, RequestHeaders } from '../core/records';
+import { cleanRequestHeaders } from '../core/request-headers';
 import { loopbackOnly } from './net/loopback-only';
 import { log } from './log';
 import { ReplyRefused } from './net/reply-limits';
@@ -27,7 +28,7 @@ export type BulkStore = {
   writeCatalog(sourceId: string, body: AsyncIterable<Buffer>, meta: CatalogMeta): Promise<unknown>;
   writeGuide(sourceId: string, body: AsyncIterable<Buffer>): Promise<unknown>;
   /** The decoded body of an address as `getText` reads it; fails before any byte on a refusal. */
-  openText(address: string, signal: AbortSignal): Promise<AsyncIterable<Buffer>>;
+  openText(address: string, signal: AbortSignal, headers: RequestHeaders): Promise<AsyncIterable<Buffer>>;
   /** The decoded text of the playlist file a source imported; fails before any byte for any other source. */
   openPlaylistFile(sourceId: string): Promise<AsyncIterable<Buffer>>;
 };
@@ -128,6 +129,7 @@ async function answerText(
   failures: FailureBox,
   id: string,
   playlistOf: string | null,
+  headers: RequestHeaders,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -150,7 +152,9 @@ async function answerText(
   let chunks: AsyncIterable<Buffer>;
   try {
     chunks =
-      playlistOf === null ? await store.openText(address, controller.signal) : await store.openPlaylistFile(playlistOf);
+      playlistOf === null
+        ? await store.openText(address, controller.signal, headers)
+        : await store.openPlaylistFile(playlistOf);
   } catch (error) {
     response.writeHead(502, jsonHeaders).end(JSON.stringify(textFailureOf(error)));
     return;
@@ -193,7 +197,11 @@ async function answer(
   }
   const text = /^\/text\/([A-Za-z0-9-]{1,64})$/.exec(url.pathname);
   if (text) {
-    await answerText(store, failures, text[1] ?? '', url.searchParams.get('source'), request, response);
+    const headers = cleanRequestHeaders({
+      userAgent: url.searchParams.get('userAgent') ?? undefined,
+      referrer: url.searchParams.get('referrer') ?? undefined,
+    });
+    await answerText(store, failures, text[1] ?? '', url.searchParams.get('source'), headers, request, response);
     return;
   }
   const match = /^\/(catalog|epg)\/([^/]*)$/.exec(url.pathname);

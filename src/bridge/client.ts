@@ -127,7 +127,7 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     transport.readBulk ? transport.readBulk(kind, sourceId) : call(kind, 'get', sourceId);
 
   const getText = (url: string, options?: TextReadOptions): Promise<string> =>
-    transport.readText ? transport.readText(url, options) : call('http', 'getText', url);
+    transport.readText ? transport.readText(url, options) : call('http', 'getText', url, options?.headers);
   const http: Brivo['http'] = {
     getText,
     getSubtitleText: (url) => call('http', 'getSubtitleText', url),

@@ -4,7 +4,15 @@
 // record instead of its text, a generic signature), that form; members only the page has (built from other
 // operations or from events) are entries of their own.
 import type { SourceId } from '../core/ids';
-import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PersistedState, Settings, Source } from '../core/records';
+import type {
+  CatalogMeta,
+  CatalogSnapshot,
+  GuideSnapshot,
+  PersistedState,
+  RequestHeaders,
+  Settings,
+  Source,
+} from '../core/records';
 import type {
   DownloadProgress,
   FolderScanResult,
@@ -53,6 +61,8 @@ export type TextReadOptions = {
   onProgress?: (receivedBytes: number) => void;
   /** How failure messages name the text (an imported file's path); an address's host when not given. */
   where?: string;
+  /** The user agent and referrer the source of the address asks for (the process user agent otherwise). */
+  headers?: RequestHeaders;
 };
 
 export const storeNames = ['sources', 'settings', 'state'] as const;
@@ -62,6 +72,8 @@ export type StoreValues = { sources: Source[]; settings: Partial<Settings>; stat
 /** Why saved stores cannot be opened now: the keychain does not answer, or it holds another key. */
 export type StoreLock = 'unavailable' | 'unreadable';
 
+/** A source's or an entry's user agent and referrer; the back end cleans the values again before sending. */
+export const requestHeaders = shape({}, { userAgent: text, referrer: text });
 const dialogWords = shape({ title: text }, { filter: text, allFiles: text });
 const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
@@ -77,7 +89,10 @@ const subtitleQuery = shape(
 export const operations = {
   http: {
     /** A text through the bulk path (streamed, not one message: the browser drops one of about 100 MB). */
-    getText: op(text).returns<string, (url: string, options?: TextReadOptions) => Promise<string>>(),
+    getText: op(text, optional(requestHeaders)).returns<
+      string,
+      (url: string, options?: TextReadOptions) => Promise<string>
+    >(),
     /** A subtitle file's text, decoded from whatever encoding it was saved in (small: over the channel). */
     getSubtitleText: op(text).returns<string>(),
     getJson: pageOnly<(url: string, options?: TextReadOptions) => Promise<unknown>>(),

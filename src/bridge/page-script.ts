@@ -275,7 +275,11 @@ async function readBody(
   const { signal, onProgress } = options;
   const id = crypto.randomUUID();
   const playlist = 'playlistOf' in target ? `&source=${encodeURIComponent(target.playlistOf)}` : '';
-  const endpoint = `${config.bulkBase}/text/${id}?k=${config.bulkKey}${playlist}`;
+  const { userAgent, referrer } = options.headers ?? {};
+  const headers =
+    (userAgent !== undefined ? `&userAgent=${encodeURIComponent(userAgent)}` : '') +
+    (referrer !== undefined ? `&referrer=${encodeURIComponent(referrer)}` : '');
+  const endpoint = `${config.bulkBase}/text/${id}?k=${config.bulkKey}${playlist}${headers}`;
   const cancelled = () => keyedError(CANCELLED, 'load.cancelled');
   if (signal?.aborted) throw cancelled();
   let response: Response;

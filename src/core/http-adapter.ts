@@ -1,24 +1,38 @@
 // The network as the importers see it: the pair of fetch operations of the bridge's `http` group, and the
 // platform's URL library. Core compiles without DOM or Node typings, so both come in through small types.
+import type { RequestHeaders } from './records';
 
-/** How the importers reach the network; bound to the bridge's `http` group. */
+/**
+ * How the importers reach the network; bound to the bridge's `http` group. `headers` are the user agent
+ * and referrer of the source the address belongs to (the back end's defaults when absent).
+ */
 export type HttpAdapter = {
   /** The body as text; fails with the back end's message for any status outside 200–299. */
-  getText(url: string): Promise<string>;
+  getText(url: string, headers?: RequestHeaders): Promise<string>;
   /** The parsed body; fails with the bridge's non-JSON message when the body is not JSON. */
-  getJson(url: string): Promise<unknown>;
+  getJson(url: string, headers?: RequestHeaders): Promise<unknown>;
 };
+
+type ReadOptions = { headers?: RequestHeaders };
 
 /** Anything that carries the bridge's `http` pair, such as the global `brivo`. */
 export type HttpCapable = {
-  readonly http: { getText(url: string): Promise<string>; getJson(url: string): Promise<unknown> };
+  readonly http: {
+    getText(url: string, options?: ReadOptions): Promise<string>;
+    getJson(url: string, options?: ReadOptions): Promise<unknown>;
+  };
 };
+
+/** The read options of a request made with the given headers (none when there are none). */
+function withHeaders(headers: RequestHeaders | undefined): ReadOptions | undefined {
+  return headers === undefined ? undefined : { headers };
+}
 
 /** An `HttpAdapter` whose calls go to the `http` group of the given bridge object. */
 export function httpAdapterFrom(bridge: HttpCapable): HttpAdapter {
   return {
-    getText: (url) => bridge.http.getText(url),
-    getJson: (url) => bridge.http.getJson(url),
+    getText: (url, headers) => bridge.http.getText(url, withHeaders(headers)),
+    getJson: (url, headers) => bridge.http.getJson(url, withHeaders(headers)),
   };
 }
 

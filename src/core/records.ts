@@ -15,6 +15,12 @@ export type ProbedTrack = {
 };
 
 export type SourceKind = 'xtream' | 'm3u' | 'folder';
+
+/**
+ * The request headers a source (or one playlist entry) asks for, in place of the process user agent and
+ * with a referrer; absent fields send the defaults. Sent with every download and stream of the source.
+ */
+export type RequestHeaders = { userAgent?: string; referrer?: string };
 export type LiveFormat = 'ts' | 'm3u8';
 
 export type XtreamSource = {
@@ -25,13 +31,23 @@ export type XtreamSource = {
   username: string;
   password: string;
   liveFormat: LiveFormat;
+  userAgent?: string;
+  referrer?: string;
 };
 /**
  * Where a playlist is read from: a web address, or a file the user imported, which the back end reads by
  * the source's id (the page never hands it a path to read).
  */
 export type PlaylistLocation = { kind: 'remote'; url: string } | { kind: 'file'; path: string };
-export type PlaylistSource = { id: SourceId; kind: 'm3u'; name: string; location: PlaylistLocation; epgUrl?: string };
+export type PlaylistSource = {
+  id: SourceId;
+  kind: 'm3u';
+  name: string;
+  location: PlaylistLocation;
+  epgUrl?: string;
+  userAgent?: string;
+  referrer?: string;
+};
 export type FolderSource = { id: SourceId; kind: 'folder'; name: string; path: string };
 /** One configured content source. */
 export type Source = XtreamSource | PlaylistSource | FolderSource;

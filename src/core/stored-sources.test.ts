@@ -69,6 +69,25 @@ describe('storedSources', () => {
     expect(storedSources({ sources: [] })).toEqual([]);
   });
 
+  it('keeps a source’s user agent and referrer, and drops values no request could carry', () => {
+    const stored = [
+      { ...panel, userAgent: ' Mozilla/5.0 (KHTML, like Gecko) ', referrer: 'http://site.test/' },
+      { id: 'w', kind: 'm3u', name: 'Web', url: 'http://lists.test/a.m3u', userAgent: 7, referrer: '  ' },
+      { id: 'v', kind: 'm3u', name: 'V', url: 'http://lists.test/v.m3u', userAgent: 'VLC\r\nX-Injected: 1' },
+    ];
+    expect(storedSources(stored)).toEqual([
+      { ...panel, userAgent: 'Mozilla/5.0 (KHTML, like Gecko)', referrer: 'http://site.test/' },
+      { id: 'w', kind: 'm3u', name: 'Web', location: { kind: 'remote', url: 'http://lists.test/a.m3u' } },
+      {
+        id: 'v',
+        kind: 'm3u',
+        name: 'V',
+        location: { kind: 'remote', url: 'http://lists.test/v.m3u' },
+        userAgent: 'VLC',
+      },
+    ]);
+  });
+
   it('finds the imported file of a playlist source only', () => {
     const sources = storedSources([
       panel,

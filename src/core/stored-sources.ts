@@ -3,6 +3,7 @@
 // path, or "file://" followed by the path as it was picked.
 import { isWebAddress } from './play-address';
 import type { PlaylistLocation, Source } from './records';
+import { cleanRequestHeaders } from './request-headers';
 
 const FILE_PREFIX = /^file:\/\//i;
 
@@ -30,9 +31,16 @@ function storedLocation(record: StoredRecord): PlaylistLocation | null {
   return typeof record.url === 'string' && record.url.trim() !== '' ? playlistLocation(record.url) : null;
 }
 
+/** The record with its user agent and referrer cleaned; fields that are no usable text are left out. */
+function withCleanHeaders(record: StoredRecord): StoredRecord {
+  const { userAgent: _userAgent, referrer: _referrer, ...rest } = record;
+  return { ...rest, ...cleanRequestHeaders(record) };
+}
+
 /**
  * The sources of the sources store, whichever version wrote it: a playlist's `url` text becomes its typed
- * location. Entries that are no record, and playlists that say nowhere to read from, are left out.
+ * location; versions before per-source headers have no user agent or referrer, which then stay absent.
+ * Entries that are no record, and playlists that say nowhere to read from, are left out.
  */
 export function storedSources(stored: unknown): Source[] {
   if (!Array.isArray(stored)) return [];
@@ -40,14 +48,18 @@ export function storedSources(stored: unknown): Source[] {
   for (const entry of stored as unknown[]) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const record = entry as StoredRecord;
-    if (record.kind !== 'm3u') {
+    if (record.kind === 'folder') {
       sources.push(record as Source);
+      continue;
+    }
+    if (record.kind !== 'm3u') {
+      sources.push(withCleanHeaders(record) as Source);
       continue;
     }
     const location = storedLocation(record);
     if (location === null) continue;
     const { url: _oldText, location: _stored, ...rest } = record;
-    sources.push({ ...rest, location } as Source);
+    sources.push({ ...withCleanHeaders(rest), location } as Source);
   }
   return sources;
 }

@@ -2,6 +2,7 @@
 // the playlist's guide addresses) and built off the page's main thread by `guideWork`.
 import type { GuideIndex, GuideNameIndex } from '../core/records';
 import { guideAddresses } from '../core/m3u';
+import { sourceRequestHeaders } from '../core/request-headers';
 import { XtreamClient } from '../core/xtream';
 import { message } from '../i18n/message';
 import { storeFailure } from './failures';
@@ -69,7 +70,7 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get)
         let failure: unknown = null;
         for (const address of addresses) {
           try {
-            guides.push(await load.bytes(address));
+            guides.push(await load.bytes(address, sourceRequestHeaders(source)));
           } catch (error) {
             failure ??= error;
             if (!stillActive(sourceId)) throw error;

@@ -6,7 +6,8 @@ import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import type { Brivo } from '../bridge/client';
 import type { FolderScanResult } from '../bridge/records';
 import type { HttpAdapter } from '../core/http-adapter';
-import type { PersistedState, Source } from '../core/records';
+import { httpAdapterFrom } from '../core/http-adapter';
+import type { PersistedState, RequestHeaders, Source } from '../core/records';
 import { redactSecrets } from '../core/redact';
 import { locationText } from '../core/stored-sources';
 import { errorMessage, message } from '../i18n/message';
@@ -44,13 +45,19 @@ export type StoreGet = StoreApi<AppState>['getState'];
 export type SliceCreator<Slice> = (shared: StoreShared) => StateCreator<AppState, [], [], Slice>;
 
 export const STATE_SAVE_DELAY_MS = 400;
+/** Read options carrying a source's headers, when it has any. */
+function withHeaders(headers: RequestHeaders | undefined): { headers?: RequestHeaders } {
+  return headers === undefined ? {} : { headers };
+}
+
 /** Received bytes between two progress updates of the loading bar. */
 const PROGRESS_STEP_BYTES = 256 * 1024;
 
 /** A network load the loading bar follows (a catalogue or a guide), from `beginLoad` to its `end`. */
 export type NetworkLoad = {
   http: HttpAdapter;
-  bytes: (url: string) => Promise<Uint8Array[]>;
+  /** `headers`: the user agent and referrer of the source the address belongs to. */
+  bytes: (url: string, headers?: RequestHeaders) => Promise<Uint8Array[]>;
   /** The text of the playlist file a source imported (the back end finds it by the source's id). */
   playlistFile: (sourceId: string, where: string) => Promise<string>;
   /** Stopped because a newer load began: its failure is not the user's to see. */
@@ -202,10 +209,10 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
     };
     return {
       http: {
-        getText: (url) => bridge.http.getText(url, options),
-        getJson: (url) => bridge.http.getJson(url, options),
+        getText: (url, headers) => bridge.http.getText(url, { ...options, ...withHeaders(headers) }),
+        getJson: (url, headers) => bridge.http.getJson(url, { ...options, ...withHeaders(headers) }),
       },
-      bytes: (url) => bridge.http.getBytes(url, options),
+      bytes: (url, headers) => bridge.http.getBytes(url, { ...options, ...withHeaders(headers) }),
       playlistFile: (sourceId, where) => bridge.playlists.getFile(sourceId, { ...options, where }),
       superseded: () => controller.signal.aborted && currentLoad !== controller,
       end() {
@@ -223,7 +230,7 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
     clock,
     systemLanguages: dependencies.systemLanguages,
     guideWork: dependencies.guideWork,
-    http: { getText: (url) => bridge.http.getText(url), getJson: (url) => bridge.http.getJson(url) },
+    http: httpAdapterFrom(bridge),
     logError,
     drop: dropInto({ error: logError, info: masked(dependencies.log.info) }),
     activeSource: () => {

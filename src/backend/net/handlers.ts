@@ -6,6 +6,8 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { GroupHandlers } from '../../bridge/operations';
 import { codedError } from '../../core/failures';
+import type { RequestHeaders } from '../../core/records';
+import { cleanRequestHeaders } from '../../core/request-headers';
 import type { BackendContext } from '../context';
 import { decodeSubtitleBytes } from '../files/subtitle-text';
 import { openRemoteSuccess, TEXT_IDLE_TIMEOUT_MS, decodeText } from './remote-fetch';
@@ -18,6 +20,8 @@ export type HttpHandlerOptions = {
   signal?: AbortSignal;
   /** The largest decoded reply, read when each request starts (a setting); 1 GiB by default. */
   maxReplyBytes?: () => number;
+  /** The user agent and referrer of the source the address belongs to. */
+  headers?: RequestHeaders | undefined;
 };
 
 export const LOCAL_FILE_REFUSED = 'Fichier refusé : seules les playlists importées peuvent être lues depuis le disque.';
@@ -72,6 +76,7 @@ export async function openText(
       idleTimeoutMs: options.idleTimeoutMs ?? TEXT_IDLE_TIMEOUT_MS,
       signal: options.signal,
       maxBytes,
+      headers: cleanRequestHeaders(options.headers),
     });
   }
   if (scheme === 'file') throw codedError('localFileRefused', LOCAL_FILE_REFUSED, {});
@@ -123,7 +128,7 @@ export function createHttpHandlers(context: BackendContext, options: HttpHandler
   const userAgent = () => context.userAgent();
   const maxReplyBytes = () => Math.min(options.maxReplyBytes?.() ?? DEFAULT_MAX_REPLY_BYTES, MESSAGE_TEXT_LIMIT_BYTES);
   return {
-    getText: (address) => readText(address, userAgent, { ...options, maxReplyBytes }),
+    getText: (address, headers) => readText(address, userAgent, { ...options, maxReplyBytes, headers }),
     getSubtitleText: async (address) =>
       decodeSubtitleBytes(await collectBody(await openText(address, userAgent, { ...options, maxReplyBytes }))),
   };

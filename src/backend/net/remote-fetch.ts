@@ -9,6 +9,8 @@ import { request as httpsRequest } from 'node:https';
 import type { BodyLimits } from './reply-limits';
 import { collectBody, decodedBody, DEFAULT_MAX_REPLY_BYTES, tooLarge } from './reply-limits';
 import { codedError } from '../../core/failures';
+import type { RequestHeaders } from '../../core/records';
+import { headerFields } from '../../core/request-headers';
 import type { CodedError } from '../../core/failures';
 
 /** Idle timeout of the bridge's `getText`: the longest silence tolerated before or between chunks. */
@@ -31,6 +33,8 @@ export type RemoteFetchOptions = {
   signal?: AbortSignal | undefined;
   /** Largest decoded body; the default is 1 GiB. */
   maxBytes?: number;
+  /** A source's own user agent (in place of the process one) and referrer; kept across redirects. */
+  headers?: RequestHeaders | undefined;
 };
 
 /** A response whose body is still to be read: decoded chunks, under the limits of the request. */
@@ -186,6 +190,7 @@ export async function openRemoteBody(address: string, options: RemoteFetchOption
   const origin = url.origin;
   const headers: Record<string, string> = {
     'User-Agent': options.userAgent(),
+    ...headerFields(options.headers),
     Accept: '*/*',
     'Accept-Encoding': 'gzip, deflate',
     ...(authorization !== undefined ? { Authorization: authorization } : {}),

@@ -10,9 +10,11 @@ import type {
   Episode,
   Movie,
   ProbedTrack,
+  RequestHeaders,
   Series,
   XtreamSource,
 } from '../records';
+import { sourceRequestHeaders } from '../request-headers';
 import { codedError } from '../failures';
 import type { HttpAdapter } from '../http-adapter';
 import { formEncode, parseUrl } from '../http-adapter';
@@ -291,10 +293,15 @@ function categoryIdOf(value: unknown): string | undefined {
 
 /** The client of one panel; it holds nothing but the source it was made for. */
 export class XtreamClient {
+  /** The panel's own user agent and referrer, sent with each of its calls. */
+  private readonly headers: RequestHeaders;
+
   constructor(
     private readonly source: XtreamSource,
     private readonly http: HttpAdapter,
-  ) {}
+  ) {
+    this.headers = sourceRequestHeaders(source);
+  }
 
   /** The `player_api.php` address of an action (none for the login) with its extra parameters, form-encoded. */
   api(action?: string, params: [string, string | number][] = []): string {
@@ -312,7 +319,7 @@ export class XtreamClient {
    * the expired-account message when the panel reports the account expired.
    */
   async login(): Promise<AccountInfo> {
-    const reply = await this.http.getJson(this.api());
+    const reply = await this.http.getJson(this.api(), this.headers);
     const user = isFields(reply) ? reply.user_info : undefined;
     // An expired account is said so, whether the panel still authenticates it or not.
     if (isFields(user) && typeof user.status === 'string' && user.status.trim().toLowerCase() === 'expired') {
@@ -334,7 +341,7 @@ export class XtreamClient {
   async categories(kind: CategoryKind): Promise<Category[]> {
     const action =
       kind === 'live' ? 'get_live_categories' : kind === 'movie' ? 'get_vod_categories' : 'get_series_categories';
-    const reply = await this.http.getJson(this.api(action));
+    const reply = await this.http.getJson(this.api(action), this.headers);
     const categories: Category[] = [];
     if (!Array.isArray(reply)) return categories;
     for (const item of reply as unknown[]) {
@@ -345,7 +352,7 @@ export class XtreamClient {
   }
 
   async liveStreams(): Promise<Channel[]> {
-    const reply = await this.http.getJson(this.api('get_live_streams'));
+    const reply = await this.http.getJson(this.api('get_live_streams'), this.headers);
     const channels: Channel[] = [];
     if (!Array.isArray(reply)) return channels;
     const prefix = this.source.id + ':live:';
@@ -377,7 +384,7 @@ export class XtreamClient {
   }
 
   async vodStreams(): Promise<Movie[]> {
-    const reply = await this.http.getJson(this.api('get_vod_streams'));
+    const reply = await this.http.getJson(this.api('get_vod_streams'), this.headers);
     const movies: Movie[] = [];
     if (!Array.isArray(reply)) return movies;
     const prefix = this.source.id + ':movie:';
@@ -408,7 +415,7 @@ export class XtreamClient {
   }
 
   async series(): Promise<Series[]> {
-    const reply = await this.http.getJson(this.api('get_series'));
+    const reply = await this.http.getJson(this.api('get_series'), this.headers);
     const list: Series[] = [];
     if (!Array.isArray(reply)) return list;
     const prefix = this.source.id + ':series:';
@@ -439,13 +446,13 @@ export class XtreamClient {
   }
 
   async movieInfo(vodId: string | number): Promise<MovieDetails> {
-    const reply = await this.http.getJson(this.api('get_vod_info', [['vod_id', vodId]]));
+    const reply = await this.http.getJson(this.api('get_vod_info', [['vod_id', vodId]]), this.headers);
     const info = isFields(reply) && isFields(reply.info) ? reply.info : {};
     return movieDetailsFrom(info);
   }
 
   async seriesInfo(seriesId: string): Promise<SeriesDetails> {
-    const reply = await this.http.getJson(this.api('get_series_info', [['series_id', seriesId]]));
+    const reply = await this.http.getJson(this.api('get_series_info', [['series_id', seriesId]]), this.headers);
     const info = isFields(reply) && isFields(reply.info) ? reply.info : {};
     const seasons =
       isFields(reply) && typeof reply.episodes === 'object' && reply.episodes !== null ? reply.episodes : {};

@@ -1,6 +1,7 @@
 // The catalogue of an M3U playlist, from its address or an imported file.
 import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../../core/m3u';
 import type { PlaylistSource } from '../../core/records';
+import { sourceRequestHeaders } from '../../core/request-headers';
 import { storeFailure } from '../failures';
 import type { CatalogLoad, LoadedCatalog } from './catalog-load';
 import { categoriesFromNames } from './catalog-load';
@@ -10,7 +11,7 @@ export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): P
   const { location } = source;
   const text =
     location.kind === 'remote'
-      ? await load.http.getText(location.url)
+      ? await load.http.getText(location.url, sourceRequestHeaders(source))
       : await load.playlistFile(source.id, location.path);
   // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
   if (!isPlaylistText(text)) throw storeFailure('notAPlaylist', {});
