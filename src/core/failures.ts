@@ -58,6 +58,7 @@ export const failureParamNames = {
   updateIncomplete: [],
   updateVersionMismatch: [],
   componentTransferBroken: ['detail'],
+  programFailed: ['program', 'code', 'details'],
   componentDigestsMissing: ['status'],
   componentDigestUnpublished: ['file'],
   componentDownloadRefused: ['status'],

@@ -2,6 +2,7 @@
 // kept for the failure message.
 import { spawn } from 'node:child_process';
 import { basename } from 'node:path';
+import { codedError } from '../../core/failures';
 
 const ERROR_TAIL_CHARS = 500;
 
@@ -36,7 +37,10 @@ export function runProgram(program: string, args: readonly string[], signal?: Ab
       if (settled) return;
       settled = true;
       if (code === 0) resolve();
-      else reject(new Error(`${basename(program)} a échoué (${code ?? killedBy}) : ${errors.text().trim()}`));
+      else {
+        const values = { program: basename(program), code: String(code ?? killedBy), details: errors.text().trim() };
+        reject(codedError('programFailed', `${values.program} a échoué (${values.code}) : ${values.details}`, values));
+      }
     });
   });
 }

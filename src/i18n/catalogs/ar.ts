@@ -467,6 +467,7 @@ export const ar: Catalog = {
   'error.updateIncomplete': 'أرشيف التحديث لا يحتوي على برنامج كامل.',
   'error.updateVersionMismatch': 'أرشيف التحديث لا يحتوي على الإصدار المعلن: تم رفضه.',
   'error.componentTransferBroken': 'انقطع التنزيل ({detail}).',
+  'error.programFailed': 'فشل {program} ({code}): {details}',
   'error.componentDigestsMissing': 'لم يُعثر على بصمات SHA-256 للأرشيف (HTTP {status}): رُفض التثبيت.',
   'error.componentDigestUnpublished': 'لا توجد بصمة SHA-256 منشورة لـ {file}: رُفض التثبيت.',
   'error.componentDownloadRefused': 'تعذّر التنزيل (HTTP {status}).',

@@ -479,6 +479,7 @@ export const de: Catalog = {
   'error.updateIncomplete': 'Das Update-Archiv enthält kein vollständiges Programm.',
   'error.updateVersionMismatch': 'Das Update-Archiv enthält nicht die angekündigte Version: es wird abgelehnt.',
   'error.componentTransferBroken': 'Download unterbrochen ({detail}).',
+  'error.programFailed': '{program} ist fehlgeschlagen ({code}): {details}',
   'error.componentDigestsMissing':
     'SHA-256-Prüfsummen des Archivs nicht gefunden (HTTP {status}): Installation abgelehnt.',
   'error.componentDigestUnpublished': 'Für {file} ist keine SHA-256-Prüfsumme veröffentlicht: Installation abgelehnt.',

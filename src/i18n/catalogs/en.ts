@@ -471,6 +471,7 @@ export const en: Catalog = {
   'error.updateIncomplete': 'The update archive does not hold a complete program.',
   'error.updateVersionMismatch': 'The update archive does not hold the announced version: it is refused.',
   'error.componentTransferBroken': 'Download interrupted ({detail}).',
+  'error.programFailed': '{program} failed ({code}): {details}',
   'error.componentDigestsMissing': 'The archive’s SHA-256 digests were not found (HTTP {status}): install refused.',
   'error.componentDigestUnpublished': 'No SHA-256 digest is published for {file}: install refused.',
   'error.componentDownloadRefused': 'Download failed (HTTP {status}).',

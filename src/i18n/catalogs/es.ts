@@ -479,6 +479,7 @@ export const es: Catalog = {
   'error.updateIncomplete': 'El archivo de la actualización no contiene un programa completo.',
   'error.updateVersionMismatch': 'El archivo de la actualización no contiene la versión anunciada: se rechaza.',
   'error.componentTransferBroken': 'Descarga interrumpida ({detail}).',
+  'error.programFailed': '{program} ha fallado ({code}): {details}',
   'error.componentDigestsMissing':
     'No se encontraron las huellas SHA-256 del archivo (HTTP {status}): instalación rechazada.',
   'error.componentDigestUnpublished': 'No se publica ninguna huella SHA-256 para {file}: instalación rechazada.',

@@ -480,6 +480,7 @@ export const fr = {
   'error.updateIncomplete': 'L’archive de mise à jour ne contient pas un programme complet.',
   'error.updateVersionMismatch': 'L’archive de mise à jour ne contient pas la version annoncée : elle est refusée.',
   'error.componentTransferBroken': 'Téléchargement interrompu ({detail}).',
+  'error.programFailed': '{program} a échoué ({code}) : {details}',
   'error.componentDigestsMissing':
     'Empreintes SHA-256 de l’archive introuvables (HTTP {status}) : installation refusée.',
   'error.componentDigestUnpublished': 'Aucune empreinte SHA-256 n’est publiée pour {file} : installation refusée.',

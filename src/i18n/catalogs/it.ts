@@ -477,6 +477,7 @@ export const it: Catalog = {
   'error.updateIncomplete': 'L’archivio dell’aggiornamento non contiene un programma completo.',
   'error.updateVersionMismatch': 'L’archivio dell’aggiornamento non contiene la versione annunciata: viene rifiutato.',
   'error.componentTransferBroken': 'Download interrotto ({detail}).',
+  'error.programFailed': '{program} non è riuscito ({code}): {details}',
   'error.componentDigestsMissing':
     'Impronte SHA-256 dell’archivio non trovate (HTTP {status}): installazione rifiutata.',
   'error.componentDigestUnpublished': 'Nessuna impronta SHA-256 pubblicata per {file}: installazione rifiutata.',

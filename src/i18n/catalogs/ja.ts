@@ -475,6 +475,7 @@ export const ja: Catalog = {
   'error.updateIncomplete': 'アップデートのアーカイブに完全なプログラムが含まれていません。',
   'error.updateVersionMismatch': 'アップデートのアーカイブに告知されたバージョンが含まれていません：拒否しました。',
   'error.componentTransferBroken': 'ダウンロードが中断されました（{detail}）。',
+  'error.programFailed': '{program} が失敗しました（{code}）：{details}',
   'error.componentDigestsMissing':
     'アーカイブの SHA-256 ダイジェストが見つかりません（HTTP {status}）：インストールを拒否しました。',
   'error.componentDigestUnpublished':

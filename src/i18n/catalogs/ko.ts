@@ -468,6 +468,7 @@ export const ko: Catalog = {
   'error.updateIncomplete': '업데이트 압축 파일에 완전한 프로그램이 들어 있지 않습니다.',
   'error.updateVersionMismatch': '업데이트 압축 파일에 공지된 버전이 들어 있지 않습니다: 거부되었습니다.',
   'error.componentTransferBroken': '다운로드가 중단되었습니다({detail}).',
+  'error.programFailed': '{program} 실행 실패({code}): {details}',
   'error.componentDigestsMissing': '압축 파일의 SHA-256 해시를 찾을 수 없습니다(HTTP {status}): 설치가 거부되었습니다.',
   'error.componentDigestUnpublished': '{file}에 대해 공개된 SHA-256 해시가 없습니다: 설치가 거부되었습니다.',
   'error.componentDownloadRefused': '다운로드할 수 없습니다(HTTP {status}).',

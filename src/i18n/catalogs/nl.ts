@@ -478,6 +478,7 @@ export const nl: Catalog = {
   'error.updateIncomplete': 'Het updatearchief bevat geen volledig programma.',
   'error.updateVersionMismatch': 'Het updatearchief bevat niet de aangekondigde versie: het wordt geweigerd.',
   'error.componentTransferBroken': 'Download onderbroken ({detail}).',
+  'error.programFailed': '{program} is mislukt ({code}): {details}',
   'error.componentDigestsMissing':
     'SHA-256-vingerafdrukken van het archief niet gevonden (HTTP {status}): installatie geweigerd.',
   'error.componentDigestUnpublished':

@@ -473,6 +473,7 @@ export const tr: Catalog = {
   'error.updateIncomplete': 'Güncelleme arşivi eksiksiz bir program içermiyor.',
   'error.updateVersionMismatch': 'Güncelleme arşivi duyurulan sürümü içermiyor: reddedildi.',
   'error.componentTransferBroken': 'İndirme yarıda kesildi ({detail}).',
+  'error.programFailed': '{program} başarısız oldu ({code}): {details}',
   'error.componentDigestsMissing': 'Arşivin SHA-256 özetleri bulunamadı (HTTP {status}): kurulum reddedildi.',
   'error.componentDigestUnpublished': '{file} için yayımlanmış bir SHA-256 özeti yok: kurulum reddedildi.',
   'error.componentDownloadRefused': 'İndirilemedi (HTTP {status}).',

@@ -450,6 +450,7 @@ export const zh: Catalog = {
   'error.updateIncomplete': '更新包不包含完整的程序。',
   'error.updateVersionMismatch': '更新包不包含公布的版本：已拒绝。',
   'error.componentTransferBroken': '下载中断（{detail}）。',
+  'error.programFailed': '{program} 运行失败（{code}）：{details}',
   'error.componentDigestsMissing': '找不到归档的 SHA-256 摘要（HTTP {status}）：拒绝安装。',
   'error.componentDigestUnpublished': '{file} 没有公布 SHA-256 摘要：拒绝安装。',
   'error.componentDownloadRefused': '无法下载（HTTP {status}）。',
