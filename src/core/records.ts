@@ -70,7 +70,17 @@ export type Channel = {
   directUrl?: string;
   /** The channel's number where the source gives one (a playlist's `tvg-chno`, a panel's `num`). */
   number?: number;
+  /** A playlist channel's catch-up convention (its `catchup` / `catchup-type`, or its header's). */
+  catchupType?: CatchupType;
+  /** A playlist channel's catch-up address template (its `catchup-source`, or its header's). */
+  catchupSource?: string;
 };
+
+/** The catch-up conventions of playlists (see core/catchup.ts). */
+export type CatchupType = 'default' | 'append' | 'shift' | 'flussonic' | 'xc';
+
+/** A panel's time zone, from its login reply: a zone name, else its offset from UTC at that moment. */
+export type PanelTimeZone = { name?: string; offsetMinutes?: number };
 
 export type Movie = {
   uid: ItemUid;
@@ -138,7 +148,14 @@ export type CatalogMeta = { savedAt: number; channels: number; movies: number; s
 
 export type CatalogDelta = { sourceId: SourceId; channels: number; movies: number; series: number };
 
-export type AccountInfo = { status: string; expDate?: number; activeConnections: number; maxConnections: number };
+export type AccountInfo = {
+  status: string;
+  expDate?: number;
+  activeConnections: number;
+  maxConnections: number;
+  /** The panel's time zone, in which its timeshift addresses name their start. */
+  timeZone?: PanelTimeZone;
+};
 
 export type CustomCategory = { id: string; name: string; sourceId: SourceId; uids: ItemUid[] };
 
@@ -174,6 +191,24 @@ export type PlayingItem = {
   seriesUid?: ItemUid;
   /** An episode's following episode, offered when this one ends. */
   next?: PlayingItem;
+  /** A channel played from its archive (a past programme, a restart, a pause behind live). */
+  archive?: ArchivePlay;
+};
+
+/**
+ * A channel played from its archive: the span of the programme the player's time line shows, and the
+ * moment the item's address starts from (every seek is a new address). Times are epoch milliseconds.
+ */
+export type ArchivePlay = {
+  channelUid: ItemUid;
+  /** The programme's title; absent when the guide has none for that moment. */
+  programmeTitle?: string;
+  startMs: number;
+  stopMs: number;
+  /** Where the address starts playing, between `startMs` and `stopMs`. */
+  fromMs: number;
+  /** The panel address form the address has (panels only): the player falls back to the other once. */
+  form?: 'path' | 'query';
 };
 
 export type PersistedState = {

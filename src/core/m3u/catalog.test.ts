@@ -163,6 +163,32 @@ describe('buildPlaylistCatalog', () => {
     expect(channels[0]?.archiveDays).toBe(days);
   });
 
+  it('keeps the catch-up convention of each channel, its own before the header’s', () => {
+    const text = [
+      '\uFEFF#EXTM3U url-tvg="http://g/e.xml" catchup="shift" catchup-days="5"',
+      '#EXTINF:-1 tvg-id="own" catchup="Flussonic" catchup-days="2",Own',
+      'http://fs/own/index.m3u8',
+      '#EXTINF:-1 tvg-id="typed" catchup-type="append" catchup-source="?utc={utc}" timeshift="4",Typed',
+      'http://h/typed.m3u8',
+      '#EXTINF:-1 tvg-id="source" catchup-source="http://h/a/{utc}.ts",Source only',
+      'http://h/source.ts',
+      '#EXTINF:-1 tvg-id="off" catchup="disabled" catchup-source="http://h/a/{utc}.ts",Off',
+      'http://h/off.ts',
+      '#EXTINF:-1 tvg-id="plain",Plain',
+      'http://h/plain.ts',
+    ].join('\n');
+    const { channels } = buildPlaylistCatalog(SOURCE, text);
+    expect(
+      channels.map((channel) => [channel.streamId, channel.catchupType, channel.catchupSource, channel.archiveDays]),
+    ).toEqual([
+      ['own', 'flussonic', undefined, 2],
+      ['typed', 'append', '?utc={utc}', 4],
+      ['source', undefined, 'http://h/a/{utc}.ts', 5],
+      ['off', undefined, undefined, 5],
+      ['plain', 'shift', undefined, 5],
+    ]);
+  });
+
   it('reads a film named as panels name them: the title alone, with the year and rating of the name', () => {
     const text = [
       '#EXTM3U',

@@ -1,9 +1,10 @@
 // The catalogue of an M3U playlist: its entries classified as channels or movies, and turned into records
 // whose uids survive a refresh of the playlist.
-import type { Channel, Movie } from '../records';
+import { catchupTypeOf } from '../catchup';
+import type { CatchupType, Channel, Movie } from '../records';
 import { shortHash } from '../ids';
 import { splitPanelName } from '../title-parts';
-import { isQuotedNameCharacter, QuotedAttributes } from '../text-scanner';
+import { isQuotedNameCharacter, LineScanner, QuotedAttributes } from '../text-scanner';
 import type { PlaylistEntry } from './entries';
 import { EntryWalker, UNTITLED } from './entries';
 
@@ -18,7 +19,17 @@ export function classifyEntry(entry: Pick<PlaylistEntry, 'url'>): EntryKind {
 }
 
 /** The attributes the catalogue reads. */
-type ReadAttribute = 'tvg-id' | 'tvg-name' | 'tvg-logo' | 'tvg-chno' | 'group-title' | 'catchup-days';
+type ReadAttribute =
+  | 'tvg-id'
+  | 'tvg-name'
+  | 'tvg-logo'
+  | 'tvg-chno'
+  | 'group-title'
+  | 'catchup'
+  | 'catchup-type'
+  | 'catchup-source'
+  | 'catchup-days'
+  | 'timeshift';
 
 /**
  * The attribute the catalogue reads that a match names, if any. The one candidate is told by the last
@@ -33,7 +44,25 @@ function readAttribute(text: string, rangeStart: number, nameEnd: number): ReadA
       name = 'tvg-id';
       break;
     case 101 /* e */:
-      name = (text.charCodeAt(nameEnd - 2) | 0x20) === 109 /* m */ ? 'tvg-name' : 'group-title';
+      switch (text.charCodeAt(nameEnd - 2) | 0x20) {
+        case 109 /* m */:
+          name = 'tvg-name';
+          break;
+        case 112 /* p */:
+          name = 'catchup-type';
+          break;
+        case 99 /* c */:
+          name = 'catchup-source';
+          break;
+        default:
+          name = 'group-title';
+      }
+      break;
+    case 112 /* p */:
+      name = 'catchup';
+      break;
+    case 116 /* t */:
+      name = 'timeshift';
       break;
     case 111 /* o */:
       name = (text.charCodeAt(nameEnd - 2) | 0x20) === 110 /* n */ ? 'tvg-chno' : 'tvg-logo';
@@ -196,6 +225,46 @@ function variantKey(tvgId: string, url: string): string {
   return tvgId + '#' + shortHash(url);
 }
 
+/** The catch-up defaults of a playlist's `#EXTM3U` header, for the channels that name none of their own. */
+type HeaderCatchup = { type: CatchupType | undefined; template: string | undefined; archiveDays: number };
+
+function headerCatchup(text: string): HeaderCatchup {
+  const found: HeaderCatchup = { type: undefined, template: undefined, archiveDays: 0 };
+  const lines = new LineScanner(text);
+  // The header is the first line that is not blank (a byte-order mark is trimmed as a blank).
+  if (!lines.next() || !text.startsWith('#EXTM3U', lines.start)) return found;
+  const attributes = new QuotedAttributes(text);
+  attributes.reset(lines.start, lines.end);
+  let days: string | undefined;
+  let olderDays: string | undefined;
+  let typeName: string | undefined;
+  while (attributes.next()) {
+    const value = text.slice(attributes.valueStart, attributes.valueEnd);
+    switch (text.slice(attributes.nameStart(), attributes.nameEnd).toLowerCase()) {
+      case 'catchup':
+      case 'catchup-type':
+        typeName = value;
+        break;
+      case 'catchup-source':
+        found.template = value;
+        break;
+      case 'catchup-days':
+        days = value;
+        break;
+      case 'timeshift':
+        olderDays = value;
+        break;
+    }
+  }
+  if (typeName !== undefined) {
+    found.type = catchupTypeOf(typeName);
+    if (found.type === undefined) found.template = undefined;
+  }
+  const daysText = days ?? olderDays;
+  if (daysText !== undefined) found.archiveDays = catchupDays(daysText);
+  return found;
+}
+
 /**
  * The playlist's channels and movies, in playlist order. Entries of one kind that share their key and their
  * address are one entry: only the first is kept. Entries that share a `tvg-id` but not an address all stay.
@@ -213,6 +282,7 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
   // The address of each key, by the index the key was added under.
   const liveUrls: string[] = [];
   const movieUrls: string[] = [];
+  const header = headerCatchup(text);
   const walker = new EntryWalker(text);
   const attributes = new QuotedAttributes(text);
   while (walker.next()) {
@@ -227,6 +297,12 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     let groupEnd = 0;
     let catchupStart = -1;
     let catchupEnd = 0;
+    let timeshiftStart = -1;
+    let timeshiftEnd = 0;
+    let typeStart = -1;
+    let typeEnd = 0;
+    let templateStart = -1;
+    let templateEnd = 0;
     let numberStart = 0;
     let numberEnd = 0;
     attributes.reset(walker.attrStart, walker.attrEnd);
@@ -252,6 +328,19 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
         case 'catchup-days':
           catchupStart = attributes.valueStart;
           catchupEnd = attributes.valueEnd;
+          break;
+        case 'timeshift':
+          timeshiftStart = attributes.valueStart;
+          timeshiftEnd = attributes.valueEnd;
+          break;
+        case 'catchup':
+        case 'catchup-type':
+          typeStart = attributes.valueStart;
+          typeEnd = attributes.valueEnd;
+          break;
+        case 'catchup-source':
+          templateStart = attributes.valueStart;
+          templateEnd = attributes.valueEnd;
           break;
         case 'tvg-chno':
           numberStart = attributes.valueStart;
@@ -287,8 +376,25 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     const group = groupEnd > groupStart ? text.slice(groupStart, groupEnd) : walker.group;
     const logo = logoEnd > logoStart ? text.slice(logoStart, logoEnd) : '';
     if (live) {
-      const archiveDays = catchupStart < 0 ? 0 : catchupDays(text.slice(catchupStart, catchupEnd));
+      // `catchup-days`, else the older `timeshift`, else the header's.
+      const archiveDays =
+        catchupStart >= 0
+          ? catchupDays(text.slice(catchupStart, catchupEnd))
+          : timeshiftStart >= 0
+            ? catchupDays(text.slice(timeshiftStart, timeshiftEnd))
+            : header.archiveDays;
       const channel = channelRecord(uid, sourceId, key, name, archiveDays, url, logo, group, tvgId);
+      // Only channels with catch-up carry its fields; a convention of their own replaces the header's.
+      if (typeStart >= 0 || templateStart >= 0) {
+        const type = typeStart < 0 ? undefined : catchupTypeOf(text.slice(typeStart, typeEnd));
+        if (type !== undefined) channel.catchupType = type;
+        if (templateStart >= 0 && (typeStart < 0 || type !== undefined)) {
+          channel.catchupSource = text.slice(templateStart, templateEnd);
+        }
+      } else if (header.type !== undefined || header.template !== undefined) {
+        if (header.type !== undefined) channel.catchupType = header.type;
+        if (header.template !== undefined) channel.catchupSource = header.template;
+      }
       // Few playlists number their channels: the field is added to those records only.
       const number = numberEnd > numberStart ? channelNumber(text.slice(numberStart, numberEnd)) : 0;
       if (number > 0) channel.number = number;

@@ -129,6 +129,14 @@ describe('login', () => {
     expect(await new XtreamClient(source, fakeHttp({ login: { user_info: user } })).login()).toEqual(account);
   });
 
+  it.each([
+    [{ timezone: 'America/Sao_Paulo', timestamp_now: 1_782_907_205 }, { name: 'America/Sao_Paulo' }],
+    [{ timezone: '', timestamp_now: '1782907205', time_now: '2026-07-01 14:00:05' }, { offsetMinutes: 120 }],
+  ])('keeps the time zone of the server_info %j', async (serverInfo, timeZone) => {
+    const reply = { user_info: { auth: 1, status: 'Active' }, server_info: serverInfo };
+    expect((await new XtreamClient(source, fakeHttp({ login: reply })).login()).timeZone).toEqual(timeZone);
+  });
+
   it('lets request failures through unchanged', async () => {
     await expect(new XtreamClient(source, fakeHttp({})).login()).rejects.toThrow('HTTP 404');
   });
@@ -206,6 +214,16 @@ describe('lists', () => {
         directUrl: 'http://cdn.example.net/kids/index.m3u8',
       },
     ]);
+  });
+
+  it.each([
+    [{ tv_archive: 0, tv_archive_duration: '7' }, 0],
+    [{ tv_archive: '1', tv_archive_duration: '7' }, 7],
+    [{ tv_archive_duration: 5 }, 5],
+  ])('reads the archive of %j as %d days', async (fields, days) => {
+    const reply = [{ stream_id: 1, name: 'A', ...fields }];
+    const [channel] = await new XtreamClient(source, fakeHttp({ get_live_streams: reply })).liveStreams();
+    expect(channel?.archiveDays).toBe(days);
   });
 
   it('maps movies: ratings as text or number, added in milliseconds only when set', async () => {

@@ -19,6 +19,7 @@ import { codedError } from '../failures';
 import type { HttpAdapter } from '../http-adapter';
 import { formEncode, parseUrl } from '../http-adapter';
 import { splitPanelName } from '../title-parts';
+import { panelTimeZoneOf } from '../time-zone';
 
 export const LOGIN_REFUSED_MESSAGE = 'Identifiants refusés par le serveur.';
 export const ACCOUNT_EXPIRED_MESSAGE = 'L’abonnement a expiré.';
@@ -287,6 +288,10 @@ function seriesInfoFrom(info: Fields): SeriesInfo {
   );
 }
 
+function archiveOff(value: unknown): boolean {
+  return value !== undefined && value !== null && textOf(value).trim() !== '' && parseNumber(value) === 0;
+}
+
 function categoryIdOf(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textOf(value);
 }
@@ -335,6 +340,8 @@ export class XtreamClient {
     };
     const expDate = secondsToMs(user.exp_date);
     if (expDate !== undefined) account.expDate = expDate;
+    const timeZone = panelTimeZoneOf(isFields(reply) ? reply.server_info : undefined);
+    if (timeZone !== undefined) account.timeZone = timeZone;
     return account;
   }
 
@@ -365,7 +372,8 @@ export class XtreamClient {
         kind: 'live',
         streamId,
         name: textOf(item.name),
-        archiveDays: parseNumber(item.tv_archive_duration),
+        // `tv_archive` 0 turns the archive off whatever its duration says; panels that omit it have one.
+        archiveDays: archiveOff(item.tv_archive) ? 0 : parseNumber(item.tv_archive_duration),
       };
       const logo = textOf(item.stream_icon);
       if (logo !== '') channel.logo = logo;
