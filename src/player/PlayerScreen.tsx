@@ -10,6 +10,8 @@ import { ChromeVisibility } from './chrome-visibility';
 import { browserEngines } from './engines';
 import { bridge } from '../bridge/page-bridge';
 import { KeySeek } from './key-seek';
+import { LivePause } from './live-pause';
+import { systemClock } from '../store/clock';
 import { watchPictureInPicture } from './picture-in-picture';
 import { PlaybackSession } from './playback-session';
 import type { PlaybackBridge, PlaybackState } from './playback-session';
@@ -94,6 +96,11 @@ export function PlayerScreen(): ReactElement {
         bridge: playbackBridge(),
         saveProgress: (item, positionSecs, durationSecs) =>
           appStore.getState().saveProgress(item, positionSecs, durationSecs),
+        archive: {
+          seek: (atMs) => appStore.getState().seekArchive(atMs),
+          ended: () => appStore.getState().playNextProgramme(),
+          answered: (played) => appStore.getState().archiveAnswered(played),
+        },
       }),
     );
     const volume = owned.add(
@@ -114,6 +121,7 @@ export function PlayerScreen(): ReactElement {
     // Made before the first item arrives: it follows the session's per-item reset from the start.
     const tracks = owned.add(startPlayerTracks(session, video));
     const keySeek = owned.add(new KeySeek(session, video));
+    owned.add(new LivePause(session, video, systemClock, (fromMs) => appStore.getState().timeshift(fromMs)));
     session.open();
     chrome.showControls();
     setParts({ session, volume, chrome, video, tracks, keySeek });
@@ -178,8 +186,9 @@ export function PlayerScreen(): ReactElement {
       if (!command) return;
       if (suppressesDefault(command)) event.preventDefault();
       const current = session.getState();
-      // A channel zaps with the arrows, even one whose playlist turned out to be a recording.
-      const live = current.item?.kind === 'live';
+      // A channel zaps with the arrows, even one whose playlist turned out to be a recording; one played
+      // from its archive seeks in its programme.
+      const live = current.item?.kind === 'live' && current.item.archive === undefined;
       const store = appStore.getState();
       switch (command) {
         case 'close':

@@ -2,7 +2,7 @@
 // stream shows the dragged value and restarts the relay once, at release.
 import type { CSSProperties, ReactElement } from 'react';
 import { formatClock, sliderFill } from './format-clock';
-import { absolutePosition, totalDuration } from './playback-session';
+import { absolutePosition, seeksByRestart, totalDuration } from './playback-session';
 import { useTranslation } from '../i18n/use-translation';
 import { usePlayer } from './player-context';
 
@@ -15,9 +15,10 @@ export function SeekBar(): ReactElement {
   const value = total > 0 ? (state.seekPreview ?? Math.min(position, total)) : 0;
 
   const release = (): void => {
-    const { seekPreview, remuxed } = session.getState();
+    const current = session.getState();
+    const { seekPreview } = current;
     if (seekPreview === null) return;
-    if (remuxed) session.seekTo(seekPreview);
+    if (seeksByRestart(current)) session.seekTo(seekPreview);
     session.setSeekPreview(null);
   };
 
@@ -36,7 +37,7 @@ export function SeekBar(): ReactElement {
       onChange={(event) => {
         const seconds = Number(event.currentTarget.value);
         session.setSeekPreview(seconds);
-        if (!session.getState().remuxed) session.seekTo(seconds);
+        if (!seeksByRestart(session.getState())) session.seekTo(seconds);
       }}
       onPointerUp={release}
       onKeyUp={(event) => {

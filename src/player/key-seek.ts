@@ -2,7 +2,7 @@
 // the new position at once (the seek bar's preview) and restarts the relay once, when the presses have
 // stopped for a moment: a held key repeats some 30 times a second, and each restart is a new ffmpeg.
 import type { PlaybackSession } from './playback-session';
-import { totalDuration } from './playback-session';
+import { absolutePosition, seeksByRestart, totalDuration } from './playback-session';
 import type { Clock, TimerHandle } from '../store/clock';
 import { systemClock } from '../store/clock';
 
@@ -28,9 +28,9 @@ export class KeySeek {
   step(deltaSecs: number): void {
     const state = this.session.getState();
     const total = totalDuration(state);
-    const from = state.seekPreview ?? (state.remuxed ? state.remuxOffset : 0) + this.surface.currentTime;
+    const from = state.seekPreview ?? absolutePosition(state) - state.mediaTime + this.surface.currentTime;
     const target = Math.max(0, total > 0 ? Math.min(total, from + deltaSecs) : from + deltaSecs);
-    if (!state.remuxed) {
+    if (!seeksByRestart(state)) {
       this.session.seekTo(target);
       return;
     }
@@ -42,8 +42,9 @@ export class KeySeek {
 
   private settle(): void {
     this.timer = null;
-    const { seekPreview, item, remuxed } = this.session.getState();
-    if (seekPreview === null || item !== this.pendingItem || !remuxed) return;
+    const state = this.session.getState();
+    const { seekPreview, item } = state;
+    if (seekPreview === null || item !== this.pendingItem || !seeksByRestart(state)) return;
     this.session.seekTo(seekPreview);
     this.session.setSeekPreview(null);
   }

@@ -91,8 +91,20 @@ export type PlaybackBridge = {
   noteRoute?(url: string, route: string): void;
 };
 
+/** What an item played from a channel's archive asks of the store: each seek and each end is a new address. */
+export type ArchiveControls = {
+  /** Plays the archive item's programme from `atMs` (epoch milliseconds). */
+  seek(atMs: number): void;
+  /** The programme played to its end: the next one follows. */
+  ended(): void;
+  /** The item's address played, or failed; true when another address now replaces it. */
+  answered(played: boolean): boolean;
+};
+
 export type PlaybackSessionOptions = {
   video: HTMLVideoElement;
+  /** The store's side of archive items; without it they play as they are, without seeks or a next programme. */
+  archive?: ArchiveControls;
   engines: StreamEngines;
   bridge: PlaybackBridge;
   saveProgress(item: PlayingItem, positionSecs: number, durationSecs: number): void;
@@ -143,13 +155,18 @@ function initialState(): PlaybackState {
   };
 }
 
-/** Whether the item plays as a live stream: a channel, unless its playlist turned out to be a recording. */
+/**
+ * Whether the item plays as a live stream: a channel, unless its playlist turned out to be a recording or
+ * it plays from the channel's archive.
+ */
 export function playsLive(state: PlaybackState): boolean {
-  return state.item?.kind === 'live' && !state.playlistEnded;
+  return state.item?.kind === 'live' && !state.playlistEnded && state.item.archive === undefined;
 }
 
-/** The item's length as the controls use it; 0 means there is none. */
+/** The item's length as the controls use it; 0 means there is none. An archive item's is its programme's. */
 export function totalDuration(state: PlaybackState): number {
+  const archive = state.item?.archive;
+  if (archive) return (archive.stopMs - archive.startMs) / 1000;
   if (state.probedDuration > 0) return state.probedDuration;
   const known = state.item?.durationSecs;
   if (known !== undefined && known > 0) return known;
@@ -158,9 +175,28 @@ export function totalDuration(state: PlaybackState): number {
   return Number.isFinite(state.mediaDuration) && state.mediaDuration > 0 ? state.mediaDuration : 0;
 }
 
-/** The position in the item: the relay's start position plus the surface's time. */
+/**
+ * The position in the item: the relay's start position plus the surface's time; in an archive item's
+ * programme, from where its address starts.
+ */
 export function absolutePosition(state: PlaybackState): number {
-  return (state.remuxed ? state.remuxOffset : 0) + state.mediaTime;
+  const archive = state.item?.archive;
+  const base = archive ? (archive.fromMs - archive.startMs) / 1000 : 0;
+  return base + (state.remuxed ? state.remuxOffset : 0) + state.mediaTime;
+}
+
+/**
+ * Whether a seek restarts the stream (the relay from another position, an archive item from another
+ * address): the seek bar and keys then show the new position and seek once, when they settle.
+ */
+export function seeksByRestart(state: PlaybackState): boolean {
+  return state.remuxed || state.item?.archive !== undefined;
+}
+
+/** The wall-clock moment an archive item shows (epoch milliseconds), or null for another item. */
+export function archiveMoment(state: PlaybackState): number | null {
+  const archive = state.item?.archive;
+  return archive ? archive.startMs + absolutePosition(state) * 1000 : null;
 }
 
 function installPercent(progress: { receivedBytes?: number; totalBytes?: number }): number {
@@ -215,6 +251,9 @@ export class PlaybackSession implements Disposable {
   private runStartedAt = 0;
   private runShowedPicture = false;
   private reconnects = 0;
+  // The archive item's answer was given (it played, or failed), and its end was told.
+  private archiveAnswerGiven = false;
+  private archiveEndTold = false;
 
   constructor(options: PlaybackSessionOptions) {
     this.options = options;
@@ -251,6 +290,23 @@ export class PlaybackSession implements Disposable {
   private update(partial: Partial<PlaybackState>): void {
     this.state = { ...this.state, ...partial };
     for (const listener of [...this.listeners]) listener();
+    if (partial.status === 'error' || partial.status === 'playing') this.answerArchive(partial.status === 'playing');
+  }
+
+  /** Tells the store, once per archive item, whether its address played. */
+  private answerArchive(played: boolean): void {
+    const controls = this.options.archive;
+    if (!controls || !this.state.item?.archive || this.archiveAnswerGiven) return;
+    this.archiveAnswerGiven = true;
+    controls.answered(played);
+  }
+
+  /** Tells the store, once per archive item, that its programme played to its end. */
+  private endArchive(): void {
+    const controls = this.options.archive;
+    if (!controls || !this.state.item?.archive || this.archiveEndTold) return;
+    this.archiveEndTold = true;
+    controls.ended();
   }
 
   private emit(event: PlaybackEvent): void {
@@ -309,6 +365,12 @@ export class PlaybackSession implements Disposable {
   seekTo(seconds: number): void {
     if (!Number.isFinite(seconds)) return;
     const target = Math.max(0, seconds);
+    const archive = this.state.item?.archive;
+    if (archive && this.options.archive) {
+      // An archive stream is read from where its address starts: a seek asks for another address.
+      this.options.archive.seek(archive.startMs + target * 1000);
+      return;
+    }
     if (this.state.remuxed) {
       if (this.state.status === 'paused') this.holdPaused = true;
       this.update({ remuxOffset: target, mediaTime: 0, reloadCount: this.state.reloadCount + 1 });
@@ -323,6 +385,12 @@ export class PlaybackSession implements Disposable {
     this.reconnects = 0;
     this.lastFrameAt = this.clock.now();
     const played = Number.isFinite(this.video.currentTime) ? this.video.currentTime : 0;
+    const moment = archiveMoment(this.state);
+    if (moment !== null && this.options.archive && played > 0) {
+      this.update({ seekPreview: null });
+      this.options.archive.seek(moment);
+      return;
+    }
     if (this.state.remuxed) {
       this.update({ remuxOffset: Math.max(0, this.state.remuxOffset + played) });
     } else if (this.state.item && this.state.item.kind !== 'live') {
@@ -400,6 +468,8 @@ export class PlaybackSession implements Disposable {
       this.probeResult = null;
       this.reconnects = 0;
       this.lastFrameAt = this.clock.now();
+      this.archiveAnswerGiven = false;
+      this.archiveEndTold = false;
       this.stopWatchdog();
       // hls.js reads its own playlists (and a probe would be a second connection beside it).
       this.probed = !isLocalFile(item.url) && streamEngineFor(item.url) === 'hls';
@@ -439,7 +509,8 @@ export class PlaybackSession implements Disposable {
     const remuxed = route.kind === 'relay';
     this.update({ remuxed, route });
     this.options.bridge.noteRoute?.(item.url, routeName(route));
-    if (item.kind === 'live' && !this.state.playlistEnded) this.startWatchdog();
+    // An archive item is no live stream to open again: it is read from its address's start.
+    if (item.kind === 'live' && !this.state.playlistEnded && !item.archive) this.startWatchdog();
 
     if (route.kind === 'relay') {
       this.runRelay(item, route);
@@ -821,6 +892,7 @@ export class PlaybackSession implements Disposable {
         this.emit('tracksChanged');
       },
       timeupdate: () => this.onTimeUpdate(),
+      ended: () => this.endArchive(),
       seeked: () => this.emit('seeked'),
       error: () => {
         // An emptied surface (teardown) reports nothing worth showing.
@@ -844,6 +916,8 @@ export class PlaybackSession implements Disposable {
     this.update({ mediaTime: video.currentTime });
     this.emit('timeUpdate');
     const item = this.state.item;
+    // A server that sends past the programme's end: the next programme takes over there.
+    if (item?.archive && this.runHasMedia && (archiveMoment(this.state) ?? 0) >= item.archive.stopMs) this.endArchive();
     if (!item || item.kind === 'live' || !this.runHasMedia) return;
     const now = this.clock.now();
     if (now - this.lastSaveAt <= PROGRESS_SAVE_INTERVAL_MS) return;

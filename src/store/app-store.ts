@@ -4,6 +4,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { createCatalogSlice } from './catalog/catalog-slice';
+import { createCatchupSlice } from './catchup-slice';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { PageLog } from './dropped';
@@ -84,6 +85,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       ...createUserSlice(shared)(set, get, api),
       ...createViewSlice(shared)(set, get, api),
       ...createPlaybackSlice(shared)(set, get, api),
+      ...createCatchupSlice(shared)(set, get, api),
       ...createUpdatesSlice(shared)(set, get, api),
       ...createMediaComponentSlice(shared)(set, get, api),
       ...createDesktopSlice(shared)(set, get, api),

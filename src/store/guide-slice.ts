@@ -1,6 +1,7 @@
 // The TV guide of the active source: from its cache while fresh, else downloaded (a panel's own guide, or
 // the playlist's guide addresses) and built off the page's main thread by `guideWork`.
-import type { GuideIndex, GuideNameIndex } from '../core/records';
+import { hasCatchup } from '../core/catchup';
+import type { Channel, GuideIndex, GuideNameIndex } from '../core/records';
 import { guideAddresses } from '../core/m3u';
 import { sourceRequestHeaders } from '../core/request-headers';
 import { XtreamClient } from '../core/xtream';
@@ -13,6 +14,18 @@ import type { SliceCreator } from './store-shared';
 const HOUR_MS = 3_600_000;
 const GUIDE_PAST_MS = 6 * HOUR_MS;
 const GUIDE_FUTURE_MS = 7 * 24 * HOUR_MS;
+
+// Past programmes stay as far back as the longest archive of the source's channels reaches (up to two weeks).
+const ARCHIVE_PAST_LIMIT_MS = 14 * 24 * HOUR_MS;
+
+function pastKept(channels: readonly Channel[]): number {
+  let longest = GUIDE_PAST_MS;
+  for (const channel of channels) {
+    const days = channel.archiveDays;
+    if (days > 0 && days * 24 * HOUR_MS > longest && hasCatchup(channel)) longest = days * 24 * HOUR_MS;
+  }
+  return Math.min(longest, ARCHIVE_PAST_LIMIT_MS);
+}
 
 export type GuideSlice = {
   epg: GuideIndex;
@@ -81,7 +94,7 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get)
         const guide = await guideWork({
           kind: 'xmltv',
           guides,
-          window: { notBefore: started - GUIDE_PAST_MS, notAfter: started + GUIDE_FUTURE_MS },
+          window: { notBefore: started - pastKept(get().channels), notAfter: started + GUIDE_FUTURE_MS },
           savedAt: started,
         });
         if (!guide) throw storeFailure('guideUnreadable', {});

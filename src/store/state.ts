@@ -1,5 +1,6 @@
 // The application store's shape: every field the screens read and every action they call, slice by slice.
 import type { CatalogSlice } from './catalog/catalog-slice';
+import type { CatchupSlice } from './catchup-slice';
 import type { DesktopSlice } from './desktop-slice';
 import type { DetailSlice } from './detail-slice';
 import type { DownloadsSlice } from './downloads-slice';
@@ -19,6 +20,7 @@ export type AppState = SessionSlice &
   UserSlice &
   ViewSlice &
   PlaybackSlice &
+  CatchupSlice &
   UpdatesSlice &
   MediaComponentSlice &
   DesktopSlice &
