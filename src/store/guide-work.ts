@@ -72,6 +72,11 @@ function mergeGuides(guides: readonly ParsedGuide[]): ParsedGuide {
   return { channels, programmes };
 }
 
+/** The guides' records, parsed from their bytes as downloaded and merged (see `mergeGuides`). */
+export function parseGuides(guides: readonly (readonly Uint8Array[])[], window: GuideWindow): ParsedGuide {
+  return mergeGuides(guides.map((pieces) => parseXmltv(decodePieces(pieces), window)));
+}
+
 type Built = {
   savedAt: number;
   channels: GuideChannel[];
@@ -83,7 +88,7 @@ type Built = {
 /** The whole build of one input on this thread; null for a damaged snapshot. */
 export function buildGuide(input: GuideInput): Built | null {
   if (input.kind === 'xmltv') {
-    const guide = mergeGuides(input.guides.map((pieces) => parseXmltv(decodePieces(pieces), input.window)));
+    const guide = parseGuides(input.guides, input.window);
     const snapshot = new Blob(
       [JSON.stringify({ savedAt: input.savedAt, channels: guide.channels, programmes: guide.programmes })],
       { type: 'application/json' },
