@@ -1,8 +1,8 @@
 // The XMLTV scanner on a ~100 MB guide shaped like real ones (about a quarter of the titles distinct,
 // accented and non-Latin text, CDATA, references), from the file's bytes to the records as the guide
 // worker does it, against htmlparser2 building the same records from the same bytes and against the
-// plain UTF-8 decode of them; how the time grows with 2× and 4× the input; the peak memory of a process
-// that reads the file and parses it (its resident set, so the file's bytes and any decoded text count),
+// plain UTF-8 decode of them; how the time grows with 2× and 4× the input; what reading the file and
+// parsing it add to a process's peak resident set (so the file's bytes and any decoded text count),
 // against the file's size; and the page's main thread while the real program downloads a guide of that
 // size (longest task, click latency).
 import { spawnSync } from 'node:child_process';
@@ -206,14 +206,15 @@ export async function* run(): AsyncIterable<Figure> {
   const memory = measureMemory(ensureGuide(GUIDE_SIZE));
   yield {
     name: 'parseXmltv peak resident memory, file to records',
-    timeMs: memory.peakBytes / 1024 / 1024,
+    timeMs: (memory.peakBytes - memory.startBytes) / 1024 / 1024,
     reference: 'the guide file',
     referenceMs: memory.fileBytes / 1024 / 1024,
     goal: Number(PEAK_MEMORY_GOAL.toFixed(2)),
     unit: 'MB',
     extra:
-      `the process's peak resident set (260 MB for a 110 MB guide); ${megabytes(memory.startBytes)} of it before ` +
-      `reading the file; ${megabytes(memory.keptBytes)} resident once collected, the records kept`,
+      `what reading the file and parsing it add to the process's resident set (260 MB for a 110 MB guide); ` +
+      `its peak ${megabytes(memory.peakBytes)}, of which ${megabytes(memory.startBytes)} before the file was read ` +
+      `(Node and the TypeScript loader); ${megabytes(memory.keptBytes)} resident once collected, the file and records kept`,
   };
   // The same size of guide downloaded by the real program while the user clicks.
   yield* guideLoadFigures(GUIDE_SIZE);
