@@ -14,6 +14,7 @@ import { createHttpHandlers, createPlaylistHandlers, openPlaylistFile, openText 
 import { maxReplyBytesFrom } from './net/reply-limits';
 import { createImdbHandlers } from './imdb';
 import { createOnlineSubtitleHandlers } from './opensubtitles';
+import { createPlayerHandlers } from './players';
 import { createTrailerHandlers, startTrailerServer } from './trailer';
 import { createMediaHandlers, createMediaLocator, createRemuxHandlers } from './media';
 import { runProgram } from './media/run-program';
@@ -255,6 +256,14 @@ function answerTheBridge({ paths, context, stores, keychain, services, owned, ma
     playlists: createPlaylistHandlers(services.importedPath, services.textOptions),
     updates: createUpdateHandlers(updates),
     power: { keepAwake: (on) => keepAwake.set(on) },
+    players: createPlayerHandlers({
+      userData: paths.userData,
+      dialogs,
+      folderRoots: services.folderRoots,
+      // The process user agent: what the back end presents for every source.
+      headersFor: () => ({ userAgent: context.userAgent() }),
+      isPickedSubtitle: (path) => files.isPickedSubtitle(path),
+    }),
     app: {
       quit,
       markLoading(sourceId) {

@@ -19,6 +19,10 @@ export const record = check<Record<string, unknown>>(
   (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
 );
 export const list = check<unknown[]>('une liste', (value) => Array.isArray(value));
+export const textList = check<string[]>(
+  'une liste de textes',
+  (value) => Array.isArray(value) && value.every((item) => typeof item === 'string'),
+);
 
 /** One of the given texts. */
 export function oneOf<const T extends readonly string[]>(...values: T): Check<T[number]> {

@@ -15,6 +15,8 @@ import type {
 } from '../core/records';
 import type {
   DownloadProgress,
+  ExternalPlayer,
+  ExternalPlayers,
   FolderScanResult,
   ImdbRecord,
   InstallProgress,
@@ -26,8 +28,9 @@ import type {
   RemuxInfo,
   UpdateState,
 } from './records';
+import { externalPlayerIds } from './records';
 import type { Check, Checked } from './checks';
-import { bool, finiteNumber, oneOf, optional, shape, text, wholeNumber, anyValue } from './checks';
+import { bool, finiteNumber, oneOf, optional, shape, text, textList, wholeNumber, anyValue } from './checks';
 
 /**
  * One operation: the checks of its arguments, in order, and (as types only) its result and, when the page
@@ -77,6 +80,7 @@ export const requestHeaders = shape({}, { userAgent: text, referrer: text });
 const dialogWords = shape({ title: text }, { filter: text, allFiles: text });
 const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
+const externalOpen = shape({ url: text, title: text }, { sourceId: text, subtitles: textList });
 const subtitleQuery = shape(
   {},
   { imdbId: text, query: text, languages: text, year: finiteNumber, season: finiteNumber, episode: finiteNumber },
@@ -194,6 +198,14 @@ export const operations = {
   },
   power: {
     keepAwake: op(bool).returns<boolean>(),
+  },
+  players: {
+    /** The external players found on this machine, and the program the user picked. */
+    list: op().returns<ExternalPlayers>(),
+    /** Lets the user pick a player program in the system's dialog; null when cancelled. */
+    pick: op(optional(dialogWords)).returns<ExternalPlayer | null>(),
+    /** Hands an item to a player (started on its own, not waited for); fails when it cannot start. */
+    open: op(oneOf(...externalPlayerIds), externalOpen).returns<true>(),
   },
 } as const;
 

@@ -71,7 +71,23 @@ export type PickedPlaylist = { path: string; content: string };
 export type DownloadProgress = { id: string; receivedBytes: number; totalBytes?: number; bytesPerSecond: number };
 
 export type DialogWords = { title: string; filter?: string; allFiles?: string };
-export type PickedSubtitle = { name: string; content: string };
+/** A subtitle file the user picked: its name and text, and its path (handed on to an external player). */
+export type PickedSubtitle = { name: string; content: string; path?: string };
+
+/** The media players the program knows how to start, each with its own option syntax. */
+export type ExternalPlayerKind = 'mpv' | 'vlc' | 'iina' | 'mpc-hc' | 'mpc-be' | 'potplayer';
+/** A known player, or the program the user picked. */
+export type ExternalPlayerId = ExternalPlayerKind | 'custom';
+export const externalPlayerIds = ['mpv', 'vlc', 'iina', 'mpc-hc', 'mpc-be', 'potplayer', 'custom'] as const;
+/** A player found on this machine (or picked): what the choice shows, and where it is. */
+export type ExternalPlayer = { id: ExternalPlayerId; name: string; path: string };
+/** The players found on this machine, and the program the user picked (null: none, or no longer there). */
+export type ExternalPlayers = { found: ExternalPlayer[]; custom: ExternalPlayer | null };
+/**
+ * What is handed to an external player: the play address (a `file:` address for a folder's file), the
+ * title, the source it comes from (its user agent and referrer go along) and picked subtitle files.
+ */
+export type ExternalOpen = { url: string; title: string; sourceId?: string; subtitles?: string[] };
 
 /** A rectangle in the main window's content coordinates, whole numbers. */
 export type ViewBounds = { x: number; y: number; width: number; height: number };

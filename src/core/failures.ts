@@ -87,6 +87,9 @@ export const failureParamNames = {
   guideWorkFailed: ['detail'],
   redirectRefused: ['host'],
   readInterrupted: [],
+  externalPlayerMissing: ['player'],
+  externalPlayerFailed: ['player', 'detail'],
+  externalAddressRefused: [],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type FailureCode = keyof typeof failureParamNames;

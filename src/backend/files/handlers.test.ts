@@ -60,9 +60,15 @@ describe('pickers', () => {
     writeFileSync(playlist, '#EXTM3U\n#EXTINF:-1,Chaîne\nhttp://x/1\n');
     writeFileSync(subtitle, '1\n00:00:01,000 --> 00:00:02,000\nÉté\n');
     const dialogs = fakeDialogs([playlist, subtitle]);
-    const { files } = createFileHandlers(ctx, dialogs);
+    const handlers = createFileHandlers(ctx, dialogs);
+    const { files } = handlers;
     expect(await files.pickPlaylist()).toEqual({ path: playlist, content: readFileSync(playlist, 'utf8') });
-    expect(await files.pickSubtitle()).toEqual({ name: 'film.fr.srt', content: readFileSync(subtitle, 'utf8') });
+    expect(await files.pickSubtitle()).toEqual({
+      name: 'film.fr.srt',
+      content: readFileSync(subtitle, 'utf8'),
+      path: subtitle,
+    });
+    expect(handlers.isPickedSubtitle(subtitle)).toBe(true);
     expect(dialogs.shown.map(({ title, extra }) => [title, extra])).toEqual([
       [
         'Importer une playlist',

@@ -36,6 +36,8 @@ export type FileHandlers = {
   folders: GroupHandlers<'folders'>;
   files: GroupHandlers<'files'>;
   downloads: GroupHandlers<'downloads'>;
+  /** Whether the user picked this subtitle file in this run (only those are handed to an external player). */
+  isPickedSubtitle(path: string): boolean;
   /** Aborts the downloads still running (their partial files are removed); for the back end's exit. */
   stop(): Promise<void>;
 };
@@ -82,6 +84,7 @@ export function createFileHandlers(
   const cancellable = new Map<string, AbortController>();
   // Only folders of files this run saved may be opened: the page names the file, never any folder.
   const saved = new Set<string>();
+  const pickedSubtitles = new Set<string>();
   const now = options.now ?? Date.now;
 
   function progressReporter(id: string) {
@@ -199,7 +202,9 @@ export function createFileHandlers(
           pickerFilters(subtitleExtensions, words, 'Sous-titres'),
         );
         if (!path) return null;
-        return { name: basename(path), content: decodeSubtitleBytes(await readFile(path)) };
+        const content = decodeSubtitleBytes(await readFile(path));
+        pickedSubtitles.add(path);
+        return { name: basename(path), content, path };
       },
     },
     downloads: {
@@ -215,6 +220,7 @@ export function createFileHandlers(
         return (options.openFolder ?? openInFileManager)(dirname(path));
       },
     },
+    isPickedSubtitle: (path) => pickedSubtitles.has(path),
     async stop() {
       const transfers = [...running];
       for (const [, controller] of transfers) controller.abort();
