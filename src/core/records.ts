@@ -248,7 +248,15 @@ export type Settings = {
   subtitleOffsetMs: number;
   /** The largest decoded reply the back end accepts for one text (a playlist, a guide, a panel list). */
   maxReplyBytes: number;
+  /** What Play and Watch open: the built-in player, or the external player below. */
+  openWith: OpenWith;
+  /** The external player (a found player's id, or "custom" for the program picked); empty: the first found. */
+  externalPlayer: string;
+  /** Items the built-in player cannot play go to the external player by themselves. */
+  externalFallback: boolean;
 };
+
+export type OpenWith = 'builtin' | 'external';
 
 /** How the Live TV screen was left; kept in memory only. */
 export type LiveView = {
@@ -310,6 +318,9 @@ export const SETTINGS_DEFAULTS: Readonly<Omit<Settings, 'language'>> = {
   subtitleFont: 'sans',
   subtitleOffsetMs: 0,
   maxReplyBytes: 1024 ** 3,
+  openWith: 'builtin',
+  externalPlayer: '',
+  externalFallback: false,
 };
 
 /**

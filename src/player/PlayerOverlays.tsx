@@ -3,6 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore } from '../store';
+import { HandOffButton, useAutomaticHandOff } from './ExternalHandOff';
 import { usePlayer } from './player-context';
 import { messageText } from './player-message';
 
@@ -10,6 +11,7 @@ import { messageText } from './player-message';
 export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement {
   const { t, locale } = useTranslation();
   const { state, session } = usePlayer();
+  const handedOffTo = useAutomaticHandOff(state);
   return (
     <>
       {state.status === 'loading' ? (
@@ -36,11 +38,22 @@ export function PlayerOverlays({ dialog }: { dialog?: ReactNode }): ReactElement
       {state.status === 'error' ? (
         <div className="player-error" role="alert">
           <div className="player-error-box">
-            <p className="player-error-text">{state.errorText ? messageText(locale, state.errorText) : null}</p>
+            <p className="player-error-text">
+              {handedOffTo !== null
+                ? t('player.handedOff', { player: handedOffTo })
+                : state.errorText
+                  ? messageText(locale, state.errorText)
+                  : null}
+            </p>
             <div className="player-error-actions">
-              <button type="button" className="player-error-retry" onClick={() => session.reloadStream()}>
-                {t('player.retry')}
-              </button>
+              {handedOffTo === null ? (
+                <>
+                  <button type="button" className="player-error-retry" onClick={() => session.reloadStream()}>
+                    {t('player.retry')}
+                  </button>
+                  <HandOffButton item={state.item} className="player-error-retry player-error-external" />
+                </>
+              ) : null}
               <button type="button" className="player-error-close" onClick={() => appStore.getState().stop()}>
                 {t('common.close')}
               </button>

@@ -43,6 +43,8 @@ export type PlaybackState = {
   readonly item: PlayingItem | null;
   readonly status: PlaybackStatus;
   readonly errorText: PlayerMessage | null;
+  /** The error says that no route of this player can play the item (an external player may). */
+  readonly unplayable: boolean;
   /** The video surface's time and duration as last reported. */
   readonly mediaTime: number;
   readonly mediaDuration: number;
@@ -135,6 +137,7 @@ function initialState(): PlaybackState {
     item: null,
     status: 'loading',
     errorText: null,
+    unplayable: false,
     mediaTime: 0,
     mediaDuration: 0,
     relayInfo: null,
@@ -490,6 +493,7 @@ export class PlaybackSession implements Disposable {
       ...reset,
       status: 'loading',
       errorText: null,
+      unplayable: false,
       mediaTime: 0,
       mediaDuration: 0,
       ...(newItem || this.reconnects === 0 ? { waitingFor: null } : {}),
@@ -526,7 +530,7 @@ export class PlaybackSession implements Disposable {
         break;
       case 'mpegts':
         if (!this.options.engines.mpegtsSupported()) {
-          this.update({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' } });
+          this.update({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' }, unplayable: true });
           this.runCleanup = () => this.teardown();
           return;
         }
@@ -831,7 +835,12 @@ export class PlaybackSession implements Disposable {
         this.update({ componentProgress: null });
         if (generation !== this.itemGeneration) return;
         const message = errorMessage(error);
-        this.update({ status: 'error', errorText: { key: 'player.componentFailed', params: { message } } });
+        // Without the component the relay cannot start: nothing here plays the item.
+        this.update({
+          status: 'error',
+          errorText: { key: 'player.componentFailed', params: { message } },
+          unplayable: true,
+        });
       });
   }
 

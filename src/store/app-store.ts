@@ -15,6 +15,7 @@ import { createMediaComponentSlice } from './media-component-slice';
 import { createDesktopSlice } from './desktop-slice';
 import { createDetailSlice } from './detail-slice';
 import { createDownloadsSlice } from './downloads-slice';
+import { createExternalPlayerSlice } from './external-player-slice';
 import { createPlaybackSlice } from './playback-slice';
 import { createSessionSlice } from './session-slice';
 import { createSourcesSlice } from './sources-slice';
@@ -31,6 +32,8 @@ export { defaultSettings } from './session-slice';
 export { defaultCatalogView, defaultLiveView } from './view-slice';
 export { activeCustomCategories } from './user-slice';
 export { RECENT_LIMIT } from './playback-slice';
+export { chosenExternalPlayer, opensExternally } from './external-player-slice';
+export type { ExternalItem } from './external-player-slice';
 export { formatBytes } from '../i18n/message';
 
 export type StoreDependencies = {
@@ -91,6 +94,7 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       ...createDesktopSlice(shared)(set, get, api),
       ...createDownloadsSlice(shared)(set, get, api),
       ...createDetailSlice(shared)(set, get, api),
+      ...createExternalPlayerSlice(shared)(set, get, api),
     };
     const whileMarked = markedLoads(dependencies.bridge, get);
     return {

@@ -11,13 +11,16 @@ export type { AppState } from './state';
 export { dropped } from './dropped';
 export {
   activeCustomCategories,
+  chosenExternalPlayer,
   createAppStore,
   defaultSettings,
   defaultLiveView,
   formatBytes,
   maskSecrets,
+  opensExternally,
   sourceSecrets,
 } from './app-store';
+export type { ExternalItem } from './app-store';
 
 const pageLanguages = (globalThis as unknown as { navigator?: { languages?: readonly string[] } }).navigator?.languages;
 

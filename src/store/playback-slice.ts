@@ -3,6 +3,7 @@
 import type { ItemUid } from '../core/ids';
 import { channelAddress } from '../core/play-address';
 import type { PlayingItem } from '../core/records';
+import { opensExternally } from './external-player-slice';
 import type { SliceCreator } from './store-shared';
 
 export const RECENT_LIMIT = 40;
@@ -47,10 +48,15 @@ export const createPlaybackSlice: SliceCreator<PlaybackSlice> = (shared) => (set
   },
 
   play(item) {
-    set({
-      playing: item,
-      recent: [item.uid, ...get().recent.filter((uid) => uid !== item.uid)].slice(0, RECENT_LIMIT),
-    });
+    const recent = [item.uid, ...get().recent.filter((uid) => uid !== item.uid)].slice(0, RECENT_LIMIT);
+    // Open with the external player: the item goes there, the built-in player stays closed.
+    if (opensExternally(get().settings, get().externalPlayers)) {
+      set({ recent });
+      shared.drop(get().openExternally(item), 'a player that cannot start is said in the error bar');
+      shared.scheduleStateSave();
+      return;
+    }
+    set({ playing: item, recent });
     shared.drop(shared.bridge.power.keepAwake(true), 'without the blocker the screen may dim, playback goes on');
     shared.scheduleStateSave();
   },

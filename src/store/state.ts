@@ -4,6 +4,7 @@ import type { CatchupSlice } from './catchup-slice';
 import type { DesktopSlice } from './desktop-slice';
 import type { DetailSlice } from './detail-slice';
 import type { DownloadsSlice } from './downloads-slice';
+import type { ExternalPlayerSlice } from './external-player-slice';
 import type { GuideSlice } from './guide-slice';
 import type { MediaComponentSlice } from './media-component-slice';
 import type { PlaybackSlice } from './playback-slice';
@@ -25,4 +26,5 @@ export type AppState = SessionSlice &
   MediaComponentSlice &
   DesktopSlice &
   DownloadsSlice &
-  DetailSlice;
+  DetailSlice &
+  ExternalPlayerSlice;

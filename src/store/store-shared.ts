@@ -34,6 +34,7 @@ export type StoreBridge = Pick<
   | 'remux'
   | 'imdb'
   | 'trailer'
+  | 'players'
   | 'platform'
   | 'arch'
 >;

@@ -2,7 +2,7 @@
 // with a clock moved by hand.
 /* eslint-disable @typescript-eslint/require-await -- fakes of asynchronous interfaces answer at once */
 import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PlaylistSource, Source } from '../core/records';
-import type { FolderScanResult } from '../bridge/records';
+import type { ExternalPlayers, FolderScanResult } from '../bridge/records';
 import { showMessage } from '../i18n/message';
 import type { Message } from '../i18n/message';
 import { createAppStore } from './app-store';
@@ -24,6 +24,8 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
   const fetched: string[] = [];
   const awake: boolean[] = [];
   const marks: (string | null)[] = [];
+  const handedOut: { id: string; request: unknown }[] = [];
+  let players: ExternalPlayers = { found: [], custom: null };
   let interrupted: string | null = null;
   let scan: FolderScanResult = { files: [], truncated: false, root: 'read' };
   let lock: 'unavailable' | 'unreadable' | null = null;
@@ -100,6 +102,14 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
         return on;
       },
     },
+    players: {
+      list: async () => players,
+      pick: async () => null,
+      open: async (id: string, request: unknown) => {
+        handedOut.push({ id, request });
+        return true as const;
+      },
+    },
     app: {
       markLoading: async (sourceId?: string) => {
         marks.push(sourceId ?? null);
@@ -118,6 +128,8 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
     fetched,
     awake,
     marks,
+    handedOut,
+    setPlayers: (value: ExternalPlayers) => (players = value),
     setInterrupted: (sourceId: string | null) => (interrupted = sourceId),
     setScan: (result: FolderScanResult) => (scan = result),
     setLock: (value: typeof lock) => (lock = value),

@@ -207,11 +207,11 @@ export const ar: Catalog = {
   'settings.formatHls': 'HLS (.m3u8)، أكثر ثباتًا في التشغيل',
   'settings.liveFormatHint': 'لا يؤثر تغيير هذا الإعداد إلا في المصادر الجديدة. إذا لم تبدأ قناة، فجرّب الصيغة الأخرى.',
   'settings.userAgent': 'وكيل المستخدم (User-Agent)',
-  'settings.userAgentHint': 'ترفض لوحات كثيرة الطلبات التي لا تحاكي VLC.',
+  'settings.userAgentHint': 'ترفض لوحات كثيرة الطلبات التي لا تحاكي VLC. ويتلقى المشغّل الخارجي وكيل المستخدم نفسه.',
   'settings.userAgentRefused':
     'لم يُحفظ هذا الـ User-Agent: لا يجوز أن يحتوي إلا على محارف Latin-1 (حروف وأرقام وعلامات ترقيم لاتينية عادية)، بلا رموز تعبيرية ولا فواصل أسطر.',
   'settings.playerHint':
-    'تُشغَّل الأفلام والمسلسلات والبث المباشر دائمًا في المشغّل المدمج. وما لا يستطيع محرّكه فكّ ترميزه (حاويات MKV وAVI، وفيديو MPEG-2 وMPEG-4 الجزء 2 وHEVC، وصوت AC-3 وDTS وMP2) يمرّ عبر مكوّن التشغيل الذي يحوّله أثناء التشغيل.',
+    'تُشغَّل الأفلام والمسلسلات والبث المباشر في المشغّل المدمج ما لم يُحدَّد مشغّل خارجي في «فتح باستخدام». وما لا يستطيع محرّكه فكّ ترميزه (حاويات MKV وAVI، وفيديو MPEG-2 وMPEG-4 الجزء 2 وHEVC، وصوت AC-3 وDTS وMP2) يمرّ عبر مكوّن التشغيل الذي يحوّله أثناء التشغيل.',
   'settings.epg': 'دليل البرامج',
   'settings.epgEvery': 'التحديث كل',
   'settings.epgHours': 'ساعة',
@@ -506,4 +506,24 @@ export const ar: Catalog = {
   'tracks.numberedAudio': 'المسار {number}',
   'tracks.numberedSubtitles': 'الترجمة {number}',
   'tracks.numberedFile': 'الملف {number}',
+  'settings.player': 'المشغّل',
+  'settings.openWith': 'فتح باستخدام',
+  'settings.builtinPlayer': 'المشغّل المدمج',
+  'settings.externalPlayer': 'مشغّل خارجي',
+  'settings.otherProgram': 'برنامج آخر…',
+  'settings.pickPlayerTitle': 'اختر برنامج مشغّل',
+  'settings.pickPlayerFilter': 'البرامج',
+  'settings.playerPath': 'يُشغَّل من {path}',
+  'settings.noExternalPlayer': 'لم يُعثر على أي مشغّل آخر في هذا الجهاز (mpv وVLC…). يمكنك اختيار برنامج بنفسك.',
+  'settings.externalFallback': 'فتح ما لا يستطيع المشغّل المدمج تشغيله في المشغّل الخارجي',
+  'settings.externalHint':
+    'يتلقى المشغّل الخارجي عنوان البث (وفيه بيانات اعتماد حسابك) وعنوانه ووكيل المستخدم (User-Agent) وملفات الترجمة التي حمّلتها.',
+  'common.openExternal': 'فتح في مشغّل خارجي',
+  'common.openExternalIn': 'فتح في {player}',
+  'player.handedOff': 'فُتح في {player}: لا يستطيع المشغّل المدمج تشغيل هذا المحتوى.',
+  'players.noneFound': 'لا يتوفر أي مشغّل خارجي. اختر واحدًا في الإعدادات ← المشغّل.',
+  'error.externalPlayerMissing':
+    'تعذّر العثور على المشغّل «{player}» في هذا الجهاز. اختر مشغّلًا آخر في الإعدادات ← المشغّل.',
+  'error.externalPlayerFailed': 'تعذّر تشغيل {player}: {detail}',
+  'error.externalAddressRefused': 'لا يمكن تسليم هذا العنوان إلى مشغّل آخر.',
 };

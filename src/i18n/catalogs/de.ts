@@ -206,11 +206,12 @@ export const de: Catalog = {
   'settings.liveFormatHint':
     'Eine Änderung wirkt sich nur auf neue Quellen aus. Startet ein Sender nicht, versuche das andere Format.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Viele Panels lehnen Anfragen ab, die sich nicht als VLC ausgeben.',
+  'settings.userAgentHint':
+    'Viele Panels lehnen Anfragen ab, die sich nicht als VLC ausgeben. Ein externer Player erhält denselben User-Agent.',
   'settings.userAgentRefused':
     'Dieser User-Agent wird nicht gespeichert: Er darf nur Latin-1-Zeichen enthalten (einfache Buchstaben, Ziffern und Satzzeichen), keine Emojis oder Zeilenumbrüche.',
   'settings.playerHint':
-    'Filme, Serien und Live-TV werden immer vom eingebauten Player abgespielt. Was seine Engine nicht dekodieren kann (MKV- und AVI-Container, MPEG-2-, MPEG-4-Part-2- und HEVC-Video, AC-3-, DTS- und MP2-Ton), läuft über die Wiedergabekomponente, die es beim Abspielen umwandelt.',
+    'Filme, Serien und Live-TV werden vom eingebauten Player abgespielt, außer „Öffnen mit“ nennt einen externen Player. Was seine Engine nicht dekodieren kann (MKV- und AVI-Container, MPEG-2-, MPEG-4-Part-2- und HEVC-Video, AC-3-, DTS- und MP2-Ton), läuft über die Wiedergabekomponente, die es beim Abspielen umwandelt.',
   'settings.epg': 'TV-Programmführer',
   'settings.epgEvery': 'Aktualisieren alle',
   'settings.epgHours': 'Stunden',
@@ -522,4 +523,25 @@ export const de: Catalog = {
   'tracks.numberedAudio': 'Spur {number}',
   'tracks.numberedSubtitles': 'Untertitel {number}',
   'tracks.numberedFile': 'Datei {number}',
+  'settings.player': 'Player',
+  'settings.openWith': 'Öffnen mit',
+  'settings.builtinPlayer': 'Eingebauter Player',
+  'settings.externalPlayer': 'Externer Player',
+  'settings.otherProgram': 'Anderes Programm…',
+  'settings.pickPlayerTitle': 'Player-Programm auswählen',
+  'settings.pickPlayerFilter': 'Programme',
+  'settings.playerPath': 'Gestartet aus {path}',
+  'settings.noExternalPlayer':
+    'Auf diesem Rechner wurde kein anderer Player gefunden (mpv, VLC…). Sie können selbst ein Programm auswählen.',
+  'settings.externalFallback': 'Was der eingebaute Player nicht abspielen kann, im externen Player öffnen',
+  'settings.externalHint':
+    'Der externe Player erhält die Adresse des Streams (mit den Zugangsdaten Ihres Kontos), seinen Titel, den User-Agent und die geladenen Untertiteldateien.',
+  'common.openExternal': 'Im externen Player öffnen',
+  'common.openExternalIn': 'In {player} öffnen',
+  'player.handedOff': 'In {player} geöffnet: Der eingebaute Player kann diesen Inhalt nicht abspielen.',
+  'players.noneFound': 'Kein externer Player verfügbar. Wählen Sie einen unter Einstellungen → Player.',
+  'error.externalPlayerMissing':
+    'Der Player „{player}“ ist auf diesem Rechner nicht zu finden. Wählen Sie unter Einstellungen → Player einen anderen.',
+  'error.externalPlayerFailed': '{player} konnte nicht gestartet werden: {detail}',
+  'error.externalAddressRefused': 'Diese Adresse kann keinem anderen Player übergeben werden.',
 };

@@ -206,11 +206,12 @@ export const en: Catalog = {
   'settings.liveFormatHint':
     'Changing this setting only affects new sources. If a channel does not start, try the other format.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Many panels refuse requests that do not imitate VLC.',
+  'settings.userAgentHint':
+    'Many panels refuse requests that do not imitate VLC. An external player is handed the same user agent.',
   'settings.userAgentRefused':
     'This user agent is not saved: it may hold only Latin-1 characters (plain letters, digits and punctuation), no emoji or line breaks.',
   'settings.playerHint':
-    'Movies, series and live TV are always played by the built-in player. What its engine cannot decode (MKV and AVI containers, MPEG-2, MPEG-4 part 2 and HEVC video, AC-3, DTS and MP2 sound) goes through the playback component, which converts it as it plays.',
+    'Movies, series and live TV play in the built-in player unless “Open with” names an external one. What its engine cannot decode (MKV and AVI containers, MPEG-2, MPEG-4 part 2 and HEVC video, AC-3, DTS and MP2 sound) goes through the playback component, which converts it as it plays.',
   'settings.epg': 'TV guide',
   'settings.epgEvery': 'Refresh every',
   'settings.epgHours': 'hours',
@@ -512,4 +513,25 @@ export const en: Catalog = {
   'tracks.numberedAudio': 'Track {number}',
   'tracks.numberedSubtitles': 'Subtitles {number}',
   'tracks.numberedFile': 'File {number}',
+  'settings.player': 'Player',
+  'settings.openWith': 'Open with',
+  'settings.builtinPlayer': 'Built-in player',
+  'settings.externalPlayer': 'External player',
+  'settings.otherProgram': 'Other program…',
+  'settings.pickPlayerTitle': 'Choose a player program',
+  'settings.pickPlayerFilter': 'Programs',
+  'settings.playerPath': 'Started from {path}',
+  'settings.noExternalPlayer':
+    'No other player was found on this machine (mpv, VLC…). You can choose a program yourself.',
+  'settings.externalFallback': 'Open what the built-in player cannot play in the external player',
+  'settings.externalHint':
+    'The external player receives the stream’s address (which holds your account’s credentials), its title, the user agent and the subtitle files you loaded.',
+  'common.openExternal': 'Open in external player',
+  'common.openExternalIn': 'Open in {player}',
+  'player.handedOff': 'Opened in {player}: the built-in player cannot play this item.',
+  'players.noneFound': 'No external player is available. Choose one in Settings → Player.',
+  'error.externalPlayerMissing':
+    'The player “{player}” cannot be found on this machine. Choose another one in Settings → Player.',
+  'error.externalPlayerFailed': '{player} could not be started: {detail}',
+  'error.externalAddressRefused': 'This address cannot be handed to another player.',
 };

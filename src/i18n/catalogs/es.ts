@@ -206,11 +206,12 @@ export const es: Catalog = {
   'settings.liveFormatHint':
     'Cambiar este ajuste solo afecta a las fuentes nuevas. Si un canal no arranca, prueba el otro formato.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Muchos paneles rechazan las peticiones que no imitan a VLC.',
+  'settings.userAgentHint':
+    'Muchos paneles rechazan las peticiones que no imitan a VLC. Un reproductor externo recibe el mismo User-Agent.',
   'settings.userAgentRefused':
     'Este User-Agent no se guarda: solo puede contener caracteres Latin-1 (letras, cifras y signos de puntuación corrientes), sin emojis ni saltos de línea.',
   'settings.playerHint':
-    'Las películas, series y la televisión en directo siempre se reproducen en el reproductor integrado. Lo que su motor no sabe descodificar (contenedores MKV y AVI, vídeo MPEG-2, MPEG-4 parte 2 y HEVC, sonido AC-3, DTS y MP2) pasa por el componente de reproducción, que lo convierte mientras se reproduce.',
+    'Las películas, series y la televisión en directo se reproducen en el reproductor integrado, salvo que «Abrir con» indique un reproductor externo. Lo que su motor no sabe descodificar (contenedores MKV y AVI, vídeo MPEG-2, MPEG-4 parte 2 y HEVC, sonido AC-3, DTS y MP2) pasa por el componente de reproducción, que lo convierte mientras se reproduce.',
   'settings.epg': 'Guía de TV',
   'settings.epgEvery': 'Actualizar cada',
   'settings.epgHours': 'horas',
@@ -521,4 +522,25 @@ export const es: Catalog = {
   'tracks.numberedAudio': 'Pista {number}',
   'tracks.numberedSubtitles': 'Subtítulos {number}',
   'tracks.numberedFile': 'Archivo {number}',
+  'settings.player': 'Reproductor',
+  'settings.openWith': 'Abrir con',
+  'settings.builtinPlayer': 'Reproductor integrado',
+  'settings.externalPlayer': 'Reproductor externo',
+  'settings.otherProgram': 'Otro programa…',
+  'settings.pickPlayerTitle': 'Elegir el programa de un reproductor',
+  'settings.pickPlayerFilter': 'Programas',
+  'settings.playerPath': 'Se inicia desde {path}',
+  'settings.noExternalPlayer':
+    'No se ha encontrado ningún otro reproductor en este equipo (mpv, VLC…). Puede elegir un programa usted mismo.',
+  'settings.externalFallback': 'Abrir en el reproductor externo lo que el reproductor integrado no puede reproducir',
+  'settings.externalHint':
+    'El reproductor externo recibe la dirección del flujo (que contiene las credenciales de su cuenta), su título, el User-Agent y los archivos de subtítulos que haya cargado.',
+  'common.openExternal': 'Abrir en el reproductor externo',
+  'common.openExternalIn': 'Abrir en {player}',
+  'player.handedOff': 'Abierto en {player}: el reproductor integrado no puede reproducir este contenido.',
+  'players.noneFound': 'No hay ningún reproductor externo disponible. Elija uno en Ajustes → Reproductor.',
+  'error.externalPlayerMissing':
+    'No se encuentra el reproductor «{player}» en este equipo. Elija otro en Ajustes → Reproductor.',
+  'error.externalPlayerFailed': 'No se pudo iniciar {player}: {detail}',
+  'error.externalAddressRefused': 'Esta dirección no se puede pasar a otro reproductor.',
 };

@@ -206,11 +206,12 @@ export const fr = {
   'settings.liveFormatHint':
     'Changer ce réglage n’affecte que les nouvelles sources. Si une chaîne ne démarre pas, essayez l’autre format.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Beaucoup de panels refusent les requêtes qui n’imitent pas VLC.',
+  'settings.userAgentHint':
+    'Beaucoup de panels refusent les requêtes qui n’imitent pas VLC. Un lecteur externe reçoit le même User-Agent.',
   'settings.userAgentRefused':
     'Ce User-Agent n’est pas enregistré : il ne peut contenir que des caractères Latin-1 (lettres, chiffres et ponctuation ordinaires), sans emoji ni retour à la ligne.',
   'settings.playerHint':
-    'Films, séries et chaînes en direct sont toujours lus par le lecteur intégré. Ce que son moteur ne sait pas décoder (conteneurs MKV et AVI, vidéo MPEG-2, MPEG-4 partie 2 et HEVC, son AC-3, DTS et MP2) passe par le composant de lecture, qui le convertit pendant la lecture.',
+    'Films, séries et chaînes en direct sont lus par le lecteur intégré, sauf si « Ouvrir avec » désigne un lecteur externe. Ce que son moteur ne sait pas décoder (conteneurs MKV et AVI, vidéo MPEG-2, MPEG-4 partie 2 et HEVC, son AC-3, DTS et MP2) passe par le composant de lecture, qui le convertit pendant la lecture.',
   'settings.epg': 'Guide TV',
   'settings.epgEvery': 'Rafraîchir toutes les',
   'settings.epgHours': 'heures',
@@ -522,4 +523,25 @@ export const fr = {
   'tracks.numberedAudio': 'Piste {number}',
   'tracks.numberedSubtitles': 'Sous-titres {number}',
   'tracks.numberedFile': 'Fichier {number}',
+  'settings.player': 'Lecteur',
+  'settings.openWith': 'Ouvrir avec',
+  'settings.builtinPlayer': 'Lecteur intégré',
+  'settings.externalPlayer': 'Lecteur externe',
+  'settings.otherProgram': 'Autre programme…',
+  'settings.pickPlayerTitle': 'Choisir le programme d’un lecteur',
+  'settings.pickPlayerFilter': 'Programmes',
+  'settings.playerPath': 'Lancé depuis {path}',
+  'settings.noExternalPlayer':
+    'Aucun autre lecteur n’a été trouvé sur cette machine (mpv, VLC…). Vous pouvez choisir un programme vous-même.',
+  'settings.externalFallback': 'Ouvrir dans le lecteur externe ce que le lecteur intégré ne sait pas lire',
+  'settings.externalHint':
+    'Le lecteur externe reçoit l’adresse du flux (qui contient les identifiants de votre compte), son titre, le User-Agent et les fichiers de sous-titres que vous avez chargés.',
+  'common.openExternal': 'Ouvrir dans le lecteur externe',
+  'common.openExternalIn': 'Ouvrir dans {player}',
+  'player.handedOff': 'Ouvert dans {player} : le lecteur intégré ne sait pas lire ce contenu.',
+  'players.noneFound': 'Aucun lecteur externe n’est disponible. Choisissez-en un dans Réglages → Lecteur.',
+  'error.externalPlayerMissing':
+    'Le lecteur « {player} » est introuvable sur cette machine. Choisissez-en un autre dans Réglages → Lecteur.',
+  'error.externalPlayerFailed': '{player} n’a pas pu démarrer : {detail}',
+  'error.externalAddressRefused': 'Cette adresse ne peut pas être confiée à un autre lecteur.',
 } as const;

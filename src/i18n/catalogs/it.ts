@@ -206,11 +206,12 @@ export const it: Catalog = {
   'settings.liveFormatHint':
     'Cambiare questa impostazione riguarda solo le nuove sorgenti. Se un canale non parte, prova l’altro formato.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Molti pannelli rifiutano le richieste che non imitano VLC.',
+  'settings.userAgentHint':
+    'Molti pannelli rifiutano le richieste che non imitano VLC. Un lettore esterno riceve lo stesso User-Agent.',
   'settings.userAgentRefused':
     'Questo User-Agent non viene salvato: può contenere solo caratteri Latin-1 (lettere, cifre e punteggiatura comuni), senza emoji né a capo.',
   'settings.playerHint':
-    'Film, serie e TV in diretta sono sempre riprodotti dal lettore integrato. Ciò che il suo motore non sa decodificare (contenitori MKV e AVI, video MPEG-2, MPEG-4 parte 2 e HEVC, audio AC-3, DTS e MP2) passa dal componente di riproduzione, che lo converte durante la riproduzione.',
+    'Film, serie e TV in diretta sono riprodotti dal lettore integrato, a meno che «Apri con» non indichi un lettore esterno. Ciò che il suo motore non sa decodificare (contenitori MKV e AVI, video MPEG-2, MPEG-4 parte 2 e HEVC, audio AC-3, DTS e MP2) passa dal componente di riproduzione, che lo converte durante la riproduzione.',
   'settings.epg': 'Guida TV',
   'settings.epgEvery': 'Aggiorna ogni',
   'settings.epgHours': 'ore',
@@ -519,4 +520,25 @@ export const it: Catalog = {
   'tracks.numberedAudio': 'Traccia {number}',
   'tracks.numberedSubtitles': 'Sottotitoli {number}',
   'tracks.numberedFile': 'File {number}',
+  'settings.player': 'Lettore',
+  'settings.openWith': 'Apri con',
+  'settings.builtinPlayer': 'Lettore integrato',
+  'settings.externalPlayer': 'Lettore esterno',
+  'settings.otherProgram': 'Altro programma…',
+  'settings.pickPlayerTitle': 'Scegli il programma di un lettore',
+  'settings.pickPlayerFilter': 'Programmi',
+  'settings.playerPath': 'Avviato da {path}',
+  'settings.noExternalPlayer':
+    'Su questo computer non è stato trovato nessun altro lettore (mpv, VLC…). Puoi scegliere tu un programma.',
+  'settings.externalFallback': 'Apri nel lettore esterno ciò che il lettore integrato non sa riprodurre',
+  'settings.externalHint':
+    'Il lettore esterno riceve l’indirizzo del flusso (che contiene le credenziali del tuo account), il titolo, lo User-Agent e i file di sottotitoli che hai caricato.',
+  'common.openExternal': 'Apri nel lettore esterno',
+  'common.openExternalIn': 'Apri in {player}',
+  'player.handedOff': 'Aperto in {player}: il lettore integrato non sa riprodurre questo contenuto.',
+  'players.noneFound': 'Nessun lettore esterno disponibile. Scegline uno in Impostazioni → Lettore.',
+  'error.externalPlayerMissing':
+    'Il lettore «{player}» non si trova su questo computer. Scegline un altro in Impostazioni → Lettore.',
+  'error.externalPlayerFailed': 'Impossibile avviare {player}: {detail}',
+  'error.externalAddressRefused': 'Questo indirizzo non può essere affidato a un altro lettore.',
 };

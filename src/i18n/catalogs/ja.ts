@@ -206,11 +206,12 @@ export const ja: Catalog = {
   'settings.liveFormatHint':
     'この設定の変更は新しいソースにのみ適用されます。チャンネルが始まらない場合は、もう一方の形式を試してください。',
   'settings.userAgent': 'ユーザーエージェント（User-Agent）',
-  'settings.userAgentHint': '多くのパネルは VLC を装わないリクエストを拒否します。',
+  'settings.userAgentHint':
+    '多くのパネルは VLC を装わないリクエストを拒否します。外部プレーヤーにも同じ User-Agent が渡されます。',
   'settings.userAgentRefused':
     'この User-Agent は保存されません。Latin-1 の文字（通常の英字・数字・記号）だけが使え、絵文字や改行は使えません。',
   'settings.playerHint':
-    '映画、シリーズ、ライブ TV は常に内蔵プレーヤーで再生されます。エンジンがデコードできないもの（MKV・AVI コンテナ、MPEG-2・MPEG-4 Part 2・HEVC 映像、AC-3・DTS・MP2 音声）は再生コンポーネントを通り、再生しながら変換されます。',
+    '映画、シリーズ、ライブ TV は、「開くプレーヤー」で外部プレーヤーを選ばない限り内蔵プレーヤーで再生されます。エンジンがデコードできないもの（MKV・AVI コンテナ、MPEG-2・MPEG-4 Part 2・HEVC 映像、AC-3・DTS・MP2 音声）は再生コンポーネントを通り、再生しながら変換されます。',
   'settings.epg': 'テレビ番組ガイド',
   'settings.epgEvery': '更新間隔',
   'settings.epgHours': '時間',
@@ -517,4 +518,25 @@ export const ja: Catalog = {
   'tracks.numberedAudio': 'トラック {number}',
   'tracks.numberedSubtitles': '字幕 {number}',
   'tracks.numberedFile': 'ファイル {number}',
+  'settings.player': 'プレーヤー',
+  'settings.openWith': '開くプレーヤー',
+  'settings.builtinPlayer': '内蔵プレーヤー',
+  'settings.externalPlayer': '外部プレーヤー',
+  'settings.otherProgram': 'その他のプログラム…',
+  'settings.pickPlayerTitle': 'プレーヤーのプログラムを選択',
+  'settings.pickPlayerFilter': 'プログラム',
+  'settings.playerPath': '{path} から起動します',
+  'settings.noExternalPlayer':
+    'このコンピューターには他のプレーヤー（mpv、VLC など）が見つかりませんでした。プログラムを自分で選ぶこともできます。',
+  'settings.externalFallback': '内蔵プレーヤーで再生できないものを外部プレーヤーで開く',
+  'settings.externalHint':
+    '外部プレーヤーには、ストリームのアドレス（アカウントの認証情報を含みます）、タイトル、User-Agent、読み込んだ字幕ファイルが渡されます。',
+  'common.openExternal': '外部プレーヤーで開く',
+  'common.openExternalIn': '{player} で開く',
+  'player.handedOff': '{player} で開きました：内蔵プレーヤーではこの項目を再生できません。',
+  'players.noneFound': '使える外部プレーヤーがありません。設定 → プレーヤーで選んでください。',
+  'error.externalPlayerMissing':
+    'プレーヤー「{player}」がこのコンピューターに見つかりません。設定 → プレーヤーで別のものを選んでください。',
+  'error.externalPlayerFailed': '{player} を起動できませんでした：{detail}',
+  'error.externalAddressRefused': 'このアドレスは他のプレーヤーに渡せません。',
 };

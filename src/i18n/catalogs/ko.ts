@@ -205,11 +205,12 @@ export const ko: Catalog = {
   'settings.liveFormatHint':
     '이 설정을 바꾸면 새 소스에만 적용됩니다. 채널이 시작되지 않으면 다른 형식을 시도해 보세요.',
   'settings.userAgent': '사용자 에이전트(User-Agent)',
-  'settings.userAgentHint': '많은 패널이 VLC처럼 보이지 않는 요청을 거부합니다.',
+  'settings.userAgentHint':
+    '많은 패널이 VLC처럼 보이지 않는 요청을 거부합니다. 외부 플레이어에도 같은 User-Agent가 전달됩니다.',
   'settings.userAgentRefused':
     '이 User-Agent는 저장되지 않습니다. Latin-1 문자(일반 영문자, 숫자, 문장 부호)만 쓸 수 있으며 이모지나 줄바꿈은 쓸 수 없습니다.',
   'settings.playerHint':
-    '영화, 시리즈, 실시간 TV는 항상 내장 플레이어에서 재생됩니다. 엔진이 디코딩할 수 없는 것(MKV·AVI 컨테이너, MPEG-2·MPEG-4 Part 2·HEVC 영상, AC-3·DTS·MP2 음성)은 재생 구성 요소를 거쳐 재생 중에 변환됩니다.',
+    '영화, 시리즈, 실시간 TV는 「열기 방식」에서 외부 플레이어를 고르지 않는 한 내장 플레이어에서 재생됩니다. 엔진이 디코딩할 수 없는 것(MKV·AVI 컨테이너, MPEG-2·MPEG-4 Part 2·HEVC 영상, AC-3·DTS·MP2 음성)은 재생 구성 요소를 거쳐 재생 중에 변환됩니다.',
   'settings.epg': 'TV 편성표',
   'settings.epgEvery': '새로 고침 간격',
   'settings.epgHours': '시간',
@@ -508,4 +509,25 @@ export const ko: Catalog = {
   'tracks.numberedAudio': '트랙 {number}',
   'tracks.numberedSubtitles': '자막 {number}',
   'tracks.numberedFile': '파일 {number}',
+  'settings.player': '플레이어',
+  'settings.openWith': '열기 방식',
+  'settings.builtinPlayer': '내장 플레이어',
+  'settings.externalPlayer': '외부 플레이어',
+  'settings.otherProgram': '다른 프로그램…',
+  'settings.pickPlayerTitle': '플레이어 프로그램 선택',
+  'settings.pickPlayerFilter': '프로그램',
+  'settings.playerPath': '{path}에서 실행',
+  'settings.noExternalPlayer':
+    '이 컴퓨터에서 다른 플레이어(mpv, VLC 등)를 찾지 못했습니다. 프로그램을 직접 고를 수 있습니다.',
+  'settings.externalFallback': '내장 플레이어가 재생할 수 없는 것은 외부 플레이어에서 열기',
+  'settings.externalHint':
+    '외부 플레이어에는 스트림 주소(계정 인증 정보 포함), 제목, User-Agent, 불러온 자막 파일이 전달됩니다.',
+  'common.openExternal': '외부 플레이어에서 열기',
+  'common.openExternalIn': '{player}에서 열기',
+  'player.handedOff': '{player}에서 열었습니다: 내장 플레이어는 이 항목을 재생할 수 없습니다.',
+  'players.noneFound': '사용할 수 있는 외부 플레이어가 없습니다. 설정 → 플레이어에서 하나를 고르세요.',
+  'error.externalPlayerMissing':
+    '이 컴퓨터에서 플레이어 “{player}”을(를) 찾을 수 없습니다. 설정 → 플레이어에서 다른 것을 고르세요.',
+  'error.externalPlayerFailed': '{player}을(를) 시작할 수 없습니다: {detail}',
+  'error.externalAddressRefused': '이 주소는 다른 플레이어에 넘길 수 없습니다.',
 };

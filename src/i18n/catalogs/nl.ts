@@ -206,11 +206,12 @@ export const nl: Catalog = {
   'settings.liveFormatHint':
     'Deze instelling wijzigen geldt alleen voor nieuwe bronnen. Start een zender niet, probeer dan het andere formaat.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Veel panels weigeren verzoeken die zich niet als VLC voordoen.',
+  'settings.userAgentHint':
+    'Veel panels weigeren verzoeken die zich niet als VLC voordoen. Een externe speler krijgt dezelfde User-Agent.',
   'settings.userAgentRefused':
     'Deze user-agent wordt niet opgeslagen: hij mag alleen Latin-1-tekens bevatten (gewone letters, cijfers en leestekens), geen emoji of regeleinden.',
   'settings.playerHint':
-    'Films, series en live-tv worden altijd in de ingebouwde speler afgespeeld. Wat de engine niet kan decoderen (MKV- en AVI-containers, MPEG-2-, MPEG-4 part 2- en HEVC-video, AC-3-, DTS- en MP2-geluid) gaat via de afspeelcomponent, die het tijdens het afspelen omzet.',
+    'Films, series en live-tv worden in de ingebouwde speler afgespeeld, tenzij „Openen met” een externe speler noemt. Wat de engine niet kan decoderen (MKV- en AVI-containers, MPEG-2-, MPEG-4 part 2- en HEVC-video, AC-3-, DTS- en MP2-geluid) gaat via de afspeelcomponent, die het tijdens het afspelen omzet.',
   'settings.epg': 'Tv-gids',
   'settings.epgEvery': 'Vernieuwen elke',
   'settings.epgHours': 'uur',
@@ -521,4 +522,25 @@ export const nl: Catalog = {
   'tracks.numberedAudio': 'Spoor {number}',
   'tracks.numberedSubtitles': 'Ondertitels {number}',
   'tracks.numberedFile': 'Bestand {number}',
+  'settings.player': 'Speler',
+  'settings.openWith': 'Openen met',
+  'settings.builtinPlayer': 'Ingebouwde speler',
+  'settings.externalPlayer': 'Externe speler',
+  'settings.otherProgram': 'Ander programma…',
+  'settings.pickPlayerTitle': 'Kies het programma van een speler',
+  'settings.pickPlayerFilter': 'Programma’s',
+  'settings.playerPath': 'Gestart vanuit {path}',
+  'settings.noExternalPlayer':
+    'Er is op deze computer geen andere speler gevonden (mpv, VLC…). U kunt zelf een programma kiezen.',
+  'settings.externalFallback': 'Wat de ingebouwde speler niet kan afspelen, openen in de externe speler',
+  'settings.externalHint':
+    'De externe speler krijgt het adres van de stream (met de inloggegevens van uw account), de titel, de User-Agent en de ondertitelbestanden die u hebt geladen.',
+  'common.openExternal': 'Openen in externe speler',
+  'common.openExternalIn': 'Openen in {player}',
+  'player.handedOff': 'Geopend in {player}: de ingebouwde speler kan dit niet afspelen.',
+  'players.noneFound': 'Er is geen externe speler beschikbaar. Kies er een bij Instellingen → Speler.',
+  'error.externalPlayerMissing':
+    'De speler „{player}” is niet te vinden op deze computer. Kies een andere bij Instellingen → Speler.',
+  'error.externalPlayerFailed': '{player} kon niet worden gestart: {detail}',
+  'error.externalAddressRefused': 'Dit adres kan niet aan een andere speler worden doorgegeven.',
 };

@@ -209,11 +209,12 @@ export const tr: Catalog = {
   'settings.liveFormatHint':
     'Bu ayarı değiştirmek yalnızca yeni kaynakları etkiler. Bir kanal başlamazsa diğer biçimi deneyin.',
   'settings.userAgent': 'User-Agent',
-  'settings.userAgentHint': 'Birçok panel, VLC’yi taklit etmeyen istekleri reddeder.',
+  'settings.userAgentHint':
+    'Birçok panel, VLC’yi taklit etmeyen istekleri reddeder. Harici oynatıcıya da aynı User-Agent verilir.',
   'settings.userAgentRefused':
     'Bu User-Agent kaydedilmedi: yalnızca Latin-1 karakterleri (sıradan harfler, rakamlar ve noktalama) içerebilir; emoji ya da satır sonu olamaz.',
   'settings.playerHint':
-    'Filmler, diziler ve canlı TV her zaman yerleşik oynatıcıda oynatılır. Motorunun çözemediği içerikler (MKV ve AVI kapsayıcıları, MPEG-2, MPEG-4 part 2 ve HEVC video, AC-3, DTS ve MP2 ses) oynatma bileşeninden geçer ve oynatılırken dönüştürülür.',
+    'Filmler, diziler ve canlı TV, “Şununla aç” harici bir oynatıcı belirtmedikçe yerleşik oynatıcıda oynatılır. Motorunun çözemediği içerikler (MKV ve AVI kapsayıcıları, MPEG-2, MPEG-4 part 2 ve HEVC video, AC-3, DTS ve MP2 ses) oynatma bileşeninden geçer ve oynatılırken dönüştürülür.',
   'settings.epg': 'TV rehberi',
   'settings.epgEvery': 'Yenileme sıklığı:',
   'settings.epgHours': 'saatte bir',
@@ -512,4 +513,25 @@ export const tr: Catalog = {
   'tracks.numberedAudio': 'Parça {number}',
   'tracks.numberedSubtitles': 'Altyazı {number}',
   'tracks.numberedFile': 'Dosya {number}',
+  'settings.player': 'Oynatıcı',
+  'settings.openWith': 'Şununla aç',
+  'settings.builtinPlayer': 'Yerleşik oynatıcı',
+  'settings.externalPlayer': 'Harici oynatıcı',
+  'settings.otherProgram': 'Başka bir program…',
+  'settings.pickPlayerTitle': 'Bir oynatıcı programı seçin',
+  'settings.pickPlayerFilter': 'Programlar',
+  'settings.playerPath': '{path} konumundan başlatılır',
+  'settings.noExternalPlayer':
+    'Bu bilgisayarda başka bir oynatıcı bulunamadı (mpv, VLC…). Bir programı kendiniz seçebilirsiniz.',
+  'settings.externalFallback': 'Yerleşik oynatıcının oynatamadıklarını harici oynatıcıda aç',
+  'settings.externalHint':
+    'Harici oynatıcı, akışın adresini (hesabınızın kimlik bilgilerini içerir), başlığını, User-Agent’ı ve yüklediğiniz altyazı dosyalarını alır.',
+  'common.openExternal': 'Harici oynatıcıda aç',
+  'common.openExternalIn': '{player} ile aç',
+  'player.handedOff': '{player} ile açıldı: yerleşik oynatıcı bu içeriği oynatamıyor.',
+  'players.noneFound': 'Kullanılabilir harici oynatıcı yok. Ayarlar → Oynatıcı bölümünden birini seçin.',
+  'error.externalPlayerMissing':
+    '“{player}” oynatıcısı bu bilgisayarda bulunamıyor. Ayarlar → Oynatıcı bölümünden başka birini seçin.',
+  'error.externalPlayerFailed': '{player} başlatılamadı: {detail}',
+  'error.externalAddressRefused': 'Bu adres başka bir oynatıcıya verilemez.',
 };

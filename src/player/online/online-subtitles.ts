@@ -69,6 +69,8 @@ export function rankOnlineSubtitles(results: readonly OnlineSubtitle[], preferre
 export class OnlineSubtitles {
   private state: OnlineState = { onlineResults: null, onlineBusy: false };
   private readonly listeners = new Set<() => void>();
+  // The files picked for each item, by its address: an external player is given them too.
+  private readonly pickedFiles = new Map<string, string[]>();
   private disposed = false;
 
   constructor(private readonly ports: OnlinePorts) {}
@@ -104,6 +106,14 @@ export class OnlineSubtitles {
     }
     if (!picked || (url !== undefined && !this.stillPlaying(url))) return;
     this.ports.addFileText(picked.name, toWebVtt(picked.content));
+    if (url !== undefined && picked.path !== undefined) {
+      this.pickedFiles.set(url, [...(this.pickedFiles.get(url) ?? []), picked.path]);
+    }
+  }
+
+  /** The paths of the subtitle files picked for the item at `url`, first picked first. */
+  pickedPaths(url: string): readonly string[] {
+    return this.pickedFiles.get(url) ?? [];
   }
 
   /** The subtitle menu's "online" entry: searches with the item's title and opens the results dialog. */

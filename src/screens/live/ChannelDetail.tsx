@@ -9,6 +9,7 @@ import { useMinuteClock } from '../ui/use-minute-clock';
 import { dayStarts, upcomingProgrammes } from './channel-list';
 import { ChannelLogo } from './ChannelLogo';
 import { ChannelPreview } from '../../player/ChannelPreview';
+import { OpenExternallyButton } from '../catalog/OpenExternallyButton';
 
 export type ChannelDetailProps = {
   channel: Channel | undefined;
@@ -88,6 +89,7 @@ export const ChannelDetail = memo(function ChannelDetail({
       <button type="button" className="button primary detail-watch" disabled={!playUrl} onClick={() => onPlay(channel)}>
         ▶ {t('common.watch')}
       </button>
+      <OpenExternallyButton className="detail-external" item={playUrl ? { url: playUrl, title: channel.name } : null} />
       {channel.archiveDays > 0 ? (
         <p className="detail-hint">{t('live.catchup', { days: channel.archiveDays })}</p>
       ) : null}

@@ -13,6 +13,7 @@ import { coverCandidates } from '../catalog/catalog-format';
 import { movieMetaLine } from './movie-actions';
 import type { DetailsStatus } from './movie-opener';
 import { TrackSummary } from '../catalog/TrackSummary';
+import { OpenExternallyButton } from '../catalog/OpenExternallyButton';
 
 export type MovieDetailProps = {
   movie: Movie | null;
@@ -21,6 +22,8 @@ export type MovieDetailProps = {
   ratings: ImdbRecord | null;
   resumable: boolean;
   playable: boolean;
+  /** The film's play address, for the external player; undefined when it has none. */
+  playUrl?: string | undefined;
   downloadable: boolean;
   hasTrailer: boolean;
   note: DownloadNote | null;
@@ -57,6 +60,10 @@ export function MovieDetail(props: MovieDetailProps) {
           <span aria-hidden="true">▶</span>
           {props.resumable ? t('movies.resume') : t('movies.play')}
         </button>
+        <OpenExternallyButton
+          className="detail-external"
+          item={props.playUrl ? { url: props.playUrl, title: movie.name } : null}
+        />
         {/* A folder's film is on this machine already: nothing to download. */}
         {movie.directUrl?.startsWith('file:') ? null : (
           <button

@@ -136,6 +136,7 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
           ratings={view.ratings}
           resumable={selected !== null && progress[selected.uid] !== undefined}
           playable={selectedUrl !== undefined}
+          playUrl={selectedUrl}
           downloadable={isDownloadable(selectedUrl)}
           hasTrailer={trailerVideoId(trailer) !== null}
           note={note}

@@ -4,11 +4,14 @@
 import { useEffect, useRef } from 'react';
 import type { ProgressEntry } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
+import { OpenExternallyButton } from '../catalog/OpenExternallyButton';
 import type { EpisodeEntry } from './series-actions';
-import { episodeCode, resumeMinutes } from './series-actions';
+import { episodeCode, episodeTitle, resumeMinutes } from './series-actions';
 
 export type EpisodeListProps = {
   episodes: readonly EpisodeEntry[];
+  /** The series' name, in the title an external player shows. */
+  seriesName: string;
   seasons: readonly number[];
   season: number | null;
   progress: Readonly<Record<string, ProgressEntry>>;
@@ -81,6 +84,11 @@ export function EpisodeList(props: EpisodeListProps) {
                   </span>
                 ) : null}
               </button>
+              <OpenExternallyButton
+                compact
+                className="episode-external"
+                item={{ url: entry.url, title: episodeTitle(props.seriesName, entry) }}
+              />
               {entry.downloadable ? (
                 <button
                   type="button"

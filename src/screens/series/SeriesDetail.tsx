@@ -82,6 +82,7 @@ export function SeriesDetail(props: SeriesDetailProps) {
       ) : null}
       <EpisodeList
         episodes={episodes}
+        seriesName={series.name}
         seasons={seasonsOf(episodes)}
         season={props.season}
         progress={props.progress}

@@ -12,6 +12,7 @@ import { EpgHoursField } from './EpgHoursField';
 import { heldReplyBytes, REPLY_MB_MAX, REPLY_MB_MIN, replyMegabytesOf } from './settings-values';
 import { LanguageSelect } from './LanguageSelect';
 import { LanguageTiles } from './LanguageTiles';
+import { PlayerSection } from './PlayerSection';
 import { SettingRow } from './SettingRow';
 import { SettingsSection } from './SettingsSection';
 import { SubtitleStyleSection } from './SubtitleStyleSection';
@@ -215,7 +216,6 @@ function PlaybackSection(): ReactElement {
         ) : null}
       </div>
       <p className="hint">{t('settings.userAgentHint')}</p>
-      <p className="hint">{t('settings.playerHint')}</p>
     </SettingsSection>
   );
 }
@@ -290,6 +290,7 @@ export function SettingsScreen(): ReactElement {
       <TrackLanguagesSection />
       <SubtitleStyleSection />
       <PlaybackSection />
+      <PlayerSection />
       <GuideSection />
       <NetworkSection />
       <ComponentSection />

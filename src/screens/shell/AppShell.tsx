@@ -53,6 +53,8 @@ export function AppShell(): ReactElement {
     if (!initStarted.current) {
       initStarted.current = true;
       dropped(appStore.getState().init(), 'the start-up shows its own failures in the error bar');
+      // The external players on this machine, for "Open in external player" and Open with.
+      dropped(appStore.getState().refreshExternalPlayers(), 'without an answer no external player is offered');
     }
     const timer = setTimeout(() => setSplashHold(false), SPLASH_HOLD_MS);
     return () => clearTimeout(timer);
