@@ -1,13 +1,16 @@
-// The bridge: a small round trip, and reading a 170k-item catalogue from disk into a parsed object in the
-// page, against gunzip + JSON.parse of the same file inside the page.
+// The bridge: a small round trip; reading a 170k-item catalogue from disk into a parsed object in the
+// page, against gunzip + JSON.parse of the same file inside the page; and writing that catalogue to its
+// cache from the page, against JSON.stringify + gzip (level 6) of it in Node.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { medianMs } from './harness';
 import { generateCatalog } from '../test/fixtures/generate-catalog';
 import { startLoopback } from '../test/e2e/loopback';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
+import { UNSHOWN_IMAGE_ORIGIN } from './images';
 
 export const title = 'Bridge';
 
@@ -15,7 +18,7 @@ export async function* run(): AsyncGenerator<Figure> {
   const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-'));
   const userData = join(configHome, 'Brivo Player');
   mkdirSync(userData, { recursive: true });
-  const catalog = generateCatalog();
+  const catalog = generateCatalog(undefined, undefined, 42, UNSHOWN_IMAGE_ORIGIN);
   const json = JSON.stringify(catalog);
   const gzipFile = join(userData, 'catalog-bench.json.gz');
   writeFileSync(gzipFile, gzipSync(json));
@@ -84,7 +87,28 @@ export async function* run(): AsyncGenerator<Figure> {
       timeMs: times.bridge,
       reference: 'in-page gunzip + JSON.parse',
       referenceMs: times.reference,
-      goal: 1.3,
+      goal: 1.1,
+    };
+
+    const writeMs = await page.evaluate(async () => {
+      const snapshot = await brivo.catalog.get('bench');
+      if (!snapshot) throw new Error('the catalogue cache did not read');
+      const times: number[] = [];
+      for (let run = 0; run < 4; run++) {
+        const started = performance.now();
+        await brivo.catalog.set('bench-written', snapshot);
+        if (run > 0) times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      return times[1] ?? 0;
+    });
+    const nodeMs = await medianMs(() => gzipSync(JSON.stringify(catalog), { level: 6 }), 3);
+    yield {
+      name: `catalog set, ${times.items} items, from the page to the cache file`,
+      timeMs: writeMs,
+      reference: 'JSON.stringify + gzip-6 in Node',
+      referenceMs: nodeMs,
+      goal: 0.6,
     };
   } finally {
     await program.stop();

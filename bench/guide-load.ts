@@ -12,6 +12,7 @@ import { generateGuide } from '../test/fixtures/generate-guide';
 import { startLoopback } from '../test/e2e/loopback';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
+import { IMAGE } from './images';
 
 const SOURCE_ID = '7d2e9f10-3b4c-4d5e-8f60-718293a4b5c6';
 const LONGEST_TASK_GOAL_MS = 50;
@@ -82,12 +83,13 @@ const max = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
 /** The figures of one load of a generated guide of `sizeBytes`. */
 export async function* guideLoadFigures(sizeBytes: number): AsyncIterable<Figure> {
   const now = Date.now();
-  const guide = Buffer.from(generateGuide({ sizeBytes, baseMs: now }));
+  let guide = Buffer.alloc(0);
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   const server = await startLoopback((request, response) => {
     if (request.url !== '/guide.xml') {
-      response.writeHead(404).end();
+      // The channels' logos and the guide's icons.
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(IMAGE);
       return;
     }
     // Held until the watch is in place, then sent whole as a real server would.
@@ -96,10 +98,11 @@ export async function* guideLoadFigures(sizeBytes: number): AsyncIterable<Figure
       response.end(guide);
     });
   });
+  guide = Buffer.from(generateGuide({ sizeBytes, baseMs: now, iconOrigin: server.origin }));
   const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-guide-'));
   const userData = join(configHome, 'Brivo Player');
   mkdirSync(userData, { recursive: true });
-  const catalog = generateCatalog({ channels: 2_000, movies: 100, series: 20 }, SOURCE_ID);
+  const catalog = generateCatalog({ channels: 2_000, movies: 100, series: 20 }, SOURCE_ID, 42, server.origin);
   writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(catalog)));
   writeFileSync(join(userData, `catalog-${SOURCE_ID}.meta.json`), JSON.stringify(catalogMetaOf(catalog)));
   const source = { id: SOURCE_ID, kind: 'm3u', name: 'Bench', url: 'http://127.0.0.1:9/tv.m3u' };

@@ -1,14 +1,18 @@
-// The XMLTV scanner on a ~100 MB guide, against htmlparser2 building the same records and against the
-// plain UTF-8 decode of the same bytes; the parse's peak memory against the file's size, measured in a
-// child process from V8's own heap figures (--trace-gc) so earlier runs do not blur it; and the page's
-// main thread while the real program downloads a guide of that size (longest task, click latency).
+// The XMLTV scanner on a ~100 MB guide shaped like real ones (about a quarter of the titles distinct,
+// accented and non-Latin text, CDATA, references), from the file's bytes to the records as the guide
+// worker does it, against htmlparser2 building the same records from the same bytes and against the
+// plain UTF-8 decode of them; how the time grows with 2× and 4× the input; what reading the file and
+// parsing it add to a process's peak resident set (so the file's bytes and any decoded text count),
+// against the file's size; and the page's main thread while the real program downloads a guide of that
+// size (longest task, click latency).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Parser } from 'htmlparser2';
 import type { GuideWindow, ParsedGuide } from '../src/core/xmltv';
-import { parseXmltv, parseXmltvTime } from '../src/core/xmltv';
+import { parseXmltvTime } from '../src/core/xmltv';
+import { parseGuides } from '../src/store/guide-work';
 import type { GuideChannel, Programme } from '../src/core/records';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide } from '../test/fixtures/generate-guide';
 import { guideLoadFigures } from './guide-load';
@@ -18,22 +22,32 @@ import { medianMs } from './harness';
 export const title = 'TV guide (XMLTV scanner, ~100 MB guide)';
 
 const GUIDE_SIZE = 100_000_000;
+/** The linearity figures: the parse of 2× and 4× this size against 2 and 4 times its own time. */
+const LINEAR_BASE_SIZE = 25_000_000;
+/** Peak resident memory goal: 260 MB for a 110 MB guide. */
+const PEAK_MEMORY_GOAL = 260 / 110;
 const HOUR_MS = 3_600_000;
 const thisFile = fileURLToPath(import.meta.url);
-const guidePath = join(fileURLToPath(new URL('../.bench-data/', import.meta.url)), `guide-${GUIDE_SIZE}.xml`);
+const dataFolder = fileURLToPath(new URL('../.bench-data/', import.meta.url));
+/** The guide file of a size; the name changes with the generator's shape, so an older file is not reused. */
+const guidePathOf = (size: number) => join(dataFolder, `guide-varied-${size}.xml`);
 /** The store's window: programmes from 6 hours before now to 7 days ahead. */
 const window: GuideWindow = {
   notBefore: DEFAULT_GUIDE_BASE_MS - 6 * HOUR_MS,
   notAfter: DEFAULT_GUIDE_BASE_MS + 7 * 24 * HOUR_MS,
 };
 
-function ensureGuide(): string {
-  if (!existsSync(guidePath)) {
-    mkdirSync(join(guidePath, '..'), { recursive: true });
-    writeFileSync(guidePath, generateGuide({ sizeBytes: GUIDE_SIZE }));
+function ensureGuide(size: number): string {
+  const path = guidePathOf(size);
+  if (!existsSync(path)) {
+    mkdirSync(dataFolder, { recursive: true });
+    writeFileSync(path, generateGuide({ sizeBytes: size }));
   }
-  return guidePath;
+  return path;
 }
+
+/** The program's path: the file's bytes to the guide's records, as the guide worker reads a download. */
+const parseFile = (bytes: Uint8Array) => parseGuides([[bytes]], window);
 
 /** The same records as parseXmltv, built from htmlparser2's events in XML mode. */
 function parseWithHtmlparser2(text: string, guideWindow: GuideWindow): ParsedGuide {
@@ -112,83 +126,95 @@ function parseWithHtmlparser2(text: string, guideWindow: GuideWindow): ParsedGui
   return { channels, programmes };
 }
 
-type MemoryFigures = { fileBytes: number; textBytes: number; peakBytes: number; keptBytes: number };
+type MemoryFigures = { fileBytes: number; startBytes: number; peakBytes: number; keptBytes: number };
 
-/** Runs in the child: parses once and prints V8's heap figures around the parse. */
+/** Runs in the child: reads the file and parses it once, then prints its resident memory figures. */
 function probeMemory(path: string): void {
-  const text = readFileSync(path, 'utf8');
   const collect = (globalThis as { gc?: () => void }).gc;
   if (collect === undefined) throw new Error('the memory probe needs --expose-gc');
   collect();
+  const startBytes = process.memoryUsage().rss;
+  const bytes = readFileSync(path);
+  const parsed = parseFile(bytes);
+  const peakBytes = process.resourceUsage().maxRSS * 1024;
+  const fileBytes = bytes.length;
   collect();
-  console.log(`@@before ${process.memoryUsage().heapUsed}`);
-  const parsed = parseXmltv(text, window);
-  console.log(`@@after ${process.memoryUsage().heapUsed}`);
   collect();
-  console.log(`@@kept ${process.memoryUsage().heapUsed} ${parsed.programmes.length}`);
+  const keptBytes = process.memoryUsage().rss;
+  console.log(`@@memory ${fileBytes} ${startBytes} ${peakBytes} ${keptBytes} ${parsed.programmes.length}`);
 }
 
-/** Peak heap while parsing: the largest heap size before any collection during the parse, or at its end. */
+/** The probe in a process of its own, so what this one holds does not count. */
 function measureMemory(path: string): MemoryFigures {
-  const child = spawnSync(
-    process.execPath,
-    ['--expose-gc', '--trace-gc', '--import', 'tsx', thisFile, '--memory-probe', path],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  const lines = child.stdout.split('\n');
-  const marker = (name: string) => Number(lines.find((line) => line.startsWith(`@@${name} `))?.split(' ')[1]);
-  const before = marker('before');
-  let peak = marker('after');
-  let during = false;
-  for (const line of lines) {
-    if (line.startsWith('@@before')) during = true;
-    else if (line.startsWith('@@after')) during = false;
-    else if (during) {
-      const sizes = /(?:Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact)[^\d]*([\d.]+) \([\d.]+\) ->/.exec(line);
-      if (sizes) peak = Math.max(peak, Number(sizes[1]) * 1024 * 1024);
-    }
-  }
-  return { fileBytes: statSync(path).size, textBytes: before, peakBytes: peak, keptBytes: marker('kept') };
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', thisFile, '--memory-probe', path], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const line = child.stdout.split('\n').find((text) => text.startsWith('@@memory '));
+  if (line === undefined) throw new Error(`the memory probe failed: ${child.stderr}`);
+  const [fileBytes, startBytes, peakBytes, keptBytes] = line.split(' ').slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return { fileBytes, startBytes, peakBytes, keptBytes };
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 export async function* run(): AsyncIterable<Figure> {
-  const path = ensureGuide();
-  const bytes = readFileSync(path);
+  const bytes = readFileSync(ensureGuide(GUIDE_SIZE));
   const decoder = new TextDecoder();
   const decodeMs = await medianMs(() => decoder.decode(bytes));
-  const text = decoder.decode(bytes);
-  const parsed = parseXmltv(text, window);
-  const parseMs = await medianMs(() => parseXmltv(text, window));
-  const htmlparser2Ms = await medianMs(() => parseWithHtmlparser2(text, window), 3);
-  const counts = `${megabytes(bytes.length)} guide, ${parsed.channels.length} channels, ${parsed.programmes.length} programmes in the window`;
+  const parsed = parseFile(bytes);
+  const parseMs = await medianMs(() => parseFile(bytes));
+  const htmlparser2Ms = await medianMs(() => parseWithHtmlparser2(decoder.decode(bytes), window), 3);
+  const titles = new Set(parsed.programmes.map((programme) => programme.title)).size;
+  const counts =
+    `${megabytes(bytes.length)} guide, ${parsed.channels.length} channels, ${parsed.programmes.length} programmes ` +
+    `in the window, ${((100 * titles) / parsed.programmes.length).toFixed(0)} % distinct titles`;
   yield {
-    name: 'parseXmltv',
+    name: 'parseXmltv, file bytes to records',
     timeMs: parseMs,
-    reference: 'htmlparser2 (xmlMode, same records)',
+    reference: 'htmlparser2 (xmlMode, same records, from the same bytes)',
     referenceMs: htmlparser2Ms,
     goal: 0.25,
     extra: counts,
   };
   yield {
-    name: 'parseXmltv',
+    name: 'parseXmltv, file bytes to records',
     timeMs: parseMs,
     reference: 'UTF-8 decode of the same bytes',
     referenceMs: decodeMs,
     goal: 1,
   };
-  const memory = measureMemory(path);
+  const linear = async (size: number) => {
+    const input = readFileSync(ensureGuide(size));
+    return medianMs(() => parseFile(input), 3);
+  };
+  const baseMs = await linear(LINEAR_BASE_SIZE);
+  for (const times of [2, 4]) {
+    yield {
+      name: `parseXmltv of ${times}× the input (${(times * LINEAR_BASE_SIZE) / 1e6} MB)`,
+      timeMs: await linear(times * LINEAR_BASE_SIZE),
+      reference: `${times} × the time of ${LINEAR_BASE_SIZE / 1e6} MB`,
+      referenceMs: times * baseMs,
+      goal: 1.3,
+    };
+  }
+  const memory = measureMemory(ensureGuide(GUIDE_SIZE));
   yield {
-    name: 'parseXmltv peak memory',
-    timeMs: memory.peakBytes / 1024 / 1024,
+    name: 'parseXmltv peak resident memory, file to records',
+    timeMs: (memory.peakBytes - memory.startBytes) / 1024 / 1024,
     reference: 'the guide file',
     referenceMs: memory.fileBytes / 1024 / 1024,
-    goal: 3,
+    goal: Number(PEAK_MEMORY_GOAL.toFixed(2)),
     unit: 'MB',
     extra:
-      `of which the decoded text ${megabytes(memory.textBytes)}; the parse's own ${megabytes(memory.peakBytes - memory.textBytes)}; ` +
-      `kept after collection ${megabytes(memory.keptBytes)}`,
+      `what reading the file and parsing it add to the process's resident set (260 MB for a 110 MB guide); ` +
+      `its peak ${megabytes(memory.peakBytes)}, of which ${megabytes(memory.startBytes)} before the file was read ` +
+      `(Node and the TypeScript loader); ${megabytes(memory.keptBytes)} resident once collected, the file and records kept`,
   };
   // The same size of guide downloaded by the real program while the user clicks.
   yield* guideLoadFigures(GUIDE_SIZE);

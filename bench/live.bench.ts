@@ -11,7 +11,7 @@ import type { KeyInput, Page } from 'puppeteer-core';
 import { catalogMetaOf } from '../src/bridge/client';
 import type { GuideChannel, GuideSnapshot, Programme } from '../src/core/records';
 import { generateCatalog } from '../test/fixtures/generate-catalog';
-import { startLoopback } from '../test/e2e/loopback';
+import { startImageServer } from './images';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
 import { navSelector } from '../test/e2e/sidebar';
@@ -35,12 +35,6 @@ const WHEEL_EVENTS = 240;
 const WHEEL_DELTA_PX = 400;
 /** Enough static rows for the whole wheel run (240 × 400 px) and a stretch of the stepped one. */
 const STATIC_ROWS = 2_500;
-
-// A 1×1 PNG: every channel has a logo that really loads, from its own address as panels give them.
-const LOGO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAFAwH/ZL0q1gAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const titles = ['Le Journal', 'Météo', 'Documentaire', 'Football : Ligue 1', 'Série', 'Cinéma', 'Magazine', 'Débat'];
 
@@ -72,7 +66,7 @@ function guideFor(channels: readonly { epgChannelId?: string; name: string }[], 
 /** The data folder as the program leaves it: one playlist source, its cached catalogue and a fresh guide. */
 function writeLibrary(userData: string, logoOrigin: string): string[] {
   mkdirSync(userData, { recursive: true });
-  const catalog = generateCatalog({ channels: CHANNELS, movies: 2_000, series: 500 }, SOURCE_ID);
+  const catalog = generateCatalog({ channels: CHANNELS, movies: 2_000, series: 500 }, SOURCE_ID, 42, logoOrigin);
   catalog.channels.forEach((channel, index) => {
     channel.logo = `${logoOrigin}/logos/${index}.png`;
     channel.directUrl = `http://127.0.0.1:9/live/${index}.ts`;
@@ -501,9 +495,8 @@ async function search(page: Page, names: readonly string[]): Promise<Figure> {
 }
 
 export async function* run(): AsyncGenerator<Figure> {
-  const logos = await startLoopback((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(LOGO);
-  });
+  // Every channel has a logo that really loads, from its own address as panels give them.
+  const logos = await startImageServer();
   const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-live-'));
   const names = writeLibrary(join(configHome, 'Brivo Player'), logos.origin);
   const program = await startProgram({

@@ -12,6 +12,7 @@ import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
 import { navSelector } from '../test/e2e/sidebar';
 import type { PageId } from '../src/screens/shell/navigation';
+import { startImageServer } from './images';
 
 export const title = 'Movies screen';
 
@@ -85,7 +86,8 @@ export async function* run(): AsyncGenerator<Figure> {
   const configHome = mkdtempSync(join(tmpdir(), 'brivo-bench-movies-'));
   const userData = join(configHome, 'Brivo Player');
   mkdirSync(userData, { recursive: true });
-  const catalog = generateCatalog({ channels: 1_000, movies: 100_000, series: 20_000 }, SOURCE_ID);
+  const images = await startImageServer();
+  const catalog = generateCatalog({ channels: 1_000, movies: 100_000, series: 20_000 }, SOURCE_ID, 42, images.origin);
   writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(catalog)));
   writeFileSync(
     join(userData, `catalog-${SOURCE_ID}.meta.json`),
@@ -181,5 +183,6 @@ export async function* run(): AsyncGenerator<Figure> {
     };
   } finally {
     await program.stop();
+    await images.close();
   }
 }

@@ -25,6 +25,7 @@ import type { RunningProgram } from '../test/e2e/program';
 import { startProgram } from '../test/e2e/program';
 import { cachedSourceHome } from './cached-home';
 import type { Figure } from './harness';
+import { startImageServer, UNSHOWN_IMAGE_ORIGIN } from './images';
 import { parseLockRecord } from '../src/backend/shell/instance-lock';
 
 export const title = 'Start-up with a large cache';
@@ -39,9 +40,9 @@ const MB = 1024 * 1024;
 /** The guide cache of a ~100 MB XMLTV file, made once and kept in .bench-data. */
 function guideCache(): Buffer {
   const folder = join(process.cwd(), '.bench-data');
-  const file = join(folder, `guide-cache-${GUIDE_BYTES}.json.gz`);
+  const file = join(folder, `guide-cache-varied-${GUIDE_BYTES}.json.gz`);
   if (existsSync(file)) return readFileSync(file);
-  const parsed = parseXmltv(generateGuide({ sizeBytes: GUIDE_BYTES, seed: 5 }));
+  const parsed = parseXmltv(generateGuide({ sizeBytes: GUIDE_BYTES, seed: 5, iconOrigin: UNSHOWN_IMAGE_ORIGIN }));
   const gzip = gzipSync(JSON.stringify({ savedAt: 0, channels: parsed.channels, programmes: parsed.programmes }));
   mkdirSync(folder, { recursive: true });
   writeFileSync(file, gzip);
@@ -204,7 +205,8 @@ async function floor(): Promise<Awaited<ReturnType<typeof measureMemory>>> {
 }
 
 export async function* run(): AsyncGenerator<Figure> {
-  const catalog = generateCatalog(undefined, SOURCE_ID);
+  const images = await startImageServer();
+  const catalog = generateCatalog(undefined, SOURCE_ID, 42, images.origin);
   const guide = guideCache();
   // Fresh: the store reuses a cached guide younger than its refresh window.
   const configHome = cachedSourceHome('brivo-bench-startup-', SOURCE_ID, catalog, restamp(guide, Date.now()), {
@@ -243,6 +245,7 @@ export async function* run(): AsyncGenerator<Figure> {
     measured = { marks, clicked, interactive, memory, reads };
   } finally {
     await program.stop();
+    await images.close();
     rmSync(configHome, { recursive: true, force: true });
   }
   const { marks, clicked, interactive, memory, reads } = measured;

@@ -18,13 +18,14 @@ import { startPanelServer } from '../test/fixtures/panel-server';
 import { startProgram } from '../test/e2e/program';
 import { cachedSourceHome } from './cached-home';
 import type { Figure } from './harness';
+import { UNSHOWN_IMAGE_ORIGIN } from './images';
 
 export const title = 'Application store';
 
 const SOURCE_ID = '7f9c2d3e-1a2b-4c5d-8e9f-0a1b2c3d4e5f';
 
 async function startUpFromCache(): Promise<Figure> {
-  const catalog = generateCatalog(undefined, SOURCE_ID);
+  const catalog = generateCatalog(undefined, SOURCE_ID, 42, UNSHOWN_IMAGE_ORIGIN);
   // A playlist source whose guide is fresh in the cache: start-up needs no network at all.
   const configHome = cachedSourceHome(
     'brivo-bench-store-',

@@ -2,7 +2,7 @@
 // channel and (for a download) serialised for the cache. A 100 MB guide takes seconds of this, so the page
 // runs it in a worker (`guide-worker.ts`) and receives the index in slices, each a short task of its own;
 // `guideWorkHere` does the same work on the calling thread (unit tests, or a page without workers).
-import { buildGuideIndex, buildNameIndex, parseXmltv } from '../core/xmltv';
+import { buildGuideIndex, buildNameIndex, parseXmltvBytes } from '../core/xmltv';
 import type { GuideWindow, ParsedGuide } from '../core/xmltv';
 import type { Failure } from '../core/failures';
 import { codedError, failureOf } from '../core/failures';
@@ -72,6 +72,28 @@ function mergeGuides(guides: readonly ParsedGuide[]): ParsedGuide {
   return { channels, programmes };
 }
 
+/** The pieces of a download as one run of bytes (the pieces themselves when there is one). */
+function joinedPieces(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    joined.set(piece, offset);
+    offset += piece.length;
+  }
+  return joined;
+}
+
+/**
+ * The guides' records, read from their bytes as downloaded (never decoded whole: the reader decodes only
+ * what it keeps) and merged (see `mergeGuides`).
+ */
+export function parseGuides(guides: readonly (readonly Uint8Array[])[], window: GuideWindow): ParsedGuide {
+  return mergeGuides(guides.map((pieces) => parseXmltvBytes(joinedPieces(pieces), window)));
+}
+
 type Built = {
   savedAt: number;
   channels: GuideChannel[];
@@ -83,7 +105,7 @@ type Built = {
 /** The whole build of one input on this thread; null for a damaged snapshot. */
 export function buildGuide(input: GuideInput): Built | null {
   if (input.kind === 'xmltv') {
-    const guide = mergeGuides(input.guides.map((pieces) => parseXmltv(decodePieces(pieces), input.window)));
+    const guide = parseGuides(input.guides, input.window);
     const snapshot = new Blob(
       [JSON.stringify({ savedAt: input.savedAt, channels: guide.channels, programmes: guide.programmes })],
       { type: 'application/json' },

@@ -1,18 +1,20 @@
 // Mutated XMLTV guides: the scanner never throws, never hangs, keeps the window it is given, and answers
 // channels and programmes of the right shape, programmes sorted by start.
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   buildGuideIndex,
   buildNameIndex,
   decodeEntities,
   parseXmltv,
+  parseXmltvBytes,
   parseXmltvTime,
   readAttribute,
   readElementText,
 } from '../../src/core/xmltv';
 import type { GuideWindow } from '../../src/core/xmltv';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide } from '../fixtures/generate-guide';
+import { parseXmltvText } from '../fixtures/xmltv-text-reader';
 import { bounded, ensure, ensureTrimmedText, fuzzParameters, mutatedText, textNoise, useWatchdog } from './harness';
 
 useWatchdog();
@@ -81,6 +83,34 @@ describe('guide scan on mutated guides', () => {
         for (const id of buildNameIndex(guide.channels).values()) ensure(typeof id === 'string', 'names map to ids');
       }),
       fuzzParameters(),
+    );
+  });
+
+  // Raw bytes dropped into the UTF-8 text: broken sequences, a stray lead or continuation byte, a BOM.
+  const rawBytes = fc.array(
+    fc.record({
+      at: fc.nat(),
+      bytes: fc.oneof(
+        fc.uint8Array({ minLength: 1, maxLength: 4 }),
+        fc.constantFrom(Uint8Array.of(0xef, 0xbb, 0xbf), Uint8Array.of(0xc2, 0xa0), Uint8Array.of(0xe2, 0x80)),
+      ),
+    }),
+    { maxLength: 3 },
+  );
+
+  it('parseXmltvBytes reads the bytes to the records the text scanner read from their decoded text', () => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    fc.assert(
+      fc.property(guides, windows, rawBytes, (text, window, insertions) => {
+        let bytes = new TextEncoder().encode(text);
+        for (const { at, bytes: inserted } of insertions) {
+          const position = at % (bytes.length + 1);
+          bytes = Uint8Array.from([...bytes.subarray(0, position), ...inserted, ...bytes.subarray(position)]);
+        }
+        const read = bounded('parseXmltvBytes', () => parseXmltvBytes(bytes, window));
+        expect(read).toEqual(parseXmltvText(decoder.decode(bytes), window));
+      }),
+      fuzzParameters(2_000),
     );
   });
 

@@ -1,6 +1,6 @@
 // The TV guide: the XMLTV reader, its times and character references, and the indexes and look-ups the
 // screens use.
-export { parseXmltv, readAttribute, readElementText } from './reader';
+export { parseXmltv, parseXmltvBytes, readAttribute, readElementText } from './reader';
 export type { GuideWindow, ParsedGuide } from './reader';
 export { parseXmltvTime } from './times';
 export { decodeEntities } from './entities';

@@ -3,7 +3,8 @@ import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide, generateGuideWithRecords } from '../../../test/fixtures/generate-guide';
-import { parseXmltv, readAttribute, readElementText } from './reader';
+import { parseXmltvText } from '../../../test/fixtures/xmltv-text-reader';
+import { parseXmltv, parseXmltvBytes, readAttribute, readElementText } from './reader';
 
 const HOUR_MS = 3_600_000;
 
@@ -116,6 +117,14 @@ describe('parseXmltv', () => {
     expect(parsed.channels).toEqual(guide.channels);
     const expected = guide.programmes.slice().sort((a, b) => a.start - b.start);
     expect(parsed.programmes).toEqual(expected);
+  });
+
+  it('reads a large generated guide to the records the text scanner read (thousands of titles, repeats, every zone)', () => {
+    const text = generateGuide({ sizeBytes: 3_000_000, seed: 13 });
+    const window = { notBefore: DEFAULT_GUIDE_BASE_MS - 20 * HOUR_MS, notAfter: DEFAULT_GUIDE_BASE_MS + 60 * HOUR_MS };
+    const read = parseXmltvBytes(new TextEncoder().encode(text), window);
+    expect(new Set(read.programmes.map((programme) => programme.title)).size).toBeGreaterThan(1_000);
+    expect(read).toEqual(parseXmltvText(text, window));
   });
 
   it('keeps programmes with equal starts in document order', () => {

@@ -1,6 +1,7 @@
 // XMLTV times ("YYYYMMDDhhmm[ss] [±hhmm]"), read where they stand in the guide text: no substring, no
 // Date object per programme.
 import { isWhiteSpace, isXmlSpace } from '../text-scanner';
+import { utf8Decoder } from '../utf8';
 
 const PLUS = 43;
 const MINUS = 45;
@@ -29,6 +30,15 @@ function twoDigitsAt(text: string, at: number): number {
   const units = text.charCodeAt(at + 1) - ZERO;
   return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
 }
+
+/** twoDigitsAt over bytes. */
+function twoDigitsOfBytes(bytes: Uint8Array, at: number): number {
+  const tens = (bytes[at] ?? 0) - ZERO;
+  const units = (bytes[at + 1] ?? 0) - ZERO;
+  return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
+}
+
+const SPACE = 32;
 
 /** The times of one guide. A guide's times come in runs of the same day: the day counted last is kept. */
 export class XmltvTimes {
@@ -67,6 +77,54 @@ export class XmltvTimes {
     if (to - at >= 5 && (sign === PLUS || sign === MINUS)) {
       const hours = twoDigitsAt(text, at + 1);
       const minutes = twoDigitsAt(text, at + 3);
+      if (hours >= 0 && minutes >= 0) {
+        const offsetMs = (hours * 60 + minutes) * 60_000;
+        time += sign === PLUS ? -offsetMs : offsetMs;
+      }
+    }
+    return time;
+  }
+
+  /**
+   * `ofRange` over the UTF-8 bytes[from, to) of a guide: the same answer as for the decoded text. Times are
+   * ASCII; a range that starts with a byte past ASCII (white space such as a no-break space, or no time at
+   * all) is decoded and read as text.
+   */
+  ofBytes(bytes: Uint8Array, from: number, to: number): number | undefined {
+    let at = from;
+    while (at < to && (bytes[at]! === SPACE || (bytes[at]! >= 9 && bytes[at]! <= 13))) at++;
+    if (at < to && bytes[at]! >= 0x80) {
+      const text = utf8Decoder().decode(bytes.subarray(at, to));
+      return this.ofRange(text, 0, text.length);
+    }
+    if (to - at < 12) return undefined;
+    const century = twoDigitsOfBytes(bytes, at);
+    const yearInCentury = twoDigitsOfBytes(bytes, at + 2);
+    const month = twoDigitsOfBytes(bytes, at + 4);
+    const day = twoDigitsOfBytes(bytes, at + 6);
+    const hour = twoDigitsOfBytes(bytes, at + 8);
+    const minute = twoDigitsOfBytes(bytes, at + 10);
+    if (century < 0 || yearInCentury < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return undefined;
+    at += 12;
+    let second = 0;
+    if (to - at >= 2) {
+      const seconds = twoDigitsOfBytes(bytes, at);
+      if (seconds >= 0) {
+        second = seconds;
+        at += 2;
+      }
+    }
+    const date = ((century * 100 + yearInCentury) * 100 + month) * 100 + day;
+    if (date !== this.countedDate) {
+      this.countedDays = utcDays(century * 100 + yearInCentury, month, day);
+      this.countedDate = date;
+    }
+    let time = ((this.countedDays * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+    while (at < to && isXmlSpace(bytes[at]!)) at++;
+    const sign = bytes[at];
+    if (to - at >= 5 && (sign === PLUS || sign === MINUS)) {
+      const hours = twoDigitsOfBytes(bytes, at + 1);
+      const minutes = twoDigitsOfBytes(bytes, at + 3);
       if (hours >= 0 && minutes >= 0) {
         const offsetMs = (hours * 60 + minutes) * 60_000;
         time += sign === PLUS ? -offsetMs : offsetMs;
