@@ -7,7 +7,7 @@ import { useTranslation } from '../../i18n/use-translation';
 import { dayLabel, startTimeLabel } from '../catalog/time-labels';
 import { useMinuteClock } from '../ui/use-minute-clock';
 import { dayStarts, upcomingProgrammes } from './channel-list';
-import { ChannelLogo } from './ChannelLogo';
+import { ChannelLogo } from '../catalog/ChannelLogo';
 import { ChannelPreview } from '../../player/ChannelPreview';
 import { OpenExternallyButton } from '../catalog/OpenExternallyButton';
 

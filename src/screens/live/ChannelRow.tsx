@@ -1,7 +1,7 @@
 // One row of the channel list: logo, name, what is on air (or the category) with its progress, and the
 // favourite star.
 import type { Channel, Programme } from '../../core/records';
-import { ChannelLogo } from './ChannelLogo';
+import { ChannelLogo } from '../catalog/ChannelLogo';
 import { ROW_HEIGHT_PX, elapsedPercent, rowId } from './channel-list';
 
 export type ChannelRowProps = {

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import type { Category, CustomCategory } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
-import { CUSTOM_PREFIX } from './channel-list';
+import { ChannelCategorySelect } from '../catalog/ChannelCategorySelect';
 
 export type LiveToolbarProps = {
   query: string;
@@ -37,30 +37,13 @@ export const LiveToolbar = memo(function LiveToolbar(props: LiveToolbarProps) {
         aria-label={t('live.searchPlaceholder', { count: props.channelCount })}
         onChange={(event) => props.onQuery(event.target.value)}
       />
-      <select
+      <ChannelCategorySelect
         className="ui-select toolbar-category"
         value={props.category}
-        aria-label={t('common.allCategories')}
-        onChange={(event) => props.onCategory(event.target.value)}
-      >
-        <option value="all">{t('common.allCategories')}</option>
-        {props.customCategories.length > 0 ? (
-          <optgroup label={t('common.myCategories')}>
-            {props.customCategories.map((category) => (
-              <option key={category.id} value={CUSTOM_PREFIX + category.id}>
-                {`${category.name} (${category.uids.length})`}
-              </option>
-            ))}
-          </optgroup>
-        ) : null}
-        <optgroup label={t('common.sourceCategories')}>
-          {props.sourceCategories.map((category) => (
-            <option key={category.id} value={category.id}>
-              {category.name}
-            </option>
-          ))}
-        </optgroup>
-      </select>
+        customCategories={props.customCategories}
+        sourceCategories={props.sourceCategories}
+        onChange={props.onCategory}
+      />
       {selectedCustom ? (
         <>
           <button type="button" className="button" onClick={() => props.onRename(selectedCustom)}>

@@ -1,52 +1,15 @@
 // The Live TV list's rules, apart from React: which channels show, which rows exist, where the list
 // scrolls and what the keyboard selects.
-import type { Channel, CustomCategory, Programme } from '../../core/records';
-import { matchesWords } from '../../core/search-text';
+import type { Channel, Programme } from '../../core/records';
+
+// The filters are the TV guide's too.
+export { CUSTOM_PREFIX, filterChannels, selectedCustomCategory } from '../catalog/channel-filter';
+export type { ChannelFilter } from '../catalog/channel-filter';
+export { channelMonogram } from '../catalog/channel-monogram';
 
 export const ROW_HEIGHT_PX = 48;
 export const OVERSCAN_ROWS = 8;
 export const SCHEDULE_LIMIT = 12;
-export const CUSTOM_PREFIX = 'custom:';
-
-export type ChannelFilter = {
-  onlyFavorites: boolean;
-  favorites: ReadonlySet<string>;
-  /** The `category` value of the view: "all", a source category id, or "custom:" + a custom category id. */
-  category: string;
-  /** The custom category that `category` names, when it names one that exists. */
-  customCategory: CustomCategory | undefined;
-  words: readonly string[];
-  /**
-   * The search form of each channel's name, at the channel's position in the ordered list: a keystroke
-   * then reads 50 000 forms by position instead of looking 50 000 uids up.
-   */
-  searchForms: readonly string[];
-};
-
-/** The channels of the ordered list that the view's filters let through, in list order. */
-export function filterChannels(ordered: readonly Channel[], filter: ChannelFilter): readonly Channel[] {
-  const { onlyFavorites, favorites, category, customCategory, words, searchForms } = filter;
-  const members = customCategory ? new Set(customCategory.uids) : undefined;
-  const byCategory = !members && category !== 'all';
-  if (!onlyFavorites && !members && !byCategory && words.length === 0) return ordered;
-  return ordered.filter(
-    (channel, index) =>
-      (!onlyFavorites || favorites.has(channel.uid)) &&
-      (members ? members.has(channel.uid) : !byCategory || channel.categoryId === category) &&
-      (words.length === 0 || matchesWords(searchForms[index] ?? '', words)),
-  );
-}
-
-/** The custom category a `category` value names among the active source's, if any. */
-export function selectedCustomCategory(
-  category: string,
-  customCategories: readonly CustomCategory[],
-): CustomCategory | undefined {
-  if (!category.startsWith(CUSTOM_PREFIX)) return undefined;
-  const id = category.slice(CUSTOM_PREFIX.length);
-  return customCategories.find((candidate) => candidate.id === id);
-}
-
 /** A scroll position brought within a list of `count` rows (a shorter list cannot scroll as far). */
 export function clampScroll(count: number, scrollTopPx: number, viewportHeightPx: number): number {
   return Math.max(0, Math.min(scrollTopPx, count * ROW_HEIGHT_PX - viewportHeightPx));
@@ -98,27 +61,6 @@ export function upcomingProgrammes(programmes: readonly Programme[], now: number
 /** The element id of a channel's row, which the list names as its active row. */
 export function rowId(uid: string): string {
   return `channel-row-${uid}`;
-}
-
-/** Quality and region marks that say nothing about which channel it is. */
-const markWords = new Set(['HD', 'FHD', 'UHD', 'SD', '4K', '8K', 'HEVC', 'H265', 'TV']);
-
-/**
- * The monogram shown in place of a channel's logo: the initials of its first two words ("BFM Alsace" →
- * "BA"), or the first two characters of a single word ("TF1" → "TF"). A leading language or region tag
- * ("FR |", "[AR]", "UK:") and quality marks are left out, unless nothing else is left.
- */
-export function channelMonogram(name: string): string {
-  const untagged = name
-    .replace(/^\s*(?:\[[^\]]*\]|\([^)]*\)|[\p{L}\p{N}]{2,4}\s*[|:]\s)\s*/u, '')
-    .replace(/[|:[\]()]/g, ' ');
-  const words = (untagged.match(/[\p{L}\p{N}][\p{L}\p{N}'’+&-]*/gu) ?? []).filter(
-    (word, index, all) => !markWords.has(word.toUpperCase()) || all.length === 1,
-  );
-  const [first, second] = words;
-  if (first === undefined) return [...name.trim()].slice(0, 2).join('').toUpperCase() || '·';
-  const letters = second === undefined ? [...first].slice(0, 2) : [[...first][0], [...second][0]];
-  return letters.join('').toUpperCase();
 }
 
 /**

@@ -1,7 +1,7 @@
 // A channel's logo, or its monogram when it has none or the picture fails to load: never a broken image.
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { channelMonogram } from './channel-list';
+import { channelMonogram } from './channel-monogram';
 
 export type ChannelLogoProps = {
   name: string;
