@@ -8,6 +8,7 @@ import { PlayerScreen } from '../../player/PlayerScreen';
 import { appStore, dropped, useAppStore } from '../../store';
 import { FeaturedScreen } from '../featured/FeaturedScreen';
 import { LiveScreen } from '../live/LiveScreen';
+import { GuideScreen } from '../guide/GuideScreen';
 import { MoviesScreen } from '../movies/MoviesScreen';
 import { SeriesScreen } from '../series/SeriesScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -29,7 +30,7 @@ import './AppShell.css';
 export const SPLASH_HOLD_MS = 2000;
 
 /** The pages that show the active source's catalogue (the others stay usable when it failed to load). */
-const catalogPages: ReadonlySet<PageId> = new Set(['featured', 'search', 'live', 'movies', 'series']);
+const catalogPages: ReadonlySet<PageId> = new Set(['featured', 'search', 'live', 'guide', 'movies', 'series']);
 
 export function AppShell(): ReactElement {
   const { t, locale, dir } = useTranslation();
@@ -132,6 +133,8 @@ function renderPage(
       return <SearchScreen onOpenSeries={links.openSeries} />;
     case 'live':
       return <LiveScreen />;
+    case 'guide':
+      return <GuideScreen />;
     case 'movies':
       return <MoviesScreen initial={links.movieRequest} />;
     case 'series':

@@ -22,6 +22,13 @@ const paths: Record<IconName, ReactElement> = {
       <circle cx="12" cy="11" r="1.6" />
     </>
   ),
+  // A grid of programmes: a time line over rows of blocks of differing lengths.
+  guide: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <path d="M3 8.5h18M3 14h18M9 8.5V14M15.5 8.5V14M6.5 14V20M13 14V20" />
+    </>
+  ),
   // A strip of film.
   movies: (
     <>

@@ -1,0 +1,101 @@
+// One channel's row of the guide grid: its programmes that overlap the built time window, each a block
+// placed from the inline start by its start time and as wide as it lasts. Blocks carry their row and start
+// as data, so the grid handles every click with one listener.
+import { memo } from 'react';
+import type { Programme } from '../../core/records';
+import { startTimeLabel } from '../catalog/time-labels';
+import type { TimeSpan } from './guide-grid';
+import { ROW_HEIGHT_PX, blockId, emptyCellId, programmesBetween, timeToX } from './guide-grid';
+
+export type GuideRowProps = {
+  rowIndex: number;
+  programmes: readonly Programme[] | null;
+  span: TimeSpan;
+  /** The built window's bounds (whole hours), apart so that the memo compares numbers. */
+  windowStart: number;
+  windowEnd: number;
+  now: number;
+  /** Undefined: the row is not selected; null: it is, without a programme; else the selected start. */
+  selectedStart: number | null | undefined;
+  /** Whether a past programme of this channel can be played from the archive. */
+  catchupFrom: number | null;
+  emptyLabel: string;
+  tag: string;
+};
+
+export function blockClass(programme: Programme, now: number, catchupFrom: number | null, selected: boolean): string {
+  let name = 'guide-block';
+  if (programme.stop <= now) {
+    name += ' past';
+    if (catchupFrom !== null && programme.start >= catchupFrom) name += ' catchup';
+  } else if (programme.start <= now) name += ' on-air';
+  return selected ? `${name} selected` : name;
+}
+
+export const GuideRow = memo(function GuideRow({
+  rowIndex,
+  programmes,
+  span,
+  windowStart,
+  windowEnd,
+  now,
+  selectedStart,
+  catchupFrom,
+  emptyLabel,
+  tag,
+}: GuideRowProps) {
+  const blocks = [];
+  if (programmes && programmes.length > 0) {
+    const [first, end] = programmesBetween(programmes, windowStart, windowEnd);
+    for (let index = first; index < end; index++) {
+      const programme = programmes[index]!;
+      const left = timeToX(Math.max(programme.start, span.start), span);
+      // A gap of 3 px between one programme and the next.
+      const width = Math.max(2, timeToX(Math.min(programme.stop, span.end), span) - left - 3);
+      const selected = selectedStart === programme.start;
+      blocks.push(
+        <div
+          key={programme.start}
+          id={blockId(rowIndex, programme.start)}
+          className={blockClass(programme, now, catchupFrom, selected)}
+          role="gridcell"
+          aria-selected={selected}
+          data-row={rowIndex}
+          data-start={programme.start}
+          style={{ insetInlineStart: left, width }}
+        >
+          <span className="guide-block-text">
+            <span className="guide-block-title">
+              <bdi>{programme.title}</bdi>
+            </span>
+            <span className="guide-block-time">
+              {startTimeLabel(programme.start, tag)}–{startTimeLabel(programme.stop, tag)}
+            </span>
+          </span>
+        </div>,
+      );
+    }
+  }
+  const empty = blocks.length === 0;
+  return (
+    <div className="guide-row" role="row" style={{ top: rowIndex * ROW_HEIGHT_PX }} data-row={rowIndex}>
+      {empty ? (
+        <div
+          id={emptyCellId(rowIndex)}
+          className={selectedStart === null ? 'guide-empty selected' : 'guide-empty'}
+          role="gridcell"
+          aria-selected={selectedStart === null}
+          data-row={rowIndex}
+          style={{
+            insetInlineStart: timeToX(windowStart, span),
+            width: timeToX(windowEnd, span) - timeToX(windowStart, span),
+          }}
+        >
+          <span className="guide-block-text">{programmes && programmes.length > 0 ? '' : emptyLabel}</span>
+        </div>
+      ) : (
+        blocks
+      )}
+    </div>
+  );
+});
