@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Parser } from 'htmlparser2';
 import type { GuideWindow, ParsedGuide } from '../src/core/xmltv';
 import { parseXmltvTime } from '../src/core/xmltv';
-import { parseGuides } from '../src/store/guide-work';
+import { parseGuide } from '../src/store/guide-work';
 import type { GuideChannel, Programme } from '../src/core/records';
 import { DEFAULT_GUIDE_BASE_MS, generateGuide } from '../test/fixtures/generate-guide';
 import { guideLoadFigures } from './guide-load';
@@ -47,7 +47,7 @@ function ensureGuide(size: number): string {
 }
 
 /** The program's path: the file's bytes to the guide's records, as the guide worker reads a download. */
-const parseFile = (bytes: Uint8Array) => parseGuides([[bytes]], window);
+const parseFile = (bytes: Uint8Array) => parseGuide([bytes], window);
 
 /** The same records as parseXmltv, built from htmlparser2's events in XML mode. */
 function parseWithHtmlparser2(text: string, guideWindow: GuideWindow): ParsedGuide {

@@ -15,6 +15,7 @@ import { startImageServer } from './images';
 import { startProgram } from '../test/e2e/program';
 import type { Figure } from './harness';
 import { navSelector } from '../test/e2e/sidebar';
+import { guideCacheId } from '../src/core/guides';
 
 export const title = 'Live TV screen';
 
@@ -75,12 +76,20 @@ function writeLibrary(userData: string, logoOrigin: string): string[] {
   writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(catalog)));
   writeFileSync(join(userData, `catalog-${SOURCE_ID}.meta.json`), JSON.stringify(catalogMetaOf(catalog)));
   writeFileSync(
-    join(userData, `catalog-${SOURCE_ID}.epg.json.gz`),
+    join(userData, `catalog-${guideCacheId(SOURCE_ID, 'http://127.0.0.1:9/g.xml')}.epg.json.gz`),
     gzipSync(JSON.stringify(guideFor(catalog.channels, now))),
   );
   writeFileSync(
     join(userData, 'sources.bin'),
-    JSON.stringify([{ id: SOURCE_ID, kind: 'm3u', name: 'Bench', url: 'http://127.0.0.1:9/tv.m3u' }]),
+    JSON.stringify([
+      {
+        id: SOURCE_ID,
+        kind: 'm3u',
+        name: 'Bench',
+        url: 'http://127.0.0.1:9/tv.m3u',
+        epgUrl: 'http://127.0.0.1:9/g.xml',
+      },
+    ]),
   );
   writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: SOURCE_ID }));
   // A French user who prefers French channels: the language ordering is part of every list build.

@@ -33,7 +33,7 @@ export type XtreamSource = {
   liveFormat: LiveFormat;
   userAgent?: string;
   referrer?: string;
-};
+} & SourceGuideFields;
 /**
  * Where a playlist is read from: a web address, or a file the user imported, which the back end reads by
  * the source's id (the page never hands it a path to read).
@@ -44,11 +44,30 @@ export type PlaylistSource = {
   kind: 'm3u';
   name: string;
   location: PlaylistLocation;
+  /** The guide addresses the user typed (one or several). */
   epgUrl?: string;
+  /** The guide addresses the playlist's header announced at its last load. */
+  playlistGuides?: string[];
   userAgent?: string;
   referrer?: string;
-};
+} & SourceGuideFields;
 export type FolderSource = { id: SourceId; kind: 'folder'; name: string; path: string };
+/** A source's guide as the user arranged it: `key` is "panel" for a panel's own guide, else its address. */
+export type GuideSetting = { key: string; enabled: boolean };
+
+/** A channel's guide as the user chose it: another guide channel than the automatic match, and a shift. */
+export type GuideChoice = { guideChannelId?: string; offsetHours?: number };
+
+/** What the user set about the guides of a panel or playlist source (all optional: automatic by default). */
+export type SourceGuideFields = {
+  /** The guides in the order of priority, each enabled or not; guides not listed follow, enabled. */
+  guideSettings?: GuideSetting[];
+  /** Hours added to every programme time of the source's guides (fractional allowed). */
+  guideOffsetHours?: number;
+  /** Choices by channel uid; they outlive refreshes and edits of the source. */
+  guideChoices?: Record<string, GuideChoice>;
+};
+
 /** One configured content source. */
 export type Source = XtreamSource | PlaylistSource | FolderSource;
 
@@ -74,6 +93,8 @@ export type Channel = {
   catchupType?: CatchupType;
   /** A playlist channel's catch-up address template (its `catchup-source`, or its header's). */
   catchupSource?: string;
+  /** Hours the playlist shifts this channel's guide times by (`tvg-shift` of the entry or the header). */
+  guideShiftHours?: number;
 };
 
 /** The catch-up conventions of playlists (see core/catchup.ts). */

@@ -33,6 +33,7 @@ export function ZapBanner(): ReactElement | null {
   const channels = useAppStore((state) => state.channels);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const epgTuning = useAppStore((state) => state.epgTuning);
   const uid = playing?.kind === 'live' ? playing.uid : null;
   const [shownFor, setShownFor] = useState<{ uid: string; at: number } | null>(null);
 
@@ -46,7 +47,7 @@ export function ZapBanner(): ReactElement | null {
 
   const channel = useMemo(() => channels.find((candidate) => candidate.uid === uid), [channels, uid]);
   if (uid === null || shownFor?.uid !== uid || !channel) return null;
-  const { current, next } = nowAndNext(guideForChannel({ epg, epgNameIndex }, channel), shownFor.at);
+  const { current, next } = nowAndNext(guideForChannel({ epg, epgNameIndex, epgTuning }, channel), shownFor.at);
   const elapsed =
     current && current.stop > current.start
       ? ((shownFor.at - current.start) / (current.stop - current.start)) * 100

@@ -1,6 +1,6 @@
 // The guide's build in a worker (`guide-worker.ts`), as the page drives it. Apart from `guide-work.ts`, which
 // the worker itself loads: the message catalogue this side needs stays out of the worker's script.
-import type { GuideIndex, GuideNameIndex } from '../core/records';
+import type { GuideChannel, GuideIndex, GuideNameIndex } from '../core/records';
 import { keyedFailure } from './failures';
 import { guideFailure, guideWorkHere } from './guide-work';
 import type { BuiltGuide, GuideWork, GuideWorkReply } from './guide-work';
@@ -24,7 +24,8 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
     savedAt: number;
     epg: GuideIndex;
     epgNameIndex: GuideNameIndex;
-    resolve(value: BuiltGuide | null): void;
+    epgChannels: GuideChannel[];
+    resolve(value: BuiltGuide): void;
     reject(error: Error): void;
   };
   const pending = new Map<number, Pending>();
@@ -47,6 +48,7 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
       case 'names':
         request.savedAt = data.savedAt;
         request.epgNameIndex = new Map(data.names);
+        request.epgChannels = data.channels;
         break;
       case 'index':
         for (const [channelId, programmes] of data.entries) request.epg.set(channelId, programmes);
@@ -57,13 +59,10 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
           savedAt: request.savedAt,
           epg: request.epg,
           epgNameIndex: request.epgNameIndex,
+          epgChannels: request.epgChannels,
           programmeCount: data.programmeCount,
-          ...(data.snapshot ? { snapshot: data.snapshot } : {}),
+          parts: data.parts,
         });
-        break;
-      case 'missing':
-        pending.delete(data.id);
-        request.resolve(null);
         break;
       case 'failed':
         pending.delete(data.id);
@@ -103,12 +102,11 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
     const worker = await started;
     if (!worker || failedAfterStart) return fallback(input);
     const id = nextId++;
-    const transfer: ArrayBuffer[] =
-      input.kind === 'xmltv'
-        ? input.guides.flatMap((pieces) => pieces.map((piece) => piece.buffer as ArrayBuffer))
-        : [input.bytes];
-    return new Promise<BuiltGuide | null>((resolve, reject) => {
-      pending.set(id, { savedAt: 0, epg: new Map(), epgNameIndex: new Map(), resolve, reject });
+    const transfer: ArrayBuffer[] = input.guides.flatMap((part) =>
+      part.kind === 'xmltv' ? part.pieces.map((piece) => piece.buffer as ArrayBuffer) : [part.bytes],
+    );
+    return new Promise<BuiltGuide>((resolve, reject) => {
+      pending.set(id, { savedAt: 0, epg: new Map(), epgNameIndex: new Map(), epgChannels: [], resolve, reject });
       // Pieces that share one buffer would be handed over twice: each buffer is listed once.
       worker.postMessage({ id, input }, [...new Set(transfer)]);
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildGuide, guideWorkHere, replySlices, SLICE_PROGRAMMES } from './guide-work';
-import type { GuideInput, GuideWorkReply } from './guide-work';
+import type { GuideInput, GuidePart, GuideWorkReply } from './guide-work';
 import { guideWorkInWorker } from './guide-work-in-worker';
 import type { GuideWorker } from './guide-work-in-worker';
 
@@ -23,12 +23,30 @@ function guideText(channels: number, each: number): string {
   return parts.join('\n');
 }
 
-/** The input as a download cut into pieces of 1000 bytes, a cut falling inside multi-byte letters. */
-function download(text: string): GuideInput {
+/** A guide as a download cut into pieces of 1000 bytes, a cut falling inside multi-byte letters. */
+function downloaded(text: string): GuidePart {
   const bytes = new TextEncoder().encode(text);
   const pieces: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += 1000) pieces.push(bytes.slice(at, at + 1000));
-  return { kind: 'xmltv', guides: [pieces], window: {}, savedAt: base };
+  return { kind: 'xmltv', pieces };
+}
+
+/** The input of one downloaded guide, or of several in their order of priority. */
+function download(...texts: string[]): GuideInput {
+  return { guides: texts.map(downloaded), window: {}, savedAt: base };
+}
+
+/** A small guide: channel ids, each with one programme titled after the guide and the channel. */
+function small(guideName: string, channelIds: string[], names: Record<string, string> = {}): string {
+  const parts = ['<tv>'];
+  for (const id of channelIds) {
+    parts.push(`<channel id="${id}"><display-name>${names[id] ?? id}</display-name></channel>`);
+    parts.push(
+      `<programme channel="${id}" start="${stamp(base)}" stop="${stamp(base + HOUR)}"><title>${guideName} ${id}</title></programme>`,
+    );
+  }
+  parts.push('</tv>');
+  return parts.join('');
 }
 
 /** A worker double running the real build in this process, replying as the page's worker does. */
@@ -63,13 +81,13 @@ describe('building a guide from its bytes', () => {
     const here = await guideWorkHere()(download(text));
     const fake = fakeWorker();
     const there = await guideWorkInWorker(() => fake.worker)(download(text));
-    expect(there).not.toBeNull();
-    expect([...there!.epg.keys()]).toEqual([...here!.epg.keys()]);
-    expect(there!.epg.get('c7')).toEqual(here!.epg.get('c7'));
+    expect([...there.epg.keys()]).toEqual([...here.epg.keys()]);
+    expect(there.epg.get('c7')).toEqual(here.epg.get('c7'));
+    expect(there.epgChannels).toHaveLength(30);
     // The programme written twice is read once.
-    expect(there!.epg.get('c0')).toHaveLength(300);
-    expect(there!.programmeCount).toBe(9000);
-    expect(there!.epgNameIndex.get('chaine12')).toBe('c12');
+    expect(there.epg.get('c0')).toHaveLength(300);
+    expect(there.programmeCount).toBe(9000);
+    expect(there.epgNameIndex.get('chaine12')).toBe('c12');
     const slices = fake.replies.filter((reply) => reply.part === 'index');
     expect(slices.length).toBeGreaterThanOrEqual(Math.floor(9000 / SLICE_PROGRAMMES));
     for (const slice of slices) {
@@ -77,28 +95,69 @@ describe('building a guide from its bytes', () => {
       expect(size).toBeLessThan(SLICE_PROGRAMMES + 300);
     }
 
-    const cached = await guideWorkHere()({ kind: 'snapshot', bytes: await there!.snapshot!.arrayBuffer() });
-    expect(cached?.savedAt).toBe(base);
-    expect(cached?.epg.get('c7')).toEqual(here!.epg.get('c7'));
+    const snapshot = there.parts[0]!.snapshot!;
+    const cached = await guideWorkHere()({
+      guides: [{ kind: 'snapshot', bytes: await snapshot.arrayBuffer() }],
+      window: {},
+      savedAt: base + HOUR,
+    });
+    expect(cached.savedAt).toBe(base);
+    expect(cached.parts[0]).toMatchObject({ channels: 30, programmes: 9000 });
+    expect(cached.parts[0]!.snapshot).toBeUndefined();
+    expect(cached.epg.get('c7')).toEqual(here.epg.get('c7'));
   });
 
-  it('merges several guides: the first description of a channel, every programme once', async () => {
-    const piecesOf = (input: GuideInput) => (input.kind === 'xmltv' ? input.guides : []);
-    const guides = [...piecesOf(download(guideText(3, 4))), ...piecesOf(download(guideText(5, 6)))];
-    const merged = await guideWorkHere()({ kind: 'xmltv', guides, window: {}, savedAt: base });
-    expect([...merged!.epg.keys()].sort()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
-    // Channels 0–2 are in both guides: their programmes shared by the two are read once.
-    expect(merged!.epg.get('c1')).toHaveLength(6);
-    expect(merged!.epg.get('c4')).toHaveLength(6);
+  it('merges guides by channel in the order of priority, never mixing two guides’ listings of one channel', async () => {
+    const merged = await guideWorkHere()(
+      download(
+        small('first', ['a', 'b'], { a: 'Alpha', b: 'Shared' }),
+        small('second', ['b', 'c', 'd'], { b: 'Beta', c: 'Shared', d: 'Delta' }),
+        small('third', ['d', 'e']),
+      ),
+    );
+    const titles = Object.fromEntries([...merged.epg].map(([id, list]) => [id, list.map((p) => p.title)]));
+    expect(titles).toEqual({
+      a: ['first a'],
+      b: ['first b'],
+      c: ['second c'],
+      d: ['second d'],
+      e: ['third e'],
+    });
+    // The first guide's description of a channel stands, and so does its claim on a shared name.
+    expect(merged.epgChannels.map((channel) => `${channel.id}:${channel.displayNames.join('/')}`)).toEqual([
+      'a:Alpha',
+      'b:Shared',
+      'c:Shared',
+      'd:Delta',
+      'e:e',
+    ]);
+    expect(merged.epgNameIndex.get('shared')).toBe('b');
+    expect(merged.programmeCount).toBe(5);
+    expect(merged.parts.map((part) => part?.channels)).toEqual([2, 3, 2]);
   });
 
-  it.each([['{"savedAt":'], ['[]'], ['{"savedAt":1}'], ['']])(
-    'answers null for a damaged snapshot %j',
-    async (text) => {
+  it('takes a guide only where the one before it has no programmes left in the window', async () => {
+    const early = `<tv><programme channel="x" start="${stamp(base - 10 * HOUR)}" stop="${stamp(base - 9 * HOUR)}"><title>Old</title></programme></tv>`;
+    const merged = await guideWorkHere()({
+      guides: [downloaded(early), downloaded(small('late', ['x']))],
+      window: { notBefore: base - HOUR },
+      savedAt: base,
+    });
+    expect(merged.epg.get('x')?.map((programme) => programme.title)).toEqual(['late x']);
+  });
+
+  it('reads a damaged cache as nothing and builds the other guides', async () => {
+    for (const text of ['{"savedAt":', '[]', '{"savedAt":1}', '']) {
       const bytes = new TextEncoder().encode(text).buffer;
-      expect(await guideWorkHere()({ kind: 'snapshot', bytes })).toBeNull();
-    },
-  );
+      const built = await guideWorkHere()({
+        guides: [{ kind: 'snapshot', bytes }, downloaded(small('ok', ['a']))],
+        window: {},
+        savedAt: base,
+      });
+      expect(built.parts[0]).toBeNull();
+      expect(built.epg.get('a')).toHaveLength(1);
+    }
+  });
 
   it('builds on this thread when the worker cannot start, with the input intact', async () => {
     const input = download(guideText(2, 5));

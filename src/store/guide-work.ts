@@ -1,5 +1,5 @@
-// Building a guide from its bytes: the XMLTV download or the cached snapshot decoded, parsed, indexed by
-// channel and (for a download) serialised for the cache. A 100 MB guide takes seconds of this, so the page
+// Building a source's guide from its guides' bytes: each XMLTV download or cached snapshot decoded, parsed,
+// merged by channel in the order of priority, indexed, and (for a download) serialised for its cache. A 100 MB guide takes seconds of this, so the page
 // runs it in a worker (`guide-worker.ts`) and receives the index in slices, each a short task of its own;
 // `guideWorkHere` does the same work on the calling thread (unit tests, or a page without workers).
 import { buildGuideIndex, buildNameIndex, parseXmltvBytes } from '../core/xmltv';
@@ -8,35 +8,49 @@ import type { Failure } from '../core/failures';
 import { codedError, failureOf } from '../core/failures';
 import type { GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../core/records';
 
-export type GuideInput =
-  /**
-   * Downloaded XMLTV guides (a source may have several), each in the pieces it arrived in; `savedAt` is the
-   * time of the download.
-   */
-  | { kind: 'xmltv'; guides: Uint8Array[][]; window: GuideWindow; savedAt: number }
+/** One guide of a source as it comes to the build: downloaded XMLTV in the pieces it arrived in, or its cache. */
+export type GuidePart =
+  | { kind: 'xmltv'; pieces: Uint8Array[] }
   /** A cached `GuideSnapshot` as JSON bytes. */
   | { kind: 'snapshot'; bytes: ArrayBuffer };
 
+/**
+ * A source's guides in the order of priority; `savedAt` is the time of the downloads, `window` the times
+ * whose programmes are kept.
+ */
+export type GuideInput = { guides: GuidePart[]; window: GuideWindow; savedAt: number };
+
+/** What became of one guide of the input; null for a cache that is damaged or not a guide. */
+export type GuidePartResult = {
+  savedAt: number;
+  channels: number;
+  programmes: number;
+  /** For a download: the snapshot to cache, as JSON in a blob (handed between threads without a copy). */
+  snapshot?: Blob;
+} | null;
+
 export type BuiltGuide = {
+  /** When the oldest of the guides was downloaded. */
   savedAt: number;
   epg: GuideIndex;
   epgNameIndex: GuideNameIndex;
+  /** The guide channels of every guide, the first description of a channel kept (the picker's list). */
+  epgChannels: GuideChannel[];
   programmeCount: number;
-  /** For a download: the snapshot to cache, as JSON in a blob (handed between threads without a copy). */
-  snapshot?: Blob;
+  /** One result per guide of the input, in its order. */
+  parts: GuidePartResult[];
 };
 
-/** Builds a guide; null for a snapshot that is damaged or not a guide. Fails only on a fault of its own. */
-export type GuideWork = (input: GuideInput) => Promise<BuiltGuide | null>;
+/** Builds a source's guide from its parts. Fails only on a fault of its own. */
+export type GuideWork = (input: GuideInput) => Promise<BuiltGuide>;
 
 /** What the worker sends back for one request, in this order: names, index slices, then done (or failed). */
 export type GuideWorkReply =
   /** Sent once when the worker has started: inputs are handed over only then. */
   | { id: 0; part: 'ready' }
-  | { id: number; part: 'names'; savedAt: number; names: [string, string][] }
+  | { id: number; part: 'names'; savedAt: number; names: [string, string][]; channels: GuideChannel[] }
   | { id: number; part: 'index'; entries: [string, Programme[]][] }
-  | { id: number; part: 'done'; programmeCount: number; snapshot?: Blob }
-  | { id: number; part: 'missing' }
+  | { id: number; part: 'done'; programmeCount: number; parts: GuidePartResult[] }
   /** A failure with its code and params when it has them, so the page words it in its language. */
   | ({ id: number; part: 'failed'; message: string } & Partial<Failure>);
 
@@ -52,24 +66,27 @@ function decodePieces(pieces: readonly Uint8Array[]): string {
   return parts.join('');
 }
 
-/**
- * Several guides as one: a channel described by more than one keeps the first description; programmes are
- * all kept (the index orders each channel's and drops the repeats two guides share).
- */
-function mergeGuides(guides: readonly ParsedGuide[]): ParsedGuide {
-  if (guides.length === 1) return guides[0]!;
-  const channels: ParsedGuide['channels'] = [];
-  const seen = new Set<string>();
-  const programmes: Programme[] = [];
-  for (const guide of guides) {
-    for (const channel of guide.channels) {
-      if (seen.has(channel.id)) continue;
-      seen.add(channel.id);
-      channels.push(channel);
-    }
-    for (const programme of guide.programmes) programmes.push(programme);
+type ParsedPart = ParsedGuide & { savedAt: number };
+
+/** A cached snapshot read back; null when it is damaged or not a guide. */
+function readSnapshot(bytes: ArrayBuffer, window: GuideWindow): ParsedPart | null {
+  let cached: unknown;
+  try {
+    cached = JSON.parse(decodePieces([new Uint8Array(bytes)]));
+  } catch {
+    return null;
   }
-  return { channels, programmes };
+  if (typeof cached !== 'object' || cached === null) return null;
+  const { savedAt, channels, programmes } = cached as { savedAt?: unknown; channels?: unknown; programmes?: unknown };
+  if (typeof savedAt !== 'number' || !Array.isArray(programmes)) return null;
+  const { notBefore, notAfter } = window;
+  // A cache read days later holds programmes that have ended since: the window applies to it too.
+  const kept = (programmes as Programme[]).filter(
+    (programme) =>
+      (notBefore === undefined || programme.stop >= notBefore) &&
+      (notAfter === undefined || programme.start <= notAfter),
+  );
+  return { savedAt, channels: Array.isArray(channels) ? (channels as GuideChannel[]) : [], programmes: kept };
 }
 
 /** The pieces of a download as one run of bytes (the pieces themselves when there is one). */
@@ -86,12 +103,9 @@ function joinedPieces(pieces: readonly Uint8Array[]): Uint8Array {
   return joined;
 }
 
-/**
- * The guides' records, read from their bytes as downloaded (never decoded whole: the reader decodes only
- * what it keeps) and merged (see `mergeGuides`).
- */
-export function parseGuides(guides: readonly (readonly Uint8Array[])[], window: GuideWindow): ParsedGuide {
-  return mergeGuides(guides.map((pieces) => parseXmltvBytes(joinedPieces(pieces), window)));
+/** One guide's records, read from its bytes as downloaded (never decoded whole: the reader decodes only what it keeps). */
+export function parseGuide(pieces: readonly Uint8Array[], window: GuideWindow): ParsedGuide {
+  return parseXmltvBytes(joinedPieces(pieces), window);
 }
 
 type Built = {
@@ -99,41 +113,57 @@ type Built = {
   channels: GuideChannel[];
   index: GuideIndex;
   programmeCount: number;
-  snapshot?: Blob;
+  parts: GuidePartResult[];
 };
 
-/** The whole build of one input on this thread; null for a damaged snapshot. */
-export function buildGuide(input: GuideInput): Built | null {
-  if (input.kind === 'xmltv') {
-    const guide = parseGuides(input.guides, input.window);
-    const snapshot = new Blob(
-      [JSON.stringify({ savedAt: input.savedAt, channels: guide.channels, programmes: guide.programmes })],
-      { type: 'application/json' },
-    );
-    return {
-      savedAt: input.savedAt,
-      channels: guide.channels,
-      index: buildGuideIndex(guide.programmes),
-      programmeCount: guide.programmes.length,
-      snapshot,
+/**
+ * A source's guides as one, merged by channel in the order of priority: a channel's programmes all come
+ * from the first guide that has programmes for it (two guides' listings of one channel are never mixed),
+ * and its description from the first guide that describes it. Each download is read and let go before the
+ * next, so two large guides never lie in memory as texts together.
+ */
+export function buildGuide(input: GuideInput): Built {
+  const index: GuideIndex = new Map();
+  const channels: GuideChannel[] = [];
+  const described = new Set<string>();
+  const parts: GuidePartResult[] = [];
+  let savedAt = Infinity;
+  let programmeCount = 0;
+  for (const part of input.guides) {
+    const parsed: ParsedPart | null =
+      part.kind === 'xmltv'
+        ? { ...parseGuide(part.pieces, input.window), savedAt: input.savedAt }
+        : readSnapshot(part.bytes, input.window);
+    if (!parsed) {
+      parts.push(null);
+      continue;
+    }
+    savedAt = Math.min(savedAt, parsed.savedAt);
+    for (const channel of parsed.channels) {
+      if (described.has(channel.id)) continue;
+      described.add(channel.id);
+      channels.push(channel);
+    }
+    const own = buildGuideIndex(parsed.programmes);
+    for (const [channelId, list] of own) {
+      if (index.has(channelId)) continue;
+      index.set(channelId, list);
+      programmeCount += list.length;
+    }
+    const result: NonNullable<GuidePartResult> = {
+      savedAt: parsed.savedAt,
+      channels: parsed.channels.length,
+      programmes: parsed.programmes.length,
     };
+    if (part.kind === 'xmltv') {
+      result.snapshot = new Blob(
+        [JSON.stringify({ savedAt: parsed.savedAt, channels: parsed.channels, programmes: parsed.programmes })],
+        { type: 'application/json' },
+      );
+    }
+    parts.push(result);
   }
-  let cached: unknown;
-  try {
-    cached = JSON.parse(decodePieces([new Uint8Array(input.bytes)]));
-  } catch {
-    return null;
-  }
-  if (typeof cached !== 'object' || cached === null) return null;
-  const { savedAt, channels, programmes } = cached as { savedAt?: unknown; channels?: unknown; programmes?: unknown };
-  if (typeof savedAt !== 'number' || !Array.isArray(programmes)) return null;
-  const list = programmes as Programme[];
-  return {
-    savedAt,
-    channels: Array.isArray(channels) ? (channels as GuideChannel[]) : [],
-    index: buildGuideIndex(list),
-    programmeCount: list.length,
-  };
+  return { savedAt: savedAt === Infinity ? input.savedAt : savedAt, channels, index, programmeCount, parts };
 }
 
 /** The failed reply for what the worker's build threw: a coded failure as it is, any other worded as such. */
@@ -156,12 +186,14 @@ export function guideFailure(reply: { message: string } & Partial<Failure>): Err
 }
 
 /** The replies of one build, index slices of about `SLICE_PROGRAMMES` programmes each. */
-export function* replySlices(id: number, built: Built | null): Generator<GuideWorkReply> {
-  if (!built) {
-    yield { id, part: 'missing' };
-    return;
-  }
-  yield { id, part: 'names', savedAt: built.savedAt, names: [...buildNameIndex(built.channels)] };
+export function* replySlices(id: number, built: Built): Generator<GuideWorkReply> {
+  yield {
+    id,
+    part: 'names',
+    savedAt: built.savedAt,
+    names: [...buildNameIndex(built.channels)],
+    channels: built.channels,
+  };
   let entries: [string, Programme[]][] = [];
   let size = 0;
   for (const entry of built.index) {
@@ -174,25 +206,20 @@ export function* replySlices(id: number, built: Built | null): Generator<GuideWo
     }
   }
   if (entries.length > 0) yield { id, part: 'index', entries };
-  yield {
-    id,
-    part: 'done',
-    programmeCount: built.programmeCount,
-    ...(built.snapshot ? { snapshot: built.snapshot } : {}),
-  };
+  yield { id, part: 'done', programmeCount: built.programmeCount, parts: built.parts };
 }
 
 /** The build on the calling thread. */
 export function guideWorkHere(): GuideWork {
   return (input) => {
     const built = buildGuide(input);
-    if (!built) return Promise.resolve(null);
     return Promise.resolve({
       savedAt: built.savedAt,
       epg: built.index,
       epgNameIndex: buildNameIndex(built.channels),
+      epgChannels: built.channels,
       programmeCount: built.programmeCount,
-      ...(built.snapshot ? { snapshot: built.snapshot } : {}),
+      parts: built.parts,
     });
   };
 }

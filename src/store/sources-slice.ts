@@ -2,6 +2,7 @@
 // first), changing, removing, choosing and refreshing them. The "sources" store keeps the list.
 import type { SourceId } from '../core/ids';
 import type { Source } from '../core/records';
+import { guideCacheId, sourceGuides } from '../core/guides';
 import { locationText } from '../core/stored-sources';
 import { emptyCatalog } from './catalog/catalog-load';
 import { folderFailure } from './catalog/load-folder';
@@ -47,8 +48,10 @@ function connectionChanged(before: Source, after: Source): boolean {
   }
 }
 
+/** Whether an edit changes which guides the source reads or their order (offsets and choices apply as they are). */
 function guideChanged(before: Source, after: Source): boolean {
-  return before.kind === 'm3u' && after.kind === 'm3u' && before.epgUrl !== after.epgUrl;
+  const guides = (source: Source) => JSON.stringify(sourceGuides(source));
+  return guides(before) !== guides(after);
 }
 
 /** Makes `id` active; a change of source also drops the previous source's catalogue, guide and account. */
@@ -107,11 +110,21 @@ export const createSourcesSlice: SliceCreator<SourcesSlice> = (shared) => (set, 
       await writeSources(sources);
       if (get().activeSourceId !== source.id) return;
       if (reached) await get().loadCatalog(true);
-      else if (guideChanged(previous, source)) await get().loadEpg(true);
+      // Guides cached before stay in use: only those added (or never cached) are downloaded.
+      else if (guideChanged(previous, source)) await get().loadEpg();
     },
 
     async removeSource(id) {
-      shared.drop(bridge.catalog.clear(id), 'caches left behind take room but are never read for another source');
+      const removed = get().sources.find((source) => source.id === id);
+      for (const cacheId of [
+        id,
+        ...(removed ? sourceGuides(removed).map((guide) => guideCacheId(id, guide.key)) : []),
+      ]) {
+        shared.drop(
+          bridge.catalog.clear(cacheId),
+          'caches left behind take room but are never read for another source',
+        );
+      }
       const wasActive = get().activeSourceId === id;
       const sources = get().sources.filter((source) => source.id !== id);
       set({

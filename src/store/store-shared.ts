@@ -95,7 +95,12 @@ export type StoreShared = {
    * `cancelLoad`. A newer load (another source chosen, a refresh) stops the one under way and takes the bar
    * over; `end` gives it back.
    */
-  beginLoad: () => NetworkLoad;
+  beginLoad: (kind?: 'catalog' | 'guide') => NetworkLoad;
+  /**
+   * Whether a catalogue load is under way: a guide load then steps aside rather than stop it, since the
+   * catalogue load loads the guide again when it ends.
+   */
+  catalogLoadUnderWay: () => boolean;
   cancelLoad: () => void;
   /** The scan that checked a folder being added, used once by the load that follows instead of a second walk. */
   keepFolderScan: (path: string, scan: FolderScanResult) => void;
@@ -193,10 +198,12 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
 
   /** The network load the loading bar shows: the one that may be cancelled. */
   let currentLoad: AbortController | null = null;
-  const beginLoad = (): NetworkLoad => {
+  let currentKind: 'catalog' | 'guide' = 'catalog';
+  const beginLoad = (kind: 'catalog' | 'guide' = 'catalog'): NetworkLoad => {
     const controller = new AbortController();
     const previous = currentLoad;
     currentLoad = controller;
+    currentKind = kind;
     previous?.abort();
     let shownBytes = 0;
     set({ loadingBytes: 0 });
@@ -244,6 +251,7 @@ export function storeShared(dependencies: SharedDependencies, set: StoreSet, get
     scheduleStateSave,
     saveStateNow,
     beginLoad,
+    catalogLoadUnderWay: () => currentLoad !== null && currentKind === 'catalog',
     cancelLoad: () => currentLoad?.abort(),
     keepFolderScan: (path, scan) => {
       prefetchedScan = { path, scan };

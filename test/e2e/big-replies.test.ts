@@ -13,6 +13,7 @@ import { startBigReplyServer } from '../fixtures/big-reply-server';
 import type { RunningProgram } from './program';
 import { INTERFACE_URL, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
+import { guideCacheId } from '../../src/core/guides';
 
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const MB = 1_000_000;
@@ -104,7 +105,8 @@ describe('big replies', () => {
       expect(huge.error).toMatch(/^Réponse refusée : .*(dépasse|plus de)\s?[\d,]+\sGo|Mo/);
 
       expect(await load(program, 'guide')).toEqual({ loading: null, error: null });
-      await expect.poll(() => existsSync(join(userData, 'catalog-guide.epg.json.gz')), { timeout: 120_000 }).toBe(true);
+      const guideCache = `catalog-${guideCacheId('guide', server.url(`/guide.xml?bytes=${300 * MB}`))}.epg.json.gz`;
+      await expect.poll(() => existsSync(join(userData, guideCache)), { timeout: 120_000 }).toBe(true);
 
       expect(await load(program, 'panel')).toEqual({ loading: null, error: null });
       expect(metaOf(userData, 'panel')?.channels).toBeGreaterThan(500_000);

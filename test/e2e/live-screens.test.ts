@@ -21,12 +21,15 @@ import { root, startProgram } from './program';
 import { temporaryFolder } from '../fixtures/temporary-folders';
 import { clickNav } from './sidebar';
 import type { PageId } from '../../src/screens/shell/navigation';
+import { guideCacheId } from '../../src/core/guides';
 
 // No keychain here: the stores are plain JSON.
 const noKeychain = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/brivo-test-bus' };
 const shots = join(root, 'test-results', 'live-screens');
 
 const SOURCE_ID = '5b0c1f7e-2d3a-4b6c-9e8f-1a2b3c4d5e6f';
+/** The guide the source names; never asked for, its cache being fresh. */
+const GUIDE_URL = 'http://127.0.0.1:9/guide.xml';
 const MINUTE = 60_000;
 
 function picture(text: string, hue: number, width: number, height: number): string {
@@ -294,7 +297,9 @@ function writeLibrary(
   };
   writeFileSync(
     join(userData, 'sources.bin'),
-    JSON.stringify([{ id: SOURCE_ID, kind: 'm3u', name: 'Démo', url: 'http://127.0.0.1:9/demo.m3u' }]),
+    JSON.stringify([
+      { id: SOURCE_ID, kind: 'm3u', name: 'Démo', url: 'http://127.0.0.1:9/demo.m3u', epgUrl: GUIDE_URL },
+    ]),
   );
   writeFileSync(join(userData, 'state.bin'), JSON.stringify(state));
   writeFileSync(join(userData, 'settings.bin'), JSON.stringify({ language: 'fr', preferredLanguage: 'fr' }));
@@ -303,7 +308,10 @@ function writeLibrary(
     join(userData, `catalog-${SOURCE_ID}.meta.json`),
     JSON.stringify({ savedAt: now, channels: channels.length, movies: movies.length, series: series.length }),
   );
-  writeFileSync(join(userData, `catalog-${SOURCE_ID}.epg.json.gz`), gzipSync(JSON.stringify(guide)));
+  writeFileSync(
+    join(userData, `catalog-${guideCacheId(SOURCE_ID, GUIDE_URL)}.epg.json.gz`),
+    gzipSync(JSON.stringify(guide)),
+  );
   return { channels };
 }
 

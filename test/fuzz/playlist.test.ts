@@ -7,7 +7,7 @@ import {
   classifyEntry,
   detectPanelAddress,
   parsePlaylist,
-  playlistGuideUrl,
+  playlistHeader,
 } from '../../src/core/m3u';
 import { generatePlaylist } from '../fixtures/generate-playlist';
 import {
@@ -88,11 +88,14 @@ describe('playlist import on mutated playlists', () => {
     );
   });
 
-  it('playlistGuideUrl answers null or one non-empty address out of the header', () => {
+  it('playlistHeader answers non-empty addresses without blanks or quotes, and a shift within a day', () => {
     fc.assert(
       fc.property(playlists, (text) => {
-        const address = bounded('playlistGuideUrl', () => playlistGuideUrl(text));
-        if (address !== null) ensure(address !== '' && !/[",\n]/.test(address), 'one address', address);
+        const header = bounded('playlistHeader', () => playlistHeader(text));
+        for (const address of header.guideUrls) {
+          ensure(address !== '' && !/[\s"]/.test(address) && !address.endsWith(','), 'one address', address);
+        }
+        if (header.shiftHours !== undefined) ensure(Math.abs(header.shiftHours) <= 24, 'a shift', header.shiftHours);
       }),
       fuzzParameters(),
     );

@@ -6,7 +6,7 @@ import type { XtreamSource } from '../../core/records';
 import { createBrivo, NON_JSON_MESSAGE } from '../../bridge/client';
 import { httpAdapterFrom } from '../../core/http-adapter';
 import { LOGIN_REFUSED_MESSAGE, XtreamClient } from '../../core/xtream';
-import { buildPlaylistCatalog, detectPanelAddress, playlistGuideUrl } from '../../core/m3u';
+import { buildPlaylistCatalog, detectPanelAddress, playlistHeader } from '../../core/m3u';
 import { panelLiveAddress, panelMovieAddress } from '../../core/play-address';
 import { createHttpHandlers, readText } from './handlers';
 import type { PanelServer } from '../../../test/fixtures/panel-server';
@@ -153,7 +153,7 @@ describe('Xtream client against the fixture panel', () => {
       password: panel.password,
     });
     const text = await http.getText(exportUrl);
-    expect(playlistGuideUrl(text)).toContain('/xmltv.php?username=');
+    expect(playlistHeader(text).guideUrls[0]).toContain('/xmltv.php?username=');
     const { channels, movies } = buildPlaylistCatalog('m3u-1', text);
     expect(channels.length).toBe(4);
     // Three movies and five episodes: playlist "/series/" entries are movies.

@@ -32,7 +32,8 @@ export function guideAddresses(text: string): string[] {
   if (typeof text !== 'string') return [];
   const addresses: string[] = [];
   for (const part of text.split(/\s+|,(?=\s*(?:https?|file):\/\/)/i)) {
-    const address = part.trim();
+    // A list may end in a comma, or hold one before a blank: it separates, it is no part of an address.
+    const address = part.trim().replace(/^,+|,+$/g, '');
     if (address !== '' && !addresses.includes(address)) addresses.push(address);
   }
   return addresses;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildPlaylistCatalog, classifyEntry } from './catalog';
-import { parsePlaylist, playlistGuideUrl } from './entries';
+import { parsePlaylist, playlistHeader } from './entries';
 import { shortHash } from '../ids';
 import { generatePlaylist } from '../../../test/fixtures/generate-playlist';
 
@@ -44,6 +44,27 @@ describe('buildPlaylistCatalog', () => {
       ['Seven', 7, undefined],
       ['Letter', undefined, undefined],
       ['Zero', undefined, undefined],
+    ]);
+  });
+
+  it('shifts a channel by its own tvg-shift, else by the header’s, and not by a name that merely ends so', () => {
+    const text = [
+      '#EXTM3U tvg-shift="2"',
+      '#EXTINF:-1 tvg-shift="-1.5",Own',
+      'http://h/live/1.ts',
+      '#EXTINF:-1,Header',
+      'http://h/live/2.ts',
+      '#EXTINF:-1 tvg-shift="0",None',
+      'http://h/live/3.ts',
+      '#EXTINF:-1 x-tvg-shift="5" tvg-shift="bad",Unreadable',
+      'http://h/live/4.ts',
+    ].join('\n');
+    const { channels } = buildPlaylistCatalog(SOURCE, text);
+    expect(channels.map((channel) => [channel.name, channel.guideShiftHours])).toEqual([
+      ['Own', -1.5],
+      ['Header', 2],
+      ['None', undefined],
+      ['Unreadable', undefined],
     ]);
   });
 
@@ -305,7 +326,7 @@ describe('robustness', () => {
         }
         const entries = parsePlaylist(text);
         const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
-        playlistGuideUrl(text);
+        playlistHeader(text);
         const uids = new Set([...channels, ...movies].map((item) => item.uid));
         expect(uids.size).toBe(channels.length + movies.length);
         expect(channels.length + movies.length).toBeLessThanOrEqual(entries.length);

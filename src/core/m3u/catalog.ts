@@ -6,7 +6,7 @@ import { shortHash } from '../ids';
 import { splitPanelName } from '../title-parts';
 import { isQuotedNameCharacter, LineScanner, QuotedAttributes } from '../text-scanner';
 import type { PlaylistEntry } from './entries';
-import { EntryWalker, UNTITLED } from './entries';
+import { EntryWalker, UNTITLED, parseShiftHours } from './entries';
 
 export type EntryKind = 'live' | 'movie';
 
@@ -24,6 +24,7 @@ type ReadAttribute =
   | 'tvg-name'
   | 'tvg-logo'
   | 'tvg-chno'
+  | 'tvg-shift'
   | 'group-title'
   | 'catchup'
   | 'catchup-type'
@@ -62,7 +63,8 @@ function readAttribute(text: string, rangeStart: number, nameEnd: number): ReadA
       name = 'catchup';
       break;
     case 116 /* t */:
-      name = 'timeshift';
+      // "timeshift" and "tvg-shift" differ where "shift" begins.
+      name = text.charCodeAt(nameEnd - 6) === 45 /* - */ ? 'tvg-shift' : 'timeshift';
       break;
     case 111 /* o */:
       name = (text.charCodeAt(nameEnd - 2) | 0x20) === 110 /* n */ ? 'tvg-chno' : 'tvg-logo';
@@ -225,11 +227,19 @@ function variantKey(tvgId: string, url: string): string {
   return tvgId + '#' + shortHash(url);
 }
 
-/** The catch-up defaults of a playlist's `#EXTM3U` header, for the channels that name none of their own. */
-type HeaderCatchup = { type: CatchupType | undefined; template: string | undefined; archiveDays: number };
+/**
+ * The catch-up and guide-shift defaults of a playlist's `#EXTM3U` header, for the channels that name none
+ * of their own.
+ */
+type HeaderCatchup = {
+  type: CatchupType | undefined;
+  template: string | undefined;
+  archiveDays: number;
+  shiftHours: number | undefined;
+};
 
 function headerCatchup(text: string): HeaderCatchup {
-  const found: HeaderCatchup = { type: undefined, template: undefined, archiveDays: 0 };
+  const found: HeaderCatchup = { type: undefined, template: undefined, archiveDays: 0, shiftHours: undefined };
   const lines = new LineScanner(text);
   // The header is the first line that is not blank (a byte-order mark is trimmed as a blank).
   if (!lines.next() || !text.startsWith('#EXTM3U', lines.start)) return found;
@@ -253,6 +263,9 @@ function headerCatchup(text: string): HeaderCatchup {
         break;
       case 'timeshift':
         olderDays = value;
+        break;
+      case 'tvg-shift':
+        found.shiftHours = parseShiftHours(value);
         break;
     }
   }
@@ -305,6 +318,8 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     let templateEnd = 0;
     let numberStart = 0;
     let numberEnd = 0;
+    let shiftStart = -1;
+    let shiftEnd = 0;
     attributes.reset(walker.attrStart, walker.attrEnd);
     while (attributes.next()) {
       // A later attribute of the same name replaces an earlier one.
@@ -345,6 +360,10 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
         case 'tvg-chno':
           numberStart = attributes.valueStart;
           numberEnd = attributes.valueEnd;
+          break;
+        case 'tvg-shift':
+          shiftStart = attributes.valueStart;
+          shiftEnd = attributes.valueEnd;
           break;
         case null:
           break;
@@ -398,6 +417,9 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
       // Few playlists number their channels: the field is added to those records only.
       const number = numberEnd > numberStart ? channelNumber(text.slice(numberStart, numberEnd)) : 0;
       if (number > 0) channel.number = number;
+      // The entry's own shift, else the header's; a shift of nothing is not written.
+      const shift = shiftStart < 0 ? header.shiftHours : parseShiftHours(text.slice(shiftStart, shiftEnd));
+      if (shift !== undefined && shift !== 0) channel.guideShiftHours = shift;
       channels.push(channel);
     } else {
       // Playlists made from a panel's lists name films as it does: "Title | 2025 | 8.3".

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlaylistText, parsePlaylist, playlistGuideUrl } from './entries';
+import { isPlaylistText, parsePlaylist, playlistHeader } from './entries';
 
 describe('parsePlaylist', () => {
   it('reads attributes, title, address and #EXTGRP across CRLF, BOM and option lines', () => {
@@ -68,18 +68,38 @@ describe('parsePlaylist', () => {
   });
 });
 
-describe('playlistGuideUrl', () => {
+describe('playlistHeader', () => {
   it.each([
-    ['#EXTM3U x-tvg-url="http://a/1.xml,http://a/2.xml"', 'http://a/1.xml'],
-    ['#EXTM3U url-tvg=" http://a/g.xml.gz " x-tvg-url="http://b"', ' http://a/g.xml.gz '],
-    ['#EXTM3U X-TVG-URL="http://upper"', 'http://upper'],
-    ['#EXTM3U refresh="3600"', null],
-    ['#EXTM3U url-tvg=""', null],
-    ['#EXTINF:-1,x\nhttp://a', null],
-    ['\uFEFF#EXTM3U url-tvg="http://bom"', 'http://bom'],
-    ['#EXTINF:-1 url-tvg="no",x\n#EXTM3U url-tvg="http://later"', 'http://later'],
-  ])('%j → %j', (text, expected) => {
-    expect(playlistGuideUrl(text)).toBe(expected);
+    ['#EXTM3U x-tvg-url="http://a/1.xml,http://a/2.xml"', ['http://a/1.xml', 'http://a/2.xml']],
+    // Lists as real playlists write them: blanks after commas, a trailing comma, both attributes, repeats.
+    [
+      '#EXTM3U url-tvg=" http://a/g.xml.gz , http://b/e.xml," x-tvg-url="http://b/e.xml http://c/f.xml?x=1,2"',
+      ['http://a/g.xml.gz', 'http://b/e.xml', 'http://c/f.xml?x=1,2'],
+    ],
+    ['#EXTM3U X-TVG-URL="http://upper"', ['http://upper']],
+    ['#EXTM3U refresh="3600"', []],
+    ['#EXTM3U url-tvg=""', []],
+    ['#EXTINF:-1,x\nhttp://a', []],
+    ['\uFEFF#EXTM3U url-tvg="http://bom"', ['http://bom']],
+    ['#EXTINF:-1 url-tvg="no",x\n#EXTM3U url-tvg="http://later"', ['http://later']],
+  ])('guide addresses of %j', (text, expected) => {
+    expect(playlistHeader(text).guideUrls).toEqual(expected);
+  });
+
+  it('reads a list of a hundred addresses whole', () => {
+    const addresses = Array.from({ length: 100 }, (_, n) => `https://epg${n}.example/guide.xml.gz`);
+    expect(playlistHeader(`#EXTM3U url-tvg="${addresses.join(', ')}"\n`).guideUrls).toEqual(addresses);
+  });
+
+  it.each([
+    ['tvg-shift="3"', 3],
+    ['tvg-shift="-1.5"', -1.5],
+    ['tvg-shift="+2,5"', 2.5],
+    ['tvg-shift="abc"', undefined],
+    ['tvg-shift="48"', undefined],
+    ['', undefined],
+  ])('shift of #EXTM3U %s', (attribute, expected) => {
+    expect(playlistHeader(`#EXTM3U ${attribute}\n#EXTINF:-1,A\nhttp://a`).shiftHours).toBe(expected);
   });
 });
 

@@ -1,10 +1,11 @@
 // Extended M3U playlists read as entries: each `#EXTINF` line with its attributes and title, the address
-// line after it and the `#EXTGRP` group in force; and the guide address of the `#EXTM3U` header.
+// line after it and the `#EXTGRP` group in force; and what the `#EXTM3U` header says of the guide.
 //
 // Playlists of 200k entries are common, so the scan walks the text by index with the shared scanner: no
 // split into lines, no per-line arrays, and forward searches that remember their last hit, so that a text
 // without the searched character is never scanned twice (one pass overall, whatever the input).
 import { Finder, LineScanner, QuotedAttributes, skipWhiteSpace } from '../text-scanner';
+import { guideAddresses } from './addresses';
 
 /** One playable entry of a playlist. */
 export type PlaylistEntry = {
@@ -123,9 +124,28 @@ export function parsePlaylist(text: string): PlaylistEntry[] {
   return entries;
 }
 
-/** The guide address announced by the first `#EXTM3U` header (`url-tvg` or `x-tvg-url`), or null. */
-export function playlistGuideUrl(text: string): string | null {
-  if (typeof text !== 'string') return null;
+/** What the first `#EXTM3U` header says of the guide. */
+export type PlaylistHeader = {
+  /** Every address of its `url-tvg` and `x-tvg-url` attributes (lists split at commas and blanks), in order. */
+  guideUrls: string[];
+  /** Its `tvg-shift`: hours the guide's times are shifted by, for entries that give none of their own. */
+  shiftHours?: number;
+};
+
+/** Hours of a `tvg-shift` text ("2", "-1.5", "+3", "1,5"); undefined for a text that is not such a number. */
+export function parseShiftHours(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^[+-]?\d+(?:\.\d+)?$/.test(trimmed)) return undefined;
+  const hours = Number(trimmed);
+  // Zones are within a day of UTC: anything beyond is no shift.
+  return Math.abs(hours) <= 24 ? hours : undefined;
+}
+
+/** The guide addresses and shift of the first `#EXTM3U` header; nothing for a text without one. */
+export function playlistHeader(text: string): PlaylistHeader {
+  const header: PlaylistHeader = { guideUrls: [] };
+  if (typeof text !== 'string') return header;
   const lines = new LineScanner(text);
   while (lines.next()) {
     if (!text.startsWith('#EXTM3U', lines.start)) continue;
@@ -133,16 +153,19 @@ export function playlistGuideUrl(text: string): string | null {
     attributes.reset(lines.start, lines.end);
     while (attributes.next()) {
       const name = text.slice(attributes.nameStart(), attributes.nameEnd).toLowerCase();
-      if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
       const value = text.slice(attributes.valueStart, attributes.valueEnd);
-      // A comma-separated list of guides announces its first element.
-      const cut = value.indexOf(',');
-      const address = cut < 0 ? value : value.slice(0, cut);
-      return address === '' ? null : address;
+      if (name === 'url-tvg' || name === 'x-tvg-url') {
+        for (const address of guideAddresses(value)) {
+          if (!header.guideUrls.includes(address)) header.guideUrls.push(address);
+        }
+      } else if (name === 'tvg-shift') {
+        const hours = parseShiftHours(value);
+        if (hours !== undefined) header.shiftHours = hours;
+      }
     }
-    return null;
+    return header;
   }
-  return null;
+  return header;
 }
 
 /**

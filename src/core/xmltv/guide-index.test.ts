@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildGuideIndex, buildNameIndex, guideForChannel, normaliseChannelName, programmeOnAir } from './guide-index';
+import { buildGuideIndex, buildNameIndex, normaliseChannelName, programmeOnAir } from './guide-index';
+import { NO_TUNING, guideForChannel } from '../guides/guide-match';
 import type { Channel, GuideChannel, Programme } from '../records';
 
 describe('buildGuideIndex', () => {
@@ -71,7 +72,7 @@ describe('guide look-ups', () => {
     { channelId: 'news.fr', title: 'Early', start: Date.UTC(2024, 2, 1, 20), stop: Date.UTC(2024, 2, 1, 21) },
     { channelId: 'news.fr', title: 'Late', start: Date.UTC(2024, 2, 1, 21, 30), stop: Date.UTC(2024, 2, 1, 22) },
   ];
-  const state = { epg: buildGuideIndex(listing), epgNameIndex: buildNameIndex(guideChannels) };
+  const state = { epg: buildGuideIndex(listing), epgNameIndex: buildNameIndex(guideChannels), epgTuning: NO_TUNING };
   const channel = (name: string, epgChannelId?: string): Channel => ({
     uid: 's:live:1',
     sourceId: 's',

@@ -1,9 +1,6 @@
 // The guide as the screens read it: programmes by guide channel id, guide channels by normalised name,
 // and the look-ups of a channel's listings and of the programme on air.
-import type { Channel, GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../records';
-
-/** The part of the application store's state that the channel look-up reads. */
-export type GuideLookup = { epg: ReadonlyMap<string, Programme[]>; epgNameIndex: ReadonlyMap<string, string> };
+import type { GuideChannel, GuideIndex, GuideNameIndex, Programme } from '../records';
 
 /** Whether `list` (sorted by start) already ends with a programme of the same start, stop and title. */
 export function repeatsTail(list: readonly Programme[], programme: Programme): boolean {
@@ -64,20 +61,6 @@ export function buildNameIndex(channels: readonly GuideChannel[]): GuideNameInde
     }
   }
   return index;
-}
-
-/** A catalogue channel's programmes: by its guide id, else by its normalised name; null when none. */
-export function guideForChannel(
-  state: GuideLookup,
-  channel: Pick<Channel, 'name' | 'epgChannelId'>,
-): Programme[] | null {
-  if (channel.epgChannelId) {
-    const byId = state.epg.get(channel.epgChannelId);
-    if (byId !== undefined) return byId;
-  }
-  const key = normaliseChannelName(channel.name);
-  const guideId = key === '' ? undefined : state.epgNameIndex.get(key);
-  return guideId === undefined ? null : (state.epg.get(guideId) ?? null);
 }
 
 /** The programme on air at `now` in a start-sorted list (found by binary search), or null. */

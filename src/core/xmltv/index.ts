@@ -4,5 +4,7 @@ export { parseXmltv, parseXmltvBytes, readAttribute, readElementText } from './r
 export type { GuideWindow, ParsedGuide } from './reader';
 export { parseXmltvTime } from './times';
 export { decodeEntities } from './entities';
-export { buildGuideIndex, buildNameIndex, guideForChannel, normaliseChannelName, programmeOnAir } from './guide-index';
-export type { GuideLookup } from './guide-index';
+export { buildGuideIndex, buildNameIndex, normaliseChannelName, programmeOnAir } from './guide-index';
+// The channel look-up reads the user's choices and offsets too: it lives with the source's guides.
+export { guideForChannel } from '../guides/guide-match';
+export type { GuideLookup } from '../guides/guide-match';

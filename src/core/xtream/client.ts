@@ -503,6 +503,14 @@ export class XtreamClient {
   }
 
   /** The panel's XMLTV guide address. */
+  /** The `get_short_epg` address of a live stream: its next programmes, for channels the guide misses. */
+  shortEpgUrl(streamId: string, limit = 40): string {
+    return this.api('get_short_epg', [
+      ['stream_id', streamId],
+      ['limit', limit],
+    ]);
+  }
+
   xmltvUrl(): string {
     return xmltvUrl(this.source);
   }

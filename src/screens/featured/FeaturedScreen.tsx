@@ -38,12 +38,13 @@ export function FeaturedScreen({ onOpenMovie, onOpenSeries }: FeaturedScreenProp
   const favorites = useAppStore((state) => state.favorites);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const epgTuning = useAppStore((state) => state.epgTuning);
   const now = useMinuteClock();
   // The failure is said above the page; an empty page adds nothing to it.
   const catalogFailed = useAppStore((state) => state.catalogFailure !== null);
 
   const channelsByUid = useMemo(() => new Map(channels.map((channel) => [channel.uid, channel])), [channels]);
-  const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
+  const guide = useMemo(() => ({ epg, epgNameIndex, epgTuning }), [epg, epgNameIndex, epgTuning]);
   const watchedChannels = useMemo(() => recentChannels(recent, channelsByUid), [recent, channelsByUid]);
   const favoriteList = useMemo(() => favoriteChannels(channels, favorites), [channels, favorites]);
   const onAir = useMemo(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_TUNING } from '../../core/guides';
 import { buildGuideIndex } from '../../core/xmltv';
 import type { Channel, Movie, ProgressEntry, Series } from '../../core/records';
 import {
@@ -132,6 +133,7 @@ describe('channel shelves of a live-only catalogue', () => {
       { channelId: 'd', title: 'Plus tard', start: now + 60_000, stop: now + 120_000 },
     ]),
     epgNameIndex: new Map<string, string>(),
+    epgTuning: NO_TUNING,
   };
 
   it('lists recently played channels latest first and favourites in catalogue order, skipping other items', () => {

@@ -33,6 +33,7 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
   const [query, setQuery] = useState('');
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const epgTuning = useAppStore((state) => state.epgTuning);
   const channels = useAppStore((state) => state.channels);
   const movies = useAppStore((state) => state.movies);
   const series = useAppStore((state) => state.series);
@@ -67,7 +68,7 @@ export function SearchScreen({ onOpenSeries }: SearchScreenProps) {
     results.programmes.length === 0 &&
     results.movies.length === 0 &&
     results.series.length === 0;
-  const guide = { epg, epgNameIndex };
+  const guide = { epg, epgNameIndex, epgTuning };
 
   return (
     <div className="page pad search-screen">

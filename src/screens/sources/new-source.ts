@@ -132,7 +132,8 @@ export function editedSource(source: Source, fields: EditFields, missing: string
       if (fields.server.trim() === '' || fields.username.trim() === '' || fields.password.trim() === '') {
         throw new Error(missing);
       }
-      return { ...panelSource(fields, fields.liveFormat, source.id), name };
+      // The guide settings and channel choices stay with the source.
+      return { ...source, ...panelSource(fields, fields.liveFormat, source.id), name };
     }
     case 'm3u': {
       if (fields.url.trim() === '') throw new Error(missing);

@@ -31,8 +31,8 @@ export type LoadedCatalog = CatalogFields & {
   failures: Message[];
   /** The error bar's text once the catalogue is shown (a folder scan cut short), when the loader has one. */
   notice?: Message | null;
-  /** A guide address the source names itself (a playlist's header), when it has no guide address yet. */
-  guideUrl?: string;
+  /** The guide addresses a playlist's header announces (absent for other sources). */
+  playlistGuides?: string[];
 };
 
 export type CatalogLoad = {

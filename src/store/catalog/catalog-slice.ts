@@ -127,14 +127,21 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
     set({ loading: null, error: failure });
   };
 
-  /** Writes the sources with a guide address the playlist named itself. */
-  const learnGuideUrl = (sourceId: string, guideUrl: string) => {
+  /**
+   * Writes the sources with the guide addresses the playlist's header announced, when they changed: the
+   * source's guide list offers them (after those the user arranged).
+   */
+  const learnPlaylistGuides = (sourceId: SourceId, addresses: string[]): void => {
+    const source = shared.sourceOf(sourceId);
+    if (source?.kind !== 'm3u') return;
+    const known = source.playlistGuides ?? [];
+    if (known.length === addresses.length && known.every((address, index) => address === addresses[index])) return;
     const sources = get().sources.map((existing) =>
-      existing.id === sourceId && existing.kind === 'm3u' ? { ...existing, epgUrl: guideUrl } : existing,
+      existing.id === sourceId && existing.kind === 'm3u' ? { ...existing, playlistGuides: addresses } : existing,
     );
     set({ sources });
     if (!shared.locked()) {
-      shared.drop(bridge.store.set('sources', sources), 'the playlist names its guide again at its next load');
+      shared.drop(bridge.store.set('sources', sources), 'the playlist names its guides again at its next load');
     }
   };
 
@@ -180,7 +187,7 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
           logError,
         });
         if (!stillActive(sourceId)) return;
-        const { failures: _failures, notice, guideUrl: _guideUrl, ...fields } = loaded;
+        const { failures: _failures, notice, playlistGuides, ...fields } = loaded;
         set({
           ...fields,
           catalogSourceId: sourceId,
@@ -188,7 +195,7 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
           loading: null,
           ...(notice !== undefined ? { error: notice } : {}),
         });
-        if (loaded.guideUrl) learnGuideUrl(sourceId, loaded.guideUrl);
+        if (playlistGuides) learnPlaylistGuides(sourceId, playlistGuides);
       } catch (error) {
         if (!network.superseded()) await buildFailed(sourceId, errorMessage(error));
         return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { guideCacheId } from '../../core/guides';
 import type { PlaylistSource } from '../../core/records';
 import {
   shown,
@@ -24,21 +25,25 @@ describe('loading a playlist', () => {
     expect(state.channels.map((item) => item.name)).toEqual(['TF1', 'Arte']);
     expect(state.movies.map((item) => item.name)).toEqual(['Un film']);
     expect(state.categories.live).toEqual([{ id: 'France', name: 'France', kind: 'live' }]);
-    expect(state.sources[0]).toMatchObject({ epgUrl: 'http://lists.test/guide.xml' });
-    expect(fake.stores.sources).toEqual([{ ...playlistSource, epgUrl: 'http://lists.test/guide.xml' }]);
+    expect(state.sources[0]).toMatchObject({ playlistGuides: ['http://lists.test/guide.xml'] });
+    expect(fake.stores.sources).toEqual([{ ...playlistSource, playlistGuides: ['http://lists.test/guide.xml'] }]);
     expect(state.epg.get('tf1.fr')?.map((programme) => programme.title)).toEqual(['Journal']);
     expect(state.epgLoadedAt).toBe(NOW);
     expect(state.loading).toBeNull();
     expect(fake.catalogs.get('p1')?.channels).toHaveLength(2);
     expect(state.catalogMeta.p1).toMatchObject({ channels: 2, movies: 1 });
     expect(state.catalogDelta).toBeUndefined();
-    expect(fake.guides.get('p1')?.programmes).toHaveLength(1);
+    expect(fake.guides.get(guideCacheId('p1', 'http://lists.test/guide.xml'))?.programmes).toHaveLength(1);
   });
 
   it('uses a cached catalogue and a fresh cached guide without any request', async () => {
     const fake = fakeBridge();
     fake.catalogs.set('p1', cachedCatalog('p1', 3));
-    fake.guides.set('p1', { savedAt: NOW - 3_600_000, channels: [], programmes: [] });
+    fake.guides.set(guideCacheId('p1', 'http://lists.test/guide.xml'), {
+      savedAt: NOW - 3_600_000,
+      channels: [],
+      programmes: [],
+    });
     const store = testStore(fake.bridge);
     await store.getState().addSource({ ...playlistSource, epgUrl: 'http://lists.test/guide.xml' });
     await settle();

@@ -1,5 +1,5 @@
 // The catalogue of an M3U playlist, from its address or an imported file.
-import { buildPlaylistCatalog, isPlaylistText, playlistGuideUrl } from '../../core/m3u';
+import { buildPlaylistCatalog, isPlaylistText, playlistHeader } from '../../core/m3u';
 import type { PlaylistSource } from '../../core/records';
 import { sourceRequestHeaders } from '../../core/request-headers';
 import { storeFailure } from '../failures';
@@ -15,8 +15,8 @@ export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): P
       : await load.playlistFile(source.id, location.path);
   // A login or error page answered in place of the playlist must not replace a catalogue by nothing.
   if (!isPlaylistText(text)) throw storeFailure('notAPlaylist', {});
+  const header = playlistHeader(text);
   const { channels, movies } = buildPlaylistCatalog(source.id, text);
-  const guideUrl = source.epgUrl ? null : playlistGuideUrl(text);
   return {
     account: undefined,
     categories: {
@@ -35,6 +35,6 @@ export async function loadPlaylist(source: PlaylistSource, load: CatalogLoad): P
     series: [],
     folderEpisodes: {},
     failures: [],
-    ...(guideUrl ? { guideUrl } : {}),
+    playlistGuides: header.guideUrls,
   };
 }
