@@ -58,6 +58,7 @@ export function LiveScreen() {
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const epgTuning = useAppStore((state) => state.epgTuning);
   const now = useMinuteClock();
 
   const { query, category, onlyFavorites, selectedUid, preview, previewMuted } = liveView;
@@ -88,9 +89,16 @@ export function LiveScreen() {
   );
   const selected = selectedUid === null ? undefined : channelsByUid.get(selectedUid);
   const selectedIndex = useMemo(() => (selected ? filtered.indexOf(selected) : -1), [filtered, selected]);
-  const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
+  const guide = useMemo(() => ({ epg, epgNameIndex, epgTuning }), [epg, epgNameIndex, epgTuning]);
   const selectedProgrammes = useMemo(() => (selected ? guideForChannel(guide, selected) : null), [guide, selected]);
   const selectedUrl = selected ? channelAddress(selected, activeSource) : undefined;
+  // A panel channel that no guide covers asks the panel for its next programmes when its pane opens; the
+  // guide must be in first, else every channel would look uncovered while it loads.
+  const guideLoaded = epg.size > 0;
+  useEffect(() => {
+    if (!selected || !guideLoaded || selectedProgrammes !== null) return;
+    dropped(appStore.getState().loadShortEpg(selected), 'a channel without listings shows "no guide"');
+  }, [selected, guideLoaded, selectedProgrammes]);
 
   // Scrolling: the holder keeps the last position for the store; the state drives which rows exist.
   const list = useRef<HTMLDivElement>(null);
