@@ -33,9 +33,12 @@ type Kind =
   | 'wanted'
   | 'optionalText'
   | 'optionalBool'
-  | 'optionalWords';
+  | 'optionalWords'
+  | 'optionalHeaders'
+  | 'player'
+  | 'handOver';
 const documented: Record<string, Kind[]> = {
-  'http.getText': ['text'],
+  'http.getText': ['text', 'optionalHeaders'],
   'http.getSubtitleText': ['text'],
   'playlists.getFile': ['text'],
   'folders.pick': ['optionalWords'],
@@ -80,6 +83,9 @@ const documented: Record<string, Kind[]> = {
   'power.keepAwake': ['bool'],
   'shell.openWindow': ['text'],
   'shell.minimumSize': ['whole', 'whole'],
+  'players.list': [],
+  'players.pick': ['optionalWords'],
+  'players.open': ['player', 'handOver'],
 };
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -125,6 +131,22 @@ function fits(kind: Kind, value: unknown): boolean {
         value === null ||
         (isRecord(value) && isText(value.title) && absentOr(value.filter, isText) && absentOr(value.allFiles, isText))
       );
+    case 'optionalHeaders':
+      return (
+        value === undefined ||
+        value === null ||
+        (isRecord(value) && absentOr(value.userAgent, isText) && absentOr(value.referrer, isText))
+      );
+    case 'player':
+      return ['mpv', 'vlc', 'iina', 'mpc-hc', 'mpc-be', 'potplayer', 'custom'].includes(value as string);
+    case 'handOver':
+      return (
+        isRecord(value) &&
+        isText(value.url) &&
+        isText(value.title) &&
+        absentOr(value.sourceId, isText) &&
+        absentOr(value.subtitles, (list) => Array.isArray(list) && list.every(isText))
+      );
     default:
       return kind satisfies never;
   }
@@ -143,6 +165,12 @@ const validSamples: Record<Kind, unknown[]> = {
   optionalText: ['Le Fabuleux Destin', null],
   optionalBool: [true, null],
   optionalWords: [{ title: 'Download' }, { title: 'Open', filter: 'Playlists', allFiles: 'All files' }, null],
+  optionalHeaders: [{ userAgent: 'VLC/3.0.20 LibVLC/3.0.20', referrer: 'http://panel.test/' }, {}, null],
+  player: ['mpv', 'vlc', 'custom'],
+  handOver: [
+    { url: 'http://panel.test/live/a/b/1.ts', title: 'Chaîne | FR' },
+    { url: '/films/Le Phare.mkv', title: 'Le Phare', sourceId: 'folder-1', subtitles: ['/films/Le Phare.fr.srt'] },
+  ],
 };
 
 const qualified = Object.keys(documented);
@@ -214,7 +242,7 @@ describe('bridge arguments', () => {
           ensure(received.length === before + 1, 'the handler ran once', { name, args });
           // A JSON null standing for a missing optional argument arrives as undefined.
           const expected = kinds.map((kind, position) =>
-            (kind === 'optionalText' || kind === 'optionalBool' || kind === 'optionalWords' || kind === 'any') &&
+            ['optionalText', 'optionalBool', 'optionalWords', 'optionalHeaders', 'any'].includes(kind) &&
             args[position] === null
               ? undefined
               : args[position],
