@@ -75,6 +75,7 @@ export function GuideScreen() {
   const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
+  const epgTuning = useAppStore((state) => state.epgTuning);
   const now = useMinuteClock();
   const { query, category, onlyFavorites, selectedUid, selectedStart, anchorTime } = guideView;
 
@@ -99,7 +100,7 @@ export function GuideScreen() {
       }),
     [ordered, onlyFavorites, favorites, category, selectedCustom, words],
   );
-  const guide = useMemo(() => ({ epg, epgNameIndex }), [epg, epgNameIndex]);
+  const guide = useMemo(() => ({ epg, epgNameIndex, epgTuning }), [epg, epgNameIndex, epgTuning]);
   // The axis is read once per guide; `now` moves it only when the day changes.
   const extent = useMemo(() => guideExtent(epg), [epg]);
   const { start: spanStart, end: spanEnd } = timeSpan(extent, now);
