@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BridgeEventName, BridgeEvents } from '../bridge/operations';
 import { AsyncDisposables } from '../core/disposables';
+import { sourceRequestHeaders } from '../core/request-headers';
 import { importedPlaylistPath, storedSources } from '../core/stored-sources';
 import { BridgeHost } from './bridge-host';
 import { systemDialogs } from './dialogs';
@@ -260,8 +261,11 @@ function answerTheBridge({ paths, context, stores, keychain, services, owned, ma
       userData: paths.userData,
       dialogs,
       folderRoots: services.folderRoots,
-      // The process user agent: what the back end presents for every source.
-      headersFor: () => ({ userAgent: context.userAgent() }),
+      // The source's own user agent and referrer, else the process user agent.
+      headersFor: (sourceId) => ({
+        userAgent: context.userAgent(),
+        ...sourceRequestHeaders(storedSources(stores.sources.read<unknown>([])).find((item) => item.id === sourceId)),
+      }),
       isPickedSubtitle: (path) => files.isPickedSubtitle(path),
     }),
     app: {

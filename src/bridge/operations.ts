@@ -80,7 +80,10 @@ export const requestHeaders = shape({}, { userAgent: text, referrer: text });
 const dialogWords = shape({ title: text }, { filter: text, allFiles: text });
 const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
-const externalOpen = shape({ url: text, title: text }, { sourceId: text, subtitles: textList });
+const externalOpen = shape(
+  { url: text, title: text },
+  { sourceId: text, headers: shape({}, { userAgent: text, referrer: text }), subtitles: textList },
+);
 const subtitleQuery = shape(
   {},
   { imdbId: text, query: text, languages: text, year: finiteNumber, season: finiteNumber, episode: finiteNumber },

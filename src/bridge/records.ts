@@ -87,7 +87,14 @@ export type ExternalPlayers = { found: ExternalPlayer[]; custom: ExternalPlayer 
  * What is handed to an external player: the play address (a `file:` address for a folder's file), the
  * title, the source it comes from (its user agent and referrer go along) and picked subtitle files.
  */
-export type ExternalOpen = { url: string; title: string; sourceId?: string; subtitles?: string[] };
+export type ExternalOpen = {
+  url: string;
+  title: string;
+  sourceId?: string;
+  /** A playlist entry's own user agent and referrer, which win over its source's. */
+  headers?: { userAgent?: string; referrer?: string };
+  subtitles?: string[];
+};
 
 /** A rectangle in the main window's content coordinates, whole numbers. */
 export type ViewBounds = { x: number; y: number; width: number; height: number };

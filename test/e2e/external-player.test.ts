@@ -1,8 +1,8 @@
 // The external player in the real program: stand-ins named `mpv` and `vlc` first on the program's PATH
 // are offered in Settings → Player; with mpv chosen, "Open in external player" on a channel starts it
-// with the channel's address and title, and the log line about it has the account masked. Screenshots
-// of the setting and of the action in the detail pane, in English, French and Arabic, go to
-// test-results/external-player/.
+// with the channel's address and title and its source's user agent and referrer, and the log line about
+// it has the account masked. Screenshots of the setting and of the action in the detail pane, in
+// English, French and Arabic, go to test-results/external-player/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -45,7 +45,16 @@ function prepareData(): string {
   };
   writeFileSync(
     join(userData, 'sources.bin'),
-    JSON.stringify([{ id: SOURCE_ID, kind: 'm3u', name: 'Liste', url: 'http://127.0.0.1:9/list.m3u' }]),
+    JSON.stringify([
+      {
+        id: SOURCE_ID,
+        kind: 'm3u',
+        name: 'Liste',
+        url: 'http://127.0.0.1:9/list.m3u',
+        userAgent: 'Liste/1.0 (box)',
+        referrer: 'https://portal.example/',
+      },
+    ]),
   );
   writeFileSync(join(userData, 'settings.bin'), JSON.stringify({ language: 'en' }));
   writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: SOURCE_ID }));
@@ -123,7 +132,8 @@ describe('the external player', () => {
     await page.click('.detail .open-external');
     expect(await mpv.receivedArgs()).toEqual([
       `--force-media-title=${CHANNEL_NAME}`,
-      '--user-agent=VLC/3.0.20 LibVLC/3.0.20',
+      '--user-agent=Liste/1.0 (box)',
+      '--referrer=https://portal.example/',
       '--',
       CHANNEL_URL,
     ]);

@@ -86,6 +86,22 @@ describe('players', () => {
     expect(await standIns[id].receivedArgs()).toEqual(expected);
   });
 
+  it("gives a playlist entry's own headers precedence over its source's, cleaned of line breaks", async () => {
+    const { handlers, standIns } = setUp();
+    await handlers.open('vlc', {
+      url: address,
+      title: 'Sport',
+      sourceId: 'panel',
+      headers: { userAgent: 'Entry/2.0\r\n:http-referrer=x' },
+    });
+    expect(await standIns.vlc.receivedArgs()).toEqual([
+      '--meta-title=Sport',
+      address,
+      ':http-user-agent=Entry/2.0',
+      ':http-referrer=https://portal.example/',
+    ]);
+  });
+
   it('hands a folder file on as its path, with the subtitle picked in the program (not others)', async () => {
     const { handlers, standIns, films, root } = setUp();
     const file = join(films, 'Karla | 2025.mkv');

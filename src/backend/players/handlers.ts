@@ -7,7 +7,9 @@ import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { GroupHandlers } from '../../bridge/operations';
 import type { DialogWords, ExternalOpen, ExternalPlayer, ExternalPlayerId } from '../../bridge/records';
+import type { RequestHeaders } from '../../core/records';
 import { codedError } from '../../core/failures';
+import { cleanRequestHeaders } from '../../core/request-headers';
 import type { Dialogs } from '../dialogs';
 import { log, redact } from '../log';
 import { confinedLocalFile } from '../relay/local-files';
@@ -20,7 +22,7 @@ import type { Spawner } from './launch';
 import { startDetached } from './launch';
 
 /** The request headers that go with a source's streams; the process user agent when it names none. */
-export type SourceHeaders = { userAgent?: string; referrer?: string };
+export type SourceHeaders = RequestHeaders;
 
 export type PlayerHandlerOptions = {
   userData: string;
@@ -120,7 +122,8 @@ export function createPlayerHandlers(options: PlayerHandlerOptions): GroupHandle
     async open(id: ExternalPlayerId, request: ExternalOpen) {
       const { player, syntax } = await resolve(id);
       const target = await targetOf(request.url);
-      const headers = options.headersFor(request.sourceId);
+      // A playlist entry's own headers win over its source's, field by field.
+      const headers = { ...options.headersFor(request.sourceId), ...cleanRequestHeaders(request.headers) };
       const subtitles = (request.subtitles ?? []).filter((path) => options.isPickedSubtitle(path));
       const args = playerArguments(syntax, {
         target,
