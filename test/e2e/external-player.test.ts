@@ -3,7 +3,7 @@
 // with the channel's address and title and its source's user agent and referrer, and the log line about
 // it has the account masked. Screenshots of the setting and of the action in the detail pane, in
 // English, French and Arabic, go to test-results/external-player/.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
@@ -22,7 +22,10 @@ const SOURCE_ID = '5e771465-0000-4000-8000-0000000000e1';
 const CHANNEL_URL = 'http://127.0.0.1:9/live/ana/s3cret-word/1001.ts';
 const CHANNEL_NAME = 'Sport "1" & Co';
 
-function prepareData(): string {
+const FILM_URL = 'http://127.0.0.1:9/movie/ana/s3cret-word/77.mkv';
+const FILM_NAME = 'Karla';
+
+function prepareData(settings: Record<string, unknown> = { language: 'en' }): string {
   const configHome = temporaryFolder('brivo-external-');
   const userData = join(configHome, 'Brivo Player');
   mkdirSync(userData, { recursive: true });
@@ -36,11 +39,20 @@ function prepareData(): string {
     archiveDays: 0,
     directUrl: CHANNEL_URL,
   };
+  const movie = {
+    uid: `${SOURCE_ID}:movie:77`,
+    sourceId: SOURCE_ID,
+    kind: 'movie',
+    streamId: '77',
+    name: FILM_NAME,
+    containerExtension: 'mkv',
+    directUrl: FILM_URL,
+  };
   const snapshot = {
     savedAt: now,
     categories: { live: [], movie: [], series: [] },
     channels: [channel],
-    movies: [],
+    movies: [movie],
     series: [],
   };
   writeFileSync(
@@ -56,12 +68,12 @@ function prepareData(): string {
       },
     ]),
   );
-  writeFileSync(join(userData, 'settings.bin'), JSON.stringify({ language: 'en' }));
+  writeFileSync(join(userData, 'settings.bin'), JSON.stringify(settings));
   writeFileSync(join(userData, 'state.bin'), JSON.stringify({ activeSourceId: SOURCE_ID }));
   writeFileSync(join(userData, `catalog-${SOURCE_ID}.json.gz`), gzipSync(JSON.stringify(snapshot)));
   writeFileSync(
     join(userData, `catalog-${SOURCE_ID}.meta.json`),
-    JSON.stringify({ savedAt: now, channels: 1, movies: 0, series: 0 }),
+    JSON.stringify({ savedAt: now, channels: 1, movies: 1, series: 0 }),
   );
   return configHome;
 }
@@ -149,5 +161,44 @@ describe('the external player', () => {
       await openChannel(page);
       await page.screenshot({ path: join(shots, `channel-detail-${code}.png`) });
     }
+  });
+
+  it('takes over a film the built-in player cannot play, when the settings ask for it', async () => {
+    await program?.stop();
+    // The machine's programs less ffmpeg and ffprobe (the film needs the component, which cannot be
+    // installed here), with the stand-in `vlc`.
+    const machine = temporaryFolder('brivo-no-ffmpeg-');
+    for (const name of readdirSync('/usr/bin')) {
+      if (!name.startsWith('ffmpeg') && !name.startsWith('ffprobe'))
+        symlinkSync(join('/usr/bin', name), join(machine, name));
+    }
+    const vlc = playerStandIn(machine, 'vlc');
+    program = await startProgram({
+      configHome: prepareData({ language: 'en', externalPlayer: 'vlc', externalFallback: true }),
+      env: { ...noKeychain, PATH: machine, BRIVO_BROWSER: '/usr/bin/chromium' },
+    });
+    const { page } = program;
+    await page.waitForSelector('.sidebar', { timeout: 15_000 });
+    await clickNav(page, 'movies');
+    await page.locator(`.catalog-main .poster-main[title="${FILM_NAME}"]`).click();
+    await page.waitForSelector('.detail .open-external');
+    expect(await page.$eval('.detail .open-external', (button) => (button as HTMLButtonElement).title)).toBe(
+      'Open in VLC',
+    );
+    await page.screenshot({ path: join(shots, 'movie-detail-en.png') });
+
+    await page.click('.detail .detail-play');
+    expect(await vlc.receivedArgs()).toEqual([
+      `--meta-title=${FILM_NAME}`,
+      FILM_URL,
+      ':http-user-agent=Liste/1.0 (box)',
+      ':http-referrer=https://portal.example/',
+    ]);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.player-error-text')?.textContent ===
+        'Opened in VLC: the built-in player cannot play this item.',
+    );
+    await page.screenshot({ path: join(shots, 'handed-off-en.png') });
   });
 });
