@@ -40,6 +40,15 @@ import { openStores, recoverStores } from './stores/encrypted-store';
 import type { Keychain } from './stores/keychain';
 import { systemKeychain } from './stores/keychain';
 import { createUpdateHandlers, startUpdateService } from './updates';
+import { openInFileManager } from './files/handlers';
+import {
+  createRecordingHandlers,
+  createRecordingsService,
+  recordingMarginsFrom,
+  recordingsFolderFrom,
+  systemVideosFolder,
+} from './recordings';
+import { EncryptedStore } from './stores/encrypted-store';
 
 declare const __BRIVO_VERSION__: string;
 
@@ -120,7 +129,7 @@ export async function runApplication(env: NodeJS.ProcessEnv = process.env): Prom
         shell?.mainWindow?.emit(event, record);
       },
     };
-    const services = await startLoopbackServices(context, stores, owned);
+    const services = await startLoopbackServices(context, stores, keychain, owned);
     const bridge = answerTheBridge({
       paths,
       context,
@@ -172,11 +181,20 @@ type LoopbackServices = Awaited<ReturnType<typeof startLoopbackServices>>;
  * The loopback services: the remux relay (its address is known from here on), the bridge's bulk path and
  * the trailer page server, which listens before the window exists since the page's policy names its origin.
  */
-async function startLoopbackServices(context: BackendContext, stores: Stores, owned: AsyncDisposables) {
+async function startLoopbackServices(
+  context: BackendContext,
+  stores: Stores,
+  keychain: Keychain,
+  owned: AsyncDisposables,
+) {
   const { paths } = context;
   const locator = createMediaLocator(paths);
-  const folderRoots = () => stores.sources.read<unknown[]>([]).flatMap(folderPathOf);
-  // Only files inside a folder the user added as a source are played or probed.
+  const recordings = startRecordings(context, stores, keychain, locator, owned);
+  const folderRoots = () => [
+    ...stores.sources.read<unknown[]>([]).flatMap(folderPathOf),
+    ...recordings.service.folders(),
+  ];
+  // Only files inside a folder the user added as a source, or holding recordings, are played or probed.
   const relay = await startRelay(context, () => locator.ffmpeg(), { folderRoots });
   owned.defer(() => relay.close());
   // Only the files that playlist sources imported are read from disk, found by the source's id.
@@ -197,7 +215,38 @@ async function startLoopbackServices(context: BackendContext, stores: Stores, ow
   owned.defer(() => bulk.close());
   const trailerServer = await startTrailerServer();
   owned.defer(() => trailerServer.close());
-  return { locator, folderRoots, relay, textOptions, importedPath, bulk, trailerServer };
+  return { locator, folderRoots, relay, textOptions, importedPath, bulk, trailerServer, recordings };
+}
+
+/**
+ * The recordings: their list is a store of its own (its stream addresses may hold the account), what
+ * the former run left is finalised, and the schedule runs from here on.
+ */
+function startRecordings(
+  context: BackendContext,
+  stores: Stores,
+  keychain: Keychain,
+  locator: ReturnType<typeof createMediaLocator>,
+  owned: AsyncDisposables,
+) {
+  const store = new EncryptedStore('recordings', context.paths.userData, keychain);
+  const settings = () => stores.settings.read<Record<string, unknown> | null>({}) ?? {};
+  const folder = () => recordingsFolderFrom(settings().recordingsFolder, () => systemVideosFolder());
+  const service = createRecordingsService({
+    store: { read: () => store.read<unknown>([]), write: (value) => store.write(value) },
+    ffmpeg: () => locator.ffmpeg(),
+    ffprobe: () => locator.ffprobe(),
+    folder,
+    margins: () => recordingMarginsFrom(settings()),
+    userAgent: () => context.userAgent(),
+    headers: (sourceId) =>
+      sourceRequestHeaders(storedSources(stores.sources.read<unknown>([])).find((source) => source.id === sourceId)),
+    onChange: (entries) => context.emit('recordingsChanged', entries),
+    openFolder: openInFileManager,
+  });
+  owned.defer(() => service.close());
+  service.start().catch((error: unknown) => log.error('[enregistrement] reprise impossible :', error));
+  return { service, folder };
 }
 
 type BridgeParts = {
@@ -268,6 +317,7 @@ function answerTheBridge({ paths, context, stores, keychain, services, owned, ma
       }),
       isPickedSubtitle: (path) => files.isPickedSubtitle(path),
     }),
+    recordings: createRecordingHandlers(services.recordings.service, services.recordings.folder),
     app: {
       quit,
       markLoading(sourceId) {

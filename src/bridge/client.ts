@@ -1,6 +1,7 @@
 // The page-side `brivo` object, built from the operation table over a transport. Besides forwarding, it
 // does the bridge's own JSON work: `getJson` parsing, and catalogue and guide (de)serialisation with the
 // catalogue meta computed here.
+import type { RecordingEntry } from '../core/recordings';
 import type { CatalogMeta, CatalogSnapshot, GuideSnapshot } from '../core/records';
 import type { DownloadProgress, InstallProgress, UpdateState } from './records';
 import type {
@@ -198,6 +199,10 @@ export function createBrivo(transport: BridgeTransport, platform: string, arch: 
     downloads: Object.freeze({
       ...groups.downloads,
       onProgress: (listener: (progress: DownloadProgress) => void) => transport.listen('downloadProgress', listener),
+    }),
+    recordings: Object.freeze({
+      ...groups.recordings,
+      onChange: (listener: (entries: RecordingEntry[]) => void) => transport.listen('recordingsChanged', listener),
     }),
     remux: Object.freeze({
       ...groups.remux,

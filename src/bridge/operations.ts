@@ -4,6 +4,7 @@
 // record instead of its text, a generic signature), that form; members only the page has (built from other
 // operations or from events) are entries of their own.
 import type { SourceId } from '../core/ids';
+import type { RecordingEntry, ScheduleOutcome } from '../core/recordings';
 import type {
   CatalogMeta,
   CatalogSnapshot,
@@ -79,6 +80,22 @@ export type StoreLock = 'unavailable' | 'unreadable';
 export const requestHeaders = shape({}, { userAgent: text, referrer: text });
 const dialogWords = shape({ title: text }, { filter: text, allFiles: text });
 const viewBounds = shape({ x: wholeNumber, y: wholeNumber, width: wholeNumber, height: wholeNumber });
+const recordNowRequest = shape(
+  { sourceId: text, channelUid: text, channelName: text },
+  { title: text, maxConnections: wholeNumber },
+);
+const programmeRequest = shape(
+  {
+    sourceId: text,
+    channelUid: text,
+    channelName: text,
+    guideChannelId: text,
+    title: text,
+    start: finiteNumber,
+    stop: finiteNumber,
+  },
+  { maxConnections: wholeNumber },
+);
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
 const externalOpen = shape(
   { url: text, title: text },
@@ -210,6 +227,23 @@ export const operations = {
     /** Hands an item to a player (started on its own, not waited for); fails when it cannot start. */
     open: op(oneOf(...externalPlayerIds), externalOpen).returns<true>(),
   },
+  recordings: {
+    /** Every recording, scheduled to finished; never their stream addresses. */
+    list: op().returns<RecordingEntry[]>(),
+    /** Records a channel from now until stopped; the second argument is its stream address. */
+    recordNow: op(recordNowRequest, text).returns<ScheduleOutcome>(),
+    /** Schedules a programme (with the margins of the settings); the second argument is the stream address. */
+    recordProgramme: op(programmeRequest, text).returns<ScheduleOutcome>(),
+    /** The guide moved a recorded programme: its new start and stop. */
+    reschedule: op(text, finiteNumber, finiteNumber).returns<boolean>(),
+    stop: op(text).returns<boolean>(),
+    /** Cancels a scheduled recording, or deletes a recording with its file. */
+    remove: op(text).returns<boolean>(),
+    showInFolder: op(text).returns<boolean>(),
+    /** The folder new recordings go to (the setting, or the system's videos folder). */
+    folder: op().returns<string>(),
+    onChange: pageOnly<(listener: (entries: RecordingEntry[]) => void) => () => void>(),
+  },
 } as const;
 
 /** Operations only the bridge's own page script calls (window shims); never part of `brivo`. */
@@ -265,6 +299,7 @@ export type BridgeEvents = {
   updateState: UpdateState;
   installProgress: InstallProgress;
   downloadProgress: DownloadProgress;
+  recordingsChanged: RecordingEntry[];
 };
 export type BridgeEventName = keyof BridgeEvents;
 

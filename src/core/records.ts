@@ -275,6 +275,11 @@ export type Settings = {
   externalPlayer: string;
   /** Items the built-in player cannot play go to the external player by themselves. */
   externalFallback: boolean;
+  /** Where recordings are written; empty: the system's videos folder + "Brivo Player". */
+  recordingsFolder: string;
+  /** How many minutes before its start and after its end a programme is recorded. */
+  recordingLeadMinutes: number;
+  recordingTrailMinutes: number;
 };
 
 export type OpenWith = 'builtin' | 'external';
@@ -342,6 +347,9 @@ export const SETTINGS_DEFAULTS: Readonly<Omit<Settings, 'language'>> = {
   openWith: 'builtin',
   externalPlayer: '',
   externalFallback: false,
+  recordingsFolder: '',
+  recordingLeadMinutes: 2,
+  recordingTrailMinutes: 5,
 };
 
 /**

@@ -36,7 +36,10 @@ type Kind =
   | 'optionalWords'
   | 'optionalHeaders'
   | 'player'
-  | 'handOver';
+  | 'handOver'
+  | 'finite'
+  | 'recordNow'
+  | 'programme';
 const documented: Record<string, Kind[]> = {
   'http.getText': ['text', 'optionalHeaders'],
   'http.getSubtitleText': ['text'],
@@ -81,6 +84,14 @@ const documented: Record<string, Kind[]> = {
   'app.markLoading': ['optionalText'],
   'app.interruptedLoad': [],
   'power.keepAwake': ['bool'],
+  'recordings.list': [],
+  'recordings.recordNow': ['recordNow', 'text'],
+  'recordings.recordProgramme': ['programme', 'text'],
+  'recordings.reschedule': ['text', 'finite', 'finite'],
+  'recordings.stop': ['text'],
+  'recordings.remove': ['text'],
+  'recordings.showInFolder': ['text'],
+  'recordings.folder': [],
   'shell.openWindow': ['text'],
   'shell.minimumSize': ['whole', 'whole'],
   'players.list': [],
@@ -147,6 +158,23 @@ function fits(kind: Kind, value: unknown): boolean {
         absentOr(value.sourceId, isText) &&
         absentOr(value.subtitles, (list) => Array.isArray(list) && list.every(isText))
       );
+    case 'finite':
+      return isFinite(value);
+    case 'recordNow':
+      return (
+        isRecord(value) &&
+        ['sourceId', 'channelUid', 'channelName'].every((key) => isText(value[key])) &&
+        absentOr(value.title, isText) &&
+        absentOr(value.maxConnections, isWhole)
+      );
+    case 'programme':
+      return (
+        isRecord(value) &&
+        ['sourceId', 'channelUid', 'channelName', 'guideChannelId', 'title'].every((key) => isText(value[key])) &&
+        isFinite(value.start) &&
+        isFinite(value.stop) &&
+        absentOr(value.maxConnections, isWhole)
+      );
     default:
       return kind satisfies never;
   }
@@ -170,6 +198,23 @@ const validSamples: Record<Kind, unknown[]> = {
   handOver: [
     { url: 'http://panel.test/live/a/b/1.ts', title: 'Chaîne | FR' },
     { url: '/films/Le Phare.mkv', title: 'Le Phare', sourceId: 'folder-1', subtitles: ['/films/Le Phare.fr.srt'] },
+  ],
+  finite: [0, 1_766_700_000_000.5],
+  recordNow: [
+    { sourceId: 'p', channelUid: 'p:live:1', channelName: 'Canal' },
+    { sourceId: 'p', channelUid: 'p:live:1', channelName: 'Canal', title: 'Journal', maxConnections: 1 },
+  ],
+  programme: [
+    {
+      sourceId: 'p',
+      channelUid: 'p:live:1',
+      channelName: 'Canal',
+      guideChannelId: 'canal.fr',
+      title: 'Film',
+      start: 1_766_700_000_000,
+      stop: 1_766_703_600_000,
+      maxConnections: 2,
+    },
   ],
 };
 

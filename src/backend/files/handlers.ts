@@ -65,7 +65,8 @@ function fileManagerCommand(folder: string, platform: NodeJS.Platform): [string,
   return ['xdg-open', [folder]];
 }
 
-function openInFileManager(folder: string): boolean {
+/** Opens a folder in the system's file manager. */
+export function openInFileManager(folder: string): boolean {
   const [command, args] = fileManagerCommand(folder, process.platform);
   const child = spawn(command, args, { detached: true, stdio: 'ignore' });
   child.on('error', (error) => log.error('[files] ouverture du dossier impossible :', error));
