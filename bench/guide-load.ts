@@ -1,7 +1,8 @@
 // A ~100 MB guide downloaded by the real program while the user clicks: the longest task on the page's main
-// thread during the load, and how long a click waits before its handler runs. Each against the same
+// thread during the load (from the download to the guide shown and its cache written), and how long a click
+// waits before its handler runs. Each against the same
 // measure taken in the same page while it is idle, just before the load.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -125,16 +126,18 @@ export async function* guideLoadFigures(sizeBytes: number): AsyncIterable<Figure
     await startWatch(page);
     const started = Date.now();
     release();
+    const guideCache = join(userData, `catalog-${SOURCE_ID}.epg.json.gz`);
     const clicks = await clickUntil(
       page,
-      // The store marks the timeline once the guide is in place.
-      () => page.evaluate(() => performance.getEntriesByName('brivo:guide').length > 0),
+      // The store marks the timeline once the guide is in place; its cache file appears once written whole.
+      async () =>
+        (await page.evaluate(() => performance.getEntriesByName('brivo:guide').length > 0)) && existsSync(guideCache),
       180_000,
     );
     const loadMs = Date.now() - started;
     const loading = await readWatch(page);
     const worker = loading.workerLoaded || idle.workerLoaded ? 'built in the guide worker' : 'built on the main thread';
-    const extra = `${(guide.length / 1e6).toFixed(0)} MB guide loaded in ${(loadMs / 1000).toFixed(1)} s, ${worker}`;
+    const extra = `${(guide.length / 1e6).toFixed(0)} MB guide loaded and cached in ${(loadMs / 1000).toFixed(1)} s, ${worker}`;
     yield {
       name: 'longest main-thread task while the guide loads',
       timeMs: loading.longestTaskMs,

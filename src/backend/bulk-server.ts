@@ -1,7 +1,7 @@
 // The fast path for catalogue and guide payloads (tens to hundreds of MB) and for remote texts of any size:
 // a loopback endpoint, guarded by a per-run key that only the interface's page script knows. Reads stream
-// the gzip cache file as it is on disk, so the page decodes it natively; writes take the cache file's gzip bytes in
-// parts, written into the cache as they arrive. A remote text (`/text/<request id>`, its address
+// the gzip cache file as it is on disk, so the page decodes it natively; writes take the JSON text's bytes in
+// parts, compressed and written into the cache as they arrive (the page's thread does no compression). A remote text (`/text/<request id>`, its address
 // as the body) or a source's imported playlist file (`/text/<request id>?source=<source id>`) is streamed
 // to the page as its bytes arrive, never held whole: a failure after the first byte is kept under the
 // request id for the page to ask.
@@ -22,8 +22,8 @@ export type BulkStore = {
   catalogFile(sourceId: string): Promise<string | null>;
   guideFile(sourceId: string): string | null | Promise<string | null>;
   /**
-   * Takes the cache file's bytes (the JSON text gzipped by the page) as they stream in: a catalogue of
-   * hundreds of MB is never held whole.
+   * Takes the JSON text's bytes as they stream in (the store compresses them): a catalogue of hundreds of MB
+   * is never held whole.
    */
   writeCatalog(sourceId: string, body: AsyncIterable<Buffer>, meta: CatalogMeta): Promise<unknown>;
   writeGuide(sourceId: string, body: AsyncIterable<Buffer>): Promise<unknown>;
@@ -247,7 +247,7 @@ type Upload = { body: PassThrough; written: Promise<unknown>; nextPart: number; 
 const UPLOAD_IDLE_MS = 60_000;
 
 /**
- * One part of a cache write. The page sends the gzipped JSON text in parts of a few MB (`upload` names the
+ * One part of a cache write. The page sends the JSON text in parts of a few MB (`upload` names the
  * write, `part` counts from 0, `last=1` ends it; the catalogue's meta comes with part 0): the browser's
  * protocol events stay small, however large the catalogue.
  */

@@ -45,7 +45,12 @@ export type BridgeTransport = {
    * The JSON text comes in pieces (see `jsonPieces`), which the transport sends one after the other; a piece
    * may be a blob made elsewhere (a guide a worker serialised).
    */
-  writeBulk?(kind: 'catalog' | 'epg', sourceId: string, pieces: (string | Blob)[], meta?: CatalogMeta): Promise<true>;
+  writeBulk?(
+    kind: 'catalog' | 'epg',
+    sourceId: string,
+    pieces: Iterable<string | Blob>,
+    meta?: CatalogMeta,
+  ): Promise<true>;
   /** A cache's JSON bytes as they arrive, not parsed (for parsing off the page's main thread); null when absent. */
   readBulkBytes?(kind: 'catalog' | 'epg', sourceId: string): Promise<ArrayBuffer | null>;
   /** `readText`'s body as its UTF-8 pieces, undecoded: they can be handed to a worker without a copy. */
@@ -77,28 +82,27 @@ const RECORDS_PER_PIECE = 2000;
 /**
  * The JSON text of a record in pieces whose concatenation is `JSON.stringify(record)`: the long lists of a
  * catalogue or guide (a million channels, several million programmes) are cut every few thousand entries,
- * so no single string of hundreds of MB is ever built beside the catalogue itself.
+ * so no single string of hundreds of MB is ever built beside the catalogue itself. Each piece is made when
+ * it is asked for, so the page's thread makes them a few at a time, between the parts it sends.
  */
-export function jsonPieces(record: object): string[] {
-  const pieces: string[] = [];
+export function* jsonPieces(record: object): Generator<string> {
   let separator = '{';
   for (const [name, value] of Object.entries(record)) {
     if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
     const head = `${separator}${JSON.stringify(name)}:`;
     separator = ',';
     if (!Array.isArray(value) || value.length <= RECORDS_PER_PIECE) {
-      pieces.push(head + JSON.stringify(value));
+      yield head + JSON.stringify(value);
       continue;
     }
-    pieces.push(head + '[');
+    yield head + '[';
     for (let start = 0; start < value.length; start += RECORDS_PER_PIECE) {
       const piece = JSON.stringify(value.slice(start, start + RECORDS_PER_PIECE));
-      pieces.push((start === 0 ? '' : ',') + piece.slice(1, -1));
+      yield (start === 0 ? '' : ',') + piece.slice(1, -1);
     }
-    pieces.push(']');
+    yield ']';
   }
-  pieces.push(separator === '{' ? '{}' : '}');
-  return pieces;
+  yield separator === '{' ? '{}' : '}';
 }
 
 /** A cache as the transport gave it: its text (the plain call), the parsed object (the bulk path) or null. */

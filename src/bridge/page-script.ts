@@ -130,48 +130,15 @@ function install(config: PageConfig): void {
     readPlaylistFile: (sourceId, options) => readText(config, { playlistOf: sourceId }, options),
     readBytes: (address, options) => readBytes(config, address, options),
     async writeBulk(kind, sourceId, pieces, meta?: CatalogMeta) {
-      // The pieces, gzipped by the browser one after the other, go in parts of a few MB: no joined text or
-      // large blob is made, and no request is large enough to weigh on the browser's protocol (which sees
-      // each one's body). A piece made by a worker (the guide's JSON) is a blob, read as it is.
+      // The JSON text goes as it is, in parts of a few MB, and the back end compresses it as it comes: the
+      // page's thread does no compression (gzipping a guide's snapshot here held it for half a second at
+      // a time). Text pieces are made as they are asked for, a part's worth per task; a piece made by a
+      // worker (the guide's JSON) is a blob, sent in slices of itself without being read. No request is
+      // large enough to weigh on the browser's protocol (which sees each one's body).
       const encoder = new TextEncoder();
-      let next = 0;
-      // A blob is read in slices: the browser gzips each piece it is given in one task of the page's
-      // thread, and a blob's own stream hands over pieces of megabytes (a guide's snapshot froze the
-      // window for seconds).
-      let blob: Blob | null = null;
-      let blobAt = 0;
-      const text = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          for (;;) {
-            if (blob) {
-              if (blobAt < blob.size) {
-                const end = Math.min(blob.size, blobAt + GZIP_SLICE_BYTES);
-                controller.enqueue(new Uint8Array(await blob.slice(blobAt, end).arrayBuffer()));
-                blobAt = end;
-                return;
-              }
-              blob = null;
-            }
-            const piece = pieces[next++];
-            if (piece === undefined) {
-              controller.close();
-              return;
-            }
-            if (typeof piece === 'string') {
-              // Strings are made in pieces of a few thousand records already.
-              controller.enqueue(encoder.encode(piece));
-              return;
-            }
-            blob = piece;
-            blobAt = 0;
-          }
-        },
-      });
-      const gzip = new CompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
-      const compressed = text.pipeThrough(gzip).getReader();
       const upload = crypto.randomUUID();
       let part = 0;
-      let buffered: Uint8Array[] = [];
+      let buffered: BlobPart[] = [];
       let size = 0;
       const send = async (last: boolean) => {
         const metaQuery =
@@ -181,7 +148,7 @@ function install(config: PageConfig): void {
         const query = `&upload=${upload}&part=${part}${last ? '&last=1' : ''}${metaQuery}`;
         const response = await fetch(bulkAddress(kind, sourceId, query), {
           method: 'POST',
-          body: joined(buffered, size),
+          body: new Blob(buffered),
           headers: { 'Content-Type': 'application/octet-stream' },
         });
         if (!response.ok) throw await failure(response);
@@ -189,12 +156,21 @@ function install(config: PageConfig): void {
         buffered = [];
         size = 0;
       };
-      for (;;) {
-        const { done, value } = await compressed.read();
-        if (done) break;
-        buffered.push(value);
-        size += value.length;
-        if (size >= UPLOAD_PART_BYTES) await send(false);
+      for (const piece of pieces) {
+        if (typeof piece === 'string') {
+          const bytes = encoder.encode(piece);
+          buffered.push(bytes);
+          size += bytes.length;
+          if (size >= UPLOAD_PART_BYTES) await send(false);
+          continue;
+        }
+        for (let at = 0; at < piece.size;) {
+          const end = Math.min(piece.size, at + UPLOAD_PART_BYTES - size);
+          buffered.push(piece.slice(at, end));
+          size += end - at;
+          at = end;
+          if (size >= UPLOAD_PART_BYTES) await send(false);
+        }
       }
       await send(true);
       return true;
@@ -217,20 +193,8 @@ function install(config: PageConfig): void {
 const CANCELLED = 'Chargement annulé.';
 const READ_INTERRUPTED = 'Lecture interrompue.';
 
-/** The chunks as one array of `size` bytes. */
-function joined(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
-/** Compressed bytes per part of a cache write. */
+/** Bytes of JSON text per part of a cache write. */
 const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
-const GZIP_SLICE_BYTES = 256 * 1024;
 
 /**
  * A text through the bulk path: the back end streams the decoded body, the page decodes it piece by piece

@@ -13,7 +13,9 @@ import {
   readSubtitle,
   sanitizeSourceId,
   subtitleFile,
+  writeCatalogStream,
   writeCatalogText,
+  writeGuideStream,
   writeGuideText,
   writeSubtitle,
 } from './caches';
@@ -151,6 +153,34 @@ describe('guide cache', () => {
     expect(gunzipSync(readFileSync(path ?? '')).toString('utf8')).toBe(text);
     expect(await readGuide(folder, 'missing')).toBeNull();
     expect(guideFileForRead(folder, 'missing')).toBeNull();
+  });
+});
+
+describe('cache writes streamed from the page', () => {
+  async function* chunks(texts: string[], failure?: Error): AsyncGenerator<Buffer> {
+    for (const text of texts) yield Buffer.from(text);
+    if (failure) throw failure;
+  }
+
+  it('compresses the JSON text as it comes into the file the reads stream, the meta once it is whole', async () => {
+    const pieces = [catalogText.slice(0, 10), catalogText.slice(10, 11), catalogText.slice(11)];
+    await expect(writeCatalogStream(folder, 'src-1', chunks(pieces), meta)).resolves.toBe(true);
+    expect(await readCatalog(folder, 'src-1')).toBe(catalogText);
+    expect(readCatalogMeta(folder, 'src-1')).toEqual(meta);
+    const guide = JSON.stringify({ savedAt: 1, channels: [], programmes: [{ title: 'Télé' }] });
+    await expect(writeGuideStream(folder, 's', chunks([guide]))).resolves.toBe(true);
+    expect(gunzipSync(readFileSync(guideFileForRead(folder, 's') ?? '')).toString('utf8')).toBe(guide);
+  });
+
+  it('keeps the previous cache and leaves no temporary file when the body fails midway', async () => {
+    await writeCatalogText(folder, 'src-1', catalogText, meta);
+    const newer = { ...meta, savedAt: meta.savedAt + 1 };
+    await expect(
+      writeCatalogStream(folder, 'src-1', chunks(['{"savedAt":'], new Error('page gone')), newer),
+    ).rejects.toThrow('page gone');
+    expect(await readCatalog(folder, 'src-1')).toBe(catalogText);
+    expect(readCatalogMeta(folder, 'src-1')).toEqual(meta);
+    expect(readdirSync(folder).sort()).toEqual(['catalog-src-1.json.gz', 'catalog-src-1.meta.json']);
   });
 });
 

@@ -1,12 +1,15 @@
 // The per-source catalogue and guide caches (gzip-compressed JSON texts with a small uncompressed meta
 // file beside the catalogue) and the subtitle cache. Catalogues and guides are tens of MB: they are
 // compressed and decompressed on zlib's thread pool so the back end's event loop stays free, while the
-// file itself is still written whole and atomically.
+// file itself is still written whole and atomically. They are compressed at zlib's fastest level: a
+// tenth larger than the default level, in a third of the time, and the file is read back as fast.
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { gunzip, gzip } from 'node:zlib';
+import { constants, createGzip, gunzip, gzip } from 'node:zlib';
 import type { CatalogMeta } from '../../core/records';
 import { writeFileAtomic, writeFileAtomicFrom } from './atomic-write';
 import { codedError } from '../../core/failures';
@@ -56,8 +59,18 @@ async function readGzipText(path: string): Promise<string> {
   return (await gunzipAsync(readFileSync(path))).toString('utf8');
 }
 
+const FAST = { level: constants.Z_BEST_SPEED };
+
 async function writeGzipText(path: string, text: string): Promise<void> {
-  writeFileAtomic(path, await gzipAsync(Buffer.from(text, 'utf8')));
+  writeFileAtomic(path, await gzipAsync(Buffer.from(text, 'utf8'), FAST));
+}
+
+/** The JSON text's bytes as they come, gzipped as they come; a failing body fails the compressed stream. */
+function gzipped(body: AsyncIterable<Buffer>): AsyncIterable<Buffer> {
+  const compressed = createGzip(FAST);
+  // The pipeline's failure reaches the reader of `compressed`, which it destroys with the error.
+  pipeline(Readable.from(body), compressed).catch(() => undefined);
+  return compressed;
 }
 
 const listLength = (value: unknown) => (Array.isArray(value) ? value.length : 0);
@@ -110,8 +123,8 @@ export async function writeCatalogText(
 }
 
 /**
- * Caches a catalogue as it streams in from the bulk path, already compressed by the page (the file's gzip
- * bytes), and its meta record once the file is whole; a body that fails midway leaves the previous cache.
+ * Caches a catalogue as its JSON text streams in from the bulk path, compressed as it comes, and its meta
+ * record once the file is whole; a body that fails midway leaves the previous cache.
  */
 export async function writeCatalogStream(
   userData: string,
@@ -122,13 +135,13 @@ export async function writeCatalogStream(
   const id = sanitizeSourceId(sourceId);
   return inOrder(userData, id, async () => {
     mkdirSync(userData, { recursive: true });
-    await writeFileAtomicFrom(catalogPath(userData, id), body);
+    await writeFileAtomicFrom(catalogPath(userData, id), gzipped(body));
     writeFileAtomic(metaPath(userData, id), JSON.stringify(meta));
     return true as const;
   });
 }
 
-/** Caches a guide as it streams in from the bulk path, already compressed by the page. */
+/** Caches a guide as its JSON text streams in from the bulk path, compressed as it comes. */
 export async function writeGuideStream(
   userData: string,
   sourceId: unknown,
@@ -137,7 +150,7 @@ export async function writeGuideStream(
   const id = sanitizeSourceId(sourceId);
   return inOrder(userData, id, async () => {
     mkdirSync(userData, { recursive: true });
-    await writeFileAtomicFrom(guidePath(userData, id), body);
+    await writeFileAtomicFrom(guidePath(userData, id), gzipped(body));
     return true as const;
   });
 }
