@@ -180,8 +180,10 @@ describe('the media component install', () => {
     await settle();
     install.pending.reject(new Error('Une installation est déjà en cours.'));
     await settle();
+    // Nothing here plays the item without the component: an external player may take it over.
     expect(session.getState()).toMatchObject({
       status: 'error',
+      unplayable: true,
       componentProgress: null,
       errorText: {
         key: 'player.componentFailed',
@@ -264,7 +266,11 @@ describe('streams the page plays itself', () => {
     expect(video.src).toBe('http://h/live/1.m3u8');
     session.setItem(channel('http://h/live/1.ts'));
     await settle();
-    expect(session.getState()).toMatchObject({ status: 'error', errorText: { key: 'player.mpegtsUnsupported' } });
+    expect(session.getState()).toMatchObject({
+      status: 'error',
+      errorText: { key: 'player.mpegtsUnsupported' },
+      unplayable: true,
+    });
   });
 
   it('reports MPEG-TS errors of a film in the library’s words, and a refusal by its status', async () => {

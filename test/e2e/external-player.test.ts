@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Settings } from '../../src/core/records';
+import { waitFor } from '../fixtures/child-processes';
 import { playerStandIn } from '../fixtures/player-stand-in';
 import { temporaryFolder } from '../fixtures/temporary-folders';
 import type { RunningProgram } from './program';
@@ -78,8 +78,6 @@ function prepareData(settings: Record<string, unknown> = { language: 'en' }): st
   return configHome;
 }
 
-const stored = (page: Page) => page.evaluate(() => brivo.store.get('settings') as Promise<Settings>);
-
 async function openSettingsPlayer(page: Page): Promise<void> {
   await clickNav(page, 'settings');
   await page.waitForSelector('select[name="open-with"] option[value="mpv"]');
@@ -132,8 +130,13 @@ describe('the external player', () => {
     ).toEqual(['Built-in player', 'mpv', 'VLC', 'Other program…']);
     await shootPlayerSection(page, 'settings-player-builtin-en');
     await page.select('select[name="open-with"]', 'mpv');
-    await page.waitForFunction(() => document.querySelector('.settings-player-path')?.textContent?.includes('/mpv'));
-    expect(await stored(page)).toMatchObject({ openWith: 'external', externalPlayer: 'mpv' });
+    await page.waitForFunction(
+      async () => {
+        const settings = await brivo.store.get('settings');
+        return settings.openWith === 'external' && settings.externalPlayer === 'mpv';
+      },
+      { polling: 100 },
+    );
     await shootPlayerSection(page, 'settings-player-en');
 
     await openChannel(page);
@@ -151,7 +154,12 @@ describe('the external player', () => {
     ]);
     // Handed over, not played here too: the built-in player stays closed.
     expect(await page.$('.player')).toBeNull();
-    expect(program.output()).toContain('[players] mpv ouvert : http://127.0.0.1:9/live/***/***/1001.ts');
+    const running = program;
+    await waitFor(
+      () => running.output().includes('[players] mpv ouvert : http://127.0.0.1:9/live/***/***/1001.ts'),
+      'the log line of the hand-off',
+      20_000,
+    );
     expect(program.output()).not.toContain('s3cret-word');
 
     for (const code of ['fr', 'ar']) {

@@ -215,10 +215,13 @@ describe('a subtitle file from disk', () => {
     await cancelled;
     expect(added).toEqual([]);
     const picked = online.pickSubtitleFile();
-    picks[1]!.resolve({ name: 'Matrix.fr.srt', content: '\uFEFF' + SRT });
+    picks[1]!.resolve({ name: 'Matrix.fr.srt', content: '\uFEFF' + SRT, path: '/films/Matrix.fr.srt' });
     await picked;
     expect(added).toEqual([['Matrix.fr.srt', 'WEBVTT\n\n1\n00:00:01.000 --> 00:00:02.500\nSalut\n']]);
     expect(toasts).toEqual([]);
+    // Kept for the item it was picked for: an external player is given it too.
+    expect(online.pickedPaths('http://h/matrix.mkv')).toEqual(['/films/Matrix.fr.srt']);
+    expect(online.pickedPaths('http://h/autre.mkv')).toEqual([]);
   });
 
   it('says why when no dialog can open', async () => {
