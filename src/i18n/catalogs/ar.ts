@@ -385,6 +385,10 @@ export const ar: Catalog = {
   'catalog.moreMatches': 'تُعرض أول {count} نتيجة فقط: أضف كلمات لتضييق البحث.',
   'sources.edit': 'تعديل',
   'addSource.guideHint': 'أكثر من دليل: افصل بين عناوينها بفاصلة أو مسافة.',
+  'addSource.userAgent': 'وكيل المستخدم للمصدر (User-Agent، اختياري)',
+  'addSource.referrer': 'الصفحة المُحيلة (Referer، اختياري)',
+  'addSource.headersHint':
+    'يُرسلان مع كل تنزيل وكل بث من هذا المصدر. إذا تُركا فارغين: يُستخدم وكيل المستخدم المحدد في الإعدادات، دون صفحة مُحيلة.',
   'sources.editMissing': 'أدخل العنوان (ولِلوحة التحكم اسم المستخدم وكلمة المرور أيضًا).',
   'sources.editTitle': 'تعديل «{name}»',
   'sources.save': 'حفظ',

@@ -395,6 +395,10 @@ export const de: Catalog = {
   'catalog.moreMatches': 'Nur die ersten {count} Treffer werden angezeigt: Verfeinern Sie die Suche.',
   'sources.edit': 'Bearbeiten',
   'addSource.guideHint': 'Mehrere Programmführer: Adressen durch Komma oder Leerzeichen trennen.',
+  'addSource.userAgent': 'User-Agent der Quelle (optional)',
+  'addSource.referrer': 'Referrer (optional)',
+  'addSource.headersHint':
+    'Wird bei jedem Download und jedem Stream dieser Quelle gesendet. Leer: der User-Agent aus den Einstellungen, kein Referrer.',
   'sources.editMissing': 'Geben Sie die Adresse ein (und bei einem Panel Benutzer und Passwort).',
   'sources.editTitle': '„{name}“ bearbeiten',
   'sources.save': 'Speichern',

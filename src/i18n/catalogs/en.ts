@@ -392,6 +392,10 @@ export const en: Catalog = {
   'catalog.moreMatches': 'Only the first {count} matches are shown: type more to narrow the search.',
   'sources.edit': 'Edit',
   'addSource.guideHint': 'Several guides: separate their addresses with a comma or a space.',
+  'addSource.userAgent': 'Source user agent (optional)',
+  'addSource.referrer': 'Referrer (optional)',
+  'addSource.headersHint':
+    'Sent with every download and stream of this source. Left empty: the user agent of Settings, no referrer.',
   'sources.editMissing': 'Enter the address (and, for a panel, the user name and password).',
   'sources.editTitle': 'Edit “{name}”',
   'sources.save': 'Save',

@@ -395,6 +395,10 @@ export const es: Catalog = {
   'catalog.moreMatches': 'Solo se muestran los {count} primeros resultados: precise la búsqueda.',
   'sources.edit': 'Editar',
   'addSource.guideHint': 'Varias guías: separa sus direcciones con una coma o un espacio.',
+  'addSource.userAgent': 'User-Agent de la fuente (opcional)',
+  'addSource.referrer': 'Referer (opcional)',
+  'addSource.headersHint':
+    'Se envían con cada descarga y cada flujo de esta fuente. Vacíos: el User-Agent de los ajustes, sin Referer.',
   'sources.editMissing': 'Indica la dirección (y, para un panel, el usuario y la contraseña).',
   'sources.editTitle': 'Editar «{name}»',
   'sources.save': 'Guardar',

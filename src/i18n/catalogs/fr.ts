@@ -396,6 +396,10 @@ export const fr = {
   'catalog.moreMatches': 'Seules les {count} premières réponses sont affichées : précisez la recherche.',
   'sources.edit': 'Modifier',
   'addSource.guideHint': 'Plusieurs guides : séparez leurs adresses par une virgule ou un espace.',
+  'addSource.userAgent': 'User-Agent de la source (optionnel)',
+  'addSource.referrer': 'Referer (optionnel)',
+  'addSource.headersHint':
+    'Envoyés avec chaque téléchargement et chaque flux de cette source. Vides : le User-Agent des réglages, sans Referer.',
   'sources.editMissing': 'Indiquez l’adresse (et, pour un panel, l’utilisateur et le mot de passe).',
   'sources.editTitle': 'Modifier « {name} »',
   'sources.save': 'Enregistrer',

@@ -395,6 +395,10 @@ export const it: Catalog = {
   'catalog.moreMatches': 'Sono mostrati solo i primi {count} risultati: precisa la ricerca.',
   'sources.edit': 'Modifica',
   'addSource.guideHint': 'Più guide: separa i loro indirizzi con una virgola o uno spazio.',
+  'addSource.userAgent': 'User-Agent della sorgente (facoltativo)',
+  'addSource.referrer': 'Referer (facoltativo)',
+  'addSource.headersHint':
+    'Inviati con ogni download e ogni flusso di questa sorgente. Vuoti: lo User-Agent delle impostazioni, senza Referer.',
   'sources.editMissing': 'Inserisci l’indirizzo (e, per un pannello, utente e password).',
   'sources.editTitle': 'Modifica «{name}»',
   'sources.save': 'Salva',

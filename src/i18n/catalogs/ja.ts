@@ -392,6 +392,10 @@ export const ja: Catalog = {
   'catalog.moreMatches': '最初の {count} 件のみ表示しています。検索語を追加して絞り込んでください。',
   'sources.edit': '編集',
   'addSource.guideHint': '複数のガイド: アドレスをカンマまたはスペースで区切ってください。',
+  'addSource.userAgent': 'ソースのユーザーエージェント（User-Agent、任意）',
+  'addSource.referrer': 'リファラー（Referer、任意）',
+  'addSource.headersHint':
+    'このソースのすべてのダウンロードとストリームに付けて送信されます。空欄の場合は設定のユーザーエージェントを使い、リファラーは送りません。',
   'sources.editMissing': 'アドレスを入力してください（パネルの場合はユーザー名とパスワードも）。',
   'sources.editTitle': '「{name}」を編集',
   'sources.save': '保存',

@@ -388,6 +388,10 @@ export const ko: Catalog = {
   'catalog.moreMatches': '처음 {count}개의 결과만 표시됩니다. 검색어를 더 입력해 좁혀 보세요.',
   'sources.edit': '편집',
   'addSource.guideHint': '가이드가 여러 개이면 주소를 쉼표나 공백으로 구분하세요.',
+  'addSource.userAgent': '소스의 사용자 에이전트(User-Agent, 선택 사항)',
+  'addSource.referrer': '리퍼러(Referer, 선택 사항)',
+  'addSource.headersHint':
+    '이 소스의 모든 다운로드와 스트림에 함께 보냅니다. 비워 두면 설정의 사용자 에이전트를 쓰고 리퍼러는 보내지 않습니다.',
   'sources.editMissing': '주소를 입력하세요(패널이면 사용자 이름과 비밀번호도).',
   'sources.editTitle': '‘{name}’ 편집',
   'sources.save': '저장',

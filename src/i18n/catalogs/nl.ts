@@ -394,6 +394,10 @@ export const nl: Catalog = {
   'catalog.moreMatches': 'Alleen de eerste {count} resultaten worden getoond: verfijn de zoekopdracht.',
   'sources.edit': 'Bewerken',
   'addSource.guideHint': 'Meerdere gidsen: scheid hun adressen met een komma of een spatie.',
+  'addSource.userAgent': 'User-Agent van de bron (optioneel)',
+  'addSource.referrer': 'Referrer (optioneel)',
+  'addSource.headersHint':
+    'Meegestuurd met elke download en elke stream van deze bron. Leeg: de User-Agent uit de instellingen, geen referrer.',
   'sources.editMissing': 'Vul het adres in (en, voor een panel, de gebruikersnaam en het wachtwoord).',
   'sources.editTitle': '‘{name}’ bewerken',
   'sources.save': 'Opslaan',

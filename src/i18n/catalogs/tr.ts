@@ -393,6 +393,10 @@ export const tr: Catalog = {
   'catalog.moreMatches': 'Yalnızca ilk {count} sonuç gösteriliyor: aramayı daraltın.',
   'sources.edit': 'Düzenle',
   'addSource.guideHint': 'Birden çok rehber: adreslerini virgül veya boşlukla ayırın.',
+  'addSource.userAgent': 'Kaynağın User-Agent’ı (isteğe bağlı)',
+  'addSource.referrer': 'Referrer (isteğe bağlı)',
+  'addSource.headersHint':
+    'Bu kaynağın her indirmesi ve her yayınıyla gönderilir. Boş bırakılırsa: ayarlardaki User-Agent kullanılır, referrer gönderilmez.',
   'sources.editMissing': 'Adresi girin (panel için kullanıcı adı ve parolayı da).',
   'sources.editTitle': '“{name}” düzenle',
   'sources.save': 'Kaydet',

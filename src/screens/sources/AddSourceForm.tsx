@@ -23,6 +23,7 @@ import type { FolderFields, PanelFields, PlaylistFields } from './new-source';
 import { playlistPresets } from './presets';
 import '../ui/controls.css';
 import { LiveFormatField } from './LiveFormatField';
+import { RequestHeaderFields } from './RequestHeaderFields';
 import './AddSourceForm.css';
 
 type Tab = 'xtream' | 'm3u' | 'folder';
@@ -152,6 +153,8 @@ export function AddSourceForm(): ReactElement {
       server: detected.server,
       username: detected.username,
       password: detected.password,
+      userAgent: playlist.userAgent ?? '',
+      referrer: playlist.referrer ?? '',
     });
     setTab('xtream');
   };
@@ -239,6 +242,12 @@ export function AddSourceForm(): ReactElement {
           <LiveFormatField name={field('live-format')} value={liveFormat} onChange={setLiveFormat}>
             <p className="hint">{t('addSource.formatHint')}</p>
           </LiveFormatField>
+          <RequestHeaderFields
+            idPrefix={field('panel')}
+            namePrefix="panel-"
+            values={{ userAgent: panel.userAgent ?? '', referrer: panel.referrer ?? '' }}
+            onChange={(name, value) => setPanel({ ...panel, [name]: value })}
+          />
           <div className="form-actions">
             <button type="submit" className="button primary" disabled={busy}>
               {busy ? t('addSource.connecting') : t('addSource.connect')}
@@ -293,6 +302,12 @@ export function AddSourceForm(): ReactElement {
               />
               <p className="hint">{t('addSource.guideHint')}</p>
             </div>
+            <RequestHeaderFields
+              idPrefix={field('playlist')}
+              namePrefix="playlist-"
+              values={{ userAgent: playlist.userAgent ?? '', referrer: playlist.referrer ?? '' }}
+              onChange={(name, value) => setPlaylist({ ...playlist, [name]: value })}
+            />
             <div className="form-actions">
               <button type="submit" className="button primary" disabled={busy || playlist.url.trim() === ''}>
                 {t('common.add')}

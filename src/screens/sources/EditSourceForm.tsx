@@ -8,6 +8,7 @@ import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped } from '../../store';
 import { editFieldsOf, editedSource } from './new-source';
 import { LiveFormatField } from './LiveFormatField';
+import { RequestHeaderFields } from './RequestHeaderFields';
 import './AddSourceForm.css';
 import type { EditFields } from './new-source';
 
@@ -90,6 +91,14 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
           {text('epgUrl', t('addSource.xmltvUrl'), { ltr: true })}
           <p className="hint">{t('addSource.guideHint')}</p>
         </>
+      )}
+      {source.kind !== 'folder' && (
+        <RequestHeaderFields
+          idPrefix={idPrefix}
+          namePrefix="edit-"
+          values={fields}
+          onChange={(name, value) => setFields((current) => ({ ...current, [name]: value }))}
+        />
       )}
       {source.kind === 'folder' && text('path', t('addSource.folderPath'), { ltr: true })}
       <div className="form-actions">

@@ -146,6 +146,21 @@ describe('editing a source', () => {
     if (source.kind === 'm3u') expect(edited).not.toHaveProperty('epgUrl');
   });
 
+  it.each([panel, playlist])('sets, keeps and clears the user agent and referrer of %j', (source) => {
+    const typed = { userAgent: ' Mozilla/5.0 (KHTML, like Gecko) ', referrer: 'http://portal.test/' };
+    const set = editedSource(source, { ...editFieldsOf(source), ...typed }, 'manque');
+    expect(set).toMatchObject({
+      id: source.id,
+      userAgent: 'Mozilla/5.0 (KHTML, like Gecko)',
+      referrer: typed.referrer,
+    });
+    // Opened again, the form shows them; saved untouched they stay; emptied they are gone.
+    expect(editedSource(set, editFieldsOf(set), 'manque')).toEqual(set);
+    const cleared = editedSource(set, { ...editFieldsOf(set), userAgent: ' ', referrer: '' }, 'manque');
+    expect(cleared).not.toHaveProperty('userAgent');
+    expect(cleared).not.toHaveProperty('referrer');
+  });
+
   it.each([
     [panel, { password: ' ' }],
     [playlist, { url: '' }],

@@ -1,16 +1,20 @@
 // The sources that the add-source form makes from what was typed, picked or chosen.
 import { newId } from '../../core/ids';
 import type { FolderSource, LiveFormat, PlaylistSource, Source, XtreamSource } from '../../core/records';
+import { cleanRequestHeaders } from '../../core/request-headers';
 import { locationText, playlistLocation } from '../../core/stored-sources';
 import { serverOrigin } from '../../core/xtream';
 import type { PlaylistPreset } from './presets';
 
-export type PanelFields = { name: string; server: string; username: string; password: string };
-export type PlaylistFields = { name: string; url: string; epgUrl: string };
+/** A source's own user agent and referrer as typed; empty sends the defaults. */
+export type HeaderFields = { userAgent: string; referrer: string };
+export type PanelFields = { name: string; server: string; username: string; password: string } & Partial<HeaderFields>;
+export type PlaylistFields = { name: string; url: string; epgUrl: string } & Partial<HeaderFields>;
 export type FolderFields = { name: string; path: string };
 
-export const emptyPanelFields: PanelFields = { name: '', server: '', username: '', password: '' };
-export const emptyPlaylistFields: PlaylistFields = { name: '', url: '', epgUrl: '' };
+const noHeaders: HeaderFields = { userAgent: '', referrer: '' };
+export const emptyPanelFields: PanelFields = { name: '', server: '', username: '', password: '', ...noHeaders };
+export const emptyPlaylistFields: PlaylistFields = { name: '', url: '', epgUrl: '', ...noHeaders };
 export const emptyFolderFields: FolderFields = { name: '', path: '' };
 
 /**
@@ -28,12 +32,14 @@ export function panelSource(fields: PanelFields, liveFormat: LiveFormat, id = ne
     username: fields.username.trim(),
     password: fields.password.trim(),
     liveFormat,
+    ...cleanRequestHeaders(fields),
   };
 }
 
-function withGuide(source: PlaylistSource, epgUrl: string): PlaylistSource {
-  const guide = epgUrl.trim();
-  return guide ? { ...source, epgUrl: guide } : source;
+/** The playlist with the typed guide address and headers (each left out when empty). */
+function withGuide(source: PlaylistSource, fields: { epgUrl: string } & Partial<HeaderFields>): PlaylistSource {
+  const guide = fields.epgUrl.trim();
+  return { ...source, ...(guide ? { epgUrl: guide } : {}), ...cleanRequestHeaders(fields) };
 }
 
 /**
@@ -42,16 +48,13 @@ function withGuide(source: PlaylistSource, epgUrl: string): PlaylistSource {
  */
 export function playlistSource(fields: PlaylistFields, defaultName: string, id = newId()): PlaylistSource {
   const name = fields.name.trim() || defaultName;
-  return withGuide({ id, kind: 'm3u', name, location: playlistLocation(fields.url) }, fields.epgUrl);
+  return withGuide({ id, kind: 'm3u', name, location: playlistLocation(fields.url) }, fields);
 }
 
 /** A playlist source from an imported file, named after the file when no name was typed. */
 export function importedPlaylistSource(fields: PlaylistFields, path: string, id = newId()): PlaylistSource {
   const fileName = path.split('/').pop() ?? path;
-  return withGuide(
-    { id, kind: 'm3u', name: fields.name.trim() || fileName, location: { kind: 'file', path } },
-    fields.epgUrl,
-  );
+  return withGuide({ id, kind: 'm3u', name: fields.name.trim() || fileName, location: { kind: 'file', path } }, fields);
 }
 
 /** A source for a public list; its guide address is learned from the playlist header on the first load. */
@@ -88,7 +91,7 @@ export type EditFields = {
   url: string;
   epgUrl: string;
   path: string;
-};
+} & HeaderFields;
 
 /** The edit form's fields, filled from a source. */
 export function editFieldsOf(source: Source): EditFields {
@@ -101,7 +104,9 @@ export function editFieldsOf(source: Source): EditFields {
     url: '',
     epgUrl: '',
     path: '',
+    ...noHeaders,
   };
+  const headers = source.kind === 'folder' ? noHeaders : { ...noHeaders, ...cleanRequestHeaders(source) };
   switch (source.kind) {
     case 'xtream':
       return {
@@ -110,9 +115,10 @@ export function editFieldsOf(source: Source): EditFields {
         username: source.username,
         password: source.password,
         liveFormat: source.liveFormat,
+        ...headers,
       };
     case 'm3u':
-      return { ...fields, url: locationText(source.location), epgUrl: source.epgUrl ?? '' };
+      return { ...fields, url: locationText(source.location), epgUrl: source.epgUrl ?? '', ...headers };
     case 'folder':
       return { ...fields, path: source.path };
     default:
@@ -132,13 +138,14 @@ export function editedSource(source: Source, fields: EditFields, missing: string
       if (fields.server.trim() === '' || fields.username.trim() === '' || fields.password.trim() === '') {
         throw new Error(missing);
       }
-      // The guide settings and channel choices stay with the source.
-      return { ...source, ...panelSource(fields, fields.liveFormat, source.id), name };
+      // The guide settings and channel choices stay with the source; emptied headers go.
+      const { userAgent: _userAgent, referrer: _referrer, ...kept } = source;
+      return { ...kept, ...panelSource(fields, fields.liveFormat, source.id), name };
     }
     case 'm3u': {
       if (fields.url.trim() === '') throw new Error(missing);
-      const { epgUrl: _previous, ...rest } = source;
-      return withGuide({ ...rest, name, location: playlistLocation(fields.url) }, fields.epgUrl);
+      const { epgUrl: _previous, userAgent: _userAgent, referrer: _referrer, ...rest } = source;
+      return withGuide({ ...rest, name, location: playlistLocation(fields.url) }, fields);
     }
     case 'folder': {
       const path = folderPathOf(fields.path);
