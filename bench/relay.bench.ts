@@ -131,7 +131,8 @@ export async function* run(): AsyncGenerator<Figure> {
       const url = `${relay.base}&n=${audio}&u=${encodeURIComponent(source)}`;
       const request = readRelayRequest(new URL(url).pathname + new URL(url).search, relay.key);
       if ('status' in request) throw new Error(`relay refused its own address (${request.status})`);
-      if (request.kind === 'file' || request.kind === 'ts') throw new Error('a remux address read as another kind');
+      if (request.kind === 'file' || request.kind === 'ts' || request.kind === 'web')
+        throw new Error('a remux address read as another kind');
       // The reference reads the source itself; the relay reads it through its forwarder.
       return { url, args: relayArguments({ ...request, kind: request.kind }, { kind: 'web', address: source }) };
     };

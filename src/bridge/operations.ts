@@ -191,8 +191,11 @@ export const operations = {
     lookup: op(text, shape({ title: text }, { year: finiteNumber }), optional(text)).returns<ImdbRecord | null>(),
   },
   media: {
-    /** Probes a source; the second argument tells a live channel (a shorter look at the stream). */
-    probe: op(text, optional(bool)).returns<ProbeResult | null>(),
+    /**
+     * Probes a source; the second argument tells a live channel (a shorter look at the stream), the third
+     * the user agent and referrer of its source.
+     */
+    probe: op(text, optional(bool), optional(requestHeaders)).returns<ProbeResult | null>(),
     /** Logs the way an item is played (its address without credentials). */
     noteRoute: op(text, text).returns<true>(),
   },

@@ -95,6 +95,8 @@ export type Channel = {
   catchupSource?: string;
   /** Hours the playlist shifts this channel's guide times by (`tvg-shift` of the entry or the header). */
   guideShiftHours?: number;
+  /** A playlist entry's own user agent and referrer (`http-user-agent`, `#EXTVLCOPT`), over its source's. */
+  headers?: RequestHeaders;
 };
 
 /** The catch-up conventions of playlists (see core/catchup.ts). */
@@ -118,6 +120,8 @@ export type Movie = {
   year?: number;
   added?: number;
   directUrl?: string;
+  /** A playlist entry's own user agent and referrer, over its source's. */
+  headers?: RequestHeaders;
 };
 
 export type Series = {
@@ -214,6 +218,8 @@ export type PlayingItem = {
   next?: PlayingItem;
   /** A channel played from its archive (a past programme, a restart, a pause behind live). */
   archive?: ArchivePlay;
+  /** The user agent and referrer its stream is read with (its entry's own, else its source's); absent: none. */
+  headers?: RequestHeaders;
 };
 
 /**

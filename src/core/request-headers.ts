@@ -52,3 +52,12 @@ export function headerFields(headers: RequestHeaders | undefined): Record<string
     ...(clean.referrer !== undefined ? { Referer: clean.referrer } : {}),
   };
 }
+
+/** The headers as the relay's address carries them: "&ua=…&ref=…" ("" when there are none). */
+export function relayHeaderQuery(headers: RequestHeaders | undefined): string {
+  const clean = cleanRequestHeaders(headers);
+  return (
+    (clean.userAgent !== undefined ? `&ua=${encodeURIComponent(clean.userAgent)}` : '') +
+    (clean.referrer !== undefined ? `&ref=${encodeURIComponent(clean.referrer)}` : '')
+  );
+}

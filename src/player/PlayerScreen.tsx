@@ -51,7 +51,7 @@ function playbackBridge(): PlaybackBridge {
     remuxInfo: () => brivo.remux.info(),
     installComponent: () => brivo.remux.install(),
     onInstallProgress: (listener) => brivo.remux.onProgress(listener),
-    probe: (url, live) => brivo.media.probe(url, live),
+    probe: (url, live, headers) => brivo.media.probe(url, live, headers),
     noteRoute: (url, route) => {
       dropped(brivo.media.noteRoute(url, route), 'a log line only: nothing to do when it cannot be written');
     },

@@ -423,7 +423,7 @@ describe('the route from the probe', () => {
     session.setItem(movie('http://h/film.mpg'));
     expect(video.src).toBe('');
     await settle();
-    expect(bridge.probe).toHaveBeenCalledWith('http://h/film.mpg', false);
+    expect(bridge.probe).toHaveBeenCalledWith('http://h/film.mpg', false, undefined);
     expect(query(video.src)).toMatchObject({ v: 'h264', i: '1', s: '0,2', u: 'http://h/film.mpg' });
     expect(query(video.src)).not.toHaveProperty('a');
     expect(bridge.noteRoute).toHaveBeenCalledWith('http://h/film.mpg', 'relais (vidéo→H.264 désentrelacée, audio→AAC)');
@@ -439,7 +439,7 @@ describe('the route from the probe', () => {
     });
     session.setItem(channel('http://h/live/u/p/1.ts'));
     await settle();
-    expect(bridge.probe).toHaveBeenCalledWith('http://h/live/u/p/1.ts', true);
+    expect(bridge.probe).toHaveBeenCalledWith('http://h/live/u/p/1.ts', true, undefined);
     expect(query(video.src)).toMatchObject({ l: '1', t: '0' });
     expect(query(video.src)).not.toHaveProperty('s');
     bridge.probe.mockResolvedValueOnce({
@@ -451,6 +451,43 @@ describe('the route from the probe', () => {
     session.setItem(channel('http://h/live/u/p/2.ts'));
     await settle();
     expect(mpegts.at(-1)).toMatchObject({ url: expect.stringContaining('/ts?k=key&u=http'), live: true });
+  });
+
+  it('reads every route of an item with its own user agent and referrer through the relay', async () => {
+    const headers = { userAgent: 'Smart TV (KHTML, like Gecko)', referrer: 'http://portal.test/' };
+    const sent = { ua: headers.userAgent, ref: headers.referrer };
+    const aac = [{ index: 0, kind: 'audio', codec: 'aac' }] as const;
+    const { video, session, bridge, hls, mpegts } = setup({
+      probe: { audio: [...aac], subtitle: [], video: h264, container: mp4 },
+      supported: { hls: true, mpegts: true },
+    });
+    session.setItem({ ...channel('http://h/live/1.m3u8'), headers });
+    await settle();
+    expect(hls.at(-1)?.url).toContain('/web?k=key&');
+    expect(query(hls.at(-1)?.url ?? '')).toMatchObject({ ...sent, u: 'http://h/live/1.m3u8' });
+
+    session.setItem(movie('http://h/film.mp4', { headers }));
+    await settle();
+    expect(bridge.probe).toHaveBeenLastCalledWith('http://h/film.mp4', false, headers);
+    expect(new URL(video.src).pathname).toBe('/web');
+    expect(query(video.src)).toMatchObject({ ...sent, u: 'http://h/film.mp4' });
+
+    bridge.probe.mockResolvedValueOnce({ audio: [...aac], subtitle: [], video: h264, container: 'mpegts' });
+    session.setItem({ ...channel('http://h/live/2.ts'), headers });
+    await settle();
+    expect(new URL(mpegts.at(-1)?.url ?? '').pathname).toBe('/ts');
+    expect(query(mpegts.at(-1)?.url ?? '')).toMatchObject({ ...sent, u: 'http://h/live/2.ts' });
+
+    bridge.probe.mockResolvedValueOnce({
+      audio: [],
+      subtitle: [],
+      video: { codec: 'mpeg2video', interlaced: false },
+      container: 'mpeg',
+    });
+    session.setItem(movie('http://h/film.mpg', { headers }));
+    await settle();
+    expect(new URL(video.src).pathname).toBe('/remux');
+    expect(query(video.src)).toMatchObject({ ...sent, v: 'h264', u: 'http://h/film.mpg' });
   });
 
   it('plays a folder source’s MP4 from the relay’s file path and its MKV through the remux', async () => {

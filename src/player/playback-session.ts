@@ -3,8 +3,9 @@
 // model of relayed streams, resuming, progress saving and the teardown. One session lives as long as
 // the player screen; it owns the engine instance and every listener it adds, and `close` stops them all.
 import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
-import type { ProbedTrack } from '../core/records';
+import type { ProbedTrack, RequestHeaders } from '../core/records';
 import type { PlayingItem } from '../core/records';
+import { hasRequestHeaders } from '../core/request-headers';
 import type { Message } from '../i18n/message';
 import { errorMessage } from '../i18n/message';
 import { playerHlsSettings, playerMpegtsSettings } from './engine-settings';
@@ -15,6 +16,7 @@ import {
   browserAnswers,
   carriesMpegTs,
   chooseRoute,
+  headerRelayAddress,
   isLocalFile,
   liveTimelineAddress,
   localFileAddress,
@@ -88,7 +90,8 @@ export type PlaybackBridge = {
   remuxInfo(): Promise<RemuxInfo>;
   installComponent(): Promise<unknown>;
   onInstallProgress(listener: (progress: InstallProgress) => void): () => void;
-  probe(url: string, live: boolean): Promise<ProbeResult | null>;
+  /** `headers`: the user agent and referrer of the item's source, when it has them. */
+  probe(url: string, live: boolean, headers?: RequestHeaders): Promise<ProbeResult | null>;
   /** Logs the way an item is played, once per item and way. */
   noteRoute?(url: string, route: string): void;
 };
@@ -523,10 +526,23 @@ export class PlaybackSession implements Disposable {
 
     const live = item.kind === 'live';
     const video = this.video;
+    // The page's engines cannot send a source's own user agent or referrer: its streams are read through
+    // the relay, which sends them (once the relay has answered; without one they go as they are).
+    const headers = item.headers;
+    const withHeaders = hasRequestHeaders(headers) && !isLocalFile(item.url);
+    if (withHeaders && !this.state.relayInfo && !this.relayAnswered) {
+      this.runWaitsForRelay = true;
+      return;
+    }
+    const relayBase = this.state.relayInfo?.base;
+    const address =
+      withHeaders && headers !== undefined && relayBase !== undefined
+        ? headerRelayAddress(relayBase, item.url, headers)
+        : item.url;
     switch (route.kind) {
       case 'hls':
-        if (this.options.engines.hlsSupported()) this.startHls(item.url, live);
-        else video.src = item.url;
+        if (this.options.engines.hlsSupported()) this.startHls(address, live);
+        else video.src = address;
         break;
       case 'mpegts':
         if (!this.options.engines.mpegtsSupported()) {
@@ -541,9 +557,9 @@ export class PlaybackSession implements Disposable {
             this.runWaitsForRelay = true;
             return;
           }
-          this.startMpegts(info ? liveTimelineAddress(info.base, item.url) : item.url, live);
+          this.startMpegts(info ? liveTimelineAddress(info.base, item.url, headers) : item.url, live);
         } else {
-          this.startMpegts(item.url, live);
+          this.startMpegts(address, live);
         }
         break;
       case 'native':
@@ -553,7 +569,7 @@ export class PlaybackSession implements Disposable {
           if (!info) return;
           video.src = localFileAddress(info.base, item.url);
         } else {
-          video.src = item.url;
+          video.src = address;
         }
         break;
     }
@@ -611,6 +627,7 @@ export class PlaybackSession implements Disposable {
       live,
       // Text subtitles come out of the same ffmpeg, so the source is opened once for both.
       sideSubtitles: live ? [] : (this.probeResult?.subtitle ?? []).map((track) => track.index),
+      headers: item.headers,
     });
     this.emit('timelineChanged');
     if (!this.holdPaused) {
@@ -876,7 +893,7 @@ export class PlaybackSession implements Disposable {
       }
       this.run();
     };
-    this.options.bridge.probe(item.url, item.kind === 'live').then(answered, () => answered(null));
+    this.options.bridge.probe(item.url, item.kind === 'live', item.headers).then(answered, () => answered(null));
   }
 
   // ——— surface notices ———

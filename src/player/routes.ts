@@ -3,6 +3,8 @@
 // stream probe and from the page's own answers about the codecs; the address alone decides only when no
 // probe answered.
 import type { ProbeResult, ProbedVideo } from '../bridge/records';
+import type { RequestHeaders } from '../core/records';
+import { relayHeaderQuery } from '../core/request-headers';
 
 export type StreamEngineName = 'hls' | 'mpegts' | 'native';
 
@@ -214,6 +216,8 @@ export type RelayAddressOptions = {
   live?: boolean;
   /** Text subtitle tracks the relay writes beside the video, for the subtitle extraction to share. */
   sideSubtitles?: readonly number[];
+  /** The user agent and referrer the relay reads the source with. */
+  headers?: RequestHeaders | undefined;
 };
 
 /**
@@ -234,15 +238,25 @@ export function relayAddress(
     : '';
   const live = options.live ? '&l=1' : '';
   const sides = options.sideSubtitles?.length ? `&s=${options.sideSubtitles.join(',')}` : '';
-  return `${base}&t=${plainDecimal(offsetSecs)}${audio}${treatment}${live}${sides}&u=${encodeURIComponent(url)}`;
+  const headers = relayHeaderQuery(options.headers);
+  return `${base}&t=${plainDecimal(offsetSecs)}${audio}${treatment}${live}${sides}${headers}&u=${encodeURIComponent(url)}`;
 }
 
 /**
  * The relay's address reading a live MPEG-TS channel through for the page's MPEG-TS engine, its
  * timestamps made continuous where the channel's clock jumps.
  */
-export function liveTimelineAddress(base: string, url: string): string {
-  return `${base.replace('/remux?', '/ts?')}&u=${encodeURIComponent(url)}`;
+export function liveTimelineAddress(base: string, url: string, headers?: RequestHeaders): string {
+  return `${base.replace('/remux?', '/ts?')}${relayHeaderQuery(headers)}&u=${encodeURIComponent(url)}`;
+}
+
+/**
+ * The relay's address reading a web address with the user agent and referrer of its source, which the
+ * page's engines cannot send: a file as it is (byte ranges included), an HLS playlist rewritten so that
+ * its variants, segments and keys are read the same way.
+ */
+export function headerRelayAddress(base: string, url: string, headers: RequestHeaders): string {
+  return `${base.replace('/remux?', '/web?')}${relayHeaderQuery(headers)}&u=${encodeURIComponent(url)}`;
 }
 
 /** The relay's address serving a folder source's file as it is, for the page's own engine. */

@@ -3,6 +3,7 @@
 import type { ItemUid } from '../core/ids';
 import { channelAddress } from '../core/play-address';
 import type { PlayingItem } from '../core/records';
+import { hasRequestHeaders, itemRequestHeaders } from '../core/request-headers';
 import { opensExternally } from './external-player-slice';
 import type { SliceCreator } from './store-shared';
 
@@ -48,15 +49,26 @@ export const createPlaybackSlice: SliceCreator<PlaybackSlice> = (shared) => (set
   },
 
   play(item) {
+    // The stream is read with its entry's own user agent and referrer, else its source's.
+    const { channels, movies } = get();
+    const entry =
+      item.kind === 'live'
+        ? channels.find((channel) => channel.uid === item.uid)
+        : item.kind === 'movie'
+          ? movies.find((movie) => movie.uid === item.uid)
+          : undefined;
+    const { headers: _given, ...rest } = item;
+    const headers = itemRequestHeaders(shared.activeSource(), entry?.headers);
+    const played: PlayingItem = hasRequestHeaders(headers) ? { ...rest, headers } : rest;
     const recent = [item.uid, ...get().recent.filter((uid) => uid !== item.uid)].slice(0, RECENT_LIMIT);
     // Open with the external player: the item goes there, the built-in player stays closed.
     if (opensExternally(get().settings, get().externalPlayers)) {
       set({ recent });
-      shared.drop(get().openExternally(item), 'a player that cannot start is said in the error bar');
+      shared.drop(get().openExternally(played), 'a player that cannot start is said in the error bar');
       shared.scheduleStateSave();
       return;
     }
-    set({ playing: item, recent });
+    set({ playing: played, recent });
     shared.drop(shared.bridge.power.keepAwake(true), 'without the blocker the screen may dim, playback goes on');
     shared.scheduleStateSave();
   },

@@ -59,7 +59,7 @@ describe('relay addresses', () => {
         ensure(/^(?:https?:\/\/|file:)/i.test(result.source), 'an http(s) or file source', result);
         ensure(Number.isFinite(result.startSecs) && result.startSecs >= 0, 'a start time', result);
         ensure(Number.isInteger(result.trackIndex), 'a whole track index', result);
-        if (result.kind === 'file' || result.kind === 'ts') return;
+        if (result.kind === 'file' || result.kind === 'ts' || result.kind === 'web') return;
         const input = 'http://127.0.0.1:1/src/0b7c6a52';
         const args = relayArguments({ ...result, kind: result.kind }, { kind: 'web', address: input });
         ensure(

@@ -2,6 +2,8 @@
 // install). Both find the component through one shared locator.
 import type { GroupHandlers } from '../../bridge/operations';
 import { codedError } from '../../core/failures';
+import type { RequestHeaders } from '../../core/records';
+import { cleanRequestHeaders } from '../../core/request-headers';
 import type { BackendContext } from '../context';
 import { log } from '../log';
 import type { OpenedInput } from '../relay/relay';
@@ -19,7 +21,9 @@ export type MediaHandlers = GroupHandlers<'media'> & {
 };
 
 /** Where the probe reads a source: the relay's inputs (the forwarder's stand-in or a checked local file). */
-export type ProbeInputs = { openInput(source: string, owner: object): Promise<OpenedInput | null> };
+export type ProbeInputs = {
+  openInput(source: string, owner: object, headers?: RequestHeaders): Promise<OpenedInput | null>;
+};
 
 export function createMediaHandlers(
   ctx: BackendContext,
@@ -31,12 +35,12 @@ export function createMediaHandlers(
   // One line per item and way of playing: a reload or a seek repeats neither.
   let lastRoute = '';
   return {
-    async probe(url, live) {
+    async probe(url, live, headers) {
       // Only web addresses and files of folder sources are probed, never other protocols.
       const ffprobe = await locator.ffprobe();
       if (!ffprobe) return null;
       const owner = {};
-      const opened = await inputs.openInput(url, owner);
+      const opened = await inputs.openInput(url, owner, cleanRequestHeaders(headers));
       if (!opened) return null;
       const controller = new AbortController();
       running.add(controller);
@@ -47,7 +51,13 @@ export function createMediaHandlers(
           timeoutMs: options.timeoutMs,
           signal: controller.signal,
         });
-        const reply = opened.reply();
+        const last = opened.reply();
+        // The address after redirects stays here: the page knows the one it asked for.
+        const reply =
+          last &&
+          (last.contentType !== undefined
+            ? { status: last.status, contentType: last.contentType }
+            : { status: last.status });
         // A server that refused or answered with a page: the player says so instead of trying to play it.
         if (reply && (reply.status >= 400 || /^text\/html/i.test(reply.contentType ?? ''))) {
           const what = reply.status >= 400 ? `HTTP ${reply.status}` : 'une page web';

@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { RequestHeaders } from '../../core/records';
+import { headerFields } from '../../core/request-headers';
 
 const FORWARD_PATH = '/src/';
 const MAX_REDIRECTS = 5;
@@ -16,14 +18,20 @@ const passedHeaders = ['content-type', 'content-length', 'content-range', 'accep
 /** The loopback stand-in of one source for one reader; `close` ends its connections. */
 export type ForwardedSource = {
   readonly address: string;
-  /** The status and type of the server's last answer, once one arrived. */
-  lastReply(): { status: number; contentType?: string } | undefined;
+  /** The status and type of the server's last answer, and the address that gave it, once one arrived. */
+  lastReply(): ForwardedReply | undefined;
   close(): void;
 };
 
+/** A server's answer: `url` is the address that gave it, after redirects (for a playlist's relative names). */
+export type ForwardedReply = { status: number; contentType?: string; url: string };
+
 export type Forwarder = {
-  /** A loopback address that reads `source` for `owner` (one ffmpeg, one probe). */
-  open(source: string, owner: object): ForwardedSource;
+  /**
+   * A loopback address that reads `source` for `owner` (one ffmpeg, one probe), with the user agent and
+   * referrer of its source when it has them.
+   */
+  open(source: string, owner: object, headers?: RequestHeaders): ForwardedSource;
   /** Answers a request for one of the stand-in addresses; false when the path is not one. */
   handle(incoming: IncomingMessage, response: ServerResponse): boolean;
   /** Upstream connections open now, for tests. */
@@ -89,8 +97,17 @@ function gateKey(source: URL): string {
   return `${source.protocol}//${source.host.toLowerCase()}${source.pathname}${source.search}`;
 }
 
-function upstreamHeaders(incoming: IncomingMessage, userAgent: string): Record<string, string> {
-  const headers: Record<string, string> = { 'User-Agent': userAgent, Connection: 'close', Accept: '*/*' };
+function upstreamHeaders(
+  incoming: IncomingMessage,
+  userAgent: string,
+  own: RequestHeaders | undefined,
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    'User-Agent': userAgent,
+    ...headerFields(own),
+    Connection: 'close',
+    Accept: '*/*',
+  };
   const range = incoming.headers.range;
   if (typeof range === 'string') headers.Range = range;
   return headers;
@@ -110,8 +127,9 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
   type Entry = {
     source: string;
     owner: object;
+    headers: RequestHeaders | undefined;
     requests: Set<ClientRequest>;
-    reply?: { status: number; contentType?: string };
+    reply?: ForwardedReply;
   };
   const registered = new Map<string, Entry>();
   const gate = new ConnectionGate();
@@ -152,7 +170,7 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
       const upstream = send(url, {
         method: incoming.method === 'HEAD' ? 'HEAD' : 'GET',
-        headers: upstreamHeaders(incoming, userAgent()),
+        headers: upstreamHeaders(incoming, userAgent(), entry.headers),
         agent: false,
       });
       entry.requests.add(upstream);
@@ -190,7 +208,8 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
           }
         }
         const contentType = answer.headers['content-type'];
-        entry.reply = typeof contentType === 'string' ? { status, contentType } : { status };
+        entry.reply =
+          typeof contentType === 'string' ? { status, contentType, url: url.href } : { status, url: url.href };
         response.writeHead(status, downstreamHeaders(answer.headers));
         answer.pipe(response);
         answer.once('error', () => response.destroy());
@@ -200,9 +219,9 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
   }
 
   return {
-    open(source, owner) {
+    open(source, owner, headers) {
       const token = randomUUID();
-      const entry: Entry = { source, owner, requests: new Set<ClientRequest>() };
+      const entry: Entry = { source, owner, headers, requests: new Set<ClientRequest>() };
       registered.set(token, entry);
       return {
         address: `http://127.0.0.1:${port()}${FORWARD_PATH}${token}`,

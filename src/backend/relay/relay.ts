@@ -14,6 +14,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
+import type { RequestHeaders } from '../../core/records';
+import { relayHeaderQuery } from '../../core/request-headers';
 import type { BackendContext } from '../context';
 import { log } from '../log';
 import { textTail } from '../media/run-program';
@@ -26,9 +28,21 @@ import { readRelayRequest, relayArguments } from './request';
 import { loopbackOnly } from '../net/loopback-only';
 import { createSubtitleSessions } from './subtitle-sessions';
 import { createTimelineStream } from './ts-timeline';
+import { rewritePlaylist, startsLikePlaylist } from './playlist-rewrite';
 import type { SubtitleSession } from './subtitle-sessions';
 
 const ERROR_TAIL_CHARS = 800;
+// Largest HLS playlist rewritten by `/web`; a bigger one is refused rather than held in memory.
+const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+// The server's headers `/web` passes on, besides its status.
+const WEB_PASSED_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+];
 // How long a `/subs` request for a web source waits for the remux of the same source to start, whose side
 // output it then reads instead of opening the source a second time.
 const SIDE_SUBTITLE_WAIT_MS = 2500;
@@ -44,9 +58,10 @@ export type Relay = {
   base: string;
   /**
    * What a process reads for `source` on behalf of `owner`: the forwarder's stand-in of an http(s)
-   * address, or the checked path of a folder source's file; null for anything else.
+   * address (read with `headers`, the source's own), or the checked path of a folder source's file; null
+   * for anything else.
    */
-  openInput(source: string, owner: object): Promise<OpenedInput | null>;
+  openInput(source: string, owner: object, headers?: RequestHeaders): Promise<OpenedInput | null>;
   /** The forwarder, for tests: its open upstream connections. */
   readonly forwarder: Forwarder;
   /** Stops listening and kills every ffmpeg still running. */
@@ -133,9 +148,9 @@ export async function startRelay(
   );
   const subtitles = createSubtitleSessions();
 
-  async function openInput(source: string, owner: object): Promise<OpenedInput | null> {
+  async function openInput(source: string, owner: object, headers?: RequestHeaders): Promise<OpenedInput | null> {
     if (/^https?:\/\//i.test(source)) {
-      const forwarded = forwarder.open(source, owner);
+      const forwarded = forwarder.open(source, owner, headers);
       return {
         input: { kind: 'web', address: forwarded.address },
         close: () => forwarded.close(),
@@ -271,8 +286,8 @@ export async function startRelay(
    * A live MPEG-TS channel for the page's engine, its timestamps made continuous. It is read through the
    * forwarder like every other reading, so it keeps to one connection with the probe before it.
    */
-  function serveTimeline(source: string, incoming: IncomingMessage, response: ServerResponse): void {
-    const forwarded = forwarder.open(source, {});
+  function serveTimeline(request: RelayRequest, incoming: IncomingMessage, response: ServerResponse): void {
+    const forwarded = forwarder.open(request.source, {}, request.headers);
     const upstream = httpGet(forwarded.address, { agent: false });
     const stop = () => {
       upstream.destroy();
@@ -298,6 +313,81 @@ export async function startRelay(
     });
   }
 
+  /**
+   * A web address read with the source's user agent and referrer, for the page's engines, which cannot
+   * send them: byte ranges and the server's status pass through (a file plays and seeks in the video
+   * element); an HLS playlist is rewritten so that its variants, segments and keys come this way too.
+   */
+  function serveWeb(request: RelayRequest, incoming: IncomingMessage, response: ServerResponse): void {
+    const forwarded = forwarder.open(request.source, {}, request.headers);
+    const range = incoming.headers.range;
+    const upstream = httpGet(forwarded.address, {
+      agent: false,
+      headers: typeof range === 'string' ? { Range: range } : {},
+    });
+    const stop = () => {
+      upstream.destroy();
+      forwarded.close();
+    };
+    response.once('close', stop);
+    upstream.once('error', () => {
+      if (!response.headersSent) response.writeHead(502).end();
+      else response.destroy();
+    });
+    upstream.once('response', (answer) => {
+      const status = answer.statusCode ?? 502;
+      const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+      for (const name of WEB_PASSED_HEADERS) {
+        const value = answer.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      answer.once('error', () => response.destroy());
+      const passOn = (head: Buffer | null) => {
+        incoming.socket.setNoDelay(true);
+        response.writeHead(status, headers);
+        if (head !== null) response.write(head);
+        answer.pipe(response);
+      };
+      if (status !== 200) {
+        passOn(null);
+        return;
+      }
+      // The first bytes tell a playlist, whatever its type or name says.
+      answer.once('readable', () => {
+        const head = answer.read() as Buffer | null;
+        if (head === null || !startsLikePlaylist(head)) {
+          passOn(head);
+          return;
+        }
+        const pieces: Buffer[] = [head];
+        let size = head.length;
+        answer.on('data', (piece: Buffer) => {
+          size += piece.length;
+          if (size > MAX_PLAYLIST_BYTES) {
+            upstream.destroy();
+            if (!response.headersSent) response.writeHead(502).end();
+            return;
+          }
+          pieces.push(piece);
+        });
+        answer.once('end', () => {
+          if (response.headersSent) return;
+          const base = forwarded.lastReply()?.url ?? request.source;
+          const through = (address: string) =>
+            `http://127.0.0.1:${port}/web?k=${key}${relayHeaderQuery(request.headers)}&u=${encodeURIComponent(address)}`;
+          const body = Buffer.from(rewritePlaylist(Buffer.concat(pieces).toString('utf8'), base, through), 'utf8');
+          response.writeHead(200, {
+            'Content-Type': headers['content-type'] ?? 'application/vnd.apple.mpegurl',
+            'Content-Length': String(body.length),
+            'Cache-Control': 'no-store',
+            'Access-Control-Allow-Origin': '*',
+          });
+          response.end(body);
+        });
+      });
+    });
+  }
+
   async function answer(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
     if (forwarder.handle(incoming, response)) return;
     const request = readRelayRequest(incoming.url ?? '/', key);
@@ -306,7 +396,12 @@ export async function startRelay(
       return;
     }
     if (request.kind === 'ts') {
-      if (/^https?:\/\//i.test(request.source)) serveTimeline(request.source, incoming, response);
+      if (/^https?:\/\//i.test(request.source)) serveTimeline(request, incoming, response);
+      else response.writeHead(400).end();
+      return;
+    }
+    if (request.kind === 'web') {
+      if (/^https?:\/\//i.test(request.source)) serveWeb(request, incoming, response);
       else response.writeHead(400).end();
       return;
     }
@@ -336,7 +431,7 @@ export async function startRelay(
       response.writeHead(503).end();
       return;
     }
-    const opened = await openInput(request.source, request);
+    const opened = await openInput(request.source, request, request.headers);
     if (!opened) {
       response.writeHead(403).end();
       return;

@@ -5,7 +5,14 @@ import { readRelayRequest, relayArguments } from './request';
 const key = '0b7c6a52-2f7e-4d5c-9a61-3c2b8f0d4e11';
 const source = 'http://panel.example:8080/movie/alice/s3cret/12.mkv';
 const u = encodeURIComponent(source);
-const plain = { video: 'copy', audio: 'aac', deinterlace: false, live: false, sideSubtitles: [] } as const;
+const plain = {
+  video: 'copy',
+  audio: 'aac',
+  deinterlace: false,
+  live: false,
+  sideSubtitles: [],
+  headers: {},
+} as const;
 
 describe('readRelayRequest', () => {
   it.each([
@@ -38,6 +45,14 @@ describe('readRelayRequest', () => {
     [
       `/file?k=${key}&u=file%3A%2F%2F%2Fsrv%2Ffilms%2Fa.mp4`,
       { kind: 'file', source: 'file:///srv/films/a.mp4', startSecs: 0, trackIndex: -1, ...plain },
+    ],
+    // A source's own headers, cleaned: a line break never smuggles another header.
+    [
+      `/web?k=${key}&ua=Mozilla%2F5.0%20(KHTML%2C%20like%20Gecko)%0D%0AX-Evil%3A%201&ref=http%3A%2F%2Fsite.test%2F&u=${u}`,
+      {
+        ...{ kind: 'web', source, startSecs: 0, trackIndex: -1, ...plain },
+        headers: { userAgent: 'Mozilla/5.0 (KHTML, like Gecko)', referrer: 'http://site.test/' },
+      },
     ],
   ])('%s', (address, expected) => {
     expect(readRelayRequest(address, key)).toEqual(expected);
@@ -74,7 +89,7 @@ describe('relayArguments', () => {
   const remuxTail = ['-sn', '-dn', '-c:v', 'copy', '-c:a', 'aac', '-ac', '2', ...fragmented];
   const subsTail = [...['-vn', '-an', '-copyts', '-flush_packets', '1'], ...['-f', 'webvtt', 'pipe:1']];
   const remux = (extra: Partial<RelayRequest> = {}): RelayRequest & { kind: 'remux' } => ({
-    ...{ kind: 'remux', source, startSecs: 0, trackIndex: -1, ...plain, sideSubtitles: [] },
+    ...{ kind: 'remux', source, startSecs: 0, trackIndex: -1, ...plain },
     ...extra,
     kind: 'remux',
   });

@@ -2,8 +2,14 @@
 // (or from any local process that guessed the port): it is checked here and only ever becomes values in
 // an argument array.
 import { timingSafeEqual } from 'node:crypto';
+import type { RequestHeaders } from '../../core/records';
+import { cleanRequestHeaders } from '../../core/request-headers';
 
-export type RelayKind = 'remux' | 'subs' | 'file' | 'ts';
+/**
+ * `web`: a web address read as it is with the source's user agent and referrer (which the page's engines
+ * cannot send), an HLS playlist rewritten so that what it names is read the same way.
+ */
+export type RelayKind = 'remux' | 'subs' | 'file' | 'ts' | 'web';
 
 /** How the relay treats the video: copied as it is, or encoded to H.264 for an engine that cannot decode it. */
 export type VideoMode = 'copy' | 'h264';
@@ -27,6 +33,8 @@ export type RelayRequest = {
   live: boolean;
   /** `/remux`: embedded text subtitle tracks written beside the video, for `/subs` requests to share. */
   sideSubtitles: readonly number[];
+  /** The user agent (`ua`) and referrer (`ref`) the source's server is asked with. */
+  headers: RequestHeaders;
 };
 
 export type RelayRefusal = { status: 403 | 400 };
@@ -64,7 +72,13 @@ function sideSubtitlesOf(value: string | null): number[] {
   return [...new Set(indexes)].slice(0, MAX_SIDE_SUBTITLES);
 }
 
-const paths: Record<string, RelayKind> = { '/remux': 'remux', '/subs': 'subs', '/file': 'file', '/ts': 'ts' };
+const paths: Record<string, RelayKind> = {
+  '/remux': 'remux',
+  '/subs': 'subs',
+  '/file': 'file',
+  '/ts': 'ts',
+  '/web': 'web',
+};
 
 /** The request behind a relay address, or the status that refuses it (403 wrong path or key, 400 bad `u`). */
 export function readRelayRequest(address: string, key: string): RelayRequest | RelayRefusal {
@@ -92,6 +106,7 @@ export function readRelayRequest(address: string, key: string): RelayRequest | R
     deinterlace: query.get('i') === '1',
     live,
     sideSubtitles: kind === 'remux' && !live ? sideSubtitlesOf(query.get('s')) : [],
+    headers: cleanRequestHeaders({ userAgent: query.get('ua') ?? undefined, referrer: query.get('ref') ?? undefined }),
   };
 }
 
