@@ -68,6 +68,36 @@ describe('buildPlaylistCatalog', () => {
     ]);
   });
 
+  it('keeps an entry’s own user agent and referrer, #EXTVLCOPT lines over #EXTINF attributes', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-id="a" http-user-agent="Mozilla/5.0 (X11; Linux) (KHTML, like Gecko) Chrome/120",BFM Alsace',
+      'http://h/live/a.ts',
+      '#EXTINF:-1 tvg-id="b" http-user-agent="Attr/1" http-referer="http://attr.test/",B',
+      '#EXTVLCOPT:http-user-agent=Vlc Opt/2 (KHTML, like Gecko)',
+      '#EXTVLCOPT:network-caching=1000',
+      '#EXTVLCOPT:http-referrer=http://opt.test/',
+      'http://h/live/b.m3u8',
+      // Options never reach the next entry.
+      '#EXTINF:-1 tvg-id="c",C',
+      'http://h/live/c.ts',
+      '#EXTVLCOPT:http-referrer=http://film.test/',
+      '#EXTINF:-1 tvg-id="f",Film',
+      'http://h/movie/u/p/f.mkv',
+    ].join('\n');
+    const { channels, movies } = buildPlaylistCatalog(SOURCE, text);
+    expect(channels.map((channel) => [channel.name, channel.headers])).toEqual([
+      ['BFM Alsace', { userAgent: 'Mozilla/5.0 (X11; Linux) (KHTML, like Gecko) Chrome/120' }],
+      ['B', { userAgent: 'Vlc Opt/2 (KHTML, like Gecko)', referrer: 'http://opt.test/' }],
+      ['C', undefined],
+    ]);
+    expect(movies[0]?.headers).toEqual({ referrer: 'http://film.test/' });
+    expect(parsePlaylist(text).map((entry) => entry.headers)).toEqual([
+      ...channels.map((channel) => channel.headers),
+      movies[0]?.headers,
+    ]);
+  });
+
   it('builds a channel with its category, guide id, catch-up days and uid', () => {
     const text = '#EXTM3U\n#EXTINF:-1 tvg-id="a" group-title="News" catchup-days="7",Channel A\nhttp://h/live/1.ts';
     expect(buildPlaylistCatalog(SOURCE, text)).toEqual({
@@ -287,6 +317,7 @@ describe('robustness', () => {
   it('builds records from exactly the attributes parsePlaylist reads', () => {
     const piece = fc.constantFrom(
       ...['tvg-id', 'TVG-ID', 'tvg-name', 'Tvg-Logo', 'group-title', 'GROUP-title', 'catchup-days'],
+      ...['http-user-agent', 'HTTP-Referrer', 'http-referer', 'x-http-referrer', 'tvg-shift', 'Moz (KHTML, like'],
       ...['tvg\rid="v"', 'x-tvg-id="w"', 'tvg-idx="y"'],
       ...['x-', 'x', '_', '-', 'id', 'ID', 'me', 'e', '\r', '\t', '=', '="', '"', ' ', '7', ' 3', 'é'],
     );
@@ -310,6 +341,7 @@ describe('robustness', () => {
           categoryId: attrs['group-title'] || undefined,
           categoryName: attrs['group-title'] || undefined,
           epgChannelId: attrs['tvg-id'] || undefined,
+          headers: entry?.headers,
         });
       }),
       { seed: 11, numRuns: 1000 },

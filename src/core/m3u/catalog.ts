@@ -2,6 +2,7 @@
 // whose uids survive a refresh of the playlist.
 import { catchupTypeOf } from '../catchup';
 import type { CatchupType, Channel, Movie } from '../records';
+import { cleanRequestHeaders, hasRequestHeaders } from '../request-headers';
 import { shortHash } from '../ids';
 import { splitPanelName } from '../title-parts';
 import { isQuotedNameCharacter, LineScanner, QuotedAttributes } from '../text-scanner';
@@ -30,7 +31,10 @@ type ReadAttribute =
   | 'catchup-type'
   | 'catchup-source'
   | 'catchup-days'
-  | 'timeshift';
+  | 'timeshift'
+  | 'http-user-agent'
+  | 'http-referrer'
+  | 'http-referer';
 
 /**
  * The attribute the catalogue reads that a match names, if any. The one candidate is told by the last
@@ -63,14 +67,23 @@ function readAttribute(text: string, rangeStart: number, nameEnd: number): ReadA
       name = 'catchup';
       break;
     case 116 /* t */:
-      // "timeshift" and "tvg-shift" differ where "shift" begins.
-      name = text.charCodeAt(nameEnd - 6) === 45 /* - */ ? 'tvg-shift' : 'timeshift';
+      // "http-user-agent" ends in "nt"; "timeshift" and "tvg-shift" differ where "shift" begins.
+      name =
+        (text.charCodeAt(nameEnd - 2) | 0x20) === 110 /* n */
+          ? 'http-user-agent'
+          : text.charCodeAt(nameEnd - 6) === 45 /* - */
+            ? 'tvg-shift'
+            : 'timeshift';
       break;
     case 111 /* o */:
       name = (text.charCodeAt(nameEnd - 2) | 0x20) === 110 /* n */ ? 'tvg-chno' : 'tvg-logo';
       break;
     case 115 /* s */:
       name = 'catchup-days';
+      break;
+    case 114 /* r */:
+      // "…referrer" and the common misspelling "…referer" differ four characters from the end.
+      name = (text.charCodeAt(nameEnd - 4) | 0x20) === 114 /* r */ ? 'http-referrer' : 'http-referer';
       break;
     default:
       return null;
@@ -320,6 +333,12 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
     let numberEnd = 0;
     let shiftStart = -1;
     let shiftEnd = 0;
+    let agentStart = 0;
+    let agentEnd = 0;
+    let referrerStart = 0;
+    let referrerEnd = 0;
+    let refererStart = 0;
+    let refererEnd = 0;
     attributes.reset(walker.attrStart, walker.attrEnd);
     while (attributes.next()) {
       // A later attribute of the same name replaces an earlier one.
@@ -365,6 +384,18 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
           shiftStart = attributes.valueStart;
           shiftEnd = attributes.valueEnd;
           break;
+        case 'http-user-agent':
+          agentStart = attributes.valueStart;
+          agentEnd = attributes.valueEnd;
+          break;
+        case 'http-referrer':
+          referrerStart = attributes.valueStart;
+          referrerEnd = attributes.valueEnd;
+          break;
+        case 'http-referer':
+          refererStart = attributes.valueStart;
+          refererEnd = attributes.valueEnd;
+          break;
         case null:
           break;
       }
@@ -394,6 +425,21 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
           : UNTITLED;
     const group = groupEnd > groupStart ? text.slice(groupStart, groupEnd) : walker.group;
     const logo = logoEnd > logoStart ? text.slice(logoStart, logoEnd) : '';
+    // Few entries carry their own headers: the field is added to those records only.
+    const hasHeaders =
+      walker.optionUserAgent !== '' ||
+      walker.optionReferrer !== '' ||
+      agentEnd > agentStart ||
+      referrerEnd > referrerStart ||
+      refererEnd > refererStart;
+    // The `#EXTVLCOPT` lines win over the attributes; the spelling "referrer" over "referer".
+    const headers = hasHeaders
+      ? cleanRequestHeaders({
+          userAgent: walker.optionUserAgent || text.slice(agentStart, agentEnd),
+          referrer:
+            walker.optionReferrer || text.slice(referrerStart, referrerEnd) || text.slice(refererStart, refererEnd),
+        })
+      : null;
     if (live) {
       // `catchup-days`, else the older `timeshift`, else the header's.
       const archiveDays =
@@ -420,6 +466,7 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
       // The entry's own shift, else the header's; a shift of nothing is not written.
       const shift = shiftStart < 0 ? header.shiftHours : parseShiftHours(text.slice(shiftStart, shiftEnd));
       if (shift !== undefined && shift !== 0) channel.guideShiftHours = shift;
+      if (headers !== null && hasRequestHeaders(headers)) channel.headers = headers;
       channels.push(channel);
     } else {
       // Playlists made from a panel's lists name films as it does: "Title | 2025 | 8.3".
@@ -427,6 +474,7 @@ export function buildPlaylistCatalog(sourceId: string, text: string): { channels
       const movie = movieRecord(uid, sourceId, key, named ? named.title : name, url, logo, group);
       if (named?.year !== undefined) movie.year = named.year;
       if (named?.ratingOutOfTen !== undefined) movie.rating = named.ratingOutOfTen / 2;
+      if (headers !== null && hasRequestHeaders(headers)) movie.headers = headers;
       movies.push(movie);
     }
   }

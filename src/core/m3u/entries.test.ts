@@ -21,6 +21,7 @@ describe('parsePlaylist', () => {
         name: 'Channel A',
         url: 'http://host/live/1.ts',
         attrs: { 'tvg-id': 'a', 'tvg-name': 'A name', 'group-title': 'News' },
+        headers: { userAgent: 'Foo' },
       },
       { name: 'B', url: 'http://host/live/2.ts', attrs: { 'tvg-id': 'b', 'group-title': 'Sports' } },
       { name: 'C', url: 'http://host/live/3.ts', attrs: { 'tvg-id': 'c', 'group-title': 'Own' } },

@@ -4,6 +4,8 @@
 // Playlists of 200k entries are common, so the scan walks the text by index with the shared scanner: no
 // split into lines, no per-line arrays, and forward searches that remember their last hit, so that a text
 // without the searched character is never scanned twice (one pass overall, whatever the input).
+import type { RequestHeaders } from '../records';
+import { cleanRequestHeaders } from '../request-headers';
 import { Finder, LineScanner, QuotedAttributes, skipWhiteSpace } from '../text-scanner';
 import { guideAddresses } from './addresses';
 
@@ -13,7 +15,15 @@ export type PlaylistEntry = {
   url: string;
   /** Attributes of the `#EXTINF` line, names in lower case; a `group-title` may come from `#EXTGRP`. */
   attrs: Record<string, string>;
+  /**
+   * The entry's own user agent and referrer: `#EXTVLCOPT:http-user-agent=…` / `http-referrer=…` lines
+   * before its address, else the `http-user-agent` / `http-referrer` attributes of its `#EXTINF` line.
+   * Absent when it names neither.
+   */
+  headers?: RequestHeaders;
 };
+
+const VLC_OPTION = '#EXTVLCOPT:';
 
 /** The name of an entry that has neither a title nor a `tvg-name`. */
 export const UNTITLED = 'Sans titre';
@@ -34,6 +44,9 @@ export class EntryWalker {
   urlEnd = 0;
   /** The current `#EXTGRP` group; never reset, it applies until the next `#EXTGRP` line. */
   group = '';
+  /** The `#EXTVLCOPT` user agent and referrer given since the previous entry's address ("" for none). */
+  optionUserAgent = '';
+  optionReferrer = '';
   private readonly lines: LineScanner;
   private readonly commas: Finder;
   private readonly quotes: Finder;
@@ -63,11 +76,23 @@ export class EntryWalker {
     }
   }
 
+  /** One `#EXTVLCOPT` option: the user agent and referrer are kept, every other option is left alone. */
+  private readOption(option: string): void {
+    const equals = option.indexOf('=');
+    if (equals < 0) return;
+    const name = option.slice(0, equals).trim().toLowerCase();
+    const value = option.slice(equals + 1).trim();
+    if (name === 'http-user-agent') this.optionUserAgent = value;
+    else if (name === 'http-referrer' || name === 'http-referer') this.optionReferrer = value;
+  }
+
   /** Moves to the next entry; false at the end of the text. */
   next(): boolean {
     const text = this.text;
     const lines = this.lines;
     let pending = false;
+    this.optionUserAgent = '';
+    this.optionReferrer = '';
     while (lines.next()) {
       const start = lines.start;
       const end = lines.end;
@@ -88,6 +113,8 @@ export class EntryWalker {
           this.titleEnd = end;
         } else if (text.startsWith('#EXTGRP:', start)) {
           this.group = text.slice(start + 8, end).trim();
+        } else if (text.startsWith(VLC_OPTION, start)) {
+          this.readOption(text.slice(start + VLC_OPTION.length, end));
         }
         continue;
       }
@@ -119,7 +146,13 @@ export function parsePlaylist(text: string): PlaylistEntry[] {
     if (!attrs['group-title'] && walker.group !== '') attrs['group-title'] = walker.group;
     const title = text.slice(walker.titleStart, walker.titleEnd);
     const url = text.slice(walker.urlStart, walker.urlEnd);
-    entries.push({ name: title || attrs['tvg-name'] || UNTITLED, url, attrs });
+    const headers = cleanRequestHeaders({
+      userAgent: walker.optionUserAgent || attrs['http-user-agent'],
+      referrer: walker.optionReferrer || attrs['http-referrer'] || attrs['http-referer'],
+    });
+    const entry: PlaylistEntry = { name: title || attrs['tvg-name'] || UNTITLED, url, attrs };
+    if (headers.userAgent !== undefined || headers.referrer !== undefined) entry.headers = headers;
+    entries.push(entry);
   }
   return entries;
 }
