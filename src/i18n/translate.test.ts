@@ -84,8 +84,12 @@ describe('plural texts', () => {
   });
 
   it('chooses by the first placeholder and leaves the other values as given', () => {
-    expect(translate('en', 'live.catchup', { days: 1 })).toBe('Catch-up available for 1 day.');
-    expect(translate('en', 'live.catchup', { days: 7 })).toBe('Catch-up available for 7 days.');
+    expect(translate('en', 'live.catchup', { days: 1 })).toBe(
+      'Catch-up for 1 day: the marked past programmes can be watched again.',
+    );
+    expect(translate('en', 'live.catchup', { days: 7 })).toBe(
+      'Catch-up for 7 days: the marked past programmes can be watched again.',
+    );
     expect(translate('en', 'status.liveStreams', { count: 1 })).toBe('Channels · 1 category');
   });
 

@@ -1,5 +1,8 @@
 // The player's bottom bar: the seek bar on its own row, then the row of actions.
 import type { CSSProperties, ReactElement } from 'react';
+import { hasCatchup, inArchive } from '../core/catchup';
+import type { PlayingItem } from '../core/records';
+import { guideForChannel, programmeOnAir } from '../core/xmltv';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore, useAppStore } from '../store';
 import { AudioMenuSlot } from './AudioMenuSlot';
@@ -27,6 +30,25 @@ function speakerIcon(muted: boolean, volume: number): PlayerIconName {
   return volume > 0.33 ? 'speaker1' : 'speaker0';
 }
 
+/**
+ * What "Start over" does for a live channel whose archive holds the programme on air: that programme from
+ * its start; null for any other item.
+ */
+function useStartOver(item: PlayingItem | null, live: boolean): (() => void) | null {
+  const channelUid = live ? item?.uid : undefined;
+  const channel = useAppStore((store) =>
+    channelUid === undefined ? undefined : store.channels.find((candidate) => candidate.uid === channelUid),
+  );
+  const programmes = useAppStore((store) => (channel ? guideForChannel(store, channel) : null));
+  if (!channel || !hasCatchup(channel)) return null;
+  const now = Date.now();
+  const onAir = programmeOnAir(programmes, now);
+  if (!onAir || !inArchive(channel, onAir.start, now)) return null;
+  return () => {
+    appStore.getState().playArchive(channel, onAir);
+  };
+}
+
 // Buttons keep the focus where it was: Space stays the play key after a click.
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
@@ -41,6 +63,7 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
   const level = shownLevel(volumeState);
   const percent = new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }).format(level);
   const total = totalDuration(state);
+  const startOver = useStartOver(state.item, live);
   // A stream that is buffering still plays (the surface is not paused): the button pauses it.
   const playingNow = state.status === 'playing' || (state.status === 'loading' && !video.paused);
 
@@ -105,6 +128,26 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
         />
         <span className={`player-percent${muted ? ' dimmed' : ''}`}>{percent}</span>
         <span className="player-spacer" />
+        {startOver ? (
+          <button
+            type="button"
+            className="player-button player-text-button player-start-over"
+            onMouseDown={keepFocus}
+            onClick={startOver}
+          >
+            ⏮ {t('player.startOver')}
+          </button>
+        ) : null}
+        {state.item?.archive ? (
+          <button
+            type="button"
+            className="player-button player-text-button player-back-to-live"
+            onMouseDown={keepFocus}
+            onClick={() => appStore.getState().backToLive()}
+          >
+            {t('player.backToLive')} ⏭
+          </button>
+        ) : null}
         <AudioMenuSlot />
         {live ? null : <SubtitleMenuSlot />}
         {channel ? (

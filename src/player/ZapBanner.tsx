@@ -34,7 +34,8 @@ export function ZapBanner(): ReactElement | null {
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
   const epgTuning = useAppStore((state) => state.epgTuning);
-  const uid = playing?.kind === 'live' ? playing.uid : null;
+  // A channel played from its archive shows its programme in the top bar instead.
+  const uid = playing?.kind === 'live' && !playing.archive ? playing.uid : null;
   const [shownFor, setShownFor] = useState<{ uid: string; at: number } | null>(null);
 
   // Each channel that starts brings the banner back for its few seconds; one timer hides it.

@@ -2,11 +2,12 @@
 // next programmes of the guide.
 import { memo, useState } from 'react';
 import type { FormEvent } from 'react';
+import { archiveWindow } from '../../core/catchup';
 import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { dayLabel, startTimeLabel } from '../catalog/time-labels';
 import { useMinuteClock } from '../ui/use-minute-clock';
-import { dayStarts, upcomingProgrammes } from './channel-list';
+import { archivedProgrammes, dayStarts, upcomingProgrammes } from './channel-list';
 import { ChannelLogo } from '../catalog/ChannelLogo';
 import { ChannelPreview } from '../../player/ChannelPreview';
 import { OpenExternallyButton } from '../catalog/OpenExternallyButton';
@@ -21,6 +22,8 @@ export type ChannelDetailProps = {
   preview: boolean;
   previewMuted: boolean;
   onPlay: (channel: Channel) => void;
+  /** Plays a programme of the channel's archive from its start (a past one, or the one on air again). */
+  onPlayArchive: (channel: Channel, programme: Programme) => void;
   onTogglePreviewMuted: () => void;
   onToggleMembership: (categoryId: string, uid: string) => void;
   onCreateCategory: (name: string, uid: string) => void;
@@ -34,6 +37,7 @@ export const ChannelDetail = memo(function ChannelDetail({
   preview,
   previewMuted,
   onPlay,
+  onPlayArchive,
   onTogglePreviewMuted,
   onToggleMembership,
   onCreateCategory,
@@ -50,7 +54,9 @@ export const ChannelDetail = memo(function ChannelDetail({
     );
   }
 
-  const schedule = programmes ? upcomingProgrammes(programmes, now) : [];
+  const archive = archiveWindow(channel, now);
+  const past = programmes && archive ? archivedProgrammes(programmes, now, archive.startMs) : [];
+  const schedule = programmes ? [...past, ...upcomingProgrammes(programmes, now)] : [];
   const newDay = dayStarts(schedule);
   const submitCategory = (event: FormEvent) => {
     event.preventDefault();
@@ -90,9 +96,7 @@ export const ChannelDetail = memo(function ChannelDetail({
         ▶ {t('common.watch')}
       </button>
       <OpenExternallyButton className="detail-external" item={playUrl ? { url: playUrl, title: channel.name } : null} />
-      {channel.archiveDays > 0 ? (
-        <p className="detail-hint">{t('live.catchup', { days: channel.archiveDays })}</p>
-      ) : null}
+      {archive ? <p className="detail-hint">{t('live.catchup', { days: channel.archiveDays })}</p> : null}
 
       <h3>{t('common.myCategories')}</h3>
       {customCategories.length > 0 ? (
@@ -138,7 +142,7 @@ export const ChannelDetail = memo(function ChannelDetail({
               : []),
             <li
               key={`${programme.start}:${programme.stop}:${programme.title}`}
-              className={programme.start <= now ? 'on-air' : undefined}
+              className={programme.stop <= now ? 'catch-up' : programme.start <= now ? 'on-air' : undefined}
             >
               <time dateTime={new Date(programme.start).toISOString()}>{startTimeLabel(programme.start, tag)}</time>
               <div>
@@ -149,6 +153,18 @@ export const ChannelDetail = memo(function ChannelDetail({
                   <p className="schedule-description">
                     <bdi>{programme.description}</bdi>
                   </p>
+                ) : null}
+                {archive && programme.start <= now && programme.start >= archive.startMs ? (
+                  <button
+                    type="button"
+                    className={`schedule-play${programme.stop <= now ? '' : ' start-over'}`}
+                    aria-label={
+                      programme.stop <= now ? t('live.playFromArchive', { title: programme.title }) : undefined
+                    }
+                    onClick={() => onPlayArchive(channel, programme)}
+                  >
+                    {programme.stop <= now ? `▶ ${t('live.catchupMark')}` : `⏮ ${t('player.startOver')}`}
+                  </button>
                 ) : null}
               </div>
             </li>,

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { channelAddress } from '../../core/play-address';
 import { guideForChannel, programmeOnAir } from '../../core/xmltv';
-import type { Channel, CustomCategory } from '../../core/records';
+import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { useMinuteClock } from '../ui/use-minute-clock';
 import { appStore, dropped, useAppStore } from '../../store';
@@ -23,7 +23,7 @@ import {
 import { ChannelDetail } from './ChannelDetail';
 import { ChannelRow } from './ChannelRow';
 import { LiveToolbar } from './LiveToolbar';
-import { playChannel } from '../catalog/play-actions';
+import { playChannel, playFromArchive } from '../catalog/play-actions';
 import { PromptDialog } from './PromptDialog';
 import '../ui/controls.css';
 import './live.css';
@@ -251,6 +251,11 @@ export function LiveScreen() {
     (channel: Channel) => playChannel(appStore.getState(), channel, latest.current.filtered),
     [],
   );
+  const onPlayArchive = useCallback(
+    (channel: Channel, programme: Programme) =>
+      playFromArchive(appStore.getState(), channel, programme, latest.current.filtered),
+    [],
+  );
   const onToggleFavorite = useCallback((uid: string) => appStore.getState().toggleFavorite(uid), []);
   const toolbarActions = useMemo(
     () => ({
@@ -356,6 +361,7 @@ export function LiveScreen() {
           preview={preview}
           previewMuted={previewMuted}
           onPlay={onPlay}
+          onPlayArchive={onPlayArchive}
           {...detailActions}
         />
       </div>

@@ -58,6 +58,27 @@ export function upcomingProgrammes(programmes: readonly Programme[], now: number
   return upcoming;
 }
 
+/** Past programmes a schedule shows above the programme on air, when the channel has an archive. */
+export const ARCHIVE_SCHEDULE_LIMIT = 8;
+
+/**
+ * The programmes of a channel's archive that ended by `now` and started inside the archive (from
+ * `archiveStart`), the latest `limit` of them, in start order.
+ */
+export function archivedProgrammes(
+  programmes: readonly Programme[],
+  now: number,
+  archiveStart: number,
+  limit = ARCHIVE_SCHEDULE_LIMIT,
+): Programme[] {
+  const past: Programme[] = [];
+  for (const programme of programmes) {
+    if (programme.stop > now) break;
+    if (programme.start >= archiveStart && programme.stop > programme.start) past.push(programme);
+  }
+  return past.slice(-limit);
+}
+
 /** The element id of a channel's row, which the list names as its active row. */
 export function rowId(uid: string): string {
   return `channel-row-${uid}`;
