@@ -106,7 +106,7 @@ describe('playing from the archive', () => {
       .getState()
       .play({ uid: panelChannel.uid, title: 'Seven', url: 'http://panel.test/live/u/pw/7.ts', kind: 'live' });
     // A short pause resumes live as it is.
-    expect(store.getState().timeshift(NOW - 5000)).toBe(false);
+    expect(store.getState().timeshift(NOW - 3000)).toBe(false);
     expect(store.getState().timeshift(NOW - 10 * MINUTE)).toBe(true);
     expect(store.getState().playing?.archive).toMatchObject({ programmeTitle: 'Evening', fromMs: NOW - 10 * MINUTE });
     store.getState().seekArchive(NOW + 10 * MINUTE);

@@ -46,8 +46,10 @@ export type CatchupSlice = {
 };
 
 const MINUTE_MS = 60_000;
-// A pause shorter than this resumes live as it is: the archive lags the live edge by about as much.
+// What is this close to now is live: a seek or the next programme there plays the channel live.
 const LIVE_EDGE_MS = 15_000;
+// A pause shorter than this resumes live as it is: the archive would start about where live is.
+const RESUME_BEHIND_MS = 5000;
 
 function liveItem(channel: Channel, url: string): PlayingItem {
   return {
@@ -140,7 +142,7 @@ export const createCatchupSlice: SliceCreator<CatchupSlice> = (shared) => (set, 
       const channel = channelOf(playing.archive?.channelUid ?? playing.uid);
       if (!channel || !hasCatchup(channel)) return false;
       const now = shared.clock.now();
-      if (fromMs >= now - LIVE_EDGE_MS) return false;
+      if (fromMs >= now - RESUME_BEHIND_MS) return false;
       const onAir = programmeOnAir(guideForChannel(get(), channel), fromMs);
       // Without a guide the time line is the hour up to now.
       const programme: ArchiveProgramme =
