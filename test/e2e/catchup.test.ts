@@ -195,8 +195,11 @@ describe('catch-up from the panel’s archive', () => {
     const asked = panel.timeshifts.length;
     await page.$eval('.player-seek', (seek) => {
       const input = seek as HTMLInputElement;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-      setValue?.call(input, String(10 * 60));
+      // The value is set as typing would (React's tracker on the element is passed by), so that the page's
+      // own change handler sees it.
+      const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the setter is called with the input as `this`
+      Reflect.apply(descriptor?.set ?? (() => undefined), input, [String(10 * 60)]);
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });

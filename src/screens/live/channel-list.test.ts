@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { searchForm, queryWords } from '../../core/search-text';
 import {
+  archivedProgrammes,
   channelMonogram,
   dayStarts,
   elapsedPercent,
@@ -130,6 +131,13 @@ describe('the guide in the list', () => {
     expect(upcoming).toHaveLength(12);
     expect(upcoming[0]!.start).toBe(30);
     expect(upcomingProgrammes(list, 1000)).toEqual([]);
+  });
+
+  it('lists the latest past programmes that started inside the archive, none on air', () => {
+    const list = [programme(0, 10), programme(10, 20), programme(20, 20), programme(20, 30), programme(30, 40)];
+    expect(archivedProgrammes(list, 35, 5).map((item) => item.start)).toEqual([10, 20]);
+    expect(archivedProgrammes(list, 35, 0, 1).map((item) => item.start)).toEqual([20]);
+    expect(archivedProgrammes(list, 35, 100)).toEqual([]);
   });
 });
 
