@@ -99,7 +99,12 @@ const programmeRequest = shape(
 const catalogMeta = shape({ savedAt: finiteNumber, channels: wholeNumber, movies: wholeNumber, series: wholeNumber });
 const externalOpen = shape(
   { url: text, title: text },
-  { sourceId: text, headers: shape({}, { userAgent: text, referrer: text }), subtitles: textList },
+  {
+    sourceId: text,
+    headers: shape({}, { userAgent: text, referrer: text }),
+    subtitles: textList,
+    startSecs: finiteNumber,
+  },
 );
 const subtitleQuery = shape(
   {},

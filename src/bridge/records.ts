@@ -94,6 +94,8 @@ export type ExternalOpen = {
   /** A playlist entry's own user agent and referrer, which win over its source's. */
   headers?: { userAgent?: string; referrer?: string };
   subtitles?: string[];
+  /** Where a film or an episode starts, in seconds (its resume point, or where the built-in player was). */
+  startSecs?: number;
 };
 
 /** A rectangle in the main window's content coordinates, whole numbers. */

@@ -9,6 +9,8 @@ import type { PlayingItem } from '../core/records';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore, chosenExternalPlayer, dropped, useAppStore } from '../store';
 import type { PlaybackState } from './playback-session';
+import { absolutePosition } from './playback-session';
+import { usePlayer } from './player-context';
 import { usePlayerTracks } from './tracks/tracks-context';
 
 /** The external player the settings choose, when it is on this machine. */
@@ -18,8 +20,19 @@ export function useExternalPlayer(): ExternalPlayer | null {
 
 function useHandOff(): (item: PlayingItem) => Promise<boolean> {
   const { online } = usePlayerTracks();
-  return (item) =>
-    appStore.getState().openExternally({ url: item.url, title: item.title, subtitles: online.pickedPaths(item.url) });
+  const { session } = usePlayer();
+  return (item) => {
+    // A film or an episode goes on where it is; a channel (or a programme of the archive) from now.
+    const state = session.getState();
+    const startSecs = item.kind !== 'live' && !item.archive ? absolutePosition(state) : 0;
+    return appStore.getState().openExternally({
+      url: item.url,
+      title: item.title,
+      subtitles: online.pickedPaths(item.url),
+      ...(item.headers ? { headers: item.headers } : {}),
+      ...(startSecs > 0 ? { startSecs } : {}),
+    });
+  };
 }
 
 export function HandOffButton({

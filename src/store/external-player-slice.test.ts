@@ -46,6 +46,12 @@ describe('Open with', () => {
     expect(store.getState().playing).toBeNull();
     expect(store.getState().recent[0]).toBe(item.uid);
     expect(fake.handedOut).toEqual([{ id: 'vlc', request: { url: item.url, title: 'Une', sourceId: 'p1' } }]);
+    // A film goes on from its resume point.
+    store
+      .getState()
+      .play({ ...item, uid: 'p1:movie:b', kind: 'movie', url: 'http://streams.test/b.mkv', resumeAt: 620 });
+    await settle();
+    expect(fake.handedOut[1]?.request).toMatchObject({ url: 'http://streams.test/b.mkv', startSecs: 620 });
   });
 
   it('plays in the built-in player when it is chosen, or when no external player is on this machine', async () => {

@@ -2,11 +2,16 @@
 // program the user picks, and handing an item to the chosen player.
 import type { DialogWords, ExternalPlayer, ExternalPlayers } from '../bridge/records';
 import type { PlayingItem, Settings } from '../core/records';
+import { hasRequestHeaders } from '../core/request-headers';
 import { errorMessage, message } from '../i18n/message';
 import type { SliceCreator } from './store-shared';
 
 /** What is handed to the external player: the item's address and title, and subtitle files picked for it. */
-export type ExternalItem = Pick<PlayingItem, 'url' | 'title'> & { subtitles?: readonly string[] };
+export type ExternalItem = Pick<PlayingItem, 'url' | 'title' | 'headers'> & {
+  subtitles?: readonly string[];
+  /** Where a film or an episode starts, in seconds. */
+  startSecs?: number;
+};
 
 export type ExternalPlayerSlice = {
   /** The back end's answer, or null until it comes. */
@@ -74,7 +79,10 @@ export const createExternalPlayerSlice: SliceCreator<ExternalPlayerSlice> = (sha
         url: item.url,
         title: item.title,
         ...(sourceId !== undefined ? { sourceId } : {}),
+        // The entry's own user agent and referrer (the back end adds its source's where these name none).
+        ...(item.headers !== undefined && hasRequestHeaders(item.headers) ? { headers: item.headers } : {}),
         ...(item.subtitles?.length ? { subtitles: [...item.subtitles] } : {}),
+        ...(item.startSecs !== undefined && item.startSecs > 0 ? { startSecs: item.startSecs } : {}),
       });
       return true;
     } catch (error) {

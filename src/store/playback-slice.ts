@@ -64,7 +64,11 @@ export const createPlaybackSlice: SliceCreator<PlaybackSlice> = (shared) => (set
     // Open with the external player: the item goes there, the built-in player stays closed.
     if (opensExternally(get().settings, get().externalPlayers)) {
       set({ recent });
-      shared.drop(get().openExternally(played), 'a player that cannot start is said in the error bar');
+      const resume = item.kind !== 'live' && item.resumeAt !== undefined ? { startSecs: item.resumeAt } : {};
+      shared.drop(
+        get().openExternally({ ...played, ...resume }),
+        'a player that cannot start is said in the error bar',
+      );
       shared.scheduleStateSave();
       return;
     }

@@ -8,6 +8,7 @@ const launch: PlayerLaunch = {
   userAgent: 'Panel/1.0 (compatible)',
   referrer: 'https://portal.example/',
   subtitles: ['/films/a b.srt', '/films/c.vtt'],
+  startSecs: 754.8,
 };
 
 describe('playerArguments', () => {
@@ -20,6 +21,7 @@ describe('playerArguments', () => {
         '--referrer=https://portal.example/',
         '--sub-file=/films/a b.srt',
         '--sub-file=/films/c.vtt',
+        '--start=754',
         '--',
         launch.target,
       ],
@@ -29,6 +31,7 @@ describe('playerArguments', () => {
       [
         '--meta-title=Sport "1" & Co | HD',
         '--sub-file=/films/a b.srt',
+        '--start-time=754',
         launch.target,
         ':http-user-agent=Panel/1.0 (compatible)',
         ':http-referrer=https://portal.example/',
@@ -43,14 +46,15 @@ describe('playerArguments', () => {
         '--mpv-referrer=https://portal.example/',
         '--mpv-sub-file=/films/a b.srt',
         '--mpv-sub-file=/films/c.vtt',
+        '--mpv-start=754',
       ],
     ],
     [
       'potplayer',
       [launch.target, '/user_agent=Panel/1.0 (compatible)', '/referer=https://portal.example/', '/sub=/films/a b.srt'],
     ],
-    ['mpc-hc', [launch.target, '/sub', '/films/a b.srt', '/sub', '/films/c.vtt']],
-    ['mpc-be', [launch.target, '/sub', '/films/a b.srt', '/sub', '/films/c.vtt']],
+    ['mpc-hc', [launch.target, '/sub', '/films/a b.srt', '/sub', '/films/c.vtt', '/start', '754000']],
+    ['mpc-be', [launch.target, '/sub', '/films/a b.srt', '/sub', '/films/c.vtt', '/start', '754000']],
     ['plain', [launch.target]],
   ])('%s', (syntax, expected) => {
     expect(playerArguments(syntax, launch)).toEqual(expected);

@@ -13,6 +13,8 @@ export type PlayerLaunch = {
   referrer?: string;
   /** Paths of subtitle files to load beside the stream. */
   subtitles: readonly string[];
+  /** Where a film or an episode starts, in whole seconds (its resume point); absent: from the start. */
+  startSecs?: number;
 };
 
 /** How a program's options are written: one of the known players', or none (the target alone). */
@@ -23,6 +25,7 @@ const has = (value: string | undefined): value is string => value !== undefined 
 /** The argument array for a player of `syntax`. */
 export function playerArguments(syntax: ArgumentSyntax, launch: PlayerLaunch): string[] {
   const { target, title, userAgent, referrer, subtitles } = launch;
+  const start = launch.startSecs !== undefined && launch.startSecs > 0 ? String(Math.floor(launch.startSecs)) : null;
   switch (syntax) {
     case 'mpv':
       return [
@@ -30,6 +33,7 @@ export function playerArguments(syntax: ArgumentSyntax, launch: PlayerLaunch): s
         ...(has(userAgent) ? [`--user-agent=${userAgent}`] : []),
         ...(has(referrer) ? [`--referrer=${referrer}`] : []),
         ...subtitles.map((path) => `--sub-file=${path}`),
+        ...(start !== null ? [`--start=${start}`] : []),
         // Everything after "--" is a file, whatever its first character.
         '--',
         target,
@@ -42,18 +46,20 @@ export function playerArguments(syntax: ArgumentSyntax, launch: PlayerLaunch): s
         ...(has(userAgent) ? [`--mpv-user-agent=${userAgent}`] : []),
         ...(has(referrer) ? [`--mpv-referrer=${referrer}`] : []),
         ...subtitles.map((path) => `--mpv-sub-file=${path}`),
+        ...(start !== null ? [`--mpv-start=${start}`] : []),
       ];
     case 'vlc':
       // Options written ":name=value" after an item belong to that item alone; VLC loads one subtitle file.
       return [
         `--meta-title=${title}`,
         ...subtitles.slice(0, 1).map((path) => `--sub-file=${path}`),
+        ...(start !== null ? [`--start-time=${start}`] : []),
         target,
         ...(has(userAgent) ? [`:http-user-agent=${userAgent}`] : []),
         ...(has(referrer) ? [`:http-referrer=${referrer}`] : []),
       ];
     case 'potplayer':
-      // Its documented switches name no title: the player shows the address's.
+      // Its documented switches name no title nor start position: the player shows the address's.
       return [
         target,
         ...(has(userAgent) ? [`/user_agent=${userAgent}`] : []),
@@ -62,8 +68,13 @@ export function playerArguments(syntax: ArgumentSyntax, launch: PlayerLaunch): s
       ];
     case 'mpc-hc':
     case 'mpc-be':
-      // Their command line has no title, user agent or referrer switch; "/sub" takes the path as the next argument.
-      return [target, ...subtitles.flatMap((path) => ['/sub', path])];
+      // Their command line has no title, user agent or referrer switch; "/sub" takes the path as the next
+      // argument, "/start" a position in milliseconds.
+      return [
+        target,
+        ...subtitles.flatMap((path) => ['/sub', path]),
+        ...(start !== null ? ['/start', String(Number(start) * 1000)] : []),
+      ];
     case 'plain':
       return [target];
     default:

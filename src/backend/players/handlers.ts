@@ -131,6 +131,7 @@ export function createPlayerHandlers(options: PlayerHandlerOptions): GroupHandle
         ...(headers.userAgent !== undefined ? { userAgent: headers.userAgent } : {}),
         ...(headers.referrer !== undefined ? { referrer: headers.referrer } : {}),
         subtitles,
+        ...(request.startSecs !== undefined && request.startSecs > 0 ? { startSecs: request.startSecs } : {}),
       });
       try {
         await startDetached(player.path, args, options.spawner);

@@ -95,7 +95,14 @@ export const ChannelDetail = memo(function ChannelDetail({
       <button type="button" className="button primary detail-watch" disabled={!playUrl} onClick={() => onPlay(channel)}>
         ▶ {t('common.watch')}
       </button>
-      <OpenExternallyButton className="detail-external" item={playUrl ? { url: playUrl, title: channel.name } : null} />
+      <OpenExternallyButton
+        className="detail-external"
+        item={
+          playUrl
+            ? { url: playUrl, title: channel.name, ...(channel.headers ? { headers: channel.headers } : {}) }
+            : null
+        }
+      />
       {archive ? <p className="detail-hint">{t('live.catchup', { days: channel.archiveDays })}</p> : null}
 
       <h3>{t('common.myCategories')}</h3>

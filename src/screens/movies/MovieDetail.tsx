@@ -62,7 +62,11 @@ export function MovieDetail(props: MovieDetailProps) {
         </button>
         <OpenExternallyButton
           className="detail-external"
-          item={props.playUrl ? { url: props.playUrl, title: movie.name } : null}
+          item={
+            props.playUrl
+              ? { url: props.playUrl, title: movie.name, ...(movie.headers ? { headers: movie.headers } : {}) }
+              : null
+          }
         />
         {/* A folder's film is on this machine already: nothing to download. */}
         {movie.directUrl?.startsWith('file:') ? null : (
