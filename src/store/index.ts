@@ -8,6 +8,7 @@ import { guideWorkInWorker } from './guide-work-in-worker';
 import type { AppState } from './state';
 
 export type { AppState } from './state';
+export type { GuideStatus } from './guide-slice';
 export { dropped } from './dropped';
 export {
   activeCustomCategories,

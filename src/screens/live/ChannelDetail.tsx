@@ -27,6 +27,9 @@ export type ChannelDetailProps = {
   onTogglePreviewMuted: () => void;
   onToggleMembership: (categoryId: string, uid: string) => void;
   onCreateCategory: (name: string, uid: string) => void;
+  /** How the channel found its listings, worded (null when it has none). */
+  guideLine: string | null;
+  onChooseGuide: (channel: Channel) => void;
 };
 
 export const ChannelDetail = memo(function ChannelDetail({
@@ -41,6 +44,8 @@ export const ChannelDetail = memo(function ChannelDetail({
   onTogglePreviewMuted,
   onToggleMembership,
   onCreateCategory,
+  guideLine,
+  onChooseGuide,
 }: ChannelDetailProps) {
   const { t, tag } = useTranslation();
   const [newCategory, setNewCategory] = useState('');
@@ -135,6 +140,16 @@ export const ChannelDetail = memo(function ChannelDetail({
       </form>
 
       <h3>{t('live.schedule')}</h3>
+      <div className="detail-guide">
+        {guideLine !== null ? (
+          <p className="detail-guide-line">
+            <bdi>{guideLine}</bdi>
+          </p>
+        ) : null}
+        <button type="button" className="button detail-choose-guide" onClick={() => onChooseGuide(channel)}>
+          {t('guide.choose')}
+        </button>
+      </div>
       <ol className="schedule">
         {programmes === null || programmes.length === 0 ? (
           <li className="schedule-none">{t('live.noGuide')}</li>

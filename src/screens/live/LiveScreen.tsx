@@ -25,6 +25,8 @@ import { ChannelRow } from './ChannelRow';
 import { LiveToolbar } from './LiveToolbar';
 import { playChannel, playFromArchive } from '../catalog/play-actions';
 import { PromptDialog } from './PromptDialog';
+import { GuidePicker } from '../catalog/GuidePicker';
+import { guideLine } from '../catalog/guide-lines';
 import '../ui/controls.css';
 import './live.css';
 
@@ -59,6 +61,7 @@ export function LiveScreen() {
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
   const epgTuning = useAppStore((state) => state.epgTuning);
+  const epgChannels = useAppStore((state) => state.epgChannels);
   const now = useMinuteClock();
 
   const { query, category, onlyFavorites, selectedUid, preview, previewMuted } = liveView;
@@ -92,6 +95,11 @@ export function LiveScreen() {
   const guide = useMemo(() => ({ epg, epgNameIndex, epgTuning }), [epg, epgNameIndex, epgTuning]);
   const selectedProgrammes = useMemo(() => (selected ? guideForChannel(guide, selected) : null), [guide, selected]);
   const selectedUrl = selected ? channelAddress(selected, activeSource) : undefined;
+  const selectedGuideLine = useMemo(
+    () => (selected ? guideLine(guide, epgChannels, selected, t) : null),
+    [guide, epgChannels, selected, t],
+  );
+  const [choosingGuide, setChoosingGuide] = useState<Channel | null>(null);
   // A panel channel that no guide covers asks the panel for its next programmes when its pane opens; the
   // guide must be in first, else every channel would look uncovered while it loads.
   const guideLoaded = epg.size > 0;
@@ -362,9 +370,12 @@ export function LiveScreen() {
           previewMuted={previewMuted}
           onPlay={onPlay}
           onPlayArchive={onPlayArchive}
+          guideLine={selectedGuideLine}
+          onChooseGuide={setChoosingGuide}
           {...detailActions}
         />
       </div>
+      {choosingGuide ? <GuidePicker channel={choosingGuide} onClose={() => setChoosingGuide(null)} /> : null}
       {renaming ? (
         <PromptDialog
           title={t('live.renamePrompt')}

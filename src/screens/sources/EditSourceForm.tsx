@@ -25,8 +25,21 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
   const [busy, setBusy] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   const field = (name: string) => `${idPrefix}-${name}`;
-  const change = (name: keyof EditFields) => (event: { target: { value: string } }) =>
+  type TextField = Exclude<keyof EditFields, 'guides'>;
+  const change = (name: TextField) => (event: { target: { value: string } }) =>
     setFields((current) => ({ ...current, [name]: event.target.value }));
+  const moveGuide = (index: number, by: -1 | 1) =>
+    setFields((current) => {
+      const guides = [...current.guides];
+      const [moved] = guides.splice(index, 1);
+      if (moved) guides.splice(index + by, 0, moved);
+      return { ...current, guides };
+    });
+  const switchGuide = (index: number) =>
+    setFields((current) => ({
+      ...current,
+      guides: current.guides.map((guide, at) => (at === index ? { ...guide, enabled: !guide.enabled } : guide)),
+    }));
 
   const submit = (event: FormEvent): void => {
     event.preventDefault();
@@ -46,13 +59,14 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
     dropped(save(), 'a failed save is shown in the form');
   };
 
-  const text = (name: keyof EditFields, label: string, options: { type?: string; ltr?: boolean } = {}) => (
+  const text = (name: TextField, label: string, options: { type?: string; ltr?: boolean; step?: string } = {}) => (
     <div className="field">
       <label htmlFor={field(name)}>{label}</label>
       <input
         id={field(name)}
         name={`edit-${name}`}
         type={options.type ?? 'text'}
+        step={options.step}
         dir={options.ltr ? 'ltr' : undefined}
         value={fields[name]}
         autoComplete="off"
@@ -101,6 +115,50 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
         />
       )}
       {source.kind === 'folder' && text('path', t('addSource.folderPath'), { ltr: true })}
+      {source.kind !== 'folder' && fields.guides.length > 0 && (
+        <fieldset className="field guide-order">
+          <legend>{t('sources.guidesTitle')}</legend>
+          <ol>
+            {fields.guides.map((guide, index) => (
+              <li key={guide.key} className="guide-order-row">
+                <label className="tick">
+                  <input
+                    type="checkbox"
+                    checked={guide.enabled}
+                    aria-label={t('sources.guideUse')}
+                    onChange={() => switchGuide(index)}
+                  />
+                  <bdi dir={guide.origin === 'panel' ? undefined : 'ltr'}>
+                    {guide.origin === 'panel' ? t('sources.guidePanel') : guide.key}
+                  </bdi>
+                </label>
+                <button
+                  type="button"
+                  className="button"
+                  aria-label={t('sources.moveUp')}
+                  title={t('sources.moveUp')}
+                  disabled={index === 0}
+                  onClick={() => moveGuide(index, -1)}
+                >
+                  ↑
+                </button>
+                <button
+                  type="button"
+                  className="button"
+                  aria-label={t('sources.moveDown')}
+                  title={t('sources.moveDown')}
+                  disabled={index === fields.guides.length - 1}
+                  onClick={() => moveGuide(index, 1)}
+                >
+                  ↓
+                </button>
+              </li>
+            ))}
+          </ol>
+        </fieldset>
+      )}
+      {source.kind !== 'folder' &&
+        text('guideOffset', t('sources.guideOffset'), { type: 'number', ltr: true, step: 'any' })}
       <div className="form-actions">
         <button type="submit" className="button primary" disabled={busy}>
           {busy ? t('addSource.connecting') : t('sources.save')}

@@ -8,6 +8,7 @@ import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped, useAppStore } from '../../store';
 import { AddSourceForm } from './AddSourceForm';
 import { EditSourceForm } from './EditSourceForm';
+import { GuideReport } from './GuideReport';
 import { accountParts, countsLine, sourceAddress, updatedLine } from './source-format';
 import './SourcesScreen.css';
 
@@ -124,6 +125,7 @@ export function SourcesScreen(): ReactElement {
       </ul>
       {loading !== null && <p className="hint loading-hint">{showMessage(locale, loading)}…</p>}
       <AccountLine />
+      <GuideReport />
       <h2 className="section-title">{t('sources.addTitle')}</h2>
       <div className="sources-form">
         <AddSourceForm />

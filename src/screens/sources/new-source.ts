@@ -4,6 +4,8 @@ import type { FolderSource, LiveFormat, PlaylistSource, Source, XtreamSource } f
 import { cleanRequestHeaders } from '../../core/request-headers';
 import { locationText, playlistLocation } from '../../core/stored-sources';
 import { serverOrigin } from '../../core/xtream';
+import { sourceGuides } from '../../core/guides';
+import type { SourceGuide } from '../../core/guides';
 import type { PlaylistPreset } from './presets';
 
 /** A source's own user agent and referrer as typed; empty sends the defaults. */
@@ -81,8 +83,32 @@ export function folderSource(fields: FolderFields, id = newId()): FolderSource |
   return { id, kind: 'folder', name: fields.name.trim() || segment || path, path };
 }
 
-/** What the edit form holds: every field a source of any kind may have, as typed. */
+/**
+ * The source with the guides' order and switches and the offset of the form: settings are kept only when
+ * they differ from the natural order with every guide on, and an offset only when it is a number other than 0.
+ */
+function withGuideSettings<S extends XtreamSource | PlaylistSource>(source: S, fields: EditFields): S {
+  const { guideSettings: _settings, guideOffsetHours: _offset, ...rest } = source;
+  const edited = rest as S;
+  const settings = fields.guides.map(({ key, enabled }) => ({ key, enabled }));
+  const natural = sourceGuides(edited);
+  const same =
+    settings.length === natural.length &&
+    settings.every((setting, index) => setting.enabled && setting.key === natural[index]?.key);
+  if (!same) edited.guideSettings = settings;
+  const hours = Number(fields.guideOffset.trim().replace(',', '.'));
+  if (fields.guideOffset.trim() !== '' && Number.isFinite(hours) && hours !== 0 && Math.abs(hours) <= 24) {
+    edited.guideOffsetHours = hours;
+  }
+  return edited;
+}
+
+/** What the edit form holds: every field a source of any kind may have, as typed, and its guides' order. */
 export type EditFields = {
+  /** The source's guides in the order of priority, each enabled or not (panels and playlists). */
+  guides: SourceGuide[];
+  /** The hours added to the guide's times, as typed ("" for none). */
+  guideOffset: string;
   name: string;
   server: string;
   username: string;
@@ -105,6 +131,8 @@ export function editFieldsOf(source: Source): EditFields {
     epgUrl: '',
     path: '',
     ...noHeaders,
+    guides: sourceGuides(source),
+    guideOffset: source.kind !== 'folder' && source.guideOffsetHours ? String(source.guideOffsetHours) : '',
   };
   const headers = source.kind === 'folder' ? noHeaders : { ...noHeaders, ...cleanRequestHeaders(source) };
   switch (source.kind) {
@@ -138,14 +166,14 @@ export function editedSource(source: Source, fields: EditFields, missing: string
       if (fields.server.trim() === '' || fields.username.trim() === '' || fields.password.trim() === '') {
         throw new Error(missing);
       }
-      // The guide settings and channel choices stay with the source; emptied headers go.
+      // The channel choices stay with the source; emptied headers go.
       const { userAgent: _userAgent, referrer: _referrer, ...kept } = source;
-      return { ...kept, ...panelSource(fields, fields.liveFormat, source.id), name };
+      return withGuideSettings({ ...kept, ...panelSource(fields, fields.liveFormat, source.id), name }, fields);
     }
     case 'm3u': {
       if (fields.url.trim() === '') throw new Error(missing);
       const { epgUrl: _previous, userAgent: _userAgent, referrer: _referrer, ...rest } = source;
-      return withGuide({ ...rest, name, location: playlistLocation(fields.url) }, fields);
+      return withGuideSettings(withGuide({ ...rest, name, location: playlistLocation(fields.url) }, fields), fields);
     }
     case 'folder': {
       const path = folderPathOf(fields.path);
