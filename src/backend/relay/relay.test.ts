@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { MediaServer, TestMedia } from '../../../test/fixtures/media';
 import { MEDIA_DURATION_SECS, startMediaServer, SUBTITLE_CUES, testMedia } from '../../../test/fixtures/media';
 import { startLiveSource } from '../../../test/fixtures/live-source';
+import { startHeaderGate } from '../../../test/fixtures/header-gate';
 import type { BackendContext } from '../context';
 import type { Relay } from './relay';
 import { startRelay } from './relay';
@@ -38,7 +39,7 @@ let scratch: string;
 let library: string;
 const inLibrary = (name: string) => `${pathToFileURL(library).href}/${name}`;
 
-const address = (path: '/remux' | '/subs' | '/file' | '/ts', query: Record<string, string>) =>
+const address = (path: '/remux' | '/subs' | '/file' | '/ts' | '/web', query: Record<string, string>) =>
   `http://127.0.0.1:${relay.port}${path}?${new URLSearchParams({ k: relay.key, ...query }).toString()}`;
 
 beforeAll(async () => {
@@ -223,6 +224,46 @@ describe('streaming', () => {
       await until(() => channels.openConnections() === 0, 'the channel to be let go');
     } finally {
       await channels.close();
+    }
+  });
+
+  it('reads a source that wants its own user agent and referrer: HLS playlists, segments, ranges and remux', async () => {
+    const expected = { userAgent: 'Smart TV/1.0 (KHTML, like Gecko)', referrer: 'http://portal.test/live' };
+    const gate = await startHeaderGate(server.base, expected);
+    const headers = { ua: expected.userAgent, ref: expected.referrer };
+    try {
+      // Without them the server refuses; the relay passes the refusal on as it came.
+      const bare = await fetch(address('/web', { u: gate.url('/' + media.files.hls) }));
+      expect(bare.status).toBe(403);
+      await bare.body?.cancel();
+      // The playlist comes back with every segment named by a relay address that carries the headers.
+      const playlist = await fetch(address('/web', { ...headers, u: gate.url('/' + media.files.hls) }));
+      expect(playlist.status).toBe(200);
+      const lines = (await playlist.text()).split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+      expect(lines.length).toBe(MEDIA_DURATION_SECS);
+      for (const line of lines) {
+        const query = new URL(line).searchParams;
+        expect(line.startsWith(`http://127.0.0.1:${relay.port}/web?`)).toBe(true);
+        expect({ ua: query.get('ua'), ref: query.get('ref') }).toEqual(headers);
+        expect(query.get('u')).toMatch(new RegExp(`^${gate.origin}/hls/segment-\\d+\\.ts$`));
+      }
+      const segment = await fetch(lines[0]!);
+      expect(segment.status).toBe(200);
+      expect((await segment.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+      // A file with a byte range, as the video element asks for it.
+      const part = await fetch(address('/web', { ...headers, u: gate.url('/' + media.files.mp4) }), {
+        headers: { Range: 'bytes=10-19' },
+      });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toMatch(/^bytes 10-19\//);
+      expect((await part.arrayBuffer()).byteLength).toBe(10);
+      // ffmpeg reads through the forwarder, which sends them as well.
+      const remuxed = await fetch(address('/remux', { ...headers, u: gate.url('/' + media.files.mkv) }));
+      expect((await remuxed.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+      expect(gate.refused).toHaveLength(1);
+      expect(gate.passed.length).toBeGreaterThan(3);
+    } finally {
+      await gate.close();
     }
   });
 
