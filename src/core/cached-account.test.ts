@@ -70,6 +70,18 @@ describe('the account in cached addresses', () => {
     expect(withAccount(JSON.parse(JSON.stringify(stripped)) as CatalogSnapshot, exportSource)).toEqual(snapshot);
   });
 
+  it('keeps a catch-up template without the account, and its placeholders as they were', () => {
+    const template = 'http://panel.test:8080/timeshift/al@ice/pa55/{duration:60}/{Y}-{m}-{d}:{H}-{M}/1.ts?u=al%40ice';
+    const record = { ...channel('http://panel.test:8080/live/al@ice/pa55/1.ts'), catchupSource: template };
+    const snapshot = snapshotOf([record, { ...record, uid: 'p:live:2', catchupSource: '?utc={utc}' }]);
+    const stripped = withoutAccount(snapshot, exportSource);
+    expect(stripped.channels.map((item) => item.catchupSource)).toEqual([
+      'http://panel.test:8080/timeshift/{username}/{password}/{duration:60}/{Y}-{m}-{d}:{H}-{M}/1.ts?u={username-encoded}',
+      '?utc={utc}',
+    ]);
+    expect(withAccount(JSON.parse(JSON.stringify(stripped)) as CatalogSnapshot, exportSource)).toEqual(snapshot);
+  });
+
   it('leaves the live records alone and copies only those it changes', () => {
     const kept = channel('http://other.test/1.ts');
     const snapshot = snapshotOf([kept, channel('http://panel.test:8080/al@ice/pa55/2')]);

@@ -56,13 +56,21 @@ function mapAddresses(
   mayHold: (address: string) => boolean,
 ): CatalogSnapshot {
   let changed = false;
+  const replaced = (address: string | undefined): string | undefined =>
+    address === undefined || !mayHold(address) ? address : replaceParts(address, table);
   const convert = <T extends Channel | Movie>(record: T): T => {
-    const direct = record.directUrl;
-    if (direct === undefined || !mayHold(direct)) return record;
-    const replaced = replaceParts(direct, table);
-    if (replaced === direct) return record;
+    const direct = replaced(record.directUrl);
+    // A channel's catch-up template names the account as its address does (a panel's timeshift path).
+    const template = 'catchupSource' in record ? replaced(record.catchupSource) : undefined;
+    const directChanged = direct !== record.directUrl;
+    const templateChanged = 'catchupSource' in record && template !== record.catchupSource;
+    if (!directChanged && !templateChanged) return record;
     changed = true;
-    return { ...record, directUrl: replaced };
+    return {
+      ...record,
+      ...(directChanged ? { directUrl: direct } : {}),
+      ...(templateChanged ? { catchupSource: template } : {}),
+    };
   };
   const channels = Array.isArray(snapshot.channels) ? snapshot.channels.map(convert) : snapshot.channels;
   const movies = Array.isArray(snapshot.movies) ? snapshot.movies.map(convert) : snapshot.movies;
