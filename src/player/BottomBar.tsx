@@ -1,7 +1,7 @@
 // The player's bottom bar: the seek bar on its own row, then the row of actions.
 import type { CSSProperties, ReactElement } from 'react';
 import { hasCatchup, inArchive } from '../core/catchup';
-import type { PlayingItem } from '../core/records';
+import type { Channel, PlayingItem, Programme } from '../core/records';
 import { guideForChannel, programmeOnAir } from '../core/xmltv';
 import { useTranslation } from '../i18n/use-translation';
 import { appStore, useAppStore } from '../store';
@@ -12,6 +12,7 @@ import { absolutePosition, playsLive, totalDuration } from './playback-session';
 import { usePlayer } from './player-context';
 import { PlayerIcon } from './PlayerIcon';
 import type { PlayerIconName } from './PlayerIcon';
+import { LiveSeekBar } from './LiveSeekBar';
 import { SeekBar } from './SeekBar';
 import { SubtitleMenuSlot } from './SubtitleMenuSlot';
 import type { BarPointerHandlers } from './TopBar';
@@ -31,10 +32,10 @@ function speakerIcon(muted: boolean, volume: number): PlayerIconName {
 }
 
 /**
- * What "Start over" does for a live channel whose archive holds the programme on air: that programme from
- * its start; null for any other item.
+ * The programme on air of a live channel whose archive holds it (Start over and the live seek bar act on
+ * it), with its channel; null for any other item.
  */
-function useStartOver(item: PlayingItem | null, live: boolean): (() => void) | null {
+function useArchivedOnAir(item: PlayingItem | null, live: boolean): { channel: Channel; onAir: Programme } | null {
   const channelUid = live ? item?.uid : undefined;
   const channel = useAppStore((store) =>
     channelUid === undefined ? undefined : store.channels.find((candidate) => candidate.uid === channelUid),
@@ -43,10 +44,7 @@ function useStartOver(item: PlayingItem | null, live: boolean): (() => void) | n
   if (!channel || !hasCatchup(channel)) return null;
   const now = Date.now();
   const onAir = programmeOnAir(programmes, now);
-  if (!onAir || !inArchive(channel, onAir.start, now)) return null;
-  return () => {
-    appStore.getState().playArchive(channel, onAir);
-  };
+  return onAir && inArchive(channel, onAir.start, now) ? { channel, onAir } : null;
 }
 
 // Buttons keep the focus where it was: Space stays the play key after a click.
@@ -63,13 +61,21 @@ export function BottomBar({ pointer }: { pointer: BarPointerHandlers }): ReactEl
   const level = shownLevel(volumeState);
   const percent = new Intl.NumberFormat(tag, { style: 'percent', maximumFractionDigits: 0 }).format(level);
   const total = totalDuration(state);
-  const startOver = useStartOver(state.item, live);
+  const archived = useArchivedOnAir(state.item, live);
+  const startOver = archived ? () => appStore.getState().playArchive(archived.channel, archived.onAir) : null;
   // A stream that is buffering still plays (the surface is not paused): the button pauses it.
   const playingNow = state.status === 'playing' || (state.status === 'loading' && !video.paused);
 
   return (
     <div className="player-bar player-bottom" {...pointer}>
       {live ? null : <SeekBar />}
+      {archived ? (
+        <LiveSeekBar
+          programme={archived.onAir}
+          nowMs={Date.now()}
+          onRewind={(atMs) => appStore.getState().timeshift(atMs)}
+        />
+      ) : null}
       <div className="player-actions">
         <button
           type="button"

@@ -75,6 +75,24 @@ async function chooseLanguage(page: Page, label: string, code: string): Promise<
   await page.waitForFunction((wanted) => document.documentElement.lang === wanted, {}, code);
 }
 
+/** Drags a slider of the player to `value` and lets it go, as the pointer would. */
+async function slideTo(page: Page, selector: string, value: number): Promise<void> {
+  await page.$eval(
+    selector,
+    (element, wanted) => {
+      const input = element as HTMLInputElement;
+      // The value is set as the pointer would (past React's own tracker on the element), so that the page's
+      // change handler sees it.
+      const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the setter is called with the input as `this`
+      Reflect.apply(descriptor?.set ?? (() => undefined), input, [String(wanted)]);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    },
+    value,
+  );
+}
+
 /** Waits for a condition of this process (the fixture's requests), looking every 100 ms. */
 async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -193,16 +211,7 @@ describe('catch-up from the panel’s archive', () => {
 
     // A seek asks the archive for the moment sought, in the form the panel answered.
     const asked = panel.timeshifts.length;
-    await page.$eval('.player-seek', (seek) => {
-      const input = seek as HTMLInputElement;
-      // The value is set as typing would (React's tracker on the element is passed by), so that the page's
-      // own change handler sees it.
-      const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- the setter is called with the input as `this`
-      Reflect.apply(descriptor?.set ?? (() => undefined), input, [String(10 * 60)]);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    });
+    await slideTo(page, '.player-seek', 10 * 60);
     await page.waitForFunction(() => document.querySelector('.player-time')?.textContent?.startsWith('10:'));
     await until(() => panel.timeshifts.length > asked);
     await proveFrames(join(shots, 'past-programme-seek-picture.png'));
@@ -222,6 +231,20 @@ describe('catch-up from the panel’s archive', () => {
     await page.waitForFunction(() => document.querySelector('.player-top .player-live')?.textContent === 'DIRECT');
     expect(await page.$('.player-catchup')).toBeNull();
     await proveFrames(join(shots, 'back-to-live-picture.png'));
+
+    // The live seek bar spans the programme on air: let go five minutes in, the archive plays from there.
+    await showBars();
+    await shoot(page, 'live-with-rewind-fr');
+    const beforeRewind = panel.timeshifts.length;
+    await slideTo(page, '.player-live-seek', 5 * 60);
+    await page.waitForSelector('.player .player-catchup');
+    await proveFrames(join(shots, 'rewound-picture.png'));
+    const rewound = new Set(panel.timeshifts.slice(beforeRewind).map((timeshift) => timeshift.startMs));
+    expect([...rewound]).toEqual([programmes[2]!.start + 5 * MINUTE]);
+    await showBars();
+    await page.click('.player-back-to-live');
+    await page.waitForFunction(() => document.querySelector('.player-top .player-live')?.textContent === 'DIRECT');
+    await proveFrames(join(shots, 'live-after-rewind-picture.png'));
 
     // Paused long enough to be behind live: playing again reads the archive from the moment paused.
     await page.keyboard.press('Space');

@@ -323,6 +323,7 @@ export const ar: Catalog = {
   'player.catchup': 'إعادة',
   'player.startOver': 'من البداية',
   'player.backToLive': 'العودة إلى البث المباشر',
+  'player.timeshift': 'الرجوع في البرنامج المعروض الآن',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'الصوت: افتراضي',
   'player.audioTitle': 'لغة مسار الصوت',

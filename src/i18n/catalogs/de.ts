@@ -330,6 +330,7 @@ export const de: Catalog = {
   'player.catchup': 'ZEITVERSETZT',
   'player.startOver': 'Von vorn',
   'player.backToLive': 'Zurück zu live',
+  'player.timeshift': 'Im laufenden Programm zurückspulen',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Audio: Standard',
   'player.audioTitle': 'Sprache der Audiospur',

@@ -327,6 +327,7 @@ export const en: Catalog = {
   'player.catchup': 'CATCH-UP',
   'player.startOver': 'Start over',
   'player.backToLive': 'Back to live',
+  'player.timeshift': 'Rewind the programme on air',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Audio: default',
   'player.audioTitle': 'Audio track language',

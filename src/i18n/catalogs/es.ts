@@ -330,6 +330,7 @@ export const es: Catalog = {
   'player.catchup': 'EN DIFERIDO',
   'player.startOver': 'Desde el principio',
   'player.backToLive': 'Volver al directo',
+  'player.timeshift': 'Retroceder en el programa en emisión',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Audio: predeterminado',
   'player.audioTitle': 'Idioma de la pista de audio',

@@ -331,6 +331,7 @@ export const fr = {
   'player.catchup': 'EN DIFFÉRÉ',
   'player.startOver': 'Reprendre au début',
   'player.backToLive': 'Retour au direct',
+  'player.timeshift': 'Revenir en arrière dans le programme en cours',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Audio : par défaut',
   'player.audioTitle': 'Langue de la piste audio',

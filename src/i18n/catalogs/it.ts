@@ -330,6 +330,7 @@ export const it: Catalog = {
   'player.catchup': 'IN DIFFERITA',
   'player.startOver': 'Dall’inizio',
   'player.backToLive': 'Torna alla diretta',
+  'player.timeshift': 'Riavvolgi il programma in onda',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Audio: predefinito',
   'player.audioTitle': 'Lingua della traccia audio',

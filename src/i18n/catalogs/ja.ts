@@ -327,6 +327,7 @@ export const ja: Catalog = {
   'player.catchup': '見逃し配信',
   'player.startOver': '最初から',
   'player.backToLive': 'ライブに戻る',
+  'player.timeshift': '放送中の番組を巻き戻す',
   'player.programmeTimes': '{start}～{stop}',
   'player.audioDefault': '音声：既定',
   'player.audioTitle': '音声トラックの言語',

@@ -325,6 +325,7 @@ export const ko: Catalog = {
   'player.catchup': '다시 보기',
   'player.startOver': '처음부터',
   'player.backToLive': '실시간으로 돌아가기',
+  'player.timeshift': '방송 중인 프로그램 되감기',
   'player.programmeTimes': '{start}~{stop}',
   'player.audioDefault': '오디오: 기본값',
   'player.audioTitle': '오디오 트랙 언어',

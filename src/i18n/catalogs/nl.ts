@@ -329,6 +329,7 @@ export const nl: Catalog = {
   'player.catchup': 'UITGESTELD',
   'player.startOver': 'Opnieuw beginnen',
   'player.backToLive': 'Terug naar live',
+  'player.timeshift': 'Terugspoelen in het programma dat nu loopt',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Audio: standaard',
   'player.audioTitle': 'Taal van het audiospoor',

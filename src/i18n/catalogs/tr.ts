@@ -327,6 +327,7 @@ export const tr: Catalog = {
   'player.catchup': 'TEKRAR',
   'player.startOver': 'Baştan başlat',
   'player.backToLive': 'Canlı yayına dön',
+  'player.timeshift': 'Yayındaki programı geri sar',
   'player.programmeTimes': '{start} – {stop}',
   'player.audioDefault': 'Ses: varsayılan',
   'player.audioTitle': 'Ses parçasının dili',

@@ -311,6 +311,7 @@ export const zh: Catalog = {
   'player.catchup': '回看',
   'player.startOver': '从头观看',
   'player.backToLive': '返回直播',
+  'player.timeshift': '回退正在播出的节目',
   'player.programmeTimes': '{start}—{stop}',
   'player.audioDefault': '音频：默认',
   'player.audioTitle': '音轨语言',
