@@ -239,15 +239,18 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get,
           return;
         }
         applyGuide(sourceId, built, loadedFor, statuses);
-        enabled.forEach((guide, index) => {
-          const snapshot = results[index]?.snapshot;
-          if (snapshot) {
-            shared.drop(
-              bridge.epg.setBytes(guideCacheId(sourceId, guide.key), snapshot),
-              'an unwritten guide cache is downloaded again',
-            );
-          }
-        });
+        // Each download's cache is written once its text is made, after the index is in use.
+        const writeCaches = async () => {
+          const snapshots = await built.snapshots;
+          let from = 0;
+          const writes: Promise<true>[] = [];
+          parts.forEach((part, index) => {
+            const snapshot = part ? snapshots[from++] : undefined;
+            if (snapshot) writes.push(bridge.epg.setBytes(guideCacheId(sourceId, enabled[index]!.key), snapshot));
+          });
+          await Promise.all(writes);
+        };
+        shared.drop(writeCaches(), 'an unwritten guide cache is downloaded again');
       } catch {
         if (stillActive(sourceId)) set({ loading: null });
       } finally {

@@ -26,6 +26,8 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
     epgNameIndex: GuideNameIndex;
     epgChannels: GuideChannel[];
     resolve(value: BuiltGuide): void;
+    /** Set once the build is answered: the snapshots that follow it. */
+    snapshots?: (value: (Blob | undefined)[]) => void;
     reject(error: Error): void;
   };
   const pending = new Map<number, Pending>();
@@ -36,7 +38,9 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
     failedAfterStart = true;
     for (const [id, request] of pending) {
       pending.delete(id);
-      request.reject(keyedFailure('status.guideReaderStopped'));
+      // A build already answered only loses its cache text: it is downloaded again next time.
+      if (request.snapshots) request.snapshots([]);
+      else request.reject(keyedFailure('status.guideReaderStopped'));
     }
   };
 
@@ -54,7 +58,6 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
         for (const [channelId, programmes] of data.entries) request.epg.set(channelId, programmes);
         break;
       case 'done':
-        pending.delete(data.id);
         request.resolve({
           savedAt: request.savedAt,
           epg: request.epg,
@@ -62,7 +65,12 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
           epgChannels: request.epgChannels,
           programmeCount: data.programmeCount,
           parts: data.parts,
+          snapshots: new Promise((resolve) => (request.snapshots = resolve)),
         });
+        break;
+      case 'snapshots':
+        pending.delete(data.id);
+        request.snapshots?.(data.snapshots);
         break;
       case 'failed':
         pending.delete(data.id);

@@ -95,15 +95,15 @@ describe('building a guide from its bytes', () => {
       expect(size).toBeLessThan(SLICE_PROGRAMMES + 300);
     }
 
-    const snapshot = there.parts[0]!.snapshot!;
+    const [snapshot] = await there.snapshots;
     const cached = await guideWorkHere()({
-      guides: [{ kind: 'snapshot', bytes: await snapshot.arrayBuffer() }],
+      guides: [{ kind: 'snapshot', bytes: await snapshot!.arrayBuffer() }],
       window: {},
       savedAt: base + HOUR,
     });
     expect(cached.savedAt).toBe(base);
     expect(cached.parts[0]).toMatchObject({ channels: 30, programmes: 9000 });
-    expect(cached.parts[0]!.snapshot).toBeUndefined();
+    expect(await cached.snapshots).toEqual([undefined]);
     expect(cached.epg.get('c7')).toEqual(here.epg.get('c7'));
   });
 

@@ -25,8 +25,6 @@ export type GuidePartResult = {
   savedAt: number;
   channels: number;
   programmes: number;
-  /** For a download: the snapshot to cache, as JSON in a blob (handed between threads without a copy). */
-  snapshot?: Blob;
 } | null;
 
 export type BuiltGuide = {
@@ -39,6 +37,11 @@ export type BuiltGuide = {
   programmeCount: number;
   /** One result per guide of the input, in its order. */
   parts: GuidePartResult[];
+  /**
+   * For each guide of the input, in its order: the snapshot to cache of a download, as JSON in a blob
+   * (handed between threads without a copy). They come after the index, which is in use meanwhile.
+   */
+  snapshots: Promise<(Blob | undefined)[]>;
 };
 
 /** Builds a source's guide from its parts. Fails only on a fault of its own. */
@@ -51,6 +54,7 @@ export type GuideWorkReply =
   | { id: number; part: 'names'; savedAt: number; names: [string, string][]; channels: GuideChannel[] }
   | { id: number; part: 'index'; entries: [string, Programme[]][] }
   | { id: number; part: 'done'; programmeCount: number; parts: GuidePartResult[] }
+  | { id: number; part: 'snapshots'; snapshots: (Blob | undefined)[] }
   /** A failure with its code and params when it has them, so the page words it in its language. */
   | ({ id: number; part: 'failed'; message: string } & Partial<Failure>);
 
@@ -114,6 +118,11 @@ type Built = {
   index: GuideIndex;
   programmeCount: number;
   parts: GuidePartResult[];
+  /**
+   * Each guide's snapshot to cache (downloads only), made apart from the build: the index is in use
+   * before the cache's text of large guides is written out.
+   */
+  serialize(): (Blob | undefined)[];
 };
 
 /**
@@ -129,11 +138,13 @@ export function buildGuide(input: GuideInput): Built {
   const parts: GuidePartResult[] = [];
   let savedAt = Infinity;
   let programmeCount = 0;
+  const downloads: (ParsedPart | undefined)[] = [];
   for (const part of input.guides) {
     const parsed: ParsedPart | null =
       part.kind === 'xmltv'
         ? { ...parseGuide(part.pieces, input.window), savedAt: input.savedAt }
         : readSnapshot(part.bytes, input.window);
+    downloads.push(parsed && part.kind === 'xmltv' ? parsed : undefined);
     if (!parsed) {
       parts.push(null);
       continue;
@@ -155,15 +166,20 @@ export function buildGuide(input: GuideInput): Built {
       channels: parsed.channels.length,
       programmes: parsed.programmes.length,
     };
-    if (part.kind === 'xmltv') {
-      result.snapshot = new Blob(
-        [JSON.stringify({ savedAt: parsed.savedAt, channels: parsed.channels, programmes: parsed.programmes })],
-        { type: 'application/json' },
-      );
-    }
     parts.push(result);
   }
-  return { savedAt: savedAt === Infinity ? input.savedAt : savedAt, channels, index, programmeCount, parts };
+  const serialize = () =>
+    downloads
+      .splice(0)
+      .map((parsed) =>
+        parsed
+          ? new Blob(
+              [JSON.stringify({ savedAt: parsed.savedAt, channels: parsed.channels, programmes: parsed.programmes })],
+              { type: 'application/json' },
+            )
+          : undefined,
+      );
+  return { savedAt: savedAt === Infinity ? input.savedAt : savedAt, channels, index, programmeCount, parts, serialize };
 }
 
 /** The failed reply for what the worker's build threw: a coded failure as it is, any other worded as such. */
@@ -207,6 +223,7 @@ export function* replySlices(id: number, built: Built): Generator<GuideWorkReply
   }
   if (entries.length > 0) yield { id, part: 'index', entries };
   yield { id, part: 'done', programmeCount: built.programmeCount, parts: built.parts };
+  yield { id, part: 'snapshots', snapshots: built.serialize() };
 }
 
 /** The build on the calling thread. */
@@ -220,6 +237,7 @@ export function guideWorkHere(): GuideWork {
       epgChannels: built.channels,
       programmeCount: built.programmeCount,
       parts: built.parts,
+      snapshots: Promise.resolve().then(() => built.serialize()),
     });
   };
 }

@@ -161,6 +161,45 @@ describe('editing a source', () => {
     expect(cleared).not.toHaveProperty('referrer');
   });
 
+  it('keeps the channel choices, and writes the guides’ order, switches and offset only when set', () => {
+    const chosen: Source = {
+      ...playlist,
+      playlistGuides: ['http://h/header.xml'],
+      guideChoices: { 'p1:live:a': { guideChannelId: 'x', offsetHours: -1.5 } },
+    };
+    const fields = editFieldsOf(chosen);
+    expect(fields.guides.map((guide) => `${guide.origin} ${guide.key}`)).toEqual([
+      'playlist http://h/header.xml',
+      'user http://h/g.xml',
+    ]);
+    // Saved untouched: nothing new is written.
+    expect(editedSource(chosen, fields, 'manque')).toEqual(chosen);
+    const reordered = editedSource(
+      chosen,
+      { ...fields, guides: [{ ...fields.guides[1]!, enabled: false }, fields.guides[0]!], guideOffset: '+2,5' },
+      'manque',
+    );
+    expect(reordered).toMatchObject({
+      guideChoices: chosen.kind === 'm3u' ? chosen.guideChoices : {},
+      guideSettings: [
+        { key: 'http://h/g.xml', enabled: false },
+        { key: 'http://h/header.xml', enabled: true },
+      ],
+      guideOffsetHours: 2.5,
+    });
+    // An offset cleared (or not a number) is gone.
+    for (const guideOffset of ['', '0', 'abc', '30']) {
+      expect(editedSource(reordered, { ...editFieldsOf(reordered), guideOffset }, 'manque')).not.toHaveProperty(
+        'guideOffsetHours',
+      );
+    }
+    const panelChosen: Source = { ...panel, guideChoices: { 'x1:live:1': { guideChannelId: 'y' } } };
+    expect(editedSource(panelChosen, { ...editFieldsOf(panelChosen), name: 'P2' }, 'manque')).toMatchObject({
+      name: 'P2',
+      guideChoices: { 'x1:live:1': { guideChannelId: 'y' } },
+    });
+  });
+
   it.each([
     [panel, { password: ' ' }],
     [playlist, { url: '' }],
