@@ -72,7 +72,7 @@ const documented: Record<string, Kind[]> = {
   'subsCache.get': ['text'],
   'subsCache.set': ['text', 'text'],
   'imdb.lookup': ['text', 'wanted', 'optionalText'],
-  'media.probe': ['text', 'optionalBool'],
+  'media.probe': ['text', 'optionalBool', 'optionalHeaders'],
   'media.noteRoute': ['text', 'text'],
   'remux.info': [],
   'remux.install': [],
@@ -156,7 +156,12 @@ function fits(kind: Kind, value: unknown): boolean {
         isText(value.url) &&
         isText(value.title) &&
         absentOr(value.sourceId, isText) &&
-        absentOr(value.subtitles, (list) => Array.isArray(list) && list.every(isText))
+        absentOr(
+          value.headers,
+          (headers) => isRecord(headers) && absentOr(headers.userAgent, isText) && absentOr(headers.referrer, isText),
+        ) &&
+        absentOr(value.subtitles, (list) => Array.isArray(list) && list.every(isText)) &&
+        absentOr(value.startSecs, isFinite)
       );
     case 'finite':
       return isFinite(value);
@@ -198,6 +203,7 @@ const validSamples: Record<Kind, unknown[]> = {
   handOver: [
     { url: 'http://panel.test/live/a/b/1.ts', title: 'Chaîne | FR' },
     { url: '/films/Le Phare.mkv', title: 'Le Phare', sourceId: 'folder-1', subtitles: ['/films/Le Phare.fr.srt'] },
+    { url: 'http://lists.test/film.mkv', title: 'Film', headers: { userAgent: 'Box/1.0' }, startSecs: 754.5 },
   ],
   finite: [0, 1_766_700_000_000.5],
   recordNow: [
