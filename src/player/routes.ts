@@ -259,6 +259,16 @@ export function headerRelayAddress(base: string, url: string, headers: RequestHe
   return `${base.replace('/remux?', '/web?')}${relayHeaderQuery(headers)}&u=${encodeURIComponent(url)}`;
 }
 
+/**
+ * Where a live channel of a source with its own user agent or referrer is read by the page's engines: an
+ * MPEG-TS channel through the live time line, anything else (HLS above all) through the relay's `/web`.
+ */
+export function liveHeaderAddress(base: string, url: string, headers: RequestHeaders): string {
+  return streamEngineFor(url) === 'mpegts' && !pathOf(url).endsWith('.flv')
+    ? liveTimelineAddress(base, url, headers)
+    : headerRelayAddress(base, url, headers);
+}
+
 /** The relay's address serving a folder source's file as it is, for the page's own engine. */
 export function localFileAddress(base: string, url: string): string {
   return `${base.replace('/remux?', '/file?')}&u=${encodeURIComponent(url)}`;

@@ -42,3 +42,29 @@ describe('zap', () => {
     expect(store.getState().playing?.uid).toBe('a');
   });
 });
+
+describe('play', () => {
+  it('plays an item with its entry’s own user agent and referrer over its source’s, and without when neither has any', async () => {
+    const fake = fakeBridge();
+    fake.catalogs.set('p1', {
+      ...cachedCatalog('p1', 0),
+      channels: [{ ...channel('a', 'A'), headers: { userAgent: 'Entry/1' } }, channel('b', 'B')],
+    });
+    const store = testStore(fake.bridge);
+    await store.getState().addSource({ ...playlistSource, epgUrl: 'x', referrer: 'http://portal.test/' });
+    store.getState().play({ uid: 'a', title: 'A', url: 'http://streams.test/a.ts', kind: 'live' });
+    expect(store.getState().playing?.headers).toEqual({ userAgent: 'Entry/1', referrer: 'http://portal.test/' });
+    // What an item says itself is not taken: the catalogue and the sources decide.
+    store.getState().play({
+      uid: 'b',
+      title: 'B',
+      url: 'http://streams.test/b.ts',
+      kind: 'live',
+      headers: { userAgent: 'Forged/1' },
+    });
+    expect(store.getState().playing?.headers).toEqual({ referrer: 'http://portal.test/' });
+    await store.getState().updateSource({ ...playlistSource, epgUrl: 'x' });
+    store.getState().play({ uid: 'b', title: 'B', url: 'http://streams.test/b.ts', kind: 'live' });
+    expect(store.getState().playing).not.toHaveProperty('headers');
+  });
+});

@@ -105,6 +105,9 @@ describe('a source that asks for its own user agent and referrer', () => {
     expect(asked).toContain('/list.m3u');
     expect(asked).toContain('/guide.xml');
     expect(gates.lists.refused).toEqual([]);
+    // The channel preview reads it through the relay as well.
+    await page.locator('.row-name::-p-text(Info HLS)').click();
+    await page.waitForSelector('.channel-preview[data-state="playing"]', { timeout: 20_000 });
   });
 
   it.each([

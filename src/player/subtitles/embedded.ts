@@ -5,6 +5,8 @@
 import { bridge } from '../../bridge/page-bridge';
 import type { RemuxInfo } from '../../bridge/records';
 import { RELAY_CUT_NOTE } from '../../bridge/records';
+import type { RequestHeaders } from '../../core/records';
+import { relayHeaderQuery } from '../../core/request-headers';
 import type { MessageKey } from '../../i18n/translate';
 import type { CueLayoutSettings, LayoutCue } from './cue-layout';
 import { applyCueLayout } from './cue-layout';
@@ -48,6 +50,8 @@ export type SubtitleNotice =
 export type EmbeddedSubtitlesHost = {
   /** The `url` of the item playing, or null. */
   playingUrl(): string | null;
+  /** The user agent and referrer the item's stream is read with, when it has them. */
+  playingHeaders?(): RequestHeaders | undefined;
   /** The relay's `RemuxInfo`, or null while it is not known. */
   relayInfo(): RemuxInfo | null;
   /** `remuxOffset` while the relay feeds the surface (`remuxed`), else 0: item time at surface time 0. */
@@ -98,10 +102,11 @@ export function subtitleAddress(
   url: string | null,
   index: number,
   positionSecs: number,
+  headers?: RequestHeaders,
 ): string | null {
   if (!relay?.available || !url) return null;
   const base = relay.base.replace('/remux?', '/subs?');
-  return `${base}&n=${index}&t=${Math.floor(positionSecs)}&u=${encodeURIComponent(url)}`;
+  return `${base}&n=${index}&t=${Math.floor(positionSecs)}${relayHeaderQuery(headers)}&u=${encodeURIComponent(url)}`;
 }
 
 /**
@@ -213,7 +218,9 @@ export class EmbeddedSubtitles {
   async extractFrom(positionSecs: number): Promise<void> {
     const choice = this.currentChoice;
     const url = this.host.playingUrl();
-    const address = choice ? subtitleAddress(this.host.relayInfo(), url, choice.index, positionSecs) : null;
+    const address = choice
+      ? subtitleAddress(this.host.relayInfo(), url, choice.index, positionSecs, this.host.playingHeaders?.())
+      : null;
     if (!choice || !url || !address) return;
     const generation = ++this.generation;
     this.abortRunning();

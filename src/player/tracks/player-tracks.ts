@@ -51,6 +51,7 @@ export function startPlayerTracks(session: PlaybackSession, video: HTMLVideoElem
   let tracks: TrackController | null = null;
   const embedded = embeddedSubtitlesFor(video, {
     playingUrl: () => session.getState().item?.url ?? null,
+    playingHeaders: () => session.getState().item?.headers,
     relayInfo: () => session.getState().relayInfo,
     surfaceShiftSecs: () => {
       const state = session.getState();

@@ -91,6 +91,7 @@ export const ChannelDetail = memo(function ChannelDetail({
         <ChannelPreview
           key={channel.uid}
           url={playUrl}
+          headers={channel.headers}
           muted={previewMuted}
           onToggleMuted={onTogglePreviewMuted}
           title={channel.name}
