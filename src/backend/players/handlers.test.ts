@@ -143,6 +143,22 @@ describe('players', () => {
     await expect(broken.handlers.open('mpv', { url: address, title: 'x' })).rejects.toThrow('never reached');
   });
 
+  it('takes the program inside a macOS bundle the user picked, and refuses a file that cannot be run', async () => {
+    const picked = temporaryFolder('brivo-bundle-');
+    const inside = join(picked, 'Elmedia.app', 'Contents', 'MacOS');
+    mkdirSync(inside, { recursive: true });
+    const own = playerStandIn(inside, 'Elmedia');
+    const mac = setUp({
+      dialogs: dialogsAnswering(join(picked, 'Elmedia.app')),
+      environment: { platform: 'darwin', env: { PATH: '' }, exists: (path) => programExists(path, 'darwin') },
+    });
+    expect(await mac.handlers.pick()).toEqual({ id: 'custom', name: 'Elmedia', path: own.path });
+    writeFileSync(join(picked, 'notes.txt'), 'not a program');
+    const text = setUp({ dialogs: dialogsAnswering(join(picked, 'notes.txt')) });
+    await expect(text.handlers.pick()).rejects.toMatchObject({ code: 'externalPlayerMissing' });
+    expect((await text.handlers.list()).custom).toBeNull();
+  });
+
   it('remembers the program the user picked and starts it with the syntax its name tells', async () => {
     const picked = temporaryFolder('brivo-picked-');
     const own = playerStandIn(picked, 'mpv');
