@@ -1,5 +1,5 @@
-// The player's top bar: back, the item's title, for live items the live badge, for an item played from a
-// channel's archive the archive badge with the programme's title and times, and the hand-off to the
+// The player's top bar: back, the item's title, for live items the live badge and Record, for an item played
+// from a channel's archive the archive badge with the programme's title and times, and the hand-off to the
 // external player when one is on this machine.
 import type { PointerEventHandler, ReactElement } from 'react';
 import { useTranslation } from '../i18n/use-translation';
@@ -7,6 +7,7 @@ import { appStore } from '../store';
 import { playsLive } from './playback-session';
 import { HandOffButton } from './ExternalHandOff';
 import { usePlayer } from './player-context';
+import { RecordButton } from './RecordButton';
 
 export type BarPointerHandlers = { onPointerEnter: PointerEventHandler; onPointerLeave: PointerEventHandler };
 
@@ -56,6 +57,7 @@ export function TopBar({ pointer }: { pointer: BarPointerHandlers }): ReactEleme
           </p>
         </>
       ) : null}
+      <RecordButton item={item} />
       <HandOffButton item={item} className="player-external" />
     </div>
   );

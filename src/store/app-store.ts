@@ -17,6 +17,7 @@ import { createDetailSlice } from './detail-slice';
 import { createDownloadsSlice } from './downloads-slice';
 import { createExternalPlayerSlice } from './external-player-slice';
 import { createPlaybackSlice } from './playback-slice';
+import { createRecordingsSlice } from './recordings-slice';
 import { createSessionSlice } from './session-slice';
 import { createSourcesSlice } from './sources-slice';
 import type { AppState } from './state';
@@ -95,12 +96,17 @@ export function createAppStore(dependencies: StoreDependencies): StoreApi<AppSta
       ...createDownloadsSlice(shared)(set, get, api),
       ...createDetailSlice(shared)(set, get, api),
       ...createExternalPlayerSlice(shared)(set, get, api),
+      ...createRecordingsSlice(shared)(set, get, api),
     };
     const whileMarked = markedLoads(dependencies.bridge, get);
     return {
       ...state,
       loadCatalog: (force) => whileMarked(() => state.loadCatalog(force)),
-      loadEpg: (force) => whileMarked(() => state.loadEpg(force)),
+      // Scheduled programmes follow the guide wherever each load moved them.
+      loadEpg: (force) =>
+        whileMarked(() => state.loadEpg(force)).then(() => {
+          get().followGuide();
+        }),
     };
   });
 }

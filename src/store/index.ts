@@ -10,6 +10,8 @@ import type { AppState } from './state';
 export type { AppState } from './state';
 export type { GuideStatus } from './guide-slice';
 export { dropped } from './dropped';
+export { recordingUid } from './recordings-slice';
+export type { RecordingNote } from './recordings-slice';
 export {
   activeCustomCategories,
   chosenExternalPlayer,

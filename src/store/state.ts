@@ -8,6 +8,7 @@ import type { ExternalPlayerSlice } from './external-player-slice';
 import type { GuideSlice } from './guide-slice';
 import type { MediaComponentSlice } from './media-component-slice';
 import type { PlaybackSlice } from './playback-slice';
+import type { RecordingsSlice } from './recordings-slice';
 import type { SessionSlice } from './session-slice';
 import type { SourcesSlice } from './sources-slice';
 import type { UpdatesSlice } from './updates-slice';
@@ -27,4 +28,5 @@ export type AppState = SessionSlice &
   DesktopSlice &
   DownloadsSlice &
   DetailSlice &
-  ExternalPlayerSlice;
+  ExternalPlayerSlice &
+  RecordingsSlice;

@@ -35,6 +35,7 @@ export type StoreBridge = Pick<
   | 'imdb'
   | 'trailer'
   | 'players'
+  | 'recordings'
   | 'platform'
   | 'arch'
 >;

@@ -10,6 +10,7 @@ import { useMinuteClock } from '../ui/use-minute-clock';
 import { archivedProgrammes, dayStarts, upcomingProgrammes } from './channel-list';
 import { ChannelLogo } from '../catalog/ChannelLogo';
 import { ChannelPreview } from '../../player/ChannelPreview';
+import { RecordNowButton, RecordProgrammeButton } from '../catalog/RecordButtons';
 import { OpenExternallyButton } from '../catalog/OpenExternallyButton';
 
 export type ChannelDetailProps = {
@@ -98,9 +99,22 @@ export const ChannelDetail = memo(function ChannelDetail({
           logo={channel.logo}
         />
       ) : null}
-      <button type="button" className="button primary detail-watch" disabled={!playUrl} onClick={() => onPlay(channel)}>
-        ▶ {t('common.watch')}
-      </button>
+      <div className="detail-actions">
+        <button
+          type="button"
+          className="button primary detail-watch"
+          disabled={!playUrl}
+          onClick={() => onPlay(channel)}
+        >
+          ▶ {t('common.watch')}
+        </button>
+        {playUrl ? (
+          <RecordNowButton
+            channel={channel}
+            title={schedule.find((programme) => programme.start <= now && now < programme.stop)?.title}
+          />
+        ) : null}
+      </div>
       <OpenExternallyButton
         className="detail-external"
         item={
@@ -171,6 +185,7 @@ export const ChannelDetail = memo(function ChannelDetail({
               <div>
                 <p className="schedule-title">
                   <bdi>{programme.title}</bdi>
+                  {playUrl ? <RecordProgrammeButton channel={channel} programme={programme} now={now} compact /> : null}
                 </p>
                 {programme.description ? (
                   <p className="schedule-description">

@@ -4,6 +4,7 @@
 import type { Channel, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { dayLabel, startTimeLabel } from '../catalog/time-labels';
+import { RecordProgrammeButton } from '../catalog/RecordButtons';
 
 export type ProgrammeResultProps = {
   programme: Programme;
@@ -38,9 +39,12 @@ export function ProgrammeResult({ programme, owner, now, tag, onPlay }: Programm
         ) : null}
       </div>
       {owner ? (
-        <button type="button" className={onAir ? 'button primary' : 'button'} onClick={() => onPlay(owner)}>
-          {onAir ? `▶ ${t('common.watch')}` : t('search.watchChannel')}
-        </button>
+        <div className="programme-actions">
+          <button type="button" className={onAir ? 'button primary' : 'button'} onClick={() => onPlay(owner)}>
+            {onAir ? `▶ ${t('common.watch')}` : t('search.watchChannel')}
+          </button>
+          <RecordProgrammeButton channel={owner} programme={programme} now={now} />
+        </div>
       ) : null}
     </li>
   );

@@ -1,6 +1,6 @@
 // The Settings page: one scrolling page of sections, each control writing its setting at once (there is
 // no Save button), the media component's state and install, the quick update check and the version line.
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { LiveFormat, Settings } from '../../core/records';
 import { isSendableUserAgent } from '../../core/records';
@@ -243,6 +243,93 @@ function GuideSection(): ReactElement {
   );
 }
 
+/** Whole minutes from 0 to 120; null for a field without a number. */
+function heldMinutes(typed: string): number | null {
+  if (typed.trim() === '') return null;
+  const minutes = Math.round(Number(typed));
+  return Number.isFinite(minutes) ? Math.min(120, Math.max(0, minutes)) : null;
+}
+
+function MinutesField({ value, onWrite, label }: { value: number; onWrite: (minutes: number) => void; label: string }) {
+  const id = useId();
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <div className="settings-inline">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        type="number"
+        inputMode="numeric"
+        className="ui-input settings-number"
+        min={0}
+        max={120}
+        step={1}
+        value={draft ?? String(value)}
+        onChange={(event) => {
+          setDraft(event.target.value);
+          const held = heldMinutes(event.target.value);
+          if (held !== null) onWrite(held);
+        }}
+        onBlur={() => setDraft(null)}
+      />
+    </div>
+  );
+}
+
+function RecordingsSection(): ReactElement {
+  const { t } = useTranslation();
+  const folder = useAppStore((state) => state.settings.recordingsFolder);
+  const lead = useAppStore((state) => state.settings.recordingLeadMinutes);
+  const trail = useAppStore((state) => state.settings.recordingTrailMinutes);
+  const write = useSettingsWriter();
+  const id = useId();
+  const [defaultFolder, setDefaultFolder] = useState('');
+  useEffect(() => {
+    let current = true;
+    dropped(
+      appStore
+        .getState()
+        .recordingsFolder()
+        .then((path) => {
+          if (current && folder === '') setDefaultFolder(path);
+        }),
+      'the field shows no default folder',
+    );
+    return () => {
+      current = false;
+    };
+  }, [folder]);
+  return (
+    <SettingsSection title={t('settings.recordings')}>
+      <div className="settings-rows">
+        <SettingRow label={t('settings.recordingsFolder')} controlId={id}>
+          <TextSetting
+            id={id}
+            name="recordings-folder"
+            value={folder}
+            trim
+            placeholder={defaultFolder}
+            onWrite={(text) => write({ recordingsFolder: text })}
+          />
+        </SettingRow>
+      </div>
+      {defaultFolder !== '' ? (
+        <p className="hint">{t('settings.recordingsFolderHint', { folder: defaultFolder })}</p>
+      ) : null}
+      <MinutesField
+        value={lead}
+        label={t('settings.recordingLead')}
+        onWrite={(minutes) => write({ recordingLeadMinutes: minutes })}
+      />
+      <MinutesField
+        value={trail}
+        label={t('settings.recordingTrail')}
+        onWrite={(minutes) => write({ recordingTrailMinutes: minutes })}
+      />
+    </SettingsSection>
+  );
+}
+
 function NetworkSection(): ReactElement {
   const { t } = useTranslation();
   const maxReplyBytes = useAppStore((state) => state.settings.maxReplyBytes);
@@ -292,6 +379,7 @@ export function SettingsScreen(): ReactElement {
       <PlaybackSection />
       <PlayerSection />
       <GuideSection />
+      <RecordingsSection />
       <NetworkSection />
       <ComponentSection />
       <AboutLines />

@@ -13,6 +13,7 @@ import { MoviesScreen } from '../movies/MoviesScreen';
 import { SeriesScreen } from '../series/SeriesScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SearchScreen } from '../search/SearchScreen';
+import { RecordingsScreen } from '../recordings/RecordingsScreen';
 import { chooseScreen } from './navigation';
 import type { OpenRequest } from '../catalog/use-open-request';
 import type { PageId } from './navigation';
@@ -57,8 +58,13 @@ export function AppShell(): ReactElement {
       // The external players on this machine, for "Open in external player" and Open with.
       dropped(appStore.getState().refreshExternalPlayers(), 'without an answer no external player is offered');
     }
+    // The recordings list, current for every screen (the Recordings page, the marks on Live TV).
+    const stopRecordings = appStore.getState().watchRecordings();
     const timer = setTimeout(() => setSplashHold(false), SPLASH_HOLD_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stopRecordings();
+    };
   }, []);
 
   // Before paint, so the first frame in a new language is already laid out in its direction.
@@ -135,6 +141,8 @@ function renderPage(
       return <LiveScreen />;
     case 'guide':
       return <GuideScreen />;
+    case 'recordings':
+      return <RecordingsScreen />;
     case 'movies':
       return <MoviesScreen initial={links.movieRequest} />;
     case 'series':

@@ -29,6 +29,13 @@ const paths: Record<IconName, ReactElement> = {
       <path d="M3 8.5h18M3 14h18M9 8.5V14M15.5 8.5V14M6.5 14V20M13 14V20" />
     </>
   ),
+  // A recording dot inside a ring.
+  recordings: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <circle cx="12" cy="12" r="3.6" fill="currentColor" />
+    </>
+  ),
   // A strip of film.
   movies: (
     <>

@@ -1,7 +1,8 @@
 // The shell's pages and which of its four screens fills the window.
 import type { MessageKey } from '../../i18n/translate';
 
-export type PageId = 'featured' | 'search' | 'live' | 'guide' | 'movies' | 'series' | 'sources' | 'settings';
+export type PageId =
+  'featured' | 'search' | 'live' | 'guide' | 'recordings' | 'movies' | 'series' | 'sources' | 'settings';
 
 export type NavEntry = { id: PageId; label: MessageKey };
 
@@ -11,6 +12,7 @@ export const navEntries: readonly NavEntry[] = [
   { id: 'search', label: 'nav.search' },
   { id: 'live', label: 'nav.live' },
   { id: 'guide', label: 'nav.guide' },
+  { id: 'recordings', label: 'nav.recordings' },
   { id: 'movies', label: 'nav.movies' },
   { id: 'series', label: 'nav.series' },
   { id: 'sources', label: 'nav.sources' },
