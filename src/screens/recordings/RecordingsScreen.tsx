@@ -150,7 +150,8 @@ export function RecordingsScreen(): ReactElement {
       <h1 className="page-title">{t('nav.recordings')}</h1>
       {folder !== null ? (
         <p className="recordings-folder">
-          <bdi>{t('recordings.folder', { folder })}</bdi>
+          {/* A path reads left to right inside text of either direction. */}
+          {t('recordings.folder', { folder: `\u2066${folder}\u2069` })}
         </p>
       ) : null}
       {recordings.length === 0 ? <p className="recordings-empty">{t('recordings.empty')}</p> : null}
