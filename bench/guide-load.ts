@@ -2,7 +2,7 @@
 // thread during the load (from the download to the guide shown and its cache written), and how long a click
 // waits before its handler runs. Each against the same
 // measure taken in the same page while it is idle, just before the load.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -126,12 +126,13 @@ export async function* guideLoadFigures(sizeBytes: number): AsyncIterable<Figure
     await startWatch(page);
     const started = Date.now();
     release();
-    const guideCache = join(userData, `catalog-${SOURCE_ID}.epg.json.gz`);
+    // The guide's cache file (one per guide of the source, named after it) appears once written whole.
+    const cached = () =>
+      readdirSync(userData).some((name) => name.startsWith(`catalog-${SOURCE_ID}`) && name.endsWith('.epg.json.gz'));
     const clicks = await clickUntil(
       page,
-      // The store marks the timeline once the guide is in place; its cache file appears once written whole.
-      async () =>
-        (await page.evaluate(() => performance.getEntriesByName('brivo:guide').length > 0)) && existsSync(guideCache),
+      // The store marks the timeline once the guide is in place.
+      async () => (await page.evaluate(() => performance.getEntriesByName('brivo:guide').length > 0)) && cached(),
       180_000,
     );
     const loadMs = Date.now() - started;

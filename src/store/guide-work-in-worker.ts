@@ -2,7 +2,7 @@
 // the worker itself loads: the message catalogue this side needs stays out of the worker's script.
 import type { GuideChannel, GuideIndex, GuideNameIndex } from '../core/records';
 import { keyedFailure } from './failures';
-import { guideFailure, guideWorkHere } from './guide-work';
+import { guideFailure, guideWorkHere, unpackSlice } from './guide-work';
 import type { BuiltGuide, GuideWork, GuideWorkReply } from './guide-work';
 
 /** What `guideWorkInWorker` needs of a worker (the page's `Worker`, or a test double). */
@@ -55,7 +55,7 @@ export function guideWorkInWorker(start: () => GuideWorker, fallback: GuideWork 
         request.epgChannels = data.channels;
         break;
       case 'index':
-        for (const [channelId, programmes] of data.entries) request.epg.set(channelId, programmes);
+        for (const [channelId, programmes] of unpackSlice(data.slice)) request.epg.set(channelId, programmes);
         break;
       case 'done':
         request.resolve({

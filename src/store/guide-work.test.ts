@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildGuide, guideWorkHere, replySlices, SLICE_PROGRAMMES } from './guide-work';
+import { buildGuideIndex, parseXmltv } from '../core/xmltv';
+import { generateGuide } from '../../test/fixtures/generate-guide';
+import { buildGuide, guideWorkHere, packSlice, replySlices, SLICE_PROGRAMMES, unpackSlice } from './guide-work';
 import type { GuideInput, GuidePart, GuideWorkReply } from './guide-work';
 import { guideWorkInWorker } from './guide-work-in-worker';
 import type { GuideWorker } from './guide-work-in-worker';
@@ -91,7 +93,7 @@ describe('building a guide from its bytes', () => {
     const slices = fake.replies.filter((reply) => reply.part === 'index');
     expect(slices.length).toBeGreaterThanOrEqual(Math.floor(9000 / SLICE_PROGRAMMES));
     for (const slice of slices) {
-      const size = slice.entries.reduce((sum, [, programmes]) => sum + programmes.length, 0);
+      const size = slice.slice.counts.reduce((sum, count) => sum + count, 0);
       expect(size).toBeLessThan(SLICE_PROGRAMMES + 300);
     }
 
@@ -105,6 +107,17 @@ describe('building a guide from its bytes', () => {
     expect(cached.parts[0]).toMatchObject({ channels: 30, programmes: 9000 });
     expect(await cached.snapshots).toEqual([undefined]);
     expect(cached.epg.get('c7')).toEqual(here.epg.get('c7'));
+  });
+
+  it('hands the index over in packed slices that unpack to the same programmes', () => {
+    // Titles and descriptions in Latin-1 and beyond it, references, CDATA, titles repeated across a slice.
+    const entries = [...buildGuideIndex(parseXmltv(generateGuide({ sizeBytes: 300_000, seed: 4 })).programmes)];
+    const described = entries.flatMap(([, list]) => list).flatMap((programme) => programme.description ?? []);
+    const beyondLatin1 = (text: string) => [...text].some((letter) => letter.codePointAt(0)! > 0xff);
+    expect(described.some(beyondLatin1)).toBe(true);
+    expect(described.some((text) => !beyondLatin1(text))).toBe(true);
+    expect(unpackSlice(packSlice(entries))).toEqual(entries);
+    expect(unpackSlice(packSlice([]))).toEqual([]);
   });
 
   it('merges guides by channel in the order of priority, never mixing two guides’ listings of one channel', async () => {

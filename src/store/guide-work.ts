@@ -52,7 +52,7 @@ export type GuideWorkReply =
   /** Sent once when the worker has started: inputs are handed over only then. */
   | { id: 0; part: 'ready' }
   | { id: number; part: 'names'; savedAt: number; names: [string, string][]; channels: GuideChannel[] }
-  | { id: number; part: 'index'; entries: [string, Programme[]][] }
+  | { id: number; part: 'index'; slice: PackedSlice }
   | { id: number; part: 'done'; programmeCount: number; parts: GuidePartResult[] }
   | { id: number; part: 'snapshots'; snapshots: (Blob | undefined)[] }
   /** A failure with its code and params when it has them, so the page words it in its language. */
@@ -60,6 +60,97 @@ export type GuideWorkReply =
 
 /** Programmes per index slice: small enough that the page takes each slice in a few milliseconds. */
 export const SLICE_PROGRAMMES = 2_000;
+
+/**
+ * A slice of the index as it crosses to the page: its channels' programmes as numbers, and their titles
+ * and descriptions as ranges of two long texts (one of Latin-1 letters only, one with any letter, so the
+ * first stays one byte a letter). Sent as records, a slice's thousands of description strings would each
+ * be a young object on the page that its collector copies, in pauses of tens of milliseconds; a long text
+ * is put in place once, and the records' texts are cut from it.
+ */
+export type PackedSlice = {
+  channelIds: string[];
+  /** Programmes of each channel, in `channelIds`' order. */
+  counts: Int32Array;
+  /** Start and stop of each programme. */
+  times: Float64Array;
+  texts: [string, string];
+  /** Per programme: the text, start and end of its title, then of its description (text -1 when it has none). */
+  spans: Int32Array;
+};
+
+const SPAN_FIELDS = 6;
+const beyondLatin1 = /[\u0100-\uffff]/;
+
+/** `entries` packed for the page (see `PackedSlice`); each distinct title of the slice is written once. */
+export function packSlice(entries: readonly (readonly [string, readonly Programme[]])[]): PackedSlice {
+  let count = 0;
+  for (const [, programmes] of entries) count += programmes.length;
+  const counts = new Int32Array(entries.length);
+  const times = new Float64Array(count * 2);
+  const spans = new Int32Array(count * SPAN_FIELDS);
+  const pieces: [string[], string[]] = [[], []];
+  const lengths = [0, 0];
+  const titles = new Map<string, number>();
+  const place = (text: string, at: number) => {
+    const pack = beyondLatin1.test(text) ? 1 : 0;
+    spans[at] = pack;
+    spans[at + 1] = lengths[pack]!;
+    lengths[pack]! += text.length;
+    spans[at + 2] = lengths[pack]!;
+    pieces[pack].push(text);
+  };
+  let index = 0;
+  entries.forEach(([, programmes], channel) => {
+    counts[channel] = programmes.length;
+    for (const programme of programmes) {
+      times[index * 2] = programme.start;
+      times[index * 2 + 1] = programme.stop;
+      const at = index * SPAN_FIELDS;
+      const title = titles.get(programme.title);
+      if (title === undefined) {
+        titles.set(programme.title, at);
+        place(programme.title, at);
+      } else {
+        spans.copyWithin(at, title, title + 3);
+      }
+      if (programme.description === undefined) spans[at + 3] = -1;
+      else place(programme.description, at + 3);
+      index++;
+    }
+  });
+  return {
+    channelIds: entries.map(([channelId]) => channelId),
+    counts,
+    times,
+    texts: [pieces[0].join(''), pieces[1].join('')],
+    spans,
+  };
+}
+
+/** The index entries of a packed slice. */
+export function unpackSlice(slice: PackedSlice): [string, Programme[]][] {
+  const { channelIds, counts, times, texts, spans } = slice;
+  const entries: [string, Programme[]][] = [];
+  let index = 0;
+  channelIds.forEach((channelId, channel) => {
+    const programmes: Programme[] = [];
+    for (let end = index + counts[channel]!; index < end; index++) {
+      const at = index * SPAN_FIELDS;
+      const title = texts[spans[at]!]!.slice(spans[at + 1], spans[at + 2]);
+      const start = times[index * 2]!;
+      const stop = times[index * 2 + 1]!;
+      const descriptionText = spans[at + 3]!;
+      programmes.push(
+        descriptionText < 0
+          ? { channelId, title, start, stop }
+          : { channelId, title, description: texts[descriptionText]!.slice(spans[at + 4], spans[at + 5]), start, stop },
+      );
+    }
+    entries.push([channelId, programmes]);
+  });
+  return entries;
+}
 
 // Decoding keeps a leading byte-order mark: the parsers skip it themselves.
 function decodePieces(pieces: readonly Uint8Array[]): string {
@@ -216,12 +307,12 @@ export function* replySlices(id: number, built: Built): Generator<GuideWorkReply
     entries.push(entry);
     size += entry[1].length;
     if (size >= SLICE_PROGRAMMES) {
-      yield { id, part: 'index', entries };
+      yield { id, part: 'index', slice: packSlice(entries) };
       entries = [];
       size = 0;
     }
   }
-  if (entries.length > 0) yield { id, part: 'index', entries };
+  if (entries.length > 0) yield { id, part: 'index', slice: packSlice(entries) };
   yield { id, part: 'done', programmeCount: built.programmeCount, parts: built.parts };
   yield { id, part: 'snapshots', snapshots: built.serialize() };
 }
