@@ -1,5 +1,5 @@
-// A playlist whose header lists two guides (comma and blank between them), each covering part of the
-// channels; a channel neither matches gets its guide chosen by hand through the picker, and its schedule
+// A playlist whose header lists three guides (commas, with and without a blank): one refused, the two
+// others each covering part of the channels; a channel neither matches gets its guide chosen by hand through the picker, and its schedule
 // shows the chosen guide channel's programmes, shifted by the offset typed there; Sources reports the
 // guides and the coverage. Pictures (picker and Sources, in English, French and Arabic) go to
 // test-results/guide-choice/.
@@ -68,6 +68,7 @@ describe('choosing a channel’s guide', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     server = await startPlaylistServer({
+      '/gone.xml': { body: '', behaviour: { kind: 'status', status: 404 } },
       '/news.xml': { body: guide([['news.fr', 'Info 24', 'Le Journal']]) },
       '/more.xml': {
         body: guide([
@@ -79,7 +80,7 @@ describe('choosing a channel’s guide', () => {
     });
     server.route('/list.m3u', {
       body: [
-        `#EXTM3U url-tvg="${server.url('/news.xml')}, ${server.url('/more.xml')}"`,
+        `#EXTM3U url-tvg="${server.url('/news.xml')}, ${server.url('/gone.xml')},${server.url('/more.xml')}"`,
         '#EXTINF:-1 tvg-id="news.fr" group-title="Info",Info 24',
         'http://127.0.0.1:9/news.ts',
         '#EXTINF:-1 tvg-id="sport.fr" group-title="Sport",Sport Direct',
@@ -116,8 +117,17 @@ describe('choosing a channel’s guide', () => {
     );
     expect(await rowSub(page, 'Info 24')).toBe('Le Journal');
     expect(await rowSub(page, 'Sport Direct')).toBe('Le Match');
-    // Neither guide knows this channel by id or name.
+    // Neither guide knows this channel by id or name: Sources lists it, the refused guide with its failure.
     expect(await rowSub(page, 'Cinéma Club HD')).toBe('Films');
+    await clickNav(page, 'sources');
+    await page.waitForSelector('.guide-without-row');
+    expect(await page.$$eval('.guide-without-name', (names) => names.map((name) => name.textContent))).toEqual([
+      'Cinéma Club HD',
+    ]);
+    expect(await page.$eval('.guide-status.failed', (row) => row.textContent)).toContain('404');
+    await page.screenshot({ path: join(shots, 'sources-before-en.png'), fullPage: true });
+    await clickNav(page, 'live');
+    await page.waitForSelector('.channel-list .row');
 
     await page.$$eval('.channel-list .row', (rows) =>
       (rows as HTMLElement[]).find((row) => row.querySelector('.row-name')?.textContent === 'Cinéma Club HD')?.click(),
@@ -152,13 +162,26 @@ describe('choosing a channel’s guide', () => {
     expect(await page.$eval('.detail-guide-line', (line) => line.textContent)).toBe('Chosen by hand: Ciné Club');
     expect(await rowSub(page, 'Cinéma Club HD')).toBe('Le Film du soir (suite)');
     await page.screenshot({ path: join(shots, 'live-en.png') });
+
+    // The guide grid reads the same choice and offset.
+    await clickNav(page, 'guide');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.guide-block.on-air .guide-block-title')].some(
+        (title) => title.textContent === 'Le Film du soir (suite)',
+      ),
+    );
+    await page.screenshot({ path: join(shots, 'grid-en.png') });
   });
 
   it('reports the guides and the coverage on Sources, in English, French and Arabic', async () => {
     await clickNav(page, 'sources');
     await page.waitForSelector('.guide-report .guide-status');
     const statuses = await page.$$eval('.guide-status', (rows) => rows.map((row) => row.textContent));
-    expect(statuses).toEqual([`${server.url('/news.xml')}1 channel`, `${server.url('/more.xml')}3 channels`]);
+    expect(statuses).toEqual([
+      `${server.url('/news.xml')}1 channel`,
+      expect.stringMatching(new RegExp(`^${server.url('/gone.xml')}Failed: .*404`)),
+      `${server.url('/more.xml')}3 channels`,
+    ]);
     expect(await page.$eval('.guide-coverage', (line) => line.textContent)).toBe(
       'Channels with a guide: 3 of 3 — automatic: 2, by hand: 1',
     );
@@ -181,5 +204,33 @@ describe('choosing a channel’s guide', () => {
       await clickNav(page, 'sources');
     }
     expect(await page.$eval('.guide-coverage', (line) => line.textContent)).toContain('3');
+  });
+
+  it('switches a guide off and reorders the guides in the edit form', async () => {
+    await chooseLanguage(page, 'English', 'en');
+    await clickNav(page, 'sources');
+    await page.click('.source-actions button:nth-child(2)');
+    await page.waitForSelector('.guide-order-row');
+    expect(await page.$$eval('.guide-order-row bdi', (names) => names.map((name) => name.textContent))).toEqual(
+      ['/news.xml', '/gone.xml', '/more.xml'].map((path) => server.url(path)),
+    );
+    const asked = server.requests.filter((request) => request.path === '/gone.xml').length;
+    await page.click('.guide-order-row:nth-child(2) input[type="checkbox"]');
+    await page.click('.guide-order-row:nth-child(3) button[aria-label="Move up"]');
+    await page.screenshot({ path: join(shots, 'edit-en.png'), fullPage: true });
+    await page.click('.edit-source button[type="submit"]');
+    // Both guides left on were cached at the first load: the new order is built from the caches.
+    await page.waitForSelector('.guide-status.off');
+    const statuses = await page.$$eval('.guide-status', (rows) => rows.map((row) => row.textContent));
+    expect(statuses).toEqual([
+      `${server.url('/news.xml')}1 channel · from its cache`,
+      `${server.url('/more.xml')}3 channels · from its cache`,
+      `${server.url('/gone.xml')}Off`,
+    ]);
+    // Off is off: the refused guide is not asked for again.
+    expect(server.requests.filter((request) => request.path === '/gone.xml')).toHaveLength(asked);
+    expect(await page.$eval('.guide-coverage', (line) => line.textContent)).toBe(
+      'Channels with a guide: 3 of 3 — automatic: 2, by hand: 1',
+    );
   });
 });
