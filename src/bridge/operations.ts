@@ -143,8 +143,11 @@ export const operations = {
     pickSubtitle: op(optional(dialogWords)).returns<PickedSubtitle | null>(),
   },
   downloads: {
-    /** The last argument names the download for its progress events and for `cancel`. */
-    save: op(text, text, optional(dialogWords), optional(text)).returns<string | null>(),
+    /**
+     * The fourth argument names the download for its progress events and for `cancel`; the fifth is the user
+     * agent and referrer of the item's source.
+     */
+    save: op(text, text, optional(dialogWords), optional(text), optional(requestHeaders)).returns<string | null>(),
     cancel: op(text).returns<boolean>(),
     /** Shows the folder of a file saved by `save` in this run. */
     openFolder: op(text).returns<boolean>(),

@@ -49,7 +49,7 @@ const documented: Record<string, Kind[]> = {
   'folders.poster': ['text'],
   'files.pickPlaylist': ['optionalWords'],
   'files.pickSubtitle': ['optionalWords'],
-  'downloads.save': ['text', 'text', 'optionalWords', 'optionalText'],
+  'downloads.save': ['text', 'text', 'optionalWords', 'optionalText', 'optionalHeaders'],
   'downloads.cancel': ['text'],
   'downloads.openFolder': ['text'],
   'store.get': ['storeName'],

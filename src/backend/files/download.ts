@@ -7,12 +7,16 @@ import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { codedError } from '../../core/failures';
+import type { RequestHeaders } from '../../core/records';
+import { headerFields } from '../../core/request-headers';
 
 /** A transfer that receives nothing for this long fails (and its partial file goes). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 
 export type DownloadOptions = {
   userAgent: string;
+  /** The user agent (in place of `userAgent`) and referrer of the item's source. */
+  headers?: RequestHeaders | undefined;
   signal?: AbortSignal;
   idleTimeoutMs?: number;
   /** Called as bytes arrive: the bytes written so far and the size the server announced, when it did. */
@@ -78,7 +82,7 @@ async function transfer(
   let response: Response;
   try {
     response = await fetch(url, {
-      headers: { 'User-Agent': options.userAgent },
+      headers: { 'User-Agent': options.userAgent, ...headerFields(options.headers) },
       redirect: 'follow',
       signal,
     });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadServer } from '../../../test/fixtures/download-server';
 import { startDownloadServer } from '../../../test/fixtures/download-server';
+import { startHeaderGate } from '../../../test/fixtures/header-gate';
 import type { BackendContext } from '../context';
 import type { Dialogs, FileFilter } from '../dialogs';
 import { createFileHandlers } from './handlers';
@@ -139,6 +140,22 @@ describe('downloads', () => {
     expect(readFileSync(target).equals(server.body)).toBe(true);
     expect(server.userAgents.slice(before)).toEqual(['BrivoTest/1.0', 'BrivoTest/1.0']);
     expect(readdirSync(folder)).toEqual(['Film.mp4']);
+  });
+
+  it('downloads a file of a source that wants its own user agent and referrer, sending them', async () => {
+    const expected = { userAgent: 'PortalBox/4.2 (KHTML, like Gecko)', referrer: 'http://portal.test/' };
+    const gate = await startHeaderGate(server.base, expected);
+    try {
+      const { downloads } = createFileHandlers(ctx, fakeDialogs([join(folder, 'a.mp4'), join(folder, 'b.mp4')]));
+      await expect(downloads.save(gate.url('/file'), 'a.mp4')).rejects.toThrow('(HTTP 403)');
+      expect(await downloads.save(gate.url('/file'), 'b.mp4', undefined, undefined, expected)).toBe(
+        join(folder, 'b.mp4'),
+      );
+      expect(readFileSync(join(folder, 'b.mp4')).equals(server.body)).toBe(true);
+      expect(readdirSync(folder)).toEqual(['b.mp4']);
+    } finally {
+      await gate.close();
+    }
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { basename, dirname } from 'node:path';
 import type { GroupHandlers } from '../../bridge/operations';
 import type { DialogWords } from '../../bridge/records';
 import { codedError } from '../../core/failures';
+import type { RequestHeaders } from '../../core/records';
+import { cleanRequestHeaders } from '../../core/request-headers';
 import type { BackendContext } from '../context';
 import type { Dialogs, FileFilter } from '../dialogs';
 import { log } from '../log';
@@ -149,7 +151,13 @@ export function createFileHandlers(
     };
   }
 
-  async function save(address: string, defaultName: string, words?: DialogWords, id?: string): Promise<string | null> {
+  async function save(
+    address: string,
+    defaultName: string,
+    words?: DialogWords,
+    id?: string,
+    headers?: RequestHeaders,
+  ): Promise<string | null> {
     // Only web addresses are fetched: the page must not turn a download into a local file copy.
     const url = downloadUrl(address);
     if (!url) throw codedError('downloadAddressInvalid', 'Adresse de téléchargement invalide.', {});
@@ -159,6 +167,7 @@ export function createFileHandlers(
     const progress = id === undefined ? undefined : progressReporter(id);
     const transfer = downloadToFile(url, path, {
       userAgent: ctx.userAgent(),
+      headers: cleanRequestHeaders(headers),
       signal: controller.signal,
       ...(options.idleTimeoutMs !== undefined ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
       ...(progress

@@ -3,6 +3,7 @@
 // runs and, once saved, opening the file's folder.
 import type { DownloadProgress } from '../../bridge/records';
 import { newId } from '../../core/ids';
+import type { RequestHeaders } from '../../core/records';
 import { formatBytes, showError } from '../../i18n/message';
 import type { Translation } from '../../i18n/use-translation';
 import type { AppState } from '../../store';
@@ -49,6 +50,7 @@ export async function runDownload(
   fileName: string,
   { t, locale }: Pick<Translation, 't' | 'locale'>,
   report: (note: DownloadNote | null) => void,
+  headers?: RequestHeaders,
 ): Promise<void> {
   const id = newId();
   let note: DownloadNote = { id, text: t('download.inProgress'), running: true, progress: null, path: null };
@@ -59,7 +61,7 @@ export async function runDownload(
     report(note);
   });
   try {
-    const path = await downloads.saveDownload(url, fileName, { title: t('dialog.download') }, id);
+    const path = await downloads.saveDownload(url, fileName, { title: t('dialog.download') }, id, headers);
     if (path !== null) report({ ...note, text: t('download.saved', { path }), running: false, path });
     else if (cancelRequested.has(id)) report({ ...note, text: t('download.cancelled'), running: false });
     else report(null);

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { movieAddress } from '../../core/play-address';
 import type { Movie } from '../../core/records';
+import { itemRequestHeaders } from '../../core/request-headers';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped, useAppStore } from '../../store';
 import type { OpenRequest } from '../catalog/use-open-request';
@@ -99,7 +100,14 @@ export function MoviesScreen({ initial }: MoviesScreenProps) {
   const downloadMovie = () => {
     if (!selected || !isDownloadable(selectedUrl)) return;
     dropped(
-      runDownload(appStore.getState(), selectedUrl, movieFileName(selected), { t, locale }, setNote),
+      runDownload(
+        appStore.getState(),
+        selectedUrl,
+        movieFileName(selected),
+        { t, locale },
+        setNote,
+        itemRequestHeaders(source, selected.headers),
+      ),
       'a download never fails itself: its note tells how it ended',
     );
   };

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { nextEpisodeIndex } from '../../core/progress';
 import type { Series } from '../../core/records';
+import { sourceRequestHeaders } from '../../core/request-headers';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped, useAppStore } from '../../store';
 import { languageOrder } from '../catalog/catalog-cache';
@@ -142,7 +143,14 @@ export function SeriesScreen({ initial }: SeriesScreenProps) {
   const downloadEpisode = (entry: EpisodeEntry) => {
     if (!entry.downloadable) return;
     dropped(
-      runDownload(appStore.getState(), entry.url, episodeFileName(selected?.name, entry), { t, locale }, setNote),
+      runDownload(
+        appStore.getState(),
+        entry.url,
+        episodeFileName(selected?.name, entry),
+        { t, locale },
+        setNote,
+        sourceRequestHeaders(activeSource()),
+      ),
       'a download never fails itself: its note tells how it ended',
     );
   };
