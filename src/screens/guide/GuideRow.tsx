@@ -1,6 +1,6 @@
 // One channel's row of the guide grid: its programmes that overlap the built time window, each a block
-// placed from the inline start by its start time and as wide as it lasts. Blocks carry their row and start
-// as data, so the grid handles every click with one listener.
+// placed from the inline start by its start time and as wide as it lasts. Rows carry their index and blocks
+// their start as data, so the grid handles every click with one listener.
 import { memo } from 'react';
 import type { Programme } from '../../core/records';
 import { startTimeLabel } from '../catalog/time-labels';
@@ -22,6 +22,23 @@ export type GuideRowProps = {
   emptyLabel: string;
   tag: string;
 };
+
+// Block times repeat from row to row and from frame to frame: each is formatted once per language.
+const labels = new Map<string, Map<number, string>>();
+function timeLabel(time: number, tag: string): string {
+  let byTime = labels.get(tag);
+  if (!byTime) {
+    byTime = new Map();
+    labels.set(tag, byTime);
+  }
+  let label = byTime.get(time);
+  if (label === undefined) {
+    if (byTime.size > 20_000) byTime.clear();
+    label = startTimeLabel(time, tag);
+    byTime.set(time, label);
+  }
+  return label;
+}
 
 export function blockClass(programme: Programme, now: number, catchupFrom: number | null, selected: boolean): string {
   let name = 'guide-block';
@@ -56,11 +73,12 @@ export const GuideRow = memo(function GuideRow({
       blocks.push(
         <div
           key={programme.start}
-          id={blockId(rowIndex, programme.start)}
+          // Only the selected block needs an id (the grid names it as its active cell): fewer attributes
+          // to write for the blocks a scroll builds.
+          id={selected ? blockId(rowIndex, programme.start) : undefined}
           className={blockClass(programme, now, catchupFrom, selected)}
           role="gridcell"
-          aria-selected={selected}
-          data-row={rowIndex}
+          aria-selected={selected || undefined}
           data-start={programme.start}
           style={{ insetInlineStart: left, width }}
         >
@@ -69,7 +87,7 @@ export const GuideRow = memo(function GuideRow({
               <bdi>{programme.title}</bdi>
             </span>
             <span className="guide-block-time">
-              {startTimeLabel(programme.start, tag)}–{startTimeLabel(programme.stop, tag)}
+              {timeLabel(programme.start, tag)}–{timeLabel(programme.stop, tag)}
             </span>
           </span>
         </div>,
@@ -85,7 +103,6 @@ export const GuideRow = memo(function GuideRow({
           className={selectedStart === null ? 'guide-empty selected' : 'guide-empty'}
           role="gridcell"
           aria-selected={selectedStart === null}
-          data-row={rowIndex}
           style={{
             insetInlineStart: timeToX(windowStart, span),
             width: timeToX(windowEnd, span) - timeToX(windowStart, span),

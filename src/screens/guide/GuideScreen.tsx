@@ -6,7 +6,7 @@
 // programme from the channel's archive while the archive holds it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
-import { archiveWindow, inArchive } from '../../core/catchup';
+import { archiveWindow, hasCatchup, inArchive } from '../../core/catchup';
 import { channelAddress } from '../../core/play-address';
 import type { Channel, Programme } from '../../core/records';
 import { queryWords } from '../../core/search-text';
@@ -62,6 +62,18 @@ function isEditable(target: EventTarget | null): boolean {
 }
 
 type Scroll = { top: number; inline: number };
+
+// Whether a channel has an archive, asked once per channel record: for a playlist's channel the answer
+// builds a probe address, too much to do for every row of every frame of a scroll.
+const catchupChannels = new WeakMap<Channel, boolean>();
+function archiveStart(channel: Channel, now: number): number | null {
+  let has = catchupChannels.get(channel);
+  if (has === undefined) {
+    has = hasCatchup(channel);
+    catchupChannels.set(channel, has);
+  }
+  return has ? (archiveWindow(channel, now)?.startMs ?? null) : null;
+}
 
 export function GuideScreen() {
   const { t, tag, dir } = useTranslation();
@@ -394,10 +406,11 @@ export function GuideScreen() {
 
   /** Clicks on blocks, empty rows and channel cells, handled once for the whole grid. */
   const blockAt = (event: ReactMouseEvent): { row: number; start: number | null } | null => {
-    const target = (event.target as Element).closest<HTMLElement>('[data-row]');
-    if (!target) return null;
-    const start = target.dataset.start;
-    return { row: Number(target.dataset.row), start: start === undefined ? null : Number(start) };
+    const target = event.target as Element;
+    const row = target.closest<HTMLElement>('[data-row]');
+    if (!row) return null;
+    const start = target.closest<HTMLElement>('[data-start]')?.dataset.start;
+    return { row: Number(row.dataset.row), start: start === undefined ? null : Number(start) };
   };
   const onGridClick = (event: ReactMouseEvent) => {
     const hit = blockAt(event);
@@ -458,7 +471,7 @@ export function GuideScreen() {
         windowEnd={built.end}
         now={now}
         selectedStart={isSelected ? selectedStart : undefined}
-        catchupFrom={archiveWindow(channel, now)?.startMs ?? null}
+        catchupFrom={archiveStart(channel, now)}
         emptyLabel={t('live.noGuide')}
         tag={tag}
       />,
@@ -479,7 +492,8 @@ export function GuideScreen() {
       </div>,
     );
   }
-  const marks = halfHourMarks(built.start, built.end, span).map((mark) => (
+  const halfHours = halfHourMarks(built.start, built.end, span);
+  const marks = halfHours.map((mark) => (
     <span
       key={mark.time}
       className={mark.hour ? 'guide-mark hour' : 'guide-mark'}
@@ -487,6 +501,19 @@ export function GuideScreen() {
     >
       {startTimeLabel(mark.time, tag)}
     </span>
+  ));
+  // The half-hour lines across the rows built, as few elements: a background over the whole grid (a week
+  // wide, 50 000 rows high) cost more to paint at every scroll step.
+  const lines = halfHours.map((mark) => (
+    <div
+      key={mark.time}
+      className="guide-line"
+      style={{
+        insetInlineStart: timeToX(mark.time, span),
+        top: firstRow * ROW_HEIGHT_PX,
+        height: (endRow - firstRow) * ROW_HEIGHT_PX,
+      }}
+    />
   ));
   const nowX = timeToX(now, span);
   const width = spanWidth(span);
@@ -551,6 +578,7 @@ export function GuideScreen() {
             <div className="guide-rows" style={{ height: filtered.length * ROW_HEIGHT_PX }}>
               <div className="guide-channels">{cells}</div>
               <div className="guide-body" style={{ width }}>
+                {lines}
                 {rows}
                 <div
                   className="guide-now-line"
