@@ -36,13 +36,13 @@ function xmltvTime(ms: number): string {
 const titles = ['Le Journal', 'Météo & Trafic', 'Documentaire : les océans', 'Série « Le Bureau »', 'Cinéma'];
 const lengths = [30, 60, 45, 90, 25];
 
-/** The guide: every channel from five hours ago to two days ahead, programmes of uneven lengths. */
+/** The guide: every channel from five hours ago to two and a half days ahead, programmes of uneven lengths. */
 function guideXml(ids: readonly string[], now: number): string {
   const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv>'];
   for (const id of ids) lines.push(`<channel id="${id}"><display-name>${id}</display-name></channel>`);
   ids.forEach((id, channel) => {
     let start = Math.floor((now - 5 * HOUR) / HOUR) * HOUR + (channel % 3) * 15 * MINUTE;
-    for (let n = 0; start < now + 48 * HOUR; n++) {
+    for (let n = 0; start < now + 60 * HOUR; n++) {
       const stop = start + lengths[(channel + n) % lengths.length]! * MINUTE;
       const title = `${titles[(channel + n) % titles.length]!} ${n}`.replace('&', '&amp;');
       lines.push(
@@ -233,10 +233,15 @@ describe('TV guide grid', () => {
 
   it('goes to the same time of another day with the day switcher, and back to now', async () => {
     const before = await selection(page);
-    await page.click('.guide-day:nth-child(3)');
+    // The day after today, whichever place it has (the guide may begin yesterday, before 5 in the morning).
+    const today = await page.$$eval('.guide-day', (buttons) =>
+      buttons.findIndex((button) => button.getAttribute('aria-pressed') === 'true'),
+    );
+    const next = `.guide-day:nth-child(${today + 2})`;
+    await page.click(next);
     const tomorrow = await waitForSelectionChange(page, before);
     expect(tomorrow.start).toBeGreaterThan(now + 12 * HOUR);
-    expect(await page.$eval('.guide-day:nth-child(3)', (button) => button.getAttribute('aria-pressed'))).toBe('true');
+    expect(await page.$eval(next, (button) => button.getAttribute('aria-pressed'))).toBe('true');
     await page.click('.guide-now');
     const back = await waitForSelectionChange(page, tomorrow);
     expect(back).toEqual(before);

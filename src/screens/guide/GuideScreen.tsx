@@ -455,7 +455,9 @@ export function GuideScreen() {
   const viewStart = xToTime(scroll.inline, span);
   const viewEnd = xToTime(scroll.inline + blocksWidth, span);
   const built = timeWindow(viewStart, viewEnd, span);
-  const currentDay = dayIndexAt(days, (viewStart + viewEnd) / 2);
+  // The day pressed is the one where the now line stands when the view is at now (late in the evening the
+  // view's middle is already tomorrow).
+  const currentDay = dayIndexAt(days, viewStart + NOW_LEAD_MS);
   const rows = [];
   const cells = [];
   for (let row = firstRow; row < endRow; row++) {
