@@ -4,17 +4,17 @@
 // timeshift address, so the first play also shows the fall-back from the path form. Pictures go to
 // test-results/catchup/ (the schedule and the player in French, English and Arabic).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { XtreamSource } from '../../src/core/records';
 import type { MediaShape } from '../fixtures/media';
+import { sendPaced } from '../fixtures/catchup-streams';
 import { ffmpeg, toneInput, videoInput } from '../fixtures/media';
 import type { PanelServer } from '../fixtures/panel-server';
 import { startPanelServer } from '../fixtures/panel-server';
 import { temporaryFolder } from '../fixtures/temporary-folders';
-import { provePlayback } from './playback-proof';
+import { proveFramesOn, slideTo, until } from './catchup-steps';
 import type { RunningProgram } from './program';
 import { root, startProgram } from './program';
 import { clickNav } from './sidebar';
@@ -50,20 +50,6 @@ const guide = () =>
     '</tv>',
   ].join('');
 
-/** Sends the clip again every clip length for as long as the reader stays: a channel or its archive. */
-function sendPaced(clip: Buffer, response: ServerResponse): void {
-  response.writeHead(200, { 'Content-Type': 'video/mp2t' });
-  let timer: NodeJS.Timeout | undefined;
-  const send = () => {
-    if (response.destroyed) return;
-    response.write(clip);
-    timer = setTimeout(send, shape.durationSecs * 1000);
-  };
-  response.on('close', () => clearTimeout(timer));
-  response.write(clip);
-  send();
-}
-
 async function chooseLanguage(page: Page, label: string, code: string): Promise<void> {
   await page.click('.sidebar .lang-button');
   await page.evaluate((wanted) => {
@@ -73,39 +59,6 @@ async function chooseLanguage(page: Page, label: string, code: string): Promise<
     button?.click();
   }, label);
   await page.waitForFunction((wanted) => document.documentElement.lang === wanted, {}, code);
-}
-
-/** Drags a slider of the player to `value` and lets it go, as the pointer would. */
-async function slideTo(page: Page, selector: string, value: number): Promise<void> {
-  await page.$eval(
-    selector,
-    (element, wanted) => {
-      const input = element as HTMLInputElement;
-      // The value is set as the pointer would (past React's own tracker on the element), so that the page's
-      // change handler sees it.
-      const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- the setter is called with the input as `this`
-      Reflect.apply(descriptor?.set ?? (() => undefined), input, [String(wanted)]);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    },
-    value,
-  );
-}
-
-/** Waits for a condition of this process (the fixture's requests), looking every 100 ms. */
-async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('the condition did not come true');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Growing decoded frames and audio, and a picture that is not flat. */
-async function proveFramesOn(page: Page, shot: string): Promise<void> {
-  const proof = await provePlayback(page, shot);
-  expect(proof.spread).toBeGreaterThan(20);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -130,8 +83,8 @@ describe('catch-up from the panel’s archive', () => {
     panel = await startPanelServer({
       guide,
       timeshiftForms: ['query'],
-      serveStream: (_stream, _request, response) => sendPaced(clip, response),
-      serveTimeshift: (_timeshift, _request, response) => sendPaced(clip, response),
+      serveStream: (_stream, _request, response) => sendPaced(clip, shape.durationSecs, response),
+      serveTimeshift: (_timeshift, _request, response) => sendPaced(clip, shape.durationSecs, response),
     });
     const configHome = temporaryFolder('brivo-catchup-');
     const userData = join(configHome, 'Brivo Player');
