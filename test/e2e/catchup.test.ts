@@ -139,7 +139,7 @@ describe('catch-up from the panel’s archive', () => {
     await selectChannel();
     const rows = await page.$$eval('.schedule li:not(.schedule-day)', (items) =>
       items.map((item) => ({
-        title: item.querySelector('.schedule-title')?.textContent,
+        title: item.querySelector('.schedule-title bdi')?.textContent,
         past: item.classList.contains('catch-up'),
         button: item.querySelector('.schedule-play')?.textContent ?? null,
       })),
