@@ -73,6 +73,37 @@ describe('the guides of a source', () => {
     expect(fake.guides.has(guideCacheId('p1', 'http://g.test/gone.xml'))).toBe(false);
   });
 
+  it('reads the guide caches at start-up beside the catalogue cache, each once', async () => {
+    const { fake, store } = setUp();
+    await store.getState().addSource(source);
+    await settle();
+    const reads: string[] = [];
+    const getBytes = fake.bridge.epg.getBytes;
+    fake.bridge.epg.getBytes = (id) => {
+      reads.push(id);
+      return getBytes(id);
+    };
+    let releaseCatalogue: () => void = () => undefined;
+    const catalogueHeld = new Promise<void>((resolve) => (releaseCatalogue = resolve));
+    const getCatalogue = fake.bridge.catalog.get;
+    fake.bridge.catalog.get = async (id) => {
+      await catalogueHeld;
+      return getCatalogue(id);
+    };
+    const restarted = testStore(fake.bridge);
+    restarted.setState({ sources: store.getState().sources, activeSourceId: 'p1' });
+    const loaded = restarted.getState().loadCatalog();
+    await settle();
+    const cacheIds = ['one', 'gone', 'two'].map((name) => guideCacheId('p1', `http://g.test/${name}.xml`));
+    expect(reads).toEqual(cacheIds);
+    releaseCatalogue();
+    await loaded;
+    await settle();
+    expect(titleOf(restarted.getState(), 'Gamma')).toEqual(['two c']);
+    // The two cached guides are not read again (the failing one, never cached, is looked for again after its download fails).
+    expect(reads.filter((id) => id === cacheIds[0] || id === cacheIds[2])).toEqual([cacheIds[0], cacheIds[2]]);
+  });
+
   it('follows the user’s order and switches, and a guide that fails later is read from its cache', async () => {
     const { fake, store } = setUp();
     await store.getState().addSource(source);

@@ -68,6 +68,11 @@ export type GuideSlice = {
   guideReport: { sourceId: SourceId; guides: GuideStatus[] } | null;
   loadEpg: (force?: boolean) => Promise<void>;
   /**
+   * Starts reading the active source's guide caches now, for the next `loadEpg` to take (start-up reads them
+   * beside the catalogue's instead of after it). Answers a function that lets them go unused.
+   */
+  readGuideCachesAhead: () => () => void;
+  /**
    * For a panel channel that no guide covers: its short listing from the panel's `get_short_epg`, kept
    * while the source stays active.
    */
@@ -123,6 +128,13 @@ async function eachLimited<T, R>(items: readonly T[], limit: number, work: (item
 export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get, api) => {
   const { bridge, clock, guideWork, stillActive } = shared;
   let shortAsked: { sourceId: SourceId | null; uids: Set<string> } = { sourceId: null, uids: new Set() };
+  /** Cache reads started by `readGuideCachesAhead`, by cache id; each is taken once. */
+  const readsAhead = new Map<string, Promise<ArrayBuffer | null>>();
+  const cacheBytes = (id: string): Promise<ArrayBuffer | null> => {
+    const ahead = readsAhead.get(id);
+    readsAhead.delete(id);
+    return ahead ?? bridge.epg.getBytes(id).catch(() => null);
+  };
 
   // The tuning follows the active source's record: a choice, an edit or another source applies at once.
   api.subscribe((state, previous) => {
@@ -168,6 +180,7 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get,
       const loadedFor = enabled.map((guide) => guide.key).join('\n');
       const windowMs = get().settings.epgRefreshHours * HOUR_MS;
       const fresh = (savedAt: number | undefined) => savedAt !== undefined && clock.now() - savedAt < windowMs;
+      if (force) readsAhead.clear();
       if (!force && fresh(get().epgLoadedAt) && get().epgLoadedFor === loadedFor) return;
       const report = (state: (index: number) => Omit<GuideStatus, 'key' | 'origin' | 'enabled'>): GuideStatus[] => {
         let at = 0;
@@ -183,7 +196,7 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get,
       }
       // A source of one guide may still have the cache of the versions that kept one guide per source.
       const readCache = async (key: string) =>
-        (await bridge.epg.getBytes(guideCacheId(sourceId, key)).catch(() => null)) ??
+        (await cacheBytes(guideCacheId(sourceId, key))) ??
         (enabled.length === 1 ? await bridge.epg.getBytes(sourceId).catch(() => null) : null);
 
       // Guides cached within the refresh interval are read from their cache; only the others are downloaded.
@@ -256,6 +269,21 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get,
       } finally {
         load?.end();
       }
+    },
+
+    readGuideCachesAhead() {
+      const source = shared.activeSource();
+      if (!source || source.kind === 'folder') return () => undefined;
+      readsAhead.clear();
+      for (const guide of sourceGuides(source)) {
+        if (!guide.enabled) continue;
+        const id = guideCacheId(source.id, guide.key);
+        readsAhead.set(
+          id,
+          bridge.epg.getBytes(id).catch(() => null),
+        );
+      }
+      return () => readsAhead.clear();
     },
 
     async loadShortEpg(channel) {

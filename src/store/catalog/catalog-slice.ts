@@ -158,15 +158,18 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
       const sourceId = source.id;
 
       if (!force) {
+        // The guide's caches are read beside the catalogue's, not after it.
+        const letGuideCachesGo = get().readGuideCachesAhead();
         const cached = await readCache(sourceId);
-        if (cached && cached.channels.length > 0) {
-          if (!stillActive(sourceId)) return;
+        if (cached && cached.channels.length > 0 && stillActive(sourceId)) {
           showCached(sourceId, cached);
           set({ error: null });
           loginInBackground(source);
           shared.drop(get().loadEpg(), 'a guide load shows its own failure');
           return;
         }
+        letGuideCachesGo();
+        if (cached && cached.channels.length > 0) return;
       }
 
       if (!stillActive(sourceId)) return;
@@ -220,21 +223,20 @@ export const createCatalogSlice: SliceCreator<CatalogSlice> = (shared) => (set, 
             }
           : undefined,
       });
+      // The guide does not wait for the catalogue's cache to be written: both go on at once. (The catalogue's
+      // own loading is over: what follows sets no `loading`, which is the guide's from here.)
+      shared.drop(get().loadEpg(), 'a guide load shows its own failure');
       try {
         await bridge.catalog.set(sourceId, withoutAccount(snapshot, shared.sourceOf(sourceId)));
         await get().refreshCatalogMeta();
       } catch (error) {
-        if (stillActive(sourceId)) set({ loading: null, error: errorMessage(error) });
+        if (stillActive(sourceId)) set({ error: errorMessage(error) });
         return;
       }
       // What loaded is cached; the lists that failed are named and asked for again at the next refresh.
       if (loaded.failures.length > 0 && stillActive(sourceId)) {
-        set({
-          loading: null,
-          error: message('status.catalogIncomplete', { failures: joinedMessages(loaded.failures, ' · ') }),
-        });
+        set({ error: message('status.catalogIncomplete', { failures: joinedMessages(loaded.failures, ' · ') }) });
       }
-      shared.drop(get().loadEpg(), 'a guide load shows its own failure');
     },
 
     async refreshCatalogMeta() {
