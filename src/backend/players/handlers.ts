@@ -105,8 +105,14 @@ export function createPlayerHandlers(options: PlayerHandlerOptions): GroupHandle
     },
 
     async pick(words?: DialogWords) {
+      // Windows starts programs by their extension (".exe"; scripts need a shell, which is never used);
+      // elsewhere a program is any file that may be run.
+      const programs = environment.platform === 'win32' ? ['exe'] : ['*'];
       const chosen = await options.dialogs.openFile(words?.title?.slice(0, 200) || 'Choisir un lecteur', [
-        { name: words?.filter?.slice(0, 200) || 'Programmes', extensions: ['*'] },
+        { name: words?.filter?.slice(0, 200) || 'Programmes', extensions: programs },
+        ...(environment.platform === 'win32'
+          ? [{ name: words?.allFiles?.slice(0, 200) || 'Tous les fichiers', extensions: ['*'] }]
+          : []),
       ]);
       if (!chosen) return null;
       const path = await programOf(chosen, environment.platform);

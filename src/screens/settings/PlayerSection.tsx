@@ -38,7 +38,7 @@ export function PlayerSection(): ReactElement {
     const picked = await appStore.getState().pickExternalPlayer({
       title: t('settings.pickPlayerTitle'),
       filter: t('settings.pickPlayerFilter'),
-      allFiles: t('settings.pickPlayerFilter'),
+      allFiles: t('dialog.allFiles'),
     });
     if (picked && openWithIt) write({ openWith: 'external' });
   };
