@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -175,5 +175,11 @@ describe('players', () => {
     expect((await later.list()).custom).toEqual({ id: 'custom', name: 'mpv', path: own.path });
     await later.open('custom', { url: address, title: 'Sport' });
     expect(await own.receivedArgs()).toEqual(['--force-media-title=Sport', '--', address]);
+    // Gone since: said by the name it was picked by.
+    rmSync(own.path);
+    await expect(later.open('custom', { url: address, title: 'Sport' })).rejects.toMatchObject({
+      code: 'externalPlayerMissing',
+      params: { player: 'mpv' },
+    });
   });
 });

@@ -78,7 +78,11 @@ export function createPlayerHandlers(options: PlayerHandlerOptions): GroupHandle
   async function resolve(id: ExternalPlayerId): Promise<{ player: ExternalPlayer; syntax: ArgumentSyntax }> {
     if (id === 'custom') {
       const player = await customPlayer();
-      if (!player) throw codedError('externalPlayerMissing', 'Le programme choisi est introuvable.', { player: '' });
+      if (!player) {
+        // Named as it was picked, when the program has gone since.
+        const name = basename(pickedPath() ?? '…').replace(/\.exe$/i, '');
+        throw codedError('externalPlayerMissing', `Le programme choisi (${name}) est introuvable.`, { player: name });
+      }
       return { player, syntax: syntaxOfProgram(player.path) };
     }
     const path = await findPlayer(id, environment);
