@@ -14,6 +14,7 @@ import { generateGuideWithRecords } from '../test/fixtures/generate-guide';
 import { startProgram } from '../test/e2e/program';
 import { navSelector } from '../test/e2e/sidebar';
 import { cachedSourceHome } from './cached-home';
+import { startImageServer } from './images';
 import type { Figure } from './harness';
 
 export const title = 'TV guide grid';
@@ -53,7 +54,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * ~100 MB XMLTV guide (playlists map many entries to one guide id), the guide kept as the store keeps a
  * download — now − 6 h to now + 7 days, sorted by start — in a fresh cache.
  */
-function writeLibrary(): { configHome: string; programmes: number; guideChannels: number } {
+function writeLibrary(imageOrigin: string): { configHome: string; programmes: number; guideChannels: number } {
   const now = Date.now();
   // The generator starts every channel a day before its base time and fills about eight days.
   const guide = generateGuideWithRecords({ sizeBytes: GUIDE_BYTES, baseMs: now + 18 * HOUR });
@@ -61,7 +62,7 @@ function writeLibrary(): { configHome: string; programmes: number; guideChannels
     .filter((programme) => programme.stop >= now - 6 * HOUR && programme.start <= now + 7 * 24 * HOUR)
     .sort((a, b) => a.start - b.start);
   const snapshot: GuideSnapshot = { savedAt: now, channels: guide.channels, programmes: kept };
-  const catalog = generateCatalog({ channels: CHANNELS, movies: 2_000, series: 500 }, SOURCE_ID);
+  const catalog = generateCatalog({ channels: CHANNELS, movies: 2_000, series: 500 }, SOURCE_ID, 42, imageOrigin);
   catalog.channels.forEach((channel, index) => {
     channel.epgChannelId = guide.channels[index % guide.channels.length]!.id;
     channel.directUrl = `http://127.0.0.1:9/live/${index}.ts`;
@@ -428,7 +429,9 @@ async function keyboard(page: Page): Promise<Figure> {
 }
 
 export async function* run(): AsyncGenerator<Figure> {
-  const { configHome, programmes, guideChannels } = writeLibrary();
+  // Every channel has a logo that really loads, from loopback.
+  const images = await startImageServer();
+  const { configHome, programmes, guideChannels } = writeLibrary(images.origin);
   console.log(`guide: ${programmes} programmes of ${guideChannels} guide channels, for ${CHANNELS} channels`);
   const program = await startProgram({
     configHome,
@@ -447,6 +450,7 @@ export async function* run(): AsyncGenerator<Figure> {
     yield await keyboard(page);
   } finally {
     await program.stop();
+    await images.close();
     rmSync(configHome, { recursive: true, force: true });
   }
 }
