@@ -31,6 +31,8 @@ export type XtreamSource = {
   username: string;
   password: string;
   liveFormat: LiveFormat;
+  /** Guide addresses the user typed besides the panel's own guide (one or several). */
+  epgUrl?: string;
   userAgent?: string;
   referrer?: string;
 } & SourceGuideFields;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, Programme, XtreamSource } from '../core/records';
+import { guideForChannel } from '../core/guides';
 import { NOW, fakeBridge, testStore } from './test-store';
 
 const MINUTE = 60_000;
@@ -79,6 +80,25 @@ describe('playing from the archive', () => {
       url: 'http://panel.test/live/u/pw/7.ts',
       kind: 'live',
     });
+  });
+
+  it.each([
+    ['+3 for the source', { ...panel, guideOffsetHours: 3 }, panelChannel, 180],
+    [
+      '−1.5 for the channel',
+      { ...panel, guideChoices: { [panelChannel.uid]: { offsetHours: -1.5 } } },
+      panelChannel,
+      -90,
+    ],
+  ])('asks the archive for a programme at its time shifted by %s', (_case, source, channel, minutes) => {
+    const store = panelStore();
+    const old: Programme = { channelId: 'seven', title: 'Old', start: NOW - 360 * MINUTE, stop: NOW - 300 * MINUTE };
+    store.setState({ sources: [source], epg: new Map([['seven', [old]]]) });
+    // The schedule's programmes are shifted; the address is built from the programme as shown.
+    const [shown] = guideForChannel(store.getState(), channel)!;
+    expect(shown!.start).toBe(old.start + minutes * MINUTE);
+    expect(store.getState().playArchive(channel, shown!)).toBe(true);
+    expect(store.getState().playing?.url).toBe(`http://panel.test/timeshift/u/pw/60/${at(shown!.start)}/7.ts`);
   });
 
   it('falls back to the query form once when the path form fails, and keeps the form that played', () => {

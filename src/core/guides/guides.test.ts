@@ -57,6 +57,12 @@ describe('sourceGuides', () => {
     const [own] = sourceGuides(panel);
     expect(own).toEqual({ key: 'panel', origin: 'panel', enabled: true });
     expect(guideDownloadAddress(panel, own!)).toBe('http://panel.test:8080/xmltv.php?username=u&password=p');
+    // Addresses typed for a panel follow its own guide.
+    expect(sourceGuides({ ...panel, epgUrl: 'http://e/1.xml,http://e/2.xml' }).map((guide) => guide.key)).toEqual([
+      'panel',
+      'http://e/1.xml',
+      'http://e/2.xml',
+    ]);
     expect(guideCacheId('x', 'http://a/1.xml')).not.toBe(guideCacheId('x', 'http://b/2.xml'));
     expect(guideCacheId('x', 'http://a/1.xml')).toMatch(/^x-guide-[a-z0-9]+$/);
   });

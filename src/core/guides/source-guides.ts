@@ -19,7 +19,10 @@ export type SourceGuide = { key: string; origin: GuideOrigin; enabled: boolean }
 function offeredGuides(source: Source): { key: string; origin: GuideOrigin }[] {
   switch (source.kind) {
     case 'xtream':
-      return [{ key: PANEL_GUIDE, origin: 'panel' }];
+      return [
+        { key: PANEL_GUIDE, origin: 'panel' },
+        ...guideAddresses(source.epgUrl ?? '').map((key) => ({ key, origin: 'user' as const })),
+      ];
     case 'm3u': {
       const offered: { key: string; origin: GuideOrigin }[] = [];
       const seen = new Set<string>();

@@ -571,6 +571,7 @@ export const ar: Catalog = {
   'sources.guideUse': 'استخدام هذا الدليل',
   'sources.moveUp': 'تحريك لأعلى',
   'sources.moveDown': 'تحريك لأسفل',
+  'sources.otherGuides': 'أدلة XMLTV أخرى بعد دليل لوحة التحكم (اختياري)',
   'sources.guideOffset': 'فارق توقيت الدليل (بالساعات)',
 
   'nav.recordings': 'التسجيلات',

@@ -591,6 +591,7 @@ export const de: Catalog = {
   'sources.guideUse': 'Diesen Programmführer verwenden',
   'sources.moveUp': 'Nach oben',
   'sources.moveDown': 'Nach unten',
+  'sources.otherGuides': 'Weitere XMLTV-Programmführer, nach dem des Panels (optional)',
   'sources.guideOffset': 'Zeitverschiebung des Programmführers (Stunden)',
 
   'nav.recordings': 'Aufnahmen',

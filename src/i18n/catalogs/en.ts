@@ -580,6 +580,7 @@ export const en: Catalog = {
   'sources.guideUse': 'Use this guide',
   'sources.moveUp': 'Move up',
   'sources.moveDown': 'Move down',
+  'sources.otherGuides': 'Other XMLTV guides, after the panel’s own (optional)',
   'sources.guideOffset': 'Guide time offset (hours)',
 
   'nav.recordings': 'Recordings',

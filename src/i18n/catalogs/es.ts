@@ -589,6 +589,7 @@ export const es: Catalog = {
   'sources.guideUse': 'Usar esta guía',
   'sources.moveUp': 'Subir',
   'sources.moveDown': 'Bajar',
+  'sources.otherGuides': 'Otras guías XMLTV, tras la del panel (opcional)',
   'sources.guideOffset': 'Desfase horario de la guía (horas)',
 
   'nav.recordings': 'Grabaciones',

@@ -591,6 +591,7 @@ export const fr = {
   'sources.guideUse': 'Utiliser ce guide',
   'sources.moveUp': 'Monter',
   'sources.moveDown': 'Descendre',
+  'sources.otherGuides': 'Autres guides XMLTV, après celui du panel (optionnel)',
   'sources.guideOffset': 'Décalage horaire du guide (heures)',
 
   'nav.recordings': 'Enregistrements',

@@ -587,6 +587,7 @@ export const it: Catalog = {
   'sources.guideUse': 'Usa questa guida',
   'sources.moveUp': 'Sposta su',
   'sources.moveDown': 'Sposta giù',
+  'sources.otherGuides': 'Altre guide XMLTV, dopo quella del pannello (facoltativo)',
   'sources.guideOffset': 'Sfasamento orario della guida (ore)',
 
   'nav.recordings': 'Registrazioni',

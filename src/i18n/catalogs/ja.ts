@@ -584,6 +584,7 @@ export const ja: Catalog = {
   'sources.guideUse': 'この番組表を使う',
   'sources.moveUp': '上へ移動',
   'sources.moveDown': '下へ移動',
+  'sources.otherGuides': 'パネルの番組表に続くほかの XMLTV 番組表（任意）',
   'sources.guideOffset': '番組表の時差（時間）',
 
   'nav.recordings': '録画',

@@ -575,6 +575,7 @@ export const ko: Catalog = {
   'sources.guideUse': '이 편성표 사용',
   'sources.moveUp': '위로 이동',
   'sources.moveDown': '아래로 이동',
+  'sources.otherGuides': '패널 편성표 다음에 쓸 다른 XMLTV 편성표(선택 사항)',
   'sources.guideOffset': '편성표 시차(시간)',
 
   'nav.recordings': '녹화',

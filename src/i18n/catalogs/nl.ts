@@ -590,6 +590,7 @@ export const nl: Catalog = {
   'sources.guideUse': 'Deze gids gebruiken',
   'sources.moveUp': 'Omhoog',
   'sources.moveDown': 'Omlaag',
+  'sources.otherGuides': 'Andere XMLTV-gidsen, na die van het panel (optioneel)',
   'sources.guideOffset': 'Tijdverschuiving van de gids (uren)',
 
   'nav.recordings': 'Opnamen',

@@ -579,6 +579,7 @@ export const tr: Catalog = {
   'sources.guideUse': 'Bu rehberi kullan',
   'sources.moveUp': 'Yukarı taşı',
   'sources.moveDown': 'Aşağı taşı',
+  'sources.otherGuides': 'Panelin rehberinden sonra başka XMLTV rehberleri (isteğe bağlı)',
   'sources.guideOffset': 'Rehberin saat kayması (saat)',
 
   'nav.recordings': 'Kayıtlar',

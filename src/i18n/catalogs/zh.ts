@@ -550,6 +550,7 @@ export const zh: Catalog = {
   'sources.guideUse': '使用此节目指南',
   'sources.moveUp': '上移',
   'sources.moveDown': '下移',
+  'sources.otherGuides': '面板自带指南之后的其他 XMLTV 节目指南（可选）',
   'sources.guideOffset': '节目指南时差（小时）',
 
   'nav.recordings': '录制',

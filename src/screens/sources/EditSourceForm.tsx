@@ -97,6 +97,8 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
             value={fields.liveFormat}
             onChange={(value) => setFields((current) => ({ ...current, liveFormat: value }))}
           />
+          {text('epgUrl', t('sources.otherGuides'), { ltr: true })}
+          <p className="hint">{t('addSource.guideHint')}</p>
         </>
       )}
       {source.kind === 'm3u' && (

@@ -143,6 +143,7 @@ export function editFieldsOf(source: Source): EditFields {
         username: source.username,
         password: source.password,
         liveFormat: source.liveFormat,
+        epgUrl: source.epgUrl ?? '',
         ...headers,
       };
     case 'm3u':
@@ -167,8 +168,12 @@ export function editedSource(source: Source, fields: EditFields, missing: string
         throw new Error(missing);
       }
       // The channel choices stay with the source; emptied headers go.
-      const { userAgent: _userAgent, referrer: _referrer, ...kept } = source;
-      return withGuideSettings({ ...kept, ...panelSource(fields, fields.liveFormat, source.id), name }, fields);
+      const { userAgent: _userAgent, referrer: _referrer, epgUrl: _epgUrl, ...kept } = source;
+      const guides = fields.epgUrl.trim();
+      return withGuideSettings(
+        { ...kept, ...panelSource(fields, fields.liveFormat, source.id), name, ...(guides ? { epgUrl: guides } : {}) },
+        fields,
+      );
     }
     case 'm3u': {
       if (fields.url.trim() === '') throw new Error(missing);
