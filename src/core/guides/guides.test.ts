@@ -20,11 +20,11 @@ describe('sourceGuides', () => {
     epgUrl: 'http://b/2.xml, http://c/3.xml',
   };
 
-  it('offers the header’s guides, then the typed ones not already there', () => {
+  it('offers the typed guides, then the header’s not already there', () => {
     expect(sourceGuides(playlist).map((guide) => `${guide.origin} ${guide.key} ${guide.enabled}`)).toEqual([
-      'playlist http://a/1.xml true',
-      'playlist http://b/2.xml true',
+      'user http://b/2.xml true',
       'user http://c/3.xml true',
+      'playlist http://a/1.xml true',
     ]);
   });
 

@@ -15,7 +15,7 @@ export type GuideOrigin = 'panel' | 'playlist' | 'user';
 /** One guide of a source: `key` is "panel" or the guide's address. */
 export type SourceGuide = { key: string; origin: GuideOrigin; enabled: boolean };
 
-/** The guides a source offers before the user arranged them, in their natural order (panel, header, typed). */
+/** The guides a source offers before the user arranged them, in their natural order (panel, typed, header). */
 function offeredGuides(source: Source): { key: string; origin: GuideOrigin }[] {
   switch (source.kind) {
     case 'xtream':
@@ -31,8 +31,9 @@ function offeredGuides(source: Source): { key: string; origin: GuideOrigin }[] {
         seen.add(key);
         offered.push({ key, origin });
       };
-      for (const address of source.playlistGuides ?? []) add(address, 'playlist');
+      // Addresses the user typed come first: they used to replace the header's, and still win its conflicts.
       for (const address of guideAddresses(source.epgUrl ?? '')) add(address, 'user');
+      for (const address of source.playlistGuides ?? []) add(address, 'playlist');
       return offered;
     }
     case 'folder':

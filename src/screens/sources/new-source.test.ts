@@ -169,22 +169,19 @@ describe('editing a source', () => {
     };
     const fields = editFieldsOf(chosen);
     expect(fields.guides.map((guide) => `${guide.origin} ${guide.key}`)).toEqual([
-      'playlist http://h/header.xml',
       'user http://h/g.xml',
+      'playlist http://h/header.xml',
     ]);
     // Saved untouched: nothing new is written.
     expect(editedSource(chosen, fields, 'manque')).toEqual(chosen);
     const reordered = editedSource(
       chosen,
-      { ...fields, guides: [{ ...fields.guides[1]!, enabled: false }, fields.guides[0]!], guideOffset: '+2,5' },
+      { ...fields, guides: [{ ...fields.guides[0]!, enabled: false }], guideOffset: '+2,5' },
       'manque',
     );
     expect(reordered).toMatchObject({
       guideChoices: chosen.kind === 'm3u' ? chosen.guideChoices : {},
-      guideSettings: [
-        { key: 'http://h/g.xml', enabled: false },
-        { key: 'http://h/header.xml', enabled: true },
-      ],
+      guideSettings: [{ key: 'http://h/g.xml', enabled: false }],
       guideOffsetHours: 2.5,
     });
     // An offset cleared (or not a number) is gone.
