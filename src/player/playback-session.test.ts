@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { InstallProgress, ProbeResult, RemuxInfo } from '../bridge/records';
 import type { PlayingItem } from '../core/records';
 import { absolutePosition, PlaybackSession, playsLive, totalDuration } from './playback-session';
-import type { PlaybackBridge } from './playback-session';
+import type { ArchiveControls, PlaybackBridge } from './playback-session';
 import { FakeVideo, fakeEngines, fullAnswers } from './test-doubles';
 import { manualClock } from '../store/manual-clock';
 
@@ -26,7 +26,12 @@ function deferred<T>() {
 }
 
 function setup(
-  options: { info?: RemuxInfo; probe?: ProbeResult | null; supported?: { hls: boolean; mpegts: boolean } } = {},
+  options: {
+    info?: RemuxInfo;
+    probe?: ProbeResult | null;
+    supported?: { hls: boolean; mpegts: boolean };
+    archive?: ArchiveControls;
+  } = {},
 ) {
   const video = new FakeVideo();
   const { engines, hls, mpegts } = fakeEngines(options.supported);
@@ -61,6 +66,7 @@ function setup(
     clock,
     networkRestartDelayMs: 1000,
     answers: fullAnswers,
+    ...(options.archive ? { archive: options.archive } : {}),
   });
   session.open();
   const advance = (ms: number) => clock.advance(ms);
@@ -607,6 +613,40 @@ describe('live recovery', () => {
     expect(session.getState().status).toBe('loading');
     expect(mpegts).toHaveLength(engines + 1);
     video.decodedFrames = 10;
+    session.dispose();
+  });
+
+  it('plays an archive item on its programme’s time line: seeks, a stall and its end go to the store', async () => {
+    const archive = { seek: vi.fn<(atMs: number) => void>(), ended: vi.fn(), answered: vi.fn(() => false) };
+    const { session, video, clock } = setup({ probe: tsProbe, archive });
+    const start = Date.UTC(2026, 11, 25, 20, 0);
+    const item: PlayingItem = {
+      ...channel('http://h/timeshift/u/p/60/2026-12-25:21-00/1.ts'),
+      archive: { channelUid: 's:live:1', startMs: start, stopMs: start + 3_600_000, fromMs: start + 600_000 },
+    };
+    session.setItem(item);
+    await clock.advanceAsync(0);
+    expect(playsLive(session.getState())).toBe(false);
+    video.fire('playing');
+    expect(archive.answered).toHaveBeenCalledExactlyOnceWith(true);
+    video.currentTime = 30;
+    video.fire('loadedmetadata');
+    video.fire('timeupdate');
+    expect([totalDuration(session.getState()), absolutePosition(session.getState())]).toEqual([3600, 630]);
+    session.seekTo(1200);
+    expect(archive.seek).toHaveBeenLastCalledWith(start + 1_200_000);
+    // Pictures that stop: opened again where it had got to, not from its address's start.
+    for (let step = 0; step < 3; step++) {
+      video.decodedFrames += 25;
+      await clock.advanceAsync(1000);
+    }
+    await clock.advanceAsync(7000);
+    expect(archive.seek).toHaveBeenLastCalledWith(start + 630_000);
+    // Past the programme's end the next one takes over, once.
+    video.currentTime = 3000;
+    video.fire('timeupdate');
+    video.fire('ended');
+    expect(archive.ended).toHaveBeenCalledTimes(1);
     session.dispose();
   });
 

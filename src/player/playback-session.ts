@@ -516,8 +516,7 @@ export class PlaybackSession implements Disposable {
     const remuxed = route.kind === 'relay';
     this.update({ remuxed, route });
     this.options.bridge.noteRoute?.(item.url, routeName(route));
-    // An archive item is no live stream to open again: it is read from its address's start.
-    if (item.kind === 'live' && !this.state.playlistEnded && !item.archive) this.startWatchdog();
+    if (item.kind === 'live' && !this.state.playlistEnded) this.startWatchdog();
 
     if (route.kind === 'relay') {
       this.runRelay(item, route);
@@ -794,6 +793,12 @@ export class PlaybackSession implements Disposable {
   private reconnect(): void {
     const item = this.state.item;
     if (this.closed || !item) return;
+    const moment = archiveMoment(this.state);
+    if (item.archive && this.options.archive && moment !== null && this.runShowedPicture) {
+      // An archive stream that stalled is opened again where it had got to, not at its address's start.
+      this.options.archive.seek(moment);
+      return;
+    }
     this.runStartedAt = this.clock.now();
     this.runShowedPicture = false;
     // The emptied surface starts counting again: its reset is no new picture.
