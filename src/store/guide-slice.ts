@@ -144,7 +144,7 @@ export const createGuideSlice: SliceCreator<GuideSlice> = (shared) => (set, get,
     set({ epgTuning: tuningOf(source, shortListings) });
   });
 
-  /** The times whose programmes a build keeps: six hours back, a week ahead. */
+  /** The times whose programmes a build keeps: six hours back (or as far as the longest archive), a week ahead. */
   const guideWindow = () => {
     const now = clock.now();
     return { notBefore: now - pastKept(get().channels), notAfter: now + GUIDE_FUTURE_MS };
