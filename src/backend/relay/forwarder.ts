@@ -23,6 +23,12 @@ export type ForwardedSource = {
   close(): void;
 };
 
+/**
+ * `shared`: the stand-in's requests keep to no one-connection rule, as the page's engines read a server
+ * themselves (the video element's overlapping byte ranges, an HLS engine's playlist and segments).
+ */
+export type ForwardOptions = { shared?: boolean };
+
 /** A server's answer: `url` is the address that gave it, after redirects (for a playlist's relative names). */
 export type ForwardedReply = { status: number; contentType?: string; url: string };
 
@@ -31,7 +37,7 @@ export type Forwarder = {
    * A loopback address that reads `source` for `owner` (one ffmpeg, one probe), with the user agent and
    * referrer of its source when it has them.
    */
-  open(source: string, owner: object, headers?: RequestHeaders): ForwardedSource;
+  open(source: string, owner: object, headers?: RequestHeaders, options?: ForwardOptions): ForwardedSource;
   /** Answers a request for one of the stand-in addresses; false when the path is not one. */
   handle(incoming: IncomingMessage, response: ServerResponse): boolean;
   /** Upstream connections open now, for tests. */
@@ -128,6 +134,7 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
     source: string;
     owner: object;
     headers: RequestHeaders | undefined;
+    shared: boolean;
     requests: Set<ClientRequest>;
     reply?: ForwardedReply;
   };
@@ -150,22 +157,6 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
     const controller = new AbortController();
     const stop = () => controller.abort();
     response.once('close', stop);
-    gate
-      .acquire(gateKey(target), entry.owner, controller.signal)
-      .then((slot) => {
-        if (controller.signal.aborted || !registered.has(token)) {
-          slot.release();
-          if (!response.headersSent) response.writeHead(503);
-          response.end();
-          return;
-        }
-        request(target, 0, slot);
-      })
-      .catch(() => {
-        if (!response.headersSent) response.writeHead(503);
-        response.end();
-      });
-
     const request = (url: URL, redirects: number, slot: { release(): void; cancel(run: () => void): void }) => {
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
       const upstream = send(url, {
@@ -216,12 +207,39 @@ export function createForwarder(port: () => number, userAgent: () => string): Fo
       });
       upstream.end();
     };
+
+    // A shared stand-in's request keeps to no slot.
+    if (entry.shared) {
+      request(target, 0, { release: () => undefined, cancel: () => undefined });
+      return;
+    }
+    gate
+      .acquire(gateKey(target), entry.owner, controller.signal)
+      .then((slot) => {
+        if (controller.signal.aborted || !registered.has(token)) {
+          slot.release();
+          if (!response.headersSent) response.writeHead(503);
+          response.end();
+          return;
+        }
+        request(target, 0, slot);
+      })
+      .catch(() => {
+        if (!response.headersSent) response.writeHead(503);
+        response.end();
+      });
   }
 
   return {
-    open(source, owner, headers) {
+    open(source, owner, headers, options) {
       const token = randomUUID();
-      const entry: Entry = { source, owner, headers, requests: new Set<ClientRequest>() };
+      const entry: Entry = {
+        source,
+        owner,
+        headers,
+        shared: options?.shared === true,
+        requests: new Set<ClientRequest>(),
+      };
       registered.set(token, entry);
       return {
         address: `http://127.0.0.1:${port()}${FORWARD_PATH}${token}`,

@@ -267,6 +267,20 @@ describe('streaming', () => {
     }
   });
 
+  it('answers overlapping reads of one address through /web, as the video element makes them', async () => {
+    const channels = await startLiveSource(await readFile(join(media.folder, media.files.ts)), { repeatMs: 100 });
+    try {
+      const first = await fetch(address('/web', { u: channels.live('news') }));
+      // The first stays open (an endless body); the second is not held behind it.
+      const second = await fetch(address('/web', { u: channels.live('news') }));
+      expect([first.status, second.status]).toEqual([200, 200]);
+      await Promise.all([first.body?.cancel(), second.body?.cancel()]);
+      await until(() => channels.openConnections() === 0, 'both reads to be let go');
+    } finally {
+      await channels.close();
+    }
+  });
+
   it('extracts a subtitle track as WebVTT, keeping the file’s times after a seek', async () => {
     const first = await fetch(address('/subs', { u: server.url(media.files.mkv) }));
     expect(first.headers.get('content-type')).toBe('text/vtt; charset=utf-8');

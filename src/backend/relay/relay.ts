@@ -319,7 +319,7 @@ export async function startRelay(
    * element); an HLS playlist is rewritten so that its variants, segments and keys come this way too.
    */
   function serveWeb(request: RelayRequest, incoming: IncomingMessage, response: ServerResponse): void {
-    const forwarded = forwarder.open(request.source, {}, request.headers);
+    const forwarded = forwarder.open(request.source, {}, request.headers, { shared: true });
     const range = incoming.headers.range;
     const upstream = httpGet(forwarded.address, {
       agent: false,
@@ -346,7 +346,8 @@ export async function startRelay(
         incoming.socket.setNoDelay(true);
         response.writeHead(status, headers);
         if (head !== null) response.write(head);
-        answer.pipe(response);
+        if (answer.readableEnded) response.end();
+        else answer.pipe(response);
       };
       if (status !== 200) {
         passOn(null);
