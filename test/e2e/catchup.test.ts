@@ -200,6 +200,7 @@ describe('catch-up from the panel’s archive', () => {
     await proveFrames(join(shots, 'live-after-rewind-picture.png'));
 
     // Paused long enough to be behind live: playing again reads the archive from the moment paused.
+    const pressedAt = Date.now();
     await page.keyboard.press('Space');
     await page.waitForSelector('.player[data-status="paused"]');
     const pausedAt = Date.now();
@@ -208,10 +209,12 @@ describe('catch-up from the panel’s archive', () => {
     await page.keyboard.press('Space');
     await page.waitForSelector('.player .player-catchup');
     await proveFrames(join(shots, 'behind-live-picture.png'));
-    // The archive starts at the minute of the pause (the panel's addresses have no seconds); the probe of
-    // the stream and the player each ask for it.
-    const resumed = new Set(panel.timeshifts.slice(asked).map((timeshift) => timeshift.startMs));
-    expect([...resumed]).toEqual([Math.floor(pausedAt / MINUTE) * MINUTE]);
+    // The archive starts at the minute of the pause (the panel's addresses have no seconds), which came
+    // between the key press and the paused state; the probe of the stream and the player each ask for it.
+    const resumed = [...new Set(panel.timeshifts.slice(asked).map((timeshift) => timeshift.startMs))];
+    expect(resumed).toHaveLength(1);
+    expect(resumed[0]).toBeGreaterThanOrEqual(Math.floor(pressedAt / MINUTE) * MINUTE);
+    expect(resumed[0]).toBeLessThanOrEqual(pausedAt);
     expect(await badge()).toBe('EN DIFFÉRÉ');
 
     await showBars();
