@@ -152,13 +152,13 @@ describe('choosing a channel’s guide', () => {
 
     // An hour earlier, the programme on air in the guide has ended and the one after it is on air.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('.detail .schedule li.on-air .schedule-title')].some(
+      [...document.querySelectorAll('.detail .schedule li.on-air .schedule-title bdi')].some(
         (title) => title.textContent === 'Le Film du soir (suite)',
       ),
     );
-    expect(await page.$$eval('.detail .schedule-title', (titles) => titles.map((title) => title.textContent))).toEqual([
-      'Le Film du soir (suite)',
-    ]);
+    expect(
+      await page.$$eval('.detail .schedule-title bdi', (titles) => titles.map((title) => title.textContent)),
+    ).toEqual(['Le Film du soir (suite)']);
     expect(await page.$eval('.detail-guide-line', (line) => line.textContent)).toBe('Chosen by hand: Ciné Club');
     expect(await rowSub(page, 'Cinéma Club HD')).toBe('Le Film du soir (suite)');
     await page.screenshot({ path: join(shots, 'live-en.png') });
