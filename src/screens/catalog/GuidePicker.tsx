@@ -93,9 +93,15 @@ export function GuidePicker({ channel, onClose }: GuidePickerProps) {
                   key={guideChannel.id}
                   role="option"
                   aria-selected={selected}
+                  tabIndex={0}
                   className={selected ? 'guide-picker-row selected' : 'guide-picker-row'}
                   onClick={() => setChosen(guideChannel.id)}
-                  onDoubleClick={() => setChosen(guideChannel.id)}
+                  onKeyDown={(event) => {
+                    // Space or Enter chooses the row the focus is on (Enter in the form would save instead).
+                    if (event.key !== ' ' && event.key !== 'Enter') return;
+                    event.preventDefault();
+                    setChosen(guideChannel.id);
+                  }}
                 >
                   {guideChannel.icon ? (
                     <img className="guide-picker-icon" src={guideChannel.icon} alt="" loading="lazy" />

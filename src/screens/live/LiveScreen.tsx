@@ -101,12 +101,12 @@ export function LiveScreen() {
   );
   const [choosingGuide, setChoosingGuide] = useState<Channel | null>(null);
   // A panel channel that no guide covers asks the panel for its next programmes when its pane opens; the
-  // guide must be in first, else every channel would look uncovered while it loads.
-  const guideLoaded = epg.size > 0;
+  // guide's load must have ended first (well or not), else every channel would look uncovered meanwhile.
+  const guideSettled = useAppStore((state) => state.guideReport?.sourceId === state.activeSourceId);
   useEffect(() => {
-    if (!selected || !guideLoaded || selectedProgrammes !== null) return;
+    if (!selected || !guideSettled || selectedProgrammes !== null) return;
     dropped(appStore.getState().loadShortEpg(selected), 'a channel without listings shows "no guide"');
-  }, [selected, guideLoaded, selectedProgrammes]);
+  }, [selected, guideSettled, selectedProgrammes]);
 
   // Scrolling: the holder keeps the last position for the store; the state drives which rows exist.
   const list = useRef<HTMLDivElement>(null);

@@ -8,6 +8,7 @@ import { useTranslation } from '../../i18n/use-translation';
 import { appStore, dropped } from '../../store';
 import { editFieldsOf, editedSource } from './new-source';
 import { LiveFormatField } from './LiveFormatField';
+import { maskedAddress } from './source-format';
 import { RequestHeaderFields } from './RequestHeaderFields';
 import './AddSourceForm.css';
 import type { EditFields } from './new-source';
@@ -131,7 +132,7 @@ export function EditSourceForm({ source, onDone }: EditSourceFormProps): ReactEl
                     onChange={() => switchGuide(index)}
                   />
                   <bdi dir={guide.origin === 'panel' ? undefined : 'ltr'}>
-                    {guide.origin === 'panel' ? t('sources.guidePanel') : guide.key}
+                    {guide.origin === 'panel' ? t('sources.guidePanel') : maskedAddress(guide.key)}
                   </bdi>
                 </label>
                 <button

@@ -5,17 +5,20 @@ import type { ReactElement } from 'react';
 import type { Channel } from '../../core/records';
 import { showMessage } from '../../i18n/message';
 import { useTranslation } from '../../i18n/use-translation';
-import { useAppStore } from '../../store';
+import { maskSecrets, useAppStore } from '../../store';
 import type { GuideStatus } from '../../store';
 import { GuidePicker } from '../catalog/GuidePicker';
 import { guideCoverage } from '../catalog/guide-lines';
+import { maskedAddress } from './source-format';
 
 /** Channels without a guide listed at once; the rest are counted. */
 const LISTED = 60;
 
 function GuideStatusRow({ status }: { status: GuideStatus }): ReactElement {
   const { t, locale } = useTranslation();
-  const name = status.origin === 'panel' ? t('sources.guidePanel') : status.key;
+  const sources = useAppStore((state) => state.sources);
+  // A guide's address may carry an account (a panel's xmltv.php named by its playlist): it is masked.
+  const name = status.origin === 'panel' ? t('sources.guidePanel') : maskedAddress(status.key);
   let state: string;
   switch (status.state) {
     case 'loaded':
@@ -25,7 +28,9 @@ function GuideStatusRow({ status }: { status: GuideStatus }): ReactElement {
       state = `${t('count.channels', { count: status.channels })} · ${t('sources.guideCached')}`;
       break;
     case 'failed':
-      state = t('sources.guideFailed', { reason: status.failure ? showMessage(locale, status.failure) : '' });
+      state = t('sources.guideFailed', {
+        reason: status.failure ? maskSecrets(showMessage(locale, status.failure), sources) : '',
+      });
       break;
     case 'off':
       state = t('sources.guideOff');
