@@ -491,15 +491,19 @@ async function search(page: Page, names: readonly string[]): Promise<Figure> {
     names,
     SEARCH_CHARACTERS,
   );
-  const typedMs = median(typed);
-  const clearedMs = median(cleared);
+  // Every keystroke counts, a letter as a Backspace: the goal is on the 95th percentile, not the median.
+  const keystrokes = [...typed, ...cleared].sort((x, y) => x - y);
+  const p95Ms = keystrokes[Math.min(keystrokes.length - 1, Math.ceil(keystrokes.length * 0.95) - 1)] ?? 0;
   return {
-    name: `keystroke in the search box to the filtered list painted (${CHANNELS} channels)`,
-    timeMs: typedMs,
+    name: `keystroke in the search box to the filtered list painted, p95 of ${keystrokes.length} (${CHANNELS} channels)`,
+    timeMs: p95Ms,
     reference: `Array.filter over the ${CHANNELS} names`,
     referenceMs,
-    absoluteGoal: { text: `≤ ${SEARCH_GOAL_MS} ms`, met: Math.max(typedMs, clearedMs) <= SEARCH_GOAL_MS },
-    extra: `worst ${Math.max(...typed).toFixed(1)} ms; Backspace to the whole list ${clearedMs.toFixed(1)} ms (worst ${Math.max(...cleared).toFixed(1)} ms)`,
+    absoluteGoal: { text: `p95 ≤ ${SEARCH_GOAL_MS} ms`, met: p95Ms <= SEARCH_GOAL_MS },
+    extra:
+      `median ${median(keystrokes).toFixed(1)} ms, worst ${Math.max(...keystrokes).toFixed(1)} ms; letters: median ` +
+      `${median(typed).toFixed(1)} ms, worst ${Math.max(...typed).toFixed(1)} ms; Backspace to the whole list: median ` +
+      `${median(cleared).toFixed(1)} ms, worst ${Math.max(...cleared).toFixed(1)} ms`,
   };
 }
 

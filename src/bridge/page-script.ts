@@ -130,17 +130,15 @@ function install(config: PageConfig): void {
     readPlaylistFile: (sourceId, options) => readText(config, { playlistOf: sourceId }, options),
     readBytes: (address, options) => readBytes(config, address, options),
     async writeBulk(kind, sourceId, pieces, meta?: CatalogMeta) {
-      // The JSON text goes as it is, in parts of a few MB, and the back end compresses it as it comes: the
-      // page's thread does no compression (gzipping a guide's snapshot here held it for half a second at
-      // a time). Text pieces are made as they are asked for, a part's worth per task; a piece made by a
-      // worker (the guide's JSON) is a blob, sent in slices of itself without being read. No request is
-      // large enough to weigh on the browser's protocol (which sees each one's body).
-      const encoder = new TextEncoder();
+      // Two kinds of bodies, parts of a few MB each, so no request is large enough to weigh on the browser's
+      // protocol (which sees each one's body). A blob made by a worker (the guide's JSON) goes as it is, in
+      // slices of itself never read on this thread, and the back end compresses it as it comes (gzipping it
+      // here held the page for half a second at a time). Text made here (the catalogue's pieces, each made
+      // when it is asked for) is gzipped here first: sent plain, its bytes would first be carried to the
+      // browser's blob store or through its protocol, which cost more than the compression.
       const upload = crypto.randomUUID();
       let part = 0;
-      let buffered: BlobPart[] = [];
-      let size = 0;
-      const send = async (last: boolean) => {
+      const send = async (body: Blob | Uint8Array<ArrayBuffer>, last: boolean) => {
         const metaQuery =
           part === 0 && meta
             ? `&savedAt=${meta.savedAt}&channels=${meta.channels}&movies=${meta.movies}&series=${meta.series}`
@@ -148,31 +146,61 @@ function install(config: PageConfig): void {
         const query = `&upload=${upload}&part=${part}${last ? '&last=1' : ''}${metaQuery}`;
         const response = await fetch(bulkAddress(kind, sourceId, query), {
           method: 'POST',
-          body: new Blob(buffered),
+          body,
           headers: { 'Content-Type': 'application/octet-stream' },
         });
         if (!response.ok) throw await failure(response);
         part++;
-        buffered = [];
-        size = 0;
       };
-      for (const piece of pieces) {
-        if (typeof piece === 'string') {
-          const bytes = encoder.encode(piece);
-          buffered.push(bytes);
-          size += bytes.length;
-          if (size >= UPLOAD_PART_BYTES) await send(false);
-          continue;
+      const iterator = pieces[Symbol.iterator]();
+      const first = iterator.next();
+      const encoder = new TextEncoder();
+      if (!first.done && first.value instanceof Blob) {
+        let parts: BlobPart[] = [];
+        let size = 0;
+        for (let piece: IteratorResult<string | Blob> = first; !piece.done; piece = iterator.next()) {
+          const blob = typeof piece.value === 'string' ? new Blob([encoder.encode(piece.value)]) : piece.value;
+          for (let at = 0; at < blob.size;) {
+            const end = Math.min(blob.size, at + UPLOAD_PART_BYTES - size);
+            parts.push(blob.slice(at, end));
+            size += end - at;
+            at = end;
+            if (size >= UPLOAD_PART_BYTES) {
+              await send(new Blob(parts), false);
+              parts = [];
+              size = 0;
+            }
+          }
         }
-        for (let at = 0; at < piece.size;) {
-          const end = Math.min(piece.size, at + UPLOAD_PART_BYTES - size);
-          buffered.push(piece.slice(at, end));
-          size += end - at;
-          at = end;
-          if (size >= UPLOAD_PART_BYTES) await send(false);
+        await send(new Blob(parts), true);
+        return true;
+      }
+      let pending: IteratorResult<string | Blob> | null = first;
+      const text = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const piece = pending ?? iterator.next();
+          pending = null;
+          if (piece.done) controller.close();
+          // A blob among text pieces is not made by this program; it would be read whole.
+          else controller.enqueue(typeof piece.value === 'string' ? encoder.encode(piece.value) : new Uint8Array(0));
+        },
+      });
+      const gzip = new CompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+      const compressed = text.pipeThrough(gzip).getReader();
+      let buffered: Uint8Array[] = [];
+      let size = 0;
+      for (;;) {
+        const { done, value } = await compressed.read();
+        if (done) break;
+        buffered.push(value);
+        size += value.length;
+        if (size >= UPLOAD_PART_BYTES) {
+          await send(joined(buffered, size), false);
+          buffered = [];
+          size = 0;
         }
       }
-      await send(true);
+      await send(joined(buffered, size), true);
       return true;
     },
   };
@@ -193,7 +221,18 @@ function install(config: PageConfig): void {
 const CANCELLED = 'Chargement annulé.';
 const READ_INTERRUPTED = 'Lecture interrompue.';
 
-/** Bytes of JSON text per part of a cache write. */
+/** The chunks as one array of `size` bytes. */
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** Bytes per part of a cache write. */
 const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
 
 /**

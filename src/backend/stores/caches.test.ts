@@ -172,6 +172,17 @@ describe('cache writes streamed from the page', () => {
     expect(gunzipSync(readFileSync(guideFileForRead(folder, 's') ?? '')).toString('utf8')).toBe(guide);
   });
 
+  it('writes a body gzipped by the page as it is', async () => {
+    const gzip = gzipSync(catalogText);
+    const halves = [gzip.subarray(0, 5), gzip.subarray(5)];
+    async function* parts() {
+      yield* halves;
+    }
+    await writeCatalogStream(folder, 'src-1', parts(), meta);
+    expect(readFileSync(join(folder, 'catalog-src-1.json.gz'))).toEqual(gzip);
+    expect(await readCatalog(folder, 'src-1')).toBe(catalogText);
+  });
+
   it('keeps the previous cache and leaves no temporary file when the body fails midway', async () => {
     await writeCatalogText(folder, 'src-1', catalogText, meta);
     const newer = { ...meta, savedAt: meta.savedAt + 1 };

@@ -65,12 +65,30 @@ async function writeGzipText(path: string, text: string): Promise<void> {
   writeFileAtomic(path, await gzipAsync(Buffer.from(text, 'utf8'), FAST));
 }
 
-/** The JSON text's bytes as they come, gzipped as they come; a failing body fails the compressed stream. */
-function gzipped(body: AsyncIterable<Buffer>): AsyncIterable<Buffer> {
+/** The gzip signature's first byte: a JSON text never begins with it. */
+const GZIP_FIRST_BYTE = 0x1f;
+
+/**
+ * The cache file's bytes of a body streamed from the page: a gzip body (the page compressed text it made
+ * itself) as it is, a JSON text (a worker's blob, sent as it is) gzipped as it comes. A failing body fails
+ * the stream.
+ */
+async function* gzipped(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  const chunks = body[Symbol.asyncIterator]();
+  const first = await chunks.next();
+  if (first.done) return;
+  async function* whole() {
+    yield first.value as Buffer;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
+  }
+  if (first.value[0] === GZIP_FIRST_BYTE) {
+    yield* whole();
+    return;
+  }
   const compressed = createGzip(FAST);
   // The pipeline's failure reaches the reader of `compressed`, which it destroys with the error.
-  pipeline(Readable.from(body), compressed).catch(() => undefined);
-  return compressed;
+  pipeline(Readable.from(whole()), compressed).catch(() => undefined);
+  yield* compressed;
 }
 
 const listLength = (value: unknown) => (Array.isArray(value) ? value.length : 0);
@@ -123,8 +141,8 @@ export async function writeCatalogText(
 }
 
 /**
- * Caches a catalogue as its JSON text streams in from the bulk path, compressed as it comes, and its meta
- * record once the file is whole; a body that fails midway leaves the previous cache.
+ * Caches a catalogue as it streams in from the bulk path (see `gzipped`), and its meta record once the file
+ * is whole; a body that fails midway leaves the previous cache.
  */
 export async function writeCatalogStream(
   userData: string,
@@ -141,7 +159,7 @@ export async function writeCatalogStream(
   });
 }
 
-/** Caches a guide as its JSON text streams in from the bulk path, compressed as it comes. */
+/** Caches a guide as it streams in from the bulk path (see `gzipped`). */
 export async function writeGuideStream(
   userData: string,
   sourceId: unknown,
