@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { playlistSource, fakeBridge, cachedCatalog, testStore } from './test-store';
+import { describe, expect, it, vi } from 'vitest';
+import { playlistSource, fakeBridge, cachedCatalog, testStore, playlist, playlistUrl, guide } from './test-store';
 
 describe('sources', () => {
   it('removing the active source selects the first one left; removing the last leaves none', async () => {
@@ -18,5 +18,20 @@ describe('sources', () => {
     await store.getState().removeSource('p1');
     expect(store.getState()).toMatchObject({ sources: [], activeSourceId: undefined, channels: [] });
     expect(fake.stores.sources).toEqual([]);
+  });
+});
+
+describe('a source’s user agent and referrer', () => {
+  it('fetches the playlist and its guide with them, and again at once when an edit changes them', async () => {
+    const fake = fakeBridge({ [playlistUrl]: playlist, 'http://lists.test/guide.xml': guide });
+    const store = testStore(fake.bridge);
+    const source = { ...playlistSource, userAgent: 'Box/1.0' };
+    await store.getState().addSource(source);
+    await vi.waitFor(() => expect(fake.fetched).toContain('http://lists.test/guide.xml'));
+    expect(fake.fetchedHeaders).toEqual(fake.fetched.map(() => ({ userAgent: 'Box/1.0' })));
+    const before = fake.fetched.length;
+    await store.getState().updateSource({ ...source, referrer: 'http://portal.test/' });
+    expect(fake.fetched[before]).toBe(playlistUrl);
+    expect(fake.fetchedHeaders[before]).toEqual({ userAgent: 'Box/1.0', referrer: 'http://portal.test/' });
   });
 });

@@ -3,6 +3,7 @@
 import type { SourceId } from '../core/ids';
 import type { Source } from '../core/records';
 import { guideCacheId, sourceGuides } from '../core/guides';
+import { sourceRequestHeaders } from '../core/request-headers';
 import { locationText } from '../core/stored-sources';
 import { emptyCatalog } from './catalog/catalog-load';
 import { folderFailure } from './catalog/load-folder';
@@ -24,8 +25,18 @@ export type SourcesSlice = {
   refreshSource: (id: SourceId) => Promise<void>;
 };
 
-/** Whether an edit changes where or how the source's catalogue is fetched (so it must be fetched again). */
+/** Whether an edit changes the user agent or referrer the source's servers are asked with. */
+function headersChanged(before: Source, after: Source): boolean {
+  const [was, is] = [sourceRequestHeaders(before), sourceRequestHeaders(after)];
+  return was.userAgent !== is.userAgent || was.referrer !== is.referrer;
+}
+
+/**
+ * Whether an edit changes where or how the source's catalogue is fetched (so it must be fetched again): a
+ * server that refused the old user agent or referrer may answer the new ones.
+ */
 function connectionChanged(before: Source, after: Source): boolean {
+  if (headersChanged(before, after)) return true;
   switch (after.kind) {
     case 'xtream':
       return (

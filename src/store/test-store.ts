@@ -1,7 +1,14 @@
 // The store's test support: an in-memory back end, small catalogues and playlists, and a store over them
 // with a clock moved by hand.
 /* eslint-disable @typescript-eslint/require-await -- fakes of asynchronous interfaces answer at once */
-import type { CatalogMeta, CatalogSnapshot, GuideSnapshot, PlaylistSource, Source } from '../core/records';
+import type {
+  CatalogMeta,
+  CatalogSnapshot,
+  GuideSnapshot,
+  PlaylistSource,
+  RequestHeaders,
+  Source,
+} from '../core/records';
 import type { ExternalPlayers, FolderScanResult } from '../bridge/records';
 import { showMessage } from '../i18n/message';
 import type { Message } from '../i18n/message';
@@ -22,6 +29,8 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
   const guides = new Map<string, GuideSnapshot>();
   const writes: { name: string; value: unknown }[] = [];
   const fetched: string[] = [];
+  /** The user agent and referrer each fetch of `fetched` was asked with (undefined: none). */
+  const fetchedHeaders: (RequestHeaders | undefined)[] = [];
   const awake: boolean[] = [];
   const marks: (string | null)[] = [];
   const handedOut: { id: string; request: unknown }[] = [];
@@ -30,8 +39,9 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
   let scan: FolderScanResult = { files: [], truncated: false, root: 'read' };
   let lock: 'unavailable' | 'unreadable' | null = null;
   let setAsideCalls = 0;
-  const getText = async (url: string) => {
+  const getText = async (url: string, options?: { headers?: RequestHeaders }) => {
     fetched.push(url);
+    fetchedHeaders.push(options?.headers);
     const text = texts[url];
     if (text === undefined) throw new Error(`Introuvable : ${url}`);
     return typeof text === 'function' ? text() : text;
@@ -90,9 +100,12 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
     folders: { pick: async () => null, scan: async () => scan },
     http: {
       getText,
-      getJson: async (url: string) => JSON.parse(await getText(url)) as unknown,
+      getJson: async (url: string, options?: { headers?: RequestHeaders }) =>
+        JSON.parse(await getText(url, options)) as unknown,
       // Through `bridge.http.getText`, so a test that replaces it changes both.
-      getBytes: async (url: string) => [new TextEncoder().encode(await bridge.http.getText(url))],
+      getBytes: async (url: string, options?: { headers?: RequestHeaders }) => [
+        new TextEncoder().encode(await bridge.http.getText(url, options)),
+      ],
     },
     // An imported file's text is asked by its source's id: the fake answers the text of `importedFile(id)`.
     playlists: { getFile: (sourceId: string) => getText(importedFile(sourceId)) },
@@ -126,6 +139,7 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
     guides,
     writes,
     fetched,
+    fetchedHeaders,
     awake,
     marks,
     handedOut,

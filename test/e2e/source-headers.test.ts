@@ -1,6 +1,6 @@
 // Sources whose servers answer only a given player and site, in the real program: every server here sits
 // behind a gate that refuses (403) a request without the expected User-Agent and Referer. A playlist source
-// with its own user agent and referrer loads its playlist and its guide, plays an HLS channel and an
+// given its own user agent and referrer in the edit form loads its playlist and its guide, plays an HLS channel and an
 // MPEG-TS channel (whose entry names its own user agent) with growing frames, a picture and sound; a panel
 // source with them logs in and lists its channels. Screenshots go to test-results/source-headers/.
 import { mkdirSync } from 'node:fs';
@@ -88,13 +88,29 @@ describe('a source that asks for its own user agent and referrer', () => {
     await Promise.all([hls?.close(), channels?.close(), panel?.close(), playlists?.close()]);
   });
 
-  it('loads a playlist and its guide only with them', async () => {
+  it('loads a playlist and its guide once the edit form gave the source its user agent and referrer', async () => {
     await prepareSource(page, {
       id: 'portal',
       kind: 'm3u',
       name: 'Portail',
       location: { kind: 'remote', url: gates.lists.url('/list.m3u') },
       epgUrl: gates.lists.url('/guide.xml'),
+    });
+    // Without them the server refuses the playlist.
+    await page.locator('.nav::-p-text(Direct)').click();
+    await page.waitForSelector('.catalog-failure', { timeout: 15_000 });
+    expect(gates.lists.refused.map((request) => request.path)).toContain('/list.m3u');
+    await page.locator('.sidebar button.nav::-p-text(Sources)').click();
+    await page.locator('.source-row.active .button::-p-text(Modifier)').click();
+    await page.waitForSelector('.edit-source');
+    await page.type('input[name="edit-userAgent"]', SOURCE.userAgent);
+    await page.type('input[name="edit-referrer"]', SOURCE.referrer);
+    await page.screenshot({ path: join(shots, 'edit-form.png') });
+    await page.locator('.edit-source button[type="submit"]::-p-text(Enregistrer)').click();
+    await page.waitForSelector('.edit-source', { hidden: true, timeout: 15_000 });
+    // The same source, now with them.
+    expect(await page.evaluate(async () => (await brivo.store.get('sources'))[0])).toMatchObject({
+      id: 'portal',
       ...SOURCE,
     });
     await page.locator('.nav::-p-text(Direct)').click();
@@ -104,7 +120,6 @@ describe('a source that asks for its own user agent and referrer', () => {
     const asked = gates.lists.passed.map((request) => request.path);
     expect(asked).toContain('/list.m3u');
     expect(asked).toContain('/guide.xml');
-    expect(gates.lists.refused).toEqual([]);
     // The channel preview reads it through the relay as well.
     await page.locator('.row-name::-p-text(Info HLS)').click();
     await page.waitForSelector('.channel-preview[data-state="playing"]', { timeout: 20_000 });
