@@ -139,6 +139,9 @@ describe('playing from the archive', () => {
     expect(store.getState().playArchive(panelChannel, old)).toBe(false);
     expect(store.getState().playArchive({ ...panelChannel, archiveDays: 0 }, programmes[0]!)).toBe(false);
     expect(store.getState().archiveAddress(panelChannel, NOW + MINUTE, 30)).toBeUndefined();
+    // Before the panel's login has told its time zone.
+    store.setState({ account: undefined });
+    expect(store.getState().archiveAddress(panelChannel, programmes[0]!.start, 30)).toBeUndefined();
     expect(store.getState().playing).toBeNull();
   });
 });

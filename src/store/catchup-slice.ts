@@ -75,6 +75,9 @@ export const createCatchupSlice: SliceCreator<CatchupSlice> = (shared) => (set, 
     const now = shared.clock.now();
     const window = archiveWindow(channel, now);
     if (!window || startMs < window.startMs || startMs >= window.endMs) return undefined;
+    // A panel's start is written in its zone, which its login tells: before that answer, no address (an
+    // hour off would play another programme).
+    if (form !== undefined && get().account === undefined) return undefined;
     return catchupAddress(
       channel,
       { source: shared.activeSource(), nowMs: now, panelZone: get().account?.timeZone, form },
