@@ -1,6 +1,7 @@
 // The playlist importer on a generated 200k-entry playlist: `buildPlaylistCatalog` against the two npm
 // M3U parsers (which build plainer records: no uids, no classification, no duplicate check) and against
-// the plain UTF-8 decode of the same bytes, the floor of any importer that receives bytes.
+// the plain UTF-8 decode of the same bytes, the floor of any importer that receives bytes; and the memory
+// the catalogue keeps once the playlist's text is let go, against that text's own size.
 import { createRequire } from 'node:module';
 import { buildPlaylistCatalog } from '../src/core/m3u';
 import { generatePlaylist } from '../test/fixtures/generate-playlist';
@@ -55,4 +56,26 @@ export async function* run(): AsyncGenerator<Figure> {
   };
   yield { name: 'buildPlaylistCatalog', timeMs: buildMs, reference: 'iptv-playlist-parser', referenceMs: iptvMs };
   yield { name: 'buildPlaylistCatalog', timeMs: buildMs, reference: 'UTF-8 decode', referenceMs: decodeMs, goal: 1.3 };
+
+  // What stays in memory with the catalogue: its records, and whatever of the text they still point into.
+  const used = () => {
+    gc();
+    gc();
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.external;
+  };
+  const before = used();
+  let fresh: string | null = decoder.decode(bytes);
+  const textBytes = used() - before;
+  const catalog = buildPlaylistCatalog(SOURCE_ID, fresh);
+  fresh = null;
+  const keptBytes = used() - before;
+  yield {
+    name: 'catalogue retained memory once the playlist text is let go',
+    timeMs: keptBytes / 1024 / 1024,
+    reference: 'the decoded playlist text',
+    referenceMs: textBytes / 1024 / 1024,
+    unit: 'MB',
+    extra: `${catalog.channels.length + catalog.movies.length} records; heap and external memory after full collections`,
+  };
 }
