@@ -353,10 +353,11 @@ export async function startRelay(
         passOn(null);
         return;
       }
-      // The first bytes tell a playlist, whatever its type or name says.
+      // Its type or its first bytes tell a playlist (servers label them every way, or as plain bytes).
+      const playlistType = /mpegurl/i.test(headers['content-type'] ?? '');
       answer.once('readable', () => {
         const head = answer.read() as Buffer | null;
-        if (head === null || !startsLikePlaylist(head)) {
+        if (head === null || !(playlistType || startsLikePlaylist(head))) {
           passOn(head);
           return;
         }
