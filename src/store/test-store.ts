@@ -10,6 +10,7 @@ import type {
   Source,
 } from '../core/records';
 import type { ExternalPlayers, FolderScanResult } from '../bridge/records';
+import type { ScheduleOutcome } from '../core/recordings';
 import { showMessage } from '../i18n/message';
 import type { Message } from '../i18n/message';
 import { createAppStore } from './app-store';
@@ -34,6 +35,9 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
   const awake: boolean[] = [];
   const marks: (string | null)[] = [];
   const handedOut: { id: string; request: unknown }[] = [];
+  // The recordings service: every call as made, and the outcome the next schedule gets.
+  const recordingCalls: { operation: string; args: unknown[] }[] = [];
+  let recordingOutcome: ScheduleOutcome | null = null;
   let players: ExternalPlayers = { found: [], custom: null };
   let interrupted: string | null = null;
   let scan: FolderScanResult = { files: [], truncated: false, root: 'read' };
@@ -123,6 +127,25 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
         return true as const;
       },
     },
+    recordings: {
+      list: async () => [],
+      onChange: () => () => undefined,
+      recordNow: async (...args: unknown[]) => {
+        recordingCalls.push({ operation: 'recordNow', args });
+        if (!recordingOutcome) throw new Error('no outcome set');
+        return recordingOutcome;
+      },
+      recordProgramme: async (...args: unknown[]) => {
+        recordingCalls.push({ operation: 'recordProgramme', args });
+        if (!recordingOutcome) throw new Error('no outcome set');
+        return recordingOutcome;
+      },
+      reschedule: async (...args: unknown[]) => {
+        recordingCalls.push({ operation: 'reschedule', args });
+        return true;
+      },
+      folder: async () => '/home/user/Videos/Brivo Player',
+    },
     app: {
       markLoading: async (sourceId?: string) => {
         marks.push(sourceId ?? null);
@@ -143,6 +166,8 @@ export function fakeBridge(texts: Record<string, string | (() => Promise<string>
     awake,
     marks,
     handedOut,
+    recordingCalls,
+    setRecordingOutcome: (outcome: ScheduleOutcome | null) => (recordingOutcome = outcome),
     setPlayers: (value: ExternalPlayers) => (players = value),
     setInterrupted: (sourceId: string | null) => (interrupted = sourceId),
     setScan: (result: FolderScanResult) => (scan = result),
