@@ -35,12 +35,14 @@ function remuxArguments(input: string, output: string, format: 'mp4' | 'mkv'): s
 
 /**
  * Makes `tsPath` an MP4 (or MKV) beside it and removes the MPEG-TS; answers the file kept. Written under
- * a temporary name first, so a half-made MP4 never stands for the recording.
+ * a temporary name first, so a half-made MP4 never stands for the recording; and the MPEG-TS goes only
+ * once `readable` accepts what was made (ffmpeg may end well on a full disk with a damaged file).
  */
 export async function finaliseRecording(
   ffmpeg: string | null,
   tsPath: string,
   run: ProgramRunner = runProgram,
+  readable: (path: string) => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<FinishedFile> {
   const kept: FinishedFile = { path: tsPath, format: 'ts', remuxed: false };
   if (ffmpeg === null || !existsSync(tsPath)) return kept;
@@ -49,15 +51,17 @@ export async function finaliseRecording(
     const partial = `${stem}.${format}.part`;
     try {
       await run(ffmpeg, remuxArguments(tsPath, partial, format));
+      if (!(await readable(partial))) throw new Error(`${partial} illisible`);
       const path = freePath(`${stem}.${format}`);
       renameSync(partial, path);
       rmSync(tsPath, { force: true });
       return { path, format, remuxed: true };
     } catch (error) {
       rmSync(partial, { force: true });
-      log.error(`[enregistrement] ${format.toUpperCase()} impossible, l’enregistrement reste en MPEG-TS :`, error);
+      log.error(`[enregistrement] ${format.toUpperCase()} impossible :`, error);
     }
   }
+  log.error(`[enregistrement] l’enregistrement reste en MPEG-TS : ${tsPath}`);
   return kept;
 }
 

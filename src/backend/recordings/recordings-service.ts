@@ -242,7 +242,10 @@ export function createRecordingsService(options: RecordingsServiceOptions) {
 
   async function finish(path: string | undefined): Promise<FinishedFile> {
     if (path === undefined) return { path: '', format: 'ts', remuxed: false };
-    return finaliseRecording(await options.ffmpeg(), path);
+    const ffprobe = await options.ffprobe();
+    return finaliseRecording(await options.ffmpeg(), path, undefined, async (made) =>
+      ffprobe === null ? true : (await mediaDurationSecs(ffprobe, made)) !== null,
+    );
   }
 
   function sizeOf(path: string): number | null {

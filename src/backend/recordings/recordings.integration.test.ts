@@ -1,7 +1,7 @@
 // Recordings with the real ffmpeg against a live stand-in (one-second clips sent at the broadcast's pace,
 // each starting its timestamps again): record now, a programme under a clock moved by hand, a stream that
 // drops, a full disk (a quota given to the recorder) and a process killed mid-recording.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -209,6 +209,26 @@ describe('faults while recording', () => {
     const done = await until(recordings, (entry) => entry.state === 'done', 'stopped by the full disk');
     expect(done.problem).toBe('diskFull');
     expect(done.sizeBytes).toBeGreaterThan(0);
+    expect(await mediaDurationSecs('ffprobe', done.path ?? '')).toBeGreaterThan(1);
+  });
+
+  // A real full disk where the test may mount one (as root): a small tmpfs.
+  const smallDisk = temporaryFolder('brivo-recordings-tmpfs-');
+  const mounted =
+    process.platform === 'linux' &&
+    spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=160k', 'tmpfs', smallDisk], { stdio: 'ignore' }).status === 0;
+  afterAll(() => {
+    if (mounted) spawnSync('umount', [smallDisk], { stdio: 'ignore' });
+  });
+
+  it.runIf(mounted)('stops cleanly on a disk that is really full, keeping what it wrote', async () => {
+    const { recordings } = service({ folder: () => smallDisk });
+    await recordings.start();
+    recordings.recordNow(channel, channels.live('tmpfs'));
+    const done = await until(recordings, (entry) => entry.state === 'done', 'stopped by the full disk');
+    expect(done.problem).toBe('diskFull');
+    // What fits of an MP4 or MKV beside it on the full disk, else the MPEG-TS itself: one file, readable.
+    expect(readdirSync(smallDisk)).toEqual([done.path?.slice(smallDisk.length + 1)]);
     expect(await mediaDurationSecs('ffprobe', done.path ?? '')).toBeGreaterThan(1);
   });
 
