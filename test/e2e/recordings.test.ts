@@ -1,5 +1,5 @@
 // Recordings in the real program against a live stand-in: a programme a few seconds away is scheduled
-// from the Live TV schedule list, shows on the Recordings page, records by itself at its time and plays
+// from the Live TV schedule list (another from the search), shows on the Recordings page, records by itself at its time and plays
 // in the player once done; a recording left from a former run that was due while the program was not
 // running shows as missed. Pictures of the page in English, French and Arabic go to test-results/recordings/.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -223,9 +223,13 @@ describe('recordings', () => {
     // A second one, later, that stays scheduled for the pictures.
     await pressIn(page, '.schedule li', 'Le Grand Film', '.record-button');
     await waitInSchedule(page, 'Le Grand Film', '.record-mark.scheduled');
-    await page.locator('.row-name::-p-text(Télé Lointaine)').click();
-    await pressIn(page, '.schedule li', 'Concert du soir', '.record-button');
-    await waitInSchedule(page, 'Concert du soir', '.record-mark.scheduled');
+    await page.screenshot({ path: join(shots, 'live-schedule-en.png') });
+    // One more from the search's results.
+    await clickNav(page, 'search');
+    await page.locator('.search-input').fill('Concert');
+    await pressIn(page, '.programme-result', 'Concert du soir', '.record-button');
+    await page.waitForSelector('.programme-result .record-mark.scheduled');
+    await page.screenshot({ path: join(shots, 'search-en.png') });
 
     await clickNav(page, 'recordings');
     await waitForRow(page, 'Flash Info', 'scheduled');
