@@ -153,6 +153,9 @@ export const createRecordingsSlice: SliceCreator<RecordingsSlice> = (shared) => 
     },
 
     removeRecording(id) {
+      const removed = get().recordings.find((entry) => entry.id === id);
+      // Its resume point goes with it (a Keep watching entry would play a file that is gone).
+      if (removed && get().progress[recordingUid(removed)]) get().forgetProgress(recordingUid(removed));
       set({ recordings: get().recordings.filter((entry) => entry.id !== id) });
       shared.drop(recordings.remove(id), 'the next broadcast brings back a recording that was not removed');
     },
