@@ -209,7 +209,8 @@ describe('faults while recording', () => {
     const done = await until(recordings, (entry) => entry.state === 'done', 'stopped by the full disk');
     expect(done.problem).toBe('diskFull');
     expect(done.sizeBytes).toBeGreaterThan(0);
-    expect(await mediaDurationSecs('ffprobe', done.path ?? '')).toBeGreaterThan(1);
+    // What was written before the quota plays: its length depends on how fast the stream came.
+    expect(await mediaDurationSecs('ffprobe', done.path ?? '')).toBeGreaterThan(0);
   });
 
   // A real full disk where the test may mount one (as root): a small tmpfs.

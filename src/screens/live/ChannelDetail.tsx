@@ -183,10 +183,12 @@ export const ChannelDetail = memo(function ChannelDetail({
             >
               <time dateTime={new Date(programme.start).toISOString()}>{startTimeLabel(programme.start, tag)}</time>
               <div>
-                <p className="schedule-title">
-                  <bdi>{programme.title}</bdi>
+                <div className="schedule-head">
+                  <p className="schedule-title">
+                    <bdi>{programme.title}</bdi>
+                  </p>
                   {playUrl ? <RecordProgrammeButton channel={channel} programme={programme} now={now} compact /> : null}
-                </p>
+                </div>
                 {programme.description ? (
                   <p className="schedule-description">
                     <bdi>{programme.description}</bdi>
