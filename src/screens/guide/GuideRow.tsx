@@ -5,7 +5,7 @@ import { memo } from 'react';
 import type { Programme } from '../../core/records';
 import { startTimeLabel } from '../catalog/time-labels';
 import type { TimeSpan } from './guide-grid';
-import { ROW_HEIGHT_PX, blockId, emptyCellId, programmesBetween, timeToX } from './guide-grid';
+import { ROW_HEIGHT_PX, WINDOW_STEP_MS, blockId, emptyCellId, programmesBetween, timeToX } from './guide-grid';
 
 export type GuideRowProps = {
   rowIndex: number;
@@ -62,6 +62,12 @@ export const GuideRow = memo(function GuideRow({
   tag,
 }: GuideRowProps) {
   const blocks = [];
+  // The view's inline edge lies between one and two steps into the built window: only a block that spans
+  // some of that stretch can be cut by it, and only such a block keeps its text at the edge (a sticky text
+  // costs the page work at every change, so the other blocks go without).
+  // (At the axis' start the window cannot begin a step before the view.)
+  const edgeFrom = windowStart === span.start ? windowStart : windowStart + WINDOW_STEP_MS;
+  const edgeTo = windowStart + 2 * WINDOW_STEP_MS;
   if (programmes && programmes.length > 0) {
     const [first, end] = programmesBetween(programmes, windowStart, windowEnd);
     for (let index = first; index < end; index++) {
@@ -70,13 +76,14 @@ export const GuideRow = memo(function GuideRow({
       // A gap of 3 px between one programme and the next.
       const width = Math.max(2, timeToX(Math.min(programme.stop, span.end), span) - left - 3);
       const selected = selectedStart === programme.start;
+      const name = blockClass(programme, now, catchupFrom, selected);
       blocks.push(
         <div
           key={programme.start}
           // Only the selected block needs an id (the grid names it as its active cell): fewer attributes
           // to write for the blocks a scroll builds.
           id={selected ? blockId(rowIndex, programme.start) : undefined}
-          className={blockClass(programme, now, catchupFrom, selected)}
+          className={programme.start < edgeTo && programme.stop > edgeFrom ? `${name} at-edge` : name}
           role="gridcell"
           aria-selected={selected || undefined}
           data-start={programme.start}
