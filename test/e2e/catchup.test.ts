@@ -152,7 +152,13 @@ describe('catch-up from the panel’s archive', () => {
     ]);
     await shoot(page, 'schedule-fr');
 
-    await page.click('.schedule li.catch-up:nth-child(2) .schedule-play');
+    // Found by its title: a schedule that runs past midnight has day rows between the programmes.
+    await page.evaluate(() => {
+      const row = [...document.querySelectorAll('.schedule li.catch-up')].find(
+        (item) => item.querySelector('.schedule-title bdi')?.textContent === 'Le grand match',
+      );
+      row?.querySelector<HTMLButtonElement>('.schedule-play')?.click();
+    });
     await page.waitForSelector('.player .player-catchup');
     await proveFrames(join(shots, 'past-programme-fr-picture.png'));
     // The path form was refused: the query form plays, from the programme's start in the panel's zone.
