@@ -68,6 +68,7 @@ export async function* run(): AsyncGenerator<Figure> {
   let fresh: string | null = decoder.decode(bytes);
   const textBytes = used() - before;
   const catalog = buildPlaylistCatalog(SOURCE_ID, fresh);
+  // eslint-disable-next-line no-useless-assignment -- the only reference goes, so the collector may free the text
   fresh = null;
   const keptBytes = used() - before;
   yield {
