@@ -90,12 +90,11 @@ export const GuideRow = memo(function GuideRow({
           style={{ insetInlineStart: left, width }}
         >
           <span className="guide-block-text">
-            <span className="guide-block-title">
-              <bdi>{programme.title}</bdi>
+            {/* One text node per line, isolated by dir="auto" rather than a <bdi>: fewer nodes per block. */}
+            <span className="guide-block-title" dir="auto">
+              {programme.title}
             </span>
-            <span className="guide-block-time">
-              {timeLabel(programme.start, tag)}–{timeLabel(programme.stop, tag)}
-            </span>
+            <span className="guide-block-time">{`${timeLabel(programme.start, tag)}–${timeLabel(programme.stop, tag)}`}</span>
           </span>
         </div>,
       );

@@ -488,8 +488,8 @@ export function GuideScreen() {
       >
         <ChannelLogo className="guide-channel-logo" name={channel.name} logo={channel.logo} />
         {channel.number !== undefined ? <span className="guide-channel-number">{channel.number}</span> : null}
-        <span className="guide-channel-name">
-          <bdi>{channel.name}</bdi>
+        <span className="guide-channel-name" dir="auto">
+          {channel.name}
         </span>
       </div>,
     );
