@@ -124,9 +124,12 @@ describe('catch-up from the panel’s archive', () => {
     await page.waitForSelector('.schedule li.catch-up .schedule-play', { timeout: 20_000 });
   }
 
+  let pointerMoves = 0;
   /** Moves the pointer over the picture and waits for the bars to take clicks. */
   async function showBars(): Promise<void> {
-    await page.mouse.move(600 + Math.random() * 200, 450);
+    // Each move goes somewhere else than the last, so that the page sees the pointer move.
+    pointerMoves += 1;
+    await page.mouse.move(600 + (pointerMoves % 2) * 100, 450);
     await page.waitForSelector('.player:not([class*="chrome-"])');
   }
 
@@ -165,7 +168,7 @@ describe('catch-up from the panel’s archive', () => {
     expect(lastTimeshift()).toEqual({ form: 'query', id: '101', startMs: programmes[1]!.start, minutes: 40 });
     expect(await page.$eval('.player-programme-title', (title) => title.textContent)).toBe('Le grand match');
     expect(await page.$eval('.player-seek', (seek) => (seek as HTMLInputElement).max)).toBe(String(40 * 60));
-    await page.mouse.move(700, 450);
+    await showBars();
     await shoot(page, 'past-programme-fr');
 
     // A seek asks the archive for the moment sought, in the form the panel answered.
@@ -241,7 +244,7 @@ describe('catch-up from the panel’s archive', () => {
       await page.click('.schedule li.catch-up .schedule-play');
       await page.waitForSelector('.player .player-catchup');
       await proveFrames(join(shots, `past-programme-${code}-picture.png`));
-      await page.mouse.move(700, 450);
+      await showBars();
       await shoot(page, `past-programme-${code}`);
       await closePlayer();
     }
