@@ -90,7 +90,12 @@ async function buildFromPanel(): Promise<Figure> {
       http: {
         getText,
         getJson: async (url: string) => JSON.parse(await getText(url)) as unknown,
-        getBytes: async (url: string) => [new TextEncoder().encode(await getText(url))],
+        // The panel's guide is not part of this figure: the program builds it in a worker, while here it
+        // would run on this thread beside the catalogue's cache write (or the next run's reference).
+        getBytes: async (url: string) => {
+          if (url.includes('xmltv.php')) throw new Error('no guide in this benchmark');
+          return [new TextEncoder().encode(await getText(url))];
+        },
       },
       power: { keepAwake: async () => false },
       app: { markLoading: async () => true as const },
