@@ -173,7 +173,10 @@ describe('a whole run of the program', () => {
     );
     await page.keyboard.press('Escape');
     await page.waitForSelector('.sidebar', { timeout: 10_000 });
-    await page.click('.nav-quit');
+    // Quitting closes the window, which may happen before the click's own mouse-up is answered.
+    await page.click('.nav-quit').catch((error: unknown) => {
+      if (!/Target closed|Session closed/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    });
     const deadline = Date.now() + 20_000;
     while (Date.now() < deadline && !readFileSync(logFile, 'utf8').trimEnd().endsWith('}')) {
       await new Promise((resolve) => setTimeout(resolve, 200));
