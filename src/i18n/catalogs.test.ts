@@ -47,7 +47,7 @@ describe('message catalogues', () => {
     // The 322 texts of the interface, four labels of the player's buttons, the texts of the store's
     // steps, failures and default category name, counts, file dialogs and coded failures, and seven of the player's stream states (refused,
     // web page, stopped, retry, reconnecting, waiting, no cues), the zapping banner's two labels, three language names, the label of a subtitle found online, the question before a source is deleted the note on an empty required field and the search's button for a channel whose programme is still to come, and the TV guide's page name, day names, programme states, Watch buttons and key hint, and a source's user agent and referrer fields with their hint, and the catch-up mark and play label of the schedule with the player's archive badge, start-over, back-to-live, live rewind and programme-times texts, and the guides' picker, report and order, and the Recordings page with its record buttons and settings.
-    expect(frenchKeys).toHaveLength(548);
+    expect(frenchKeys).toHaveLength(550);
     for (const code of others) {
       expect({ code, keys: Object.keys(catalogs[code]).sort() }).toEqual({ code, keys: frenchKeys });
     }

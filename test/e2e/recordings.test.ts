@@ -2,7 +2,7 @@
 // from the Live TV schedule list (another from the search), shows on the Recordings page, records by itself at its time and plays
 // in the player once done; a recording left from a former run that was due while the program was not
 // running shows as missed. Pictures of the page in English, French and Arabic go to test-results/recordings/.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
@@ -269,6 +269,22 @@ describe('recordings', () => {
     await page.waitForSelector('.player');
     const proof = await provePlayback(page, join(shots, 'recording-playing.png'));
     expect(proof.frames).toBeGreaterThan(0);
+
+    // Deleting takes the file with it, so it asks once more; keeping it leaves the file alone.
+    await page.keyboard.press('Escape');
+    await waitForRow(page, 'Flash Info', 'done');
+    const recorded = flashEntry?.path ?? '';
+    await pressIn(page, '.recording-row', 'Flash Info', '.button.danger');
+    await page.waitForSelector('.recording-confirm');
+    await page.click('.recording-confirm .button:not(.danger)');
+    await waitForRow(page, 'Flash Info', 'done');
+    expect(existsSync(recorded)).toBe(true);
+    await pressIn(page, '.recording-row', 'Flash Info', '.button.danger');
+    await page.click('.recording-delete-confirm');
+    await page.waitForFunction(
+      () => ![...document.querySelectorAll('.recording-title')].some((title) => title.textContent === 'Flash Info'),
+    );
+    await expect.poll(() => existsSync(recorded)).toBe(false);
 
     expect(program.output()).not.toMatch(/m0t-secret|abonne/);
   });

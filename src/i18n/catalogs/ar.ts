@@ -584,6 +584,8 @@ export const ar: Catalog = {
   'recordings.play': 'تشغيل',
   'recordings.showInFolder': 'إظهار في المجلد',
   'recordings.cancel': 'إلغاء',
+  'recordings.deleteConfirm': 'هل تريد حذف هذا التسجيل وملفه؟',
+  'recordings.keep': 'الإبقاء',
   'recordings.missed': 'فائت: لم يكن Brivo Player مفتوحًا في وقت البدء.',
   'recordings.gaps': 'انقطاعات البث: {count}',
   'recordings.problem.diskFull': 'القرص ممتلئ: توقّف التسجيل واحتُفظ بما كُتب.',

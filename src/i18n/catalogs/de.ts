@@ -605,6 +605,8 @@ export const de: Catalog = {
   'recordings.play': 'Abspielen',
   'recordings.showInFolder': 'Im Ordner zeigen',
   'recordings.cancel': 'Abbrechen',
+  'recordings.deleteConfirm': 'Diese Aufnahme und ihre Datei löschen?',
+  'recordings.keep': 'Behalten',
   'recordings.missed': 'Verpasst: Brivo Player war zur Startzeit nicht geöffnet.',
   'recordings.gaps': 'Unterbrechungen des Streams: {count}',
   'recordings.problem.diskFull': 'Datenträger voll: Die Aufnahme wurde beendet, das Geschriebene bleibt erhalten.',

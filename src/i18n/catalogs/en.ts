@@ -594,6 +594,8 @@ export const en: Catalog = {
   'recordings.play': 'Play',
   'recordings.showInFolder': 'Show in folder',
   'recordings.cancel': 'Cancel',
+  'recordings.deleteConfirm': 'Delete this recording and its file?',
+  'recordings.keep': 'Keep',
   'recordings.missed': 'Missed: Brivo Player was not open at the start time.',
   'recordings.gaps': 'Stream interruptions: {count}',
   'recordings.problem.diskFull': 'Disk full: the recording stopped, what was written is kept.',

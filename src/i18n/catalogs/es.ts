@@ -603,6 +603,8 @@ export const es: Catalog = {
   'recordings.play': 'Reproducir',
   'recordings.showInFolder': 'Mostrar en la carpeta',
   'recordings.cancel': 'Cancelar',
+  'recordings.deleteConfirm': '¿Eliminar esta grabación y su archivo?',
+  'recordings.keep': 'Conservar',
   'recordings.missed': 'Perdida: Brivo Player no estaba abierto a la hora de inicio.',
   'recordings.gaps': 'Cortes de la emisión: {count}',
   'recordings.problem.diskFull': 'Disco lleno: la grabación se detuvo, lo escrito se conserva.',

@@ -605,6 +605,8 @@ export const fr = {
   'recordings.play': 'Lire',
   'recordings.showInFolder': 'Afficher dans le dossier',
   'recordings.cancel': 'Annuler',
+  'recordings.deleteConfirm': 'Supprimer cet enregistrement et son fichier ?',
+  'recordings.keep': 'Garder',
   'recordings.missed': 'Manqué : Brivo Player n’était pas ouvert à l’heure du début.',
   'recordings.gaps': 'Coupures du flux : {count}',
   'recordings.problem.diskFull': 'Disque plein : l’enregistrement s’est arrêté, ce qui a été écrit est conservé.',

@@ -601,6 +601,8 @@ export const it: Catalog = {
   'recordings.play': 'Riproduci',
   'recordings.showInFolder': 'Mostra nella cartella',
   'recordings.cancel': 'Annulla',
+  'recordings.deleteConfirm': 'Eliminare questa registrazione e il suo file?',
+  'recordings.keep': 'Mantieni',
   'recordings.missed': 'Persa: Brivo Player non era aperto all’ora di inizio.',
   'recordings.gaps': 'Interruzioni del flusso: {count}',
   'recordings.problem.diskFull': 'Disco pieno: la registrazione si è fermata, quanto scritto è conservato.',

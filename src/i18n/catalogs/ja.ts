@@ -598,6 +598,8 @@ export const ja: Catalog = {
   'recordings.play': '再生',
   'recordings.showInFolder': 'フォルダーで表示',
   'recordings.cancel': 'キャンセル',
+  'recordings.deleteConfirm': 'この録画とそのファイルを削除しますか？',
+  'recordings.keep': '残す',
   'recordings.missed': '見逃し：開始時刻に Brivo Player が開いていませんでした。',
   'recordings.gaps': 'ストリームの中断：{count}',
   'recordings.problem.diskFull': 'ディスクがいっぱいです：録画を停止し、書き込んだ分は残しました。',

@@ -588,6 +588,8 @@ export const ko: Catalog = {
   'recordings.play': '재생',
   'recordings.showInFolder': '폴더에서 보기',
   'recordings.cancel': '취소',
+  'recordings.deleteConfirm': '이 녹화와 파일을 삭제할까요?',
+  'recordings.keep': '유지',
   'recordings.missed': '놓침: 시작 시각에 Brivo Player가 열려 있지 않았습니다.',
   'recordings.gaps': '스트림 끊김: {count}',
   'recordings.problem.diskFull': '디스크가 가득 찼습니다: 녹화를 멈추고 기록된 부분은 보관했습니다.',

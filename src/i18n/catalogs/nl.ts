@@ -604,6 +604,8 @@ export const nl: Catalog = {
   'recordings.play': 'Afspelen',
   'recordings.showInFolder': 'Tonen in map',
   'recordings.cancel': 'Annuleren',
+  'recordings.deleteConfirm': 'Deze opname en het bestand verwijderen?',
+  'recordings.keep': 'Bewaren',
   'recordings.missed': 'Gemist: Brivo Player was niet geopend op de begintijd.',
   'recordings.gaps': 'Onderbrekingen van de stream: {count}',
   'recordings.problem.diskFull': 'Schijf vol: de opname is gestopt, wat geschreven is blijft bewaard.',

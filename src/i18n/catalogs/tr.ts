@@ -593,6 +593,8 @@ export const tr: Catalog = {
   'recordings.play': 'Oynat',
   'recordings.showInFolder': 'Klasörde göster',
   'recordings.cancel': 'İptal',
+  'recordings.deleteConfirm': 'Bu kayıt ve dosyası silinsin mi?',
+  'recordings.keep': 'Sakla',
   'recordings.missed': 'Kaçırıldı: başlangıç saatinde Brivo Player açık değildi.',
   'recordings.gaps': 'Yayın kesintileri: {count}',
   'recordings.problem.diskFull': 'Disk dolu: kayıt durdu, yazılan kısım saklandı.',

@@ -563,6 +563,8 @@ export const zh: Catalog = {
   'recordings.play': '播放',
   'recordings.showInFolder': '在文件夹中显示',
   'recordings.cancel': '取消',
+  'recordings.deleteConfirm': '删除此录像及其文件？',
+  'recordings.keep': '保留',
   'recordings.missed': '错过：开始时 Brivo Player 未打开。',
   'recordings.gaps': '流中断：{count}',
   'recordings.problem.diskFull': '磁盘已满：录制已停止，已写入的内容已保留。',

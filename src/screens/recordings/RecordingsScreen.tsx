@@ -30,6 +30,8 @@ function RecordingRow({ entry }: { entry: RecordingEntry }): ReactElement {
   const { t, tag } = useTranslation();
   const resume = useAppStore((state) => state.progress[recordingUid(entry)]);
   const state = appStore.getState();
+  // Deleting takes the file with it: one more click to be sure.
+  const [confirming, setConfirming] = useState(false);
   const heading = entry.title === entry.channelName ? null : entry.title;
   const times =
     entry.state === 'scheduled' || entry.state === 'missed'
@@ -73,35 +75,58 @@ function RecordingRow({ entry }: { entry: RecordingEntry }): ReactElement {
           <span className="recording-note">{t('recordings.resumeAt', { time: formatClock(resume.positionSecs) })}</span>
         ) : null}
       </div>
-      <div className="recording-actions">
-        {entry.state === 'recording' ? (
-          <>
-            <span className="recording-live" aria-hidden="true" />
-            <button type="button" className="button primary" onClick={() => state.stopRecording(entry.id)}>
-              ■ {t('recordings.stop')}
-            </button>
-          </>
-        ) : null}
-        {entry.state === 'done' ? (
-          <>
-            <button type="button" className="button primary" onClick={() => state.playRecording(entry)}>
-              ▶ {t('recordings.play')}
-            </button>
-            <button type="button" className="button" onClick={() => state.showRecordingInFolder(entry.id)}>
-              {t('recordings.showInFolder')}
-            </button>
-          </>
-        ) : null}
-        {entry.state === 'scheduled' ? (
-          <button type="button" className="button" onClick={() => state.removeRecording(entry.id)}>
-            {t('recordings.cancel')}
-          </button>
-        ) : entry.state !== 'recording' ? (
-          <button type="button" className="button danger" onClick={() => state.removeRecording(entry.id)}>
+      {confirming ? (
+        <div
+          className="recording-actions recording-confirm"
+          role="alertdialog"
+          aria-label={t('recordings.deleteConfirm')}
+        >
+          <span>{t('recordings.deleteConfirm')}</span>
+          <button
+            type="button"
+            className="button danger recording-delete-confirm"
+            onClick={() => {
+              setConfirming(false);
+              state.removeRecording(entry.id);
+            }}
+          >
             {t('common.delete')}
           </button>
-        ) : null}
-      </div>
+          <button type="button" className="button" autoFocus onClick={() => setConfirming(false)}>
+            {t('recordings.keep')}
+          </button>
+        </div>
+      ) : (
+        <div className="recording-actions">
+          {entry.state === 'recording' ? (
+            <>
+              <span className="recording-live" aria-hidden="true" />
+              <button type="button" className="button primary" onClick={() => state.stopRecording(entry.id)}>
+                ■ {t('recordings.stop')}
+              </button>
+            </>
+          ) : null}
+          {entry.state === 'done' ? (
+            <>
+              <button type="button" className="button primary" onClick={() => state.playRecording(entry)}>
+                ▶ {t('recordings.play')}
+              </button>
+              <button type="button" className="button" onClick={() => state.showRecordingInFolder(entry.id)}>
+                {t('recordings.showInFolder')}
+              </button>
+            </>
+          ) : null}
+          {entry.state === 'scheduled' ? (
+            <button type="button" className="button" onClick={() => state.removeRecording(entry.id)}>
+              {t('recordings.cancel')}
+            </button>
+          ) : entry.state !== 'recording' ? (
+            <button type="button" className="button danger" onClick={() => setConfirming(true)}>
+              {t('common.delete')}
+            </button>
+          ) : null}
+        </div>
+      )}
     </li>
   );
 }
