@@ -283,10 +283,12 @@ export function GuideScreen() {
         goToNow();
         return;
       }
-      const viewStart = viewStartTime();
-      const shownDay = days[dayIndexAt(days, viewStart)] ?? day;
-      const target = Math.min(day.start + Math.max(0, viewStart - shownDay.start), day.end - NOW_LEAD_MS);
-      const anchor = target + NOW_LEAD_MS;
+      // The same time of day as the view's anchor (where the now line stands at now), so that shortly after
+      // midnight, with the view's left edge still in yesterday, "Tomorrow" is tomorrow's early hours.
+      const viewAnchor = viewStartTime() + NOW_LEAD_MS;
+      const shownDay = days[dayIndexAt(days, viewAnchor)] ?? day;
+      const anchor = Math.min(day.start + Math.max(0, viewAnchor - shownDay.start), day.end - 1);
+      const target = anchor - NOW_LEAD_MS;
       const row = current.selectedRow >= 0 ? current.selectedRow : 0;
       select(row, indexAt(row, anchor), anchor, { inline: Math.max(0, timeToX(target, current.span)) });
     },
