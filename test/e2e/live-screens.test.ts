@@ -344,15 +344,20 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
   await pause(250);
 }
 
+function startedToday(start: number): boolean {
+  return new Date(start).toDateString() === new Date().toDateString();
+}
+
 describe('the Live TV, search and Featured pages', () => {
   let program: RunningProgram;
   let page: Page;
   let channels: Channel[];
+  const libraryNow = Date.now();
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     const configHome = temporaryFolder('brivo-live-e2e-');
-    ({ channels } = writeLibrary(join(configHome, 'Brivo Player'), { fillerChannels: 1200, now: Date.now() }));
+    ({ channels } = writeLibrary(join(configHome, 'Brivo Player'), { fillerChannels: 1200, now: libraryNow }));
     program = await startProgram({ configHome, env: noKeychain });
     page = program.page;
     await page.waitForSelector('.sidebar', { timeout: 15_000 });
@@ -601,7 +606,8 @@ describe('the Live TV, search and Featured pages', () => {
         onAir: true,
         channel: 'beIN Sports 1',
         button: 'button primary',
-        day: 'aujourd’hui',
+        // Labelled by the day it started: shortly after midnight, that is yesterday.
+        day: startedToday(libraryNow - 120 * MINUTE) ? 'aujourd’hui' : expect.not.stringMatching(/aujourd/),
       },
       expect.objectContaining({ title: 'Juventus, le magazine', onAir: false, button: 'button' }),
     ]);
