@@ -9,15 +9,13 @@ import type { MouseEvent as ReactMouseEvent } from 'react';
 import { archiveWindow, hasCatchup, inArchive } from '../../core/catchup';
 import { channelAddress } from '../../core/play-address';
 import type { Channel, Programme } from '../../core/records';
-import { queryWords } from '../../core/search-text';
 import { guideForChannel } from '../../core/xmltv';
 import { useTranslation } from '../../i18n/use-translation';
 import { appStore, useAppStore } from '../../store';
 import { ChannelLogo } from '../catalog/ChannelLogo';
-import { filterChannels, selectedCustomCategory } from '../catalog/channel-filter';
-import { channelIndex, orderedChannels } from '../catalog/channel-index';
 import { playChannel } from '../catalog/play-actions';
 import { startTimeLabel } from '../catalog/time-labels';
+import { useFilteredChannels } from '../catalog/use-filtered-channels';
 import { useMinuteClock } from '../ui/use-minute-clock';
 import { GuideDetail } from './GuideDetail';
 import { GuideRow } from './GuideRow';
@@ -80,38 +78,13 @@ export function GuideScreen() {
   const guideView = useAppStore((state) => state.guideView);
   const channels = useAppStore((state) => state.channels);
   const liveCategories = useAppStore((state) => state.categories.live);
-  const favorites = useAppStore((state) => state.favorites);
-  const customCategories = useAppStore((state) => state.customCategories);
-  const sources = useAppStore((state) => state.sources);
-  const activeSourceId = useAppStore((state) => state.activeSourceId);
-  const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
   const epgTuning = useAppStore((state) => state.epgTuning);
   const now = useMinuteClock();
   const { query, category, onlyFavorites, selectedUid, selectedStart, anchorTime } = guideView;
 
-  const activeCustom = useMemo(
-    () => customCategories.filter((custom) => custom.sourceId === activeSourceId),
-    [customCategories, activeSourceId],
-  );
-  const selectedCustom = selectedCustomCategory(category, activeCustom);
-  const activeSource = useMemo(() => sources.find((source) => source.id === activeSourceId), [sources, activeSourceId]);
-  const { byUid } = useMemo(() => channelIndex(channels), [channels]);
-  const ordered = useMemo(() => orderedChannels(channels, preferredLanguage), [channels, preferredLanguage]);
-  const words = useMemo(() => queryWords(query), [query]);
-  const filtered = useMemo(
-    () =>
-      filterChannels(ordered.channels, {
-        onlyFavorites,
-        favorites,
-        category,
-        customCategory: selectedCustom,
-        words,
-        searchForms: ordered.searchForms,
-      }),
-    [ordered, onlyFavorites, favorites, category, selectedCustom, words],
-  );
+  const { activeCustom, activeSource, byUid, filtered } = useFilteredChannels(guideView);
   const guide = useMemo(() => ({ epg, epgNameIndex, epgTuning }), [epg, epgNameIndex, epgTuning]);
   // The axis is read once per guide; `now` moves it only when the day changes.
   const extent = useMemo(() => guideExtent(epg), [epg]);

@@ -9,17 +9,8 @@ import type { Channel, CustomCategory, Programme } from '../../core/records';
 import { useTranslation } from '../../i18n/use-translation';
 import { useMinuteClock } from '../ui/use-minute-clock';
 import { appStore, dropped, useAppStore } from '../../store';
-import { queryWords } from '../../core/search-text';
-import { channelIndex, orderedChannels } from '../catalog/channel-index';
-import {
-  ROW_HEIGHT_PX,
-  filterChannels,
-  scrollToShow,
-  rowId,
-  selectedCustomCategory,
-  stepSelection,
-  visibleRange,
-} from './channel-list';
+import { useFilteredChannels } from '../catalog/use-filtered-channels';
+import { ROW_HEIGHT_PX, scrollToShow, rowId, stepSelection, visibleRange } from './channel-list';
 import { ChannelDetail } from './ChannelDetail';
 import { ChannelRow } from './ChannelRow';
 import { LiveToolbar } from './LiveToolbar';
@@ -54,10 +45,6 @@ export function LiveScreen() {
   const channels = useAppStore((state) => state.channels);
   const liveCategories = useAppStore((state) => state.categories.live);
   const favorites = useAppStore((state) => state.favorites);
-  const customCategories = useAppStore((state) => state.customCategories);
-  const sources = useAppStore((state) => state.sources);
-  const activeSourceId = useAppStore((state) => state.activeSourceId);
-  const preferredLanguage = useAppStore((state) => state.settings.preferredLanguage);
   const epg = useAppStore((state) => state.epg);
   const epgNameIndex = useAppStore((state) => state.epgNameIndex);
   const epgTuning = useAppStore((state) => state.epgTuning);
@@ -66,30 +53,7 @@ export function LiveScreen() {
 
   const { query, category, onlyFavorites, selectedUid, preview, previewMuted } = liveView;
 
-  const activeCustom = useMemo(
-    () => customCategories.filter((custom) => custom.sourceId === activeSourceId),
-    [customCategories, activeSourceId],
-  );
-  const selectedCustom = selectedCustomCategory(category, activeCustom);
-  const activeSource = useMemo(() => sources.find((source) => source.id === activeSourceId), [sources, activeSourceId]);
-  // Built once per channel list (and preferred language), not per mount or keystroke.
-  const { byUid: channelsByUid } = useMemo(() => channelIndex(channels), [channels]);
-  const ordered = useMemo(() => orderedChannels(channels, preferredLanguage), [channels, preferredLanguage]);
-  // The list follows the query in the keystroke's own frame: filtering 50 000 search forms read by
-  // position takes a few milliseconds, while a deferred list would always come one frame later.
-  const words = useMemo(() => queryWords(query), [query]);
-  const filtered = useMemo(
-    () =>
-      filterChannels(ordered.channels, {
-        onlyFavorites,
-        favorites,
-        category,
-        customCategory: selectedCustom,
-        words,
-        searchForms: ordered.searchForms,
-      }),
-    [ordered, onlyFavorites, favorites, category, selectedCustom, words],
-  );
+  const { activeCustom, selectedCustom, activeSource, byUid: channelsByUid, filtered } = useFilteredChannels(liveView);
   const selected = selectedUid === null ? undefined : channelsByUid.get(selectedUid);
   const selectedIndex = useMemo(() => (selected ? filtered.indexOf(selected) : -1), [filtered, selected]);
   const guide = useMemo(() => ({ epg, epgNameIndex, epgTuning }), [epg, epgNameIndex, epgTuning]);
